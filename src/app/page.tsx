@@ -1,0 +1,7 @@
+export default function HomePage() {
+  return (
+    <main>
+      <h1>Corvane</h1>
+    </main>
+  );
+}
