@@ -1,0 +1,35 @@
+// Ids from requests, the catalog and the cloud end up in file and folder names: these are the
+// one place that decides which of them may.
+
+/** Every UTF-16 code unit outside A-Z, a-z, 0-9, "_" and "-" becomes "-"; the length never changes. */
+export function safeId(id: string): string {
+  return id.replace(/[^A-Za-z0-9_-]/g, "-");
+}
+
+const SAFE_JOB_ID = /^[A-Za-z0-9_-]+$/;
+
+/** A job id names files directly (`forecast_<jobId>.mp4`), so only `safeId`-kept characters pass. */
+export function isSafeJobId(id: unknown): id is string {
+  return typeof id === "string" && SAFE_JOB_ID.test(id);
+}
+
+export function assertSafeJobId(id: unknown): asserts id is string {
+  if (!isSafeJobId(id)) throw new Error("Invalid job id");
+}
+
+/** Clip and segment ids may hold any text, but never one that leaves its folder. */
+export function isSafeCatalogId(id: unknown): id is string {
+  return (
+    typeof id === "string" &&
+    id !== "" &&
+    id !== "." &&
+    id !== ".." &&
+    !id.includes("/") &&
+    !id.includes("\\") &&
+    !id.includes("\0")
+  );
+}
+
+export function assertSafeCatalogId(id: unknown): asserts id is string {
+  if (!isSafeCatalogId(id)) throw new Error("Invalid catalog id");
+}
