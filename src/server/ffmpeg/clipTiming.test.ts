@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { clipSourceWindow, clipTrimWindow, narrativeDecodeFromPick } from "./clipTiming";
+import { VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
+
+type Timing = { audio_start: number; audio_end: number; video_start?: number; video_end?: number };
+const pick = (t: Timing) => t;
+
+describe("narrativeDecodeFromPick", () => {
+  it.each([
+    ["window as long as the narration", { audio_start: 0, audio_end: 4, video_start: 1, video_end: 5 }, { audioDur: 4, seekStart: 1, decodeDur: 4, padDur: 0 }],
+    ["window longer than the narration", { audio_start: 2, audio_end: 5, video_start: 0, video_end: 10 }, { audioDur: 3, seekStart: 0, decodeDur: 3, padDur: 0 }],
+    ["window shorter than the narration", { audio_start: 0, audio_end: 4.5, video_start: 2, video_end: 5 }, { audioDur: 4.5, seekStart: 2, decodeDur: 3, padDur: 1.5 }],
+    ["video_end absent", { audio_start: 1, audio_end: 3, video_start: 4 }, { audioDur: 2, seekStart: 4, decodeDur: 2, padDur: 0 }],
+    ["video_end not after video_start", { audio_start: 1, audio_end: 3, video_start: 4, video_end: 4 }, { audioDur: 2, seekStart: 4, decodeDur: 2, padDur: 0 }],
+    ["video_end non-finite", { audio_start: 1, audio_end: 3, video_start: 4, video_end: NaN }, { audioDur: 2, seekStart: 4, decodeDur: 2, padDur: 0 }],
+    ["video_start absent", { audio_start: 0, audio_end: 2, video_end: 1 }, { audioDur: 2, seekStart: 0, decodeDur: 1, padDur: 1 }],
+    // A negative start decodes from 0, and a missing end then follows the clamped start.
+    ["video_start negative, end absent", { audio_start: 0, audio_end: 3, video_start: -2 }, { audioDur: 3, seekStart: 0, decodeDur: 3, padDur: 0 }],
+    ["video_start negative, end set", { audio_start: 0, audio_end: 3, video_start: -2, video_end: 2 }, { audioDur: 3, seekStart: 0, decodeDur: 2, padDur: 1 }],
+    ["audio_end not after audio_start", { audio_start: 5, audio_end: 4, video_start: 0, video_end: 3 }, { audioDur: 0, seekStart: 0, decodeDur: 0, padDur: 0 }],
+    ["audio times non-finite", { audio_start: 0, audio_end: Infinity, video_start: 0, video_end: 3 }, { audioDur: 0, seekStart: 0, decodeDur: 0, padDur: 0 }],
+  ])("%s", (_label, timing, expected) => {
+    expect(narrativeDecodeFromPick(pick(timing))).toEqual(expected);
+  });
+});
+
+describe("clipSourceWindow", () => {
+  it.each([
+    ["follows the narration, not the window", { audio_start: 0, audio_end: 4.5, video_start: 2, video_end: 5 }, 30, { inSec: 2, outSec: 6.5 }],
+    ["clamped to a known file length", { audio_start: 0, audio_end: 4, video_start: 8, video_end: 12 }, 10, { inSec: 8, outSec: 10 }],
+    ["unclamped when the length is 0", { audio_start: 0, audio_end: 4, video_start: 8, video_end: 12 }, 0, { inSec: 8, outSec: 12 }],
+  ])("%s", (_label, timing, fileSec, expected) => {
+    expect(clipSourceWindow(pick(timing), fileSec)).toEqual(expected);
+  });
+});
+
+describe("clipTrimWindow", () => {
+  it.each([
+    ["a cut near the start gets a short head handle", { audio_start: 0, audio_end: 2, video_start: 0.4 }, 10, undefined,
+      { trimStartSec: 0, trimEndSec: 3.4, inSec: 0.4, outSec: 2.4, fileDurationSec: 3.4 }],
+    ["a cut ending near the end gets a short tail handle", { audio_start: 0, audio_end: 2, video_start: 7.6 }, 10, undefined,
+      { trimStartSec: 6.6, trimEndSec: 10, inSec: 1, outSec: 3 }],
+    ["a non-finite handle means no handles", { audio_start: 0, audio_end: 4, video_start: 3 }, 10, NaN,
+      { trimStartSec: 3, trimEndSec: 7, inSec: 0, outSec: 4, fileDurationSec: 4 }],
+    ["a negative handle counts as 0", { audio_start: 0, audio_end: 4, video_start: 3 }, 10, -1,
+      { trimStartSec: 3, trimEndSec: 7, inSec: 0, outSec: 4, fileDurationSec: 4 }],
+    ["the copy's length never goes below 0", { audio_start: 0, audio_end: 2, video_start: 12 }, 10, 0,
+      { trimStartSec: 12, trimEndSec: 10, fileDurationSec: 0 }],
+  ])("%s", (_label, timing, fileSec, handle, expected) => {
+    const window = clipTrimWindow(pick(timing), fileSec, handle);
+    for (const [key, value] of Object.entries(expected)) expect(window[key as keyof typeof window]).toBeCloseTo(value, 9);
+  });
+});
+
+it("the vertical frame filter is a cover crop with square pixels", () => {
+  expect(VERTICAL_SCALE_CROP_FILTER).toBe("scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1");
+});

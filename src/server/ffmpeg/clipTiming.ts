@@ -1,0 +1,73 @@
+// How a pick maps its stretch of narration onto seconds of its source clip. The renderer, the render
+// media cuts and the export all use these rules, so they agree to the frame.
+import { pickSourceWindow, type TimelinePick } from "@/shared/timeline";
+
+/** Seconds of one pick: its narration length, where decoding starts, how much is decoded, the freeze after. */
+export interface NarrativeVsSourceTrim {
+  audioDur: number;
+  seekStart: number;
+  decodeDur: number;
+  padDur: number;
+}
+
+/** Window of a trimmed copy of the source with handles, and the planned cut within that copy. */
+export interface ClipTrimWindow {
+  trimStartSec: number;
+  trimEndSec: number;
+  inSec: number;
+  outSec: number;
+  fileDurationSec: number;
+}
+
+/** Any pick will do: a stored timeline may lack the source window or hold non-numbers in it. */
+type TimedPick = Pick<TimelinePick, "audio_start" | "audio_end" | "video_start" | "video_end">;
+
+export const DEFAULT_HANDLE_SEC = 1;
+
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+function narrationLength(pick: TimedPick): number {
+  const length = pick.audio_end - pick.audio_start;
+  return Number.isFinite(length) && length > 0 ? length : 0;
+}
+
+function seekStartOf(pick: TimedPick): number {
+  return finite(pick.video_start) && pick.video_start > 0 ? pick.video_start : 0;
+}
+
+export function narrativeDecodeFromPick(pick: TimedPick): NarrativeVsSourceTrim {
+  const audioDur = narrationLength(pick);
+  const seekStart = seekStartOf(pick);
+  // The shared window rule fills a missing or empty source end with the narration length.
+  const window = pickSourceWindow({
+    audio_start: 0,
+    audio_end: audioDur,
+    video_start: seekStart,
+    video_end: finite(pick.video_end) ? pick.video_end : undefined,
+  });
+  const available = Math.max(0, window.end - seekStart);
+  const decodeDur = audioDur === 0 ? 0 : Math.min(available, audioDur);
+  return { audioDur, seekStart, decodeDur, padDur: Math.max(0, audioDur - decodeDur) };
+}
+
+/** Planned cut in the source: the narration length from the seek point, clamped to a known file length. */
+export function clipSourceWindow(pick: TimedPick, fileDurationSec: number): { inSec: number; outSec: number } {
+  const { seekStart, audioDur } = narrativeDecodeFromPick(pick);
+  const end = seekStart + audioDur;
+  return { inSec: seekStart, outSec: fileDurationSec > 0 ? Math.min(end, fileDurationSec) : end };
+}
+
+export function clipTrimWindow(pick: TimedPick, fileDurationSec: number, handleSec: number = DEFAULT_HANDLE_SEC): ClipTrimWindow {
+  const { inSec: cutIn, outSec: cutOut } = clipSourceWindow(pick, fileDurationSec);
+  const handle = Number.isFinite(handleSec) ? Math.max(0, handleSec) : 0;
+  const trimStartSec = Math.max(0, cutIn - handle);
+  const paddedEnd = cutOut + handle;
+  const trimEndSec = fileDurationSec > 0 ? Math.min(paddedEnd, fileDurationSec) : paddedEnd;
+  return {
+    trimStartSec,
+    trimEndSec,
+    inSec: cutIn - trimStartSec,
+    outSec: cutOut - trimStartSec,
+    fileDurationSec: Math.max(0, trimEndSec - trimStartSec),
+  };
+}

@@ -1,0 +1,81 @@
+// Running ffmpeg children by job id, so that cancel, delete and server shutdown can kill them.
+import type { ChildProcess } from "node:child_process";
+import { processSingleton } from "@/server/runtime/processSingleton";
+
+interface RegistryState {
+  byJob: Map<string, Set<ChildProcess>>;
+  reaperInstalled: boolean;
+}
+
+function registry(): RegistryState {
+  return processSingleton<RegistryState>("ffmpeg.processRegistry", () => ({ byJob: new Map(), reaperInstalled: false }));
+}
+
+function killQuietly(child: ChildProcess): void {
+  try {
+    child.kill("SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+export function registerProcess(jobId: string, child: ChildProcess): void {
+  const { byJob } = registry();
+  let children = byJob.get(jobId);
+  if (!children) {
+    children = new Set();
+    byJob.set(jobId, children);
+  }
+  children.add(child);
+  installShutdownReaper();
+}
+
+export function unregisterProcess(jobId: string, child: ChildProcess): void {
+  const { byJob } = registry();
+  const children = byJob.get(jobId);
+  if (!children) return;
+  children.delete(child);
+  if (children.size === 0) byJob.delete(jobId);
+}
+
+/** SIGKILLs every child registered under the job id and forgets them. */
+export function killProcess(jobId: string): void {
+  const { byJob } = registry();
+  const children = byJob.get(jobId);
+  if (!children) return;
+  byJob.delete(jobId);
+  for (const child of children) killQuietly(child);
+}
+
+export function killAllProcesses(): void {
+  for (const jobId of [...registry().byJob.keys()]) killProcess(jobId);
+}
+
+/** Job ids that have a running child (for status displays and tests). */
+export function registeredJobIds(): string[] {
+  return [...registry().byJob.keys()];
+}
+
+function reapAndExit(): void {
+  try {
+    killAllProcesses();
+  } finally {
+    process.exit(0);
+  }
+}
+
+/**
+ * Installs, once per process, the handlers that keep ffmpeg from outliving the server: the first
+ * SIGTERM and SIGINT kill every registered child and end the process with code 0, and every exit
+ * (also one started by another signal handler, such as the web server's own graceful shutdown)
+ * kills them synchronously on the way out. Called at the first registration; start-up may call it
+ * earlier when it owns the signals itself.
+ */
+export function installShutdownReaper(): void {
+  const state = registry();
+  if (state.reaperInstalled) return;
+  state.reaperInstalled = true;
+  process.once("SIGTERM", reapAndExit);
+  process.once("SIGINT", reapAndExit);
+  process.on("exit", killAllProcesses);
+}

@@ -1,0 +1,263 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ResolvedPick } from "@/shared/timeline";
+import { getFFprobePath } from "./executables";
+import { killProcess, registeredJobIds } from "./processRegistry";
+import { resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { buildRendererArgs, renderOutputPath, renderVideo, type RenderVideoMap } from "./renderer";
+import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
+
+/** A timeline pick; `video` may leave out the window's end (or all of it), as stored timelines can. */
+function pick(segment: string, clip: string, audio: [number, number], video: [number?, number?] = []): ResolvedPick {
+  const [video_start, video_end] = video;
+  return {
+    scene_idx: 0,
+    segment_id: segment,
+    video_id: clip,
+    audio_start: audio[0],
+    audio_end: audio[1],
+    ...(video_start === undefined ? {} : { video_start }),
+    ...(video_end === undefined ? {} : { video_end }),
+    reason: "",
+  } as ResolvedPick;
+}
+
+const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1,fps=30";
+const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
+
+let dir: string;
+let vo5: string;
+let music: string;
+beforeAll(() => {
+  dir = makeMediaDir("corvane-render-");
+  vo5 = makeSilence(dir, "vo5.wav", 5);
+  music = makeTone(dir, "music.mp3", 3, 300);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe("buildRendererArgs", () => {
+  const videoMap: RenderVideoMap = new Map([
+    ["clipA", { path: "/media/a.mp4" }],
+    ["clipB", { path: "/media/b.mov" }],
+  ]);
+
+  it("builds the one-clip example: seek, window, freeze tail, final freeze, music at -16 dB", async () => {
+    const built = await buildRendererArgs([pick("s1", "clipA", [0, 4.5], [2, 5])], videoMap, vo5, "/out/forecast_j.mp4", {
+      bgMusicPath: music,
+    });
+    expect(built?.args).toEqual([
+      "-ss", "2", "-t", "3", "-i", "/media/a.mp4",
+      "-i", vo5,
+      "-stream_loop", "-1", "-i", music,
+      "-filter_complex",
+      [
+        `[0:v]trim=start=0:duration=3,setpts=PTS-STARTPTS,${FRAME},tpad=stop_mode=clone:stop_duration=1.5[v0]`,
+        "[v0]concat=n=1:v=1:a=0[vcat]",
+        "[vcat]tpad=stop_mode=clone:stop_duration=0.5[vout]",
+        "[2:a]volume=-16dB[bgm]",
+        "[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
+      ].join(";"),
+      "-map", "[vout]", "-map", "[aout]",
+      ...ENCODE,
+      "-t", "5",
+      "-y", "/out/forecast_j.mp4",
+    ]);
+    expect(built?.inputFiles).toEqual(["/media/a.mp4", vo5, music]);
+    expect(built?.outputDurationSec).toBe(5);
+  });
+
+  it("without a music file maps the voice-over stream itself, skips unusable picks and repeats a pick as its own input", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const missingMusic = path.join(dir, "no-music.mp3");
+    const timeline = [
+      pick("s1", "clipA", [0, 2], [1, 3]),
+      pick("gone", "clipX", [2, 3], [0, 1]),
+      pick("empty", "clipB", [3, 3], [0, 1]),
+      pick("s2", "clipB", [3, 5], [4]),
+      pick("s1", "clipA", [5, 7], [1, 3]),
+    ];
+    const vo = makeSilence(dir, "vo7.wav", 7);
+    try {
+      const built = await buildRendererArgs(timeline, videoMap, vo, "/out/x.mp4", { bgMusicPath: missingMusic, bgMusicVolume: "-20dB" });
+      expect(built?.args).toEqual([
+        "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
+        "-ss", "4", "-t", "2", "-i", "/media/b.mov",
+        "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
+        "-i", vo,
+        "-filter_complex",
+        [
+          `[0:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v0]`,
+          `[1:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v1]`,
+          `[2:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v2]`,
+          "[v0][v1][v2]concat=n=3:v=1:a=0[vcat]",
+          "[vcat]tpad=stop_mode=clone:stop_duration=1[vout]",
+        ].join(";"),
+        "-map", "[vout]", "-map", "3:a",
+        ...ENCODE,
+        "-t", "7",
+        "-y", "/out/x.mp4",
+      ]);
+      expect(built?.inputFiles).toEqual(["/media/a.mp4", "/media/b.mov", "/media/a.mp4", vo]);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        "Warning: Video clipX not found in map. Skipping.",
+        "Warning: Timeline pick empty has no decodable duration; skipping.",
+        `bg music not found at ${missingMusic}; rendering without music.`,
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ["outlasts the clips by 0.04 s or less: no final freeze", 4.52, "[v0]concat=n=1:v=1:a=0[vout]", ["-t", "4.52"]],
+    ["outlasts them by more: a freeze of exactly the difference", 4.75, "[v0]concat=n=1:v=1:a=0[vcat];[vcat]tpad=stop_mode=clone:stop_duration=0.25[vout]", ["-t", "4.75"]],
+    ["is shorter: the output is cut at its length", 3, "[v0]concat=n=1:v=1:a=0[vout]", ["-t", "3"]],
+  ])("a voice-over that %s", async (_label, voSec, graphEnd, lengthArgs) => {
+    const vo = makeSilence(dir, `vo-${voSec}.wav`, voSec);
+    const built = await buildRendererArgs([pick("s1", "clipA", [0, 4.5], [0, 9])], videoMap, vo, "/out/y.mp4", { bgMusicPath: path.join(dir, "none.mp3") });
+    const args = built?.args ?? [];
+    expect(args[args.indexOf("-filter_complex") + 1]).toBe(`[0:v]trim=start=0:duration=4.5,setpts=PTS-STARTPTS,${FRAME}[v0];${graphEnd}`);
+    expect(args.slice(-4)).toEqual([...lengthArgs, "-y", "/out/y.mp4"]);
+  });
+
+  it("with a voice-over that cannot be probed: no final freeze and no length limit", async () => {
+    const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const built = await buildRendererArgs([pick("s1", "clipA", [0, 2], [0, 2])], videoMap, path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: music });
+      expect(built?.args.slice(-10)).toEqual(["-map", "[aout]", ...ENCODE, "-y", "/out/z.mp4"]);
+      expect(built?.args.join(" ")).not.toContain("[vcat]");
+      expect(built?.outputDurationSec).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("gives nothing when no pick is usable", async () => {
+    const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(await buildRendererArgs([pick("s1", "clipX", [0, 2])], videoMap, vo5, "/out/n.mp4")).toBeUndefined();
+      expect(await renderVideo([], videoMap, vo5, path.join(dir, "never.mp4"))).toBe(false);
+      expect(fs.existsSync(path.join(dir, "never.mp4"))).toBe(false);
+      expect(spy).toHaveBeenCalledWith("No valid clips to assemble.");
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe("renderOutputPath", () => {
+  it("names the job's video in the outputs folder and refuses ids that could leave it", () => {
+    const saved = process.env.CORVANE_RUNTIME_DIR;
+    process.env.CORVANE_RUNTIME_DIR = "/srv/corvane-runtime";
+    resetRuntimeConfigForTests();
+    try {
+      expect(renderOutputPath("job_1-A")).toBe("/srv/corvane-runtime/outputs/forecast_job_1-A.mp4");
+      for (const bad of ["../x", "a/b", "", "job.1"]) expect(() => renderOutputPath(bad)).toThrow("Invalid job id");
+    } finally {
+      if (saved === undefined) delete process.env.CORVANE_RUNTIME_DIR;
+      else process.env.CORVANE_RUNTIME_DIR = saved;
+      resetRuntimeConfigForTests();
+    }
+  });
+});
+
+interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  sample_aspect_ratio?: string;
+  r_frame_rate: string;
+  avg_frame_rate: string;
+}
+
+function probeStreams(file: string): { durationSec: number; streams: ProbedStream[] } {
+  const out = execFileSync(getFFprobePath(), ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", file], { encoding: "utf8" });
+  const json = JSON.parse(out) as { format: { duration: string }; streams: ProbedStream[] };
+  return { durationSec: Number(json.format.duration), streams: json.streams };
+}
+
+describe("renderVideo with real ffmpeg", () => {
+  const VO_SEC = 20;
+  let videoMap: RenderVideoMap;
+  let timeline: ResolvedPick[];
+  let silentVo: string;
+  let toneVo: string;
+
+  beforeAll(() => {
+    // 25, 30 and 60 fps, both orientations, one clip without sound.
+    videoMap = new Map([
+      ["h25", { path: makeTestVideo(dir, "h25.mp4", { width: 640, height: 360, fps: 25, seconds: 6, withAudio: true }) }],
+      ["v30", { path: makeTestVideo(dir, "v30.mp4", { width: 360, height: 640, fps: 30, seconds: 6, withAudio: true }) }],
+      ["h60", { path: makeTestVideo(dir, "h60.mp4", { width: 640, height: 360, fps: 60, seconds: 6 }) }],
+      ["v25", { path: makeTestVideo(dir, "v25.mp4", { width: 360, height: 640, fps: 25, seconds: 6, withAudio: true }) }],
+    ]);
+    timeline = [
+      pick("a", "h25", [0, 5], [1, 6]),
+      pick("b", "v30", [5, 10], [0, 3]), // short window: frozen for 2 s
+      pick("c", "h60", [10, 15], [0.5]), // no stored end: the narration length
+      pick("d", "v25", [15, 19.5], [0, 4.5]), // the voice-over's last 0.5 s is a final freeze
+    ];
+    silentVo = makeSilence(dir, "vo-silent.wav", VO_SEC);
+    toneVo = makeTone(dir, "vo-tone.wav", VO_SEC, 880);
+  });
+
+  it("writes H.264 1080x1920 with square pixels at 30 fps and AAC, as long as the voice-over, with the music 16 dB under", async () => {
+    const out = path.join(dir, "outputs", "forecast_music.mp4");
+    const progress: number[] = [];
+    const ok = await renderVideo(timeline, videoMap, silentVo, out, { jobId: "render-music", bgMusicPath: music, onProgress: (p) => progress.push(p) });
+    expect(ok).toBe(true);
+
+    const { durationSec, streams } = probeStreams(out);
+    expect(Math.abs(durationSec - VO_SEC)).toBeLessThanOrEqual(0.1);
+    const video = streams.filter((s) => s.codec_type === "video");
+    const audio = streams.filter((s) => s.codec_type === "audio");
+    expect(video).toHaveLength(1);
+    expect(video[0]).toMatchObject({ codec_name: "h264", width: 1080, height: 1920, sample_aspect_ratio: "1:1", r_frame_rate: "30/1", avg_frame_rate: "30/1" });
+    expect(audio.map((s) => s.codec_name)).toEqual(["aac"]);
+
+    // Over a silent voice-over the mix is the music alone.
+    expect(meanVolumeDb(out) - meanVolumeDb(music)).toBeCloseTo(-16, 0);
+
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress[0]).toBeLessThan(0.2);
+    expect(progress.at(-1)).toBe(1);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1]);
+    expect(registeredJobIds()).not.toContain("render-music");
+  });
+
+  it("renders the same timeline without a music file, with only the voice-over's sound", async () => {
+    const out = path.join(dir, "outputs", "forecast_plain.mp4");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(await renderVideo(timeline, videoMap, toneVo, out, { bgMusicPath: path.join(dir, "absent.mp3") })).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
+    const { durationSec, streams } = probeStreams(out);
+    expect(Math.abs(durationSec - VO_SEC)).toBeLessThanOrEqual(0.1);
+    expect(streams.filter((s) => s.codec_type === "audio").map((s) => s.codec_name)).toEqual(["aac"]);
+    expect(meanVolumeDb(out)).toBeCloseTo(meanVolumeDb(toneVo), 0);
+  });
+
+  it("a cancel through the registry kills the render, which then answers false", async () => {
+    const longVo = makeSilence(dir, "vo-long.wav", 120);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const rendering = renderVideo([pick("a", "h25", [0, 120], [0, 6])], videoMap, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
+        jobId: "render-cancel",
+        bgMusicPath: music,
+        onProgress: (p) => {
+          if (p > 0) killProcess("render-cancel");
+        },
+      });
+      expect(await rendering).toBe(false);
+      expect(registeredJobIds()).not.toContain("render-cancel");
+      expect(error).toHaveBeenCalledWith("ffmpeg error:", expect.any(String));
+    } finally {
+      error.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { getFFmpegPath } from "./executables";
+import { killProcess, registeredJobIds } from "./processRegistry";
+import { parseDurationPiece, parseElapsedPiece, spawnFFmpeg } from "./spawnFFmpeg";
+
+// A stand-in child that prints the given stderr text (written in the given chunks) and exits.
+function fakeFFmpeg(chunks: string[], exitCode = 0): [string, string[]] {
+  const script = `
+    const chunks = ${JSON.stringify(chunks)};
+    let i = 0;
+    const next = () => { if (i < chunks.length) { process.stderr.write(chunks[i++], () => setTimeout(next, 20)); } else process.exit(${exitCode}); };
+    next();`;
+  return [process.execPath, ["-e", script]];
+}
+
+// An ffmpeg run that never ends on its own (real-time test source into the null muxer).
+const endlessArgs = ["-hide_banner", "-re", "-f", "lavfi", "-i", "testsrc2=size=64x64:rate=5", "-f", "null", "-"];
+
+afterEach(() => {
+  for (const id of registeredJobIds()) killProcess(id);
+});
+
+describe("stderr parsing", () => {
+  it.each([
+    ["  Duration: 00:03:01.00, start: 0.000000, bitrate: 1 kb/s", 181],
+    ["Duration:00:00:05", 5],
+    ["  Duration: N/A, bitrate: N/A", undefined],
+  ])("duration of %j", (piece, expected) => {
+    expect(parseDurationPiece(piece)).toBe(expected);
+  });
+
+  it.each([
+    ["frame=  10 fps=0.0 q=29.0 size=0kB time=00:01:30.50 bitrate=N/A", 90.5],
+    // Status lines end in carriage returns, so one piece can hold several: the first counts.
+    ["frame=1 time=00:00:01.00 speed=1x\rframe=2 time=00:00:02.00 speed=1x\r", 1],
+    ["frame=1 time=N/A bitrate=N/A", undefined],
+  ])("elapsed time of %j", (piece, expected) => {
+    expect(parseElapsedPiece(piece)).toBe(expected);
+  });
+});
+
+describe("spawnFFmpeg", () => {
+  it.each([
+    {
+      label: "no report before a Duration line; later times are a share of it, capped at 1",
+      chunks: ["frame=1 time=00:00:10.00\n", "  Duration: 00:03:01.00, start: 0\n", "frame=2 time=00:01:30.50 x\rframe=3 time=00:02:00.00\r\n", "time=00:05:00.00\n"],
+      durationSec: undefined,
+      expected: [0.5, 1],
+    },
+    {
+      label: "the first Duration line of several inputs counts",
+      chunks: ["  Duration: 00:00:10.00, start: 0\n  Duration: 00:00:03.00, start: 0\n", "time=00:00:05.00\n"],
+      durationSec: undefined,
+      expected: [0.5],
+    },
+    {
+      label: "an explicit duration wins over every Duration line",
+      chunks: ["time=00:00:02.00\n", "  Duration: 00:00:10.00\n  Duration: 00:00:03.00\n", "time=00:00:05.00\n"],
+      durationSec: 20,
+      expected: [0.1, 0.25],
+    },
+  ])("progress: $label", async ({ chunks, durationSec, expected }) => {
+    const reports: number[] = [];
+    const [exe, args] = fakeFFmpeg(chunks);
+    await spawnFFmpeg(exe, args, { durationSec, onProgress: (p) => reports.push(p) });
+    expect(reports).toEqual(expected);
+  });
+
+  it("answers the exit code and the last 30 stderr pieces", async () => {
+    const lines = Array.from({ length: 250 }, (_, i) => `line-${i}`);
+    const [exe, args] = fakeFFmpeg([lines.join("\n") + "\n"], 3);
+    const result = await spawnFFmpeg(exe, args);
+    // The final line feed leaves an empty last piece.
+    expect(result).toEqual({ code: 3, stderrTail: [...lines.slice(-29), ""].join("\n") });
+  });
+
+  it("kills a run past its time-out and fails with the time-out message", async () => {
+    await expect(spawnFFmpeg(getFFmpegPath(), endlessArgs, { timeoutMs: 300, jobId: "timeout-job" })).rejects.toThrow(
+      "ffmpeg timed out after 300ms",
+    );
+    expect(registeredJobIds()).not.toContain("timeout-job");
+  });
+
+  it("fails with the start error when the program does not exist, leaving nothing registered", async () => {
+    await expect(spawnFFmpeg("/nonexistent/ffmpeg", ["-version"], { jobId: "missing-job" })).rejects.toThrow(/ENOENT/);
+    expect(registeredJobIds()).not.toContain("missing-job");
+  });
+});
+
+describe("child registry", () => {
+  it("killProcess kills every run of the job, and both answer code 1", async () => {
+    const runs = [spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "two-cuts" }), spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "two-cuts" })];
+    const other = spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "other-job" });
+    expect(registeredJobIds()).toEqual(expect.arrayContaining(["two-cuts", "other-job"]));
+
+    killProcess("two-cuts");
+    expect(registeredJobIds()).not.toContain("two-cuts");
+    for (const result of await Promise.all(runs)) expect(result.code).toBe(1);
+
+    expect(registeredJobIds()).toContain("other-job");
+    killProcess("other-job");
+    expect((await other).code).toBe(1);
+  });
+
+  it("a finished run leaves the registry; an id without children is a no-op", async () => {
+    const [exe, args] = fakeFFmpeg(["done\n"]);
+    await spawnFFmpeg(exe, args, { jobId: "short-job" });
+    expect(registeredJobIds()).not.toContain("short-job");
+    expect(() => killProcess("no-such-job")).not.toThrow();
+  });
+});

@@ -1,0 +1,117 @@
+// Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
+import { spawn } from "node:child_process";
+import { registerProcess, unregisterProcess } from "./processRegistry";
+
+export const STDERR_RING_SIZE = 200;
+export const STDERR_TAIL_LINES = 30;
+
+export interface SpawnResult {
+  /** Exit code; 1 when the process ended without one (killed by a signal). */
+  code: number;
+  /** Last 30 stderr pieces, joined with line feeds. */
+  stderrTail: string;
+}
+
+export interface SpawnFFmpegOptions {
+  /** Registers the child under this id so that cancelling the job kills it. */
+  jobId?: string;
+  /** Kills the child and fails the run after this many ms (0 or absent: no limit). */
+  timeoutMs?: number;
+  /** Called with the share of the output written, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /**
+   * Length of the output the progress fraction is taken of. Needed when ffmpeg reads several inputs:
+   * each prints its own "Duration:" line, and none of them need be the output's length. Without it
+   * the first "Duration:" line counts.
+   */
+  durationSec?: number;
+}
+
+const TIME = String.raw`(\d+):(\d+):(\d+(?:\.\d+)?)`;
+const DURATION_PATTERN = new RegExp(String.raw`Duration:\s*${TIME}`);
+const ELAPSED_PATTERN = new RegExp(`time=${TIME}`);
+
+function secondsOf(match: RegExpMatchArray): number {
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+/** Input length announced by a "Duration:" piece, in seconds. */
+export function parseDurationPiece(piece: string): number | undefined {
+  const match = piece.match(DURATION_PATTERN);
+  return match ? secondsOf(match) : undefined;
+}
+
+/** Output time of the first "time=" status in a piece, in seconds. */
+export function parseElapsedPiece(piece: string): number | undefined {
+  const match = piece.match(ELAPSED_PATTERN);
+  return match ? secondsOf(match) : undefined;
+}
+
+export function spawnFFmpeg(executable: string, args: readonly string[], options: SpawnFFmpegOptions = {}): Promise<SpawnResult> {
+  const { jobId, timeoutMs, onProgress } = options;
+  const explicitDuration = options.durationSec !== undefined && options.durationSec > 0 ? options.durationSec : undefined;
+
+  return new Promise<SpawnResult>((resolve, reject) => {
+    const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"] });
+    if (jobId !== undefined) registerProcess(jobId, child);
+
+    const ring: string[] = [];
+    let duration = explicitDuration ?? 0;
+    let timedOut = false;
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+
+    const finish = () => {
+      settled = true;
+      if (timer) clearTimeout(timer);
+      if (jobId !== undefined) unregisterProcess(jobId, child);
+    };
+
+    const handlePiece = (piece: string) => {
+      ring.push(piece);
+      if (ring.length > STDERR_RING_SIZE) ring.shift();
+      if (duration === 0) {
+        const inputLength = parseDurationPiece(piece);
+        if (inputLength !== undefined) duration = inputLength;
+      }
+      if (onProgress && duration > 0) {
+        const elapsed = parseElapsedPiece(piece);
+        if (elapsed !== undefined) onProgress(Math.min(1, elapsed / duration));
+      }
+    };
+
+    // Nothing reads stdout; drain it so a chatty child cannot block on a full pipe.
+    child.stdout?.resume();
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      for (const piece of chunk.split("\n")) handlePiece(piece);
+    });
+
+    if (timeoutMs) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        try {
+          child.kill("SIGKILL");
+        } catch {
+          // already gone
+        }
+      }, timeoutMs);
+    }
+
+    child.once("error", (err) => {
+      if (settled) return;
+      finish();
+      reject(err);
+    });
+
+    child.once("close", (code) => {
+      if (settled) return;
+      finish();
+      if (timedOut) {
+        reject(new Error(`ffmpeg timed out after ${timeoutMs}ms`));
+        return;
+      }
+      resolve({ code: code ?? 1, stderrTail: ring.slice(-STDERR_TAIL_LINES).join("\n") });
+    });
+  });
+}
