@@ -92,7 +92,7 @@ export type NormalisedSegment = Omit<SegmentEntry, "id"> & { id: string };
 
 /** A clip as the rest of the system sees it. */
 export type ParsedVideo = Omit<CatalogEntry, "segments"> & {
-  /** Absolute path of the clip file: the videos folder joined with `filename`. */
+  /** Absolute path of the clip file inside the videos folder; "" when `filename` would leave that folder. */
   path: string;
   availability: ClipAvailability;
   segments: NormalisedSegment[];
