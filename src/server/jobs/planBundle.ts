@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
+import { assertSafeJobId, isSafeJobId } from "@/server/runtime/ids";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { enqueueMirror, getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/sync/r2";
+
+// An open record: each production step merges its own keys, and keys that no step declares are
+// kept as they are. Only `job_id` is checked.
+export const PlanBundleSchema = z.looseObject({ job_id: z.string().optional() });
+export type PlanBundle = z.infer<typeof PlanBundleSchema>;
+
+/** `<outputsDir>/forecast_<jobId>.plan.json`; refuses ids that could leave the outputs folder. */
+export function planBundlePath(jobId: string): string {
+  assertSafeJobId(jobId);
+  return path.join(getRuntimePaths().outputsDir, `forecast_${jobId}.plan.json`);
+}
+
+export function planBundleCloudKey(jobId: string): string {
+  return tenantKey(`jobs/${jobId}/plan.json`);
+}
+
+/** The job's bundle, or the empty object when it is missing, unreadable or invalid. */
+export function readPlanBundle(jobId: string): PlanBundle {
+  if (!isSafeJobId(jobId)) return {};
+  return readJsonSync(planBundlePath(jobId), PlanBundleSchema, {});
+}
+
+/**
+ * Shallow merge: each given key replaces its old value whole, a key given as undefined is removed,
+ * every other key keeps its value and place, and `job_id` is always first and always the file's.
+ */
+function mergePlanBundle(current: PlanBundle, fields: Record<string, unknown>, jobId: string): PlanBundle {
+  const entries = new Map<string, unknown>([["job_id", jobId]]);
+  for (const [key, value] of Object.entries(current)) if (key !== "job_id") entries.set(key, value);
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === "job_id") continue;
+    if (value === undefined) entries.delete(key);
+    else entries.set(key, value);
+  }
+  return Object.fromEntries(entries) as PlanBundle;
+}
+
+function mirrorPlanBundle(jobId: string): void {
+  if (!r2Configured()) return;
+  enqueueMirror({ kind: "plan", jobId, key: planBundleCloudKey(jobId) }).catch((err: unknown) => {
+    console.error("[plan-bundle] enqueue mirror failed:", err);
+  });
+}
+
+/** Merges `fields` into the job's bundle under the file lock; resolves once the result is on disk. */
+export async function updatePlanBundle(jobId: string, fields: Record<string, unknown>): Promise<PlanBundle> {
+  const filePath = planBundlePath(jobId);
+  mkdirSync(path.dirname(filePath), { recursive: true });
+  const written = await updateJson(filePath, PlanBundleSchema, {}, (current) => mergePlanBundle(current, fields, jobId));
+  mirrorPlanBundle(jobId);
+  return written;
+}
+
+/** Whether the job has a bundle file at all (no read); ids that cannot name a file have none. */
+export function planBundleFileExists(jobId: string): boolean {
+  return isSafeJobId(jobId) && existsSync(planBundlePath(jobId));
+}
+
+/**
+ * Restores the job's bundle from the cloud copy. Without `force` a local bundle of this job wins.
+ * True only when the local file was written; never fails and never mirrors.
+ */
+export async function hydratePlanBundleFromR2(jobId: string, options: { force?: boolean } = {}): Promise<boolean> {
+  if (!r2Configured()) return false;
+  const idPrefix = String(jobId).slice(0, 8);
+  try {
+    const filePath = planBundlePath(jobId);
+    if (!options.force && readPlanBundle(jobId).job_id === jobId) return false;
+    const key = planBundleCloudKey(jobId);
+    if (!(await headR2Object(key))) return false;
+    const { text } = await getR2Text(key);
+    let remote: PlanBundle;
+    try {
+      remote = PlanBundleSchema.parse(JSON.parse(text));
+    } catch (err) {
+      console.warn("[plan-bundle] remote bundle failed schema validation:", idPrefix, err);
+      return false;
+    }
+    if (remote.job_id !== jobId) return false;
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    await writeRawJson(filePath, PlanBundleSchema, JSON.stringify(remote, null, 2));
+    return true;
+  } catch (err) {
+    console.warn("[plan-bundle] R2 hydrate failed:", idPrefix, err);
+    return false;
+  }
+}
