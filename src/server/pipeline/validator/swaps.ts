@@ -1,0 +1,85 @@
+// Putting another segment or clip into a pick, and settling picks against the segment map.
+import { defaultSourceWindow, needsSourceWindow } from "../shared";
+import { validatorEditorialReason } from "./labels";
+import { compactRecord } from "./format";
+import { audioLen, clipIdOf, safeFloat } from "./views";
+import type { CatalogClip, MutablePick, SegmentLike, SegmentMap, ValidatorRecord } from "./types";
+
+function stampSwapTexts(pick: MutablePick, reason: string, segment: SegmentLike | undefined, clip: CatalogClip): void {
+  pick.reason = reason;
+  delete pick.picker_reason;
+  pick.fallback_reason = validatorEditorialReason(segment, clip);
+}
+
+/**
+ * Shows the segment from its start for as long as the audio, never past the segment's end nor the
+ * clip's recorded duration. The audio range, scene and beat stay.
+ */
+export function swapPickToSegment(
+  pick: MutablePick,
+  segmentId: string,
+  segment: SegmentLike,
+  clip: CatalogClip,
+  reason?: string,
+): void {
+  const start = safeFloat(segment.start_sec);
+  const end = safeFloat(segment.end_sec);
+  const duration = safeFloat(clip.duration_sec);
+  const lastUsable = duration !== 0 ? Math.min(end, duration) : end;
+  const window = defaultSourceWindow(start, lastUsable, audioLen(pick));
+  pick.segment_id = segmentId;
+  pick.video_id = clipIdOf(clip);
+  pick.video_start = window.video_start;
+  pick.video_end = window.video_end;
+  if (reason !== undefined) stampSwapTexts(pick, reason, segment, clip);
+}
+
+/** Shows a whole clip from second 0; the pick no longer names a segment. */
+export function applyLegacySwap(pick: MutablePick, clip: CatalogClip, reason?: string): void {
+  const duration = safeFloat(clip.duration_sec);
+  pick.video_id = clipIdOf(clip);
+  pick.video_start = 0;
+  pick.video_end = Math.min(duration, audioLen(pick));
+  delete pick.segment_id;
+  if (reason !== undefined) stampSwapTexts(pick, reason, undefined, clip);
+}
+
+/**
+ * Gives each pick its segment's clip and, where the picker left none, the default clip window. A
+ * window the picker gave is kept as it is.
+ */
+export function resolvePicks(timeline: MutablePick[], segmentMap: SegmentMap | undefined): ValidatorRecord[] {
+  if (!segmentMap || segmentMap.size === 0) return [];
+  const warnings: ValidatorRecord[] = [];
+  let segmentsByClip: Map<string, string[]> | undefined;
+  for (const pick of timeline) {
+    if (pick.segment_id) {
+      const entry = segmentMap.get(pick.segment_id);
+      if (!entry) {
+        warnings.push(compactRecord({ issue: "unknown segment_id", segment_id: pick.segment_id, video_id: pick.video_id }));
+        continue;
+      }
+      pick.video_id = clipIdOf(entry.clip);
+      if (needsSourceWindow(pick)) {
+        const start = safeFloat(entry.segment.start_sec);
+        Object.assign(pick, defaultSourceWindow(start, safeFloat(entry.segment.end_sec), audioLen(pick)));
+      }
+    } else if (pick.video_id) {
+      segmentsByClip ??= groupSegmentIdsByClip(segmentMap);
+      const own = segmentsByClip.get(pick.video_id) ?? [];
+      if (own.length === 1) pick.segment_id = own[0];
+    }
+  }
+  return warnings;
+}
+
+function groupSegmentIdsByClip(segmentMap: SegmentMap): Map<string, string[]> {
+  const byClip = new Map<string, string[]>();
+  for (const [id, entry] of segmentMap) {
+    const clipId = clipIdOf(entry.clip);
+    const list = byClip.get(clipId);
+    if (list) list.push(id);
+    else byClip.set(clipId, [id]);
+  }
+  return byClip;
+}

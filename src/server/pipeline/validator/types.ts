@@ -1,0 +1,128 @@
+// Records the timeline validator works on and hands back. Inputs are read through lenient views:
+// any field may be missing or of an odd type, and nothing here ever throws on such input.
+
+/** The validator's working pick; the timeline is a list of these and is repaired in place. */
+export interface MutablePick {
+  scene_idx?: number | null;
+  segment_id?: string;
+  video_id?: string;
+  audio_start: number;
+  audio_end: number;
+  video_start?: number;
+  video_end?: number;
+  beat_idx?: number;
+  /** Technical text; the validator's own always begins with "validator:". */
+  reason?: string;
+  /** The model's editorial text; removed when the validator swaps the pick. */
+  picker_reason?: string;
+  /** Hebrew editorial text written by the validator on every swap or added pick. */
+  fallback_reason?: string;
+}
+
+/** A catalog clip as the validator reads it (a `ParsedVideo` fits). */
+export interface CatalogClip {
+  id?: string | null;
+  duration_sec?: unknown;
+  /** A list of words, or the legacy record with `main`, `secondary`, `third`. */
+  tags?: unknown;
+  description?: unknown;
+  concepts?: unknown;
+  segments?: unknown;
+}
+
+/** A catalog segment as the validator reads it (a `NormalisedSegment` fits). */
+export interface SegmentLike {
+  id?: string | null;
+  start_sec?: unknown;
+  end_sec?: unknown;
+  description?: unknown;
+  tags?: unknown;
+  concepts?: unknown;
+  confidence?: unknown;
+}
+
+export interface ValidatorSegmentEntry {
+  clip: CatalogClip;
+  segment: SegmentLike;
+}
+
+/** Segment id → clip and segment, in catalog order (which decides ties). */
+export type SegmentMap = ReadonlyMap<string, ValidatorSegmentEntry>;
+/** Clip id → clip, in catalog order. */
+export type VideoMap = ReadonlyMap<string, CatalogClip>;
+
+/** One transcript sentence. */
+export interface WhisperBeat {
+  idx?: number;
+  start?: number;
+  end?: number;
+  text?: string;
+}
+
+/** A plan scene as the validator reads it (a `Scene` fits). */
+export interface SceneDict {
+  idx?: number | null;
+  start_sec?: unknown;
+  end_sec?: unknown;
+  narration?: unknown;
+  keywords?: unknown;
+  mood?: string | null;
+  kind?: string;
+  heterogeneous?: unknown;
+}
+
+export type BeatsByIndex = ReadonlyMap<number, WhisperBeat>;
+export type ScenesByIndex = ReadonlyMap<number, SceneDict>;
+
+/** One searchable catalog segment; whole clips are searched with no segment. */
+export interface Candidate {
+  id: string;
+  segment: SegmentLike | undefined;
+  clip: CatalogClip;
+}
+
+/** The validator's BM25 index: candidate id → lower-cased words, mean length, idf per word. */
+export interface Bm25Cache {
+  docs: Map<string, string[]>;
+  avgDl: number;
+  idf: Map<string, number>;
+}
+
+export type CloudsIntent = "decorative" | "overcast" | "ambiguous" | "none";
+
+/**
+ * A violation, warning or gap-fill record: an open JSON object whose keys follow the order in which
+ * they are written; absent values are left out. Consumers match on `issue`.
+ */
+export interface ValidatorRecord {
+  issue?: string;
+  fixed?: boolean;
+  [key: string]: unknown;
+}
+
+export interface SegmentCatalogHealth {
+  loaded_clips: number;
+  loaded_segments: number;
+  tagged_segments: number;
+  untagged_picks: number;
+}
+
+export interface ClipCatalogHealth {
+  loaded: number;
+  tagged: number;
+  untagged_picks: number;
+}
+
+export type ValidatorQuality = "ship" | "review" | "replan";
+
+/** The result of one validator run. */
+export interface ValidatorBundle {
+  score: number;
+  quality: ValidatorQuality;
+  hard_violations_fixed: ValidatorRecord[];
+  hard_violations_kept: ValidatorRecord[];
+  warnings: ValidatorRecord[];
+  catalog_health: SegmentCatalogHealth | ClipCatalogHealth;
+  /** Present only when not empty. */
+  gap_filled?: ValidatorRecord[];
+}
