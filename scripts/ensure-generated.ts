@@ -1,3 +1,4 @@
 // Writes the modules that are generated at build time and never committed, when they are missing.
-// Later steps add the password module here.
-export {};
+import { ensureAuthHashesStub } from "./ensure-auth-hashes-stub";
+
+ensureAuthHashesStub();

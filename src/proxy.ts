@@ -1,11 +1,18 @@
 import { NextResponse, type NextRequest } from "next/server";
+import { gateRequest } from "@/server/runtime/gate";
 
-// Request gate. Placeholder until the desktop-token and editor-session checks land: lets every
-// request through.
-export function proxy(_request: NextRequest): NextResponse {
-  return NextResponse.next();
+// The request gate before the API and the two media aliases; the page and its static files pass.
+export function proxy(request: NextRequest): Response {
+  return gateRequest(request) ?? NextResponse.next();
 }
 
 export const config = {
-  matcher: ["/((?!_next/static|_next/image|favicon.ico).*)"],
+  matcher: [
+    "/api",
+    // The two upload routes stay out: a body that passes the proxy is buffered in memory and cut at
+    // 10 MB. Their handlers run gateRequest first instead.
+    "/api/((?!transcribe$|catalog/videos$).*)",
+    "/outputs/:path*",
+    "/videos/:path*",
+  ],
 };

@@ -1,0 +1,90 @@
+// Pre-build step: mints the password module from EDITOR_PASSWORD, ADMIN_PASSWORD and EDITOR_USERNAME.
+// Neither a password nor a hash is ever printed, so a build log shows nothing derived from them.
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import argon2 from "argon2";
+import { AUTH_MODULE_FILE, AUTH_MODULE_PATH, mintedModuleText } from "./auth-hashes-module";
+
+export const ARGON2_OPTS = {
+  type: argon2.argon2id,
+  version: 0x13,
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+  hashLength: 32,
+} as const;
+
+/** The encoded Argon2id hash of a password, with a fresh 16-byte salt. */
+export function hashPassword(password: string): Promise<string> {
+  return argon2.hash(password, { ...ARGON2_OPTS, salt: randomBytes(16) });
+}
+
+export interface EmitOptions {
+  env: Record<string, string | undefined>;
+  modulePath: string;
+  stdout: (line: string) => void;
+  stderr: (line: string) => void;
+}
+
+/** Set and not only blanks. */
+function present(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== "";
+}
+
+function missingVar(name: string): string {
+  return `emit-auth-hashes: missing required env var ${name}. Populate it in .env (local) or as a GitHub Secret (CI). No fallback is provided.`;
+}
+
+/** Mints and writes the module; gives the process exit code. */
+export async function emitAuthHashes({ env, modulePath, stdout, stderr }: EmitOptions): Promise<number> {
+  // Passwords are used exactly as given, blanks included.
+  const editorPassword = env.EDITOR_PASSWORD;
+  if (!present(editorPassword)) {
+    stderr(missingVar("EDITOR_PASSWORD"));
+    return 1;
+  }
+  const adminPassword = env.ADMIN_PASSWORD;
+  if (!present(adminPassword)) {
+    stderr(missingVar("ADMIN_PASSWORD"));
+    return 1;
+  }
+  const username = [env.EDITOR_USERNAME, env.R2_APP_USERNAME].find(present)?.trim();
+  if (username === undefined) {
+    stderr(
+      "emit-auth-hashes: missing required env var EDITOR_USERNAME (or the legacy R2_APP_USERNAME fallback). Populate it in .env (local) or as a GitHub Secret (CI).",
+    );
+    return 1;
+  }
+  const tmp = `${modulePath}.${process.pid}.tmp`;
+  try {
+    const editorHash = await hashPassword(editorPassword);
+    const adminHash = await hashPassword(adminPassword);
+    const text = mintedModuleText({ EDITOR_HASH: editorHash, ADMIN_HASH: adminHash, EDITOR_USERNAME: username });
+    fs.mkdirSync(path.dirname(modulePath), { recursive: true });
+    // Whole or not at all: a half-written module would break the build that follows.
+    fs.writeFileSync(tmp, text, "utf8");
+    fs.renameSync(tmp, modulePath);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    stderr(`emit-auth-hashes: failed (${err instanceof Error ? err.message : String(err)})`);
+    return 1;
+  }
+  stdout(`emit-auth-hashes: wrote ${AUTH_MODULE_FILE}`);
+  return 0;
+}
+
+async function main(): Promise<void> {
+  const envFile = path.resolve(import.meta.dirname, "..", ".env");
+  // Values already in the environment win over the file.
+  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+  process.exitCode = await emitAuthHashes({
+    env: process.env,
+    modulePath: AUTH_MODULE_PATH,
+    stdout: (line) => console.log(line),
+    stderr: (line) => console.error(line),
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
