@@ -1,9 +1,32 @@
+// What the server process starts by itself, before any request asks for it: the render worker
+// (crash recovery and the waiting jobs), the cloud mirror's pending uploads, and, outside the
+// desktop application, an early word on whether ffmpeg can run.
+import { verifyFFmpegAtBoot } from "./ffmpeg/executables";
+import { installShutdownReaper } from "./ffmpeg/processRegistry";
+import { startWorker } from "./jobs/renderQueue";
 import { processSingleton } from "./runtime/processSingleton";
+import { kickMirrorQueue } from "./sync/r2";
 
 /** Runs the server's start-up steps once per process. */
 export async function runServerStartup(): Promise<void> {
   const state = processSingleton("startup.state", () => ({ started: false }));
   if (state.started) return;
   state.started = true;
-  console.log("[instrumentation] server start-up");
+
+  // The web server installs its own SIGTERM/SIGINT handlers; ours must be in place before any of
+  // them can end the process with a render's ffmpeg still running.
+  installShutdownReaper();
+  startWorker();
+  kickMirrorQueue();
+  // The desktop shell checks both programs itself before it starts the server.
+  if (process.env.DESKTOP_MODE !== "1") {
+    try {
+      verifyFFmpegAtBoot();
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      console.warn(
+        `[instrumentation] ffmpeg/ffprobe verification failed (soft warning, render endpoints will error at first use): ${message}`,
+      );
+    }
+  }
 }

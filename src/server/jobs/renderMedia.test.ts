@@ -1,0 +1,355 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ParsedVideo } from "@/shared/catalog";
+import type { ResolvedPick } from "@/shared/timeline";
+import { getFFprobePath } from "@/server/ffmpeg/executables";
+import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
+import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
+import { useTestRuntime, type TestRuntime } from "./testRuntime";
+
+function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
+  return {
+    scene_idx: 0,
+    segment_id: segment,
+    video_id: clip,
+    audio_start: audio[0],
+    audio_end: audio[1],
+    video_start: video[0],
+    video_end: video[1],
+    reason: "r",
+  };
+}
+
+function clip(id: string, fields: Partial<ParsedVideo> = {}): ParsedVideo {
+  return {
+    id,
+    filename: `${id}.mp4`,
+    description: "תיאור",
+    duration_sec: 10,
+    orientation: "H",
+    source: "getty",
+    path: "",
+    availability: "local",
+    segments: [],
+    ...fields,
+  };
+}
+
+/** A cut that records its request and writes a stand-in file, optionally after a delay or failing. */
+function recordingCut(behaviour: { delayMs?: number; failOn?: number } = {}) {
+  const calls: CutSegmentRequest[] = [];
+  let running = 0;
+  let maxRunning = 0;
+  const cut = async (request: CutSegmentRequest) => {
+    calls.push(request);
+    const n = calls.length;
+    running++;
+    maxRunning = Math.max(maxRunning, running);
+    try {
+      await new Promise((r) => setTimeout(r, behaviour.delayMs ?? 5));
+      if (n === behaviour.failOn) throw new Error(`cut ${n} failed`);
+      fs.mkdirSync(path.dirname(request.outputPath), { recursive: true });
+      fs.writeFileSync(request.outputPath, "cut");
+    } finally {
+      running--;
+    }
+  };
+  return { cut, calls, maxRunning: () => maxRunning };
+}
+
+let rt: TestRuntime;
+let media: string;
+let localClip: string;
+beforeAll(() => {
+  media = makeMediaDir("corvane-prep-");
+  localClip = path.join(media, "local.mp4");
+  fs.writeFileSync(localClip, "not really a video");
+});
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+beforeEach(async () => {
+  rt = await useTestRuntime();
+});
+afterEach(async () => {
+  await rt.cleanup();
+});
+
+describe("prepareRenderMedia: planning and assembly", () => {
+  it("cuts identical picks once and points every pick at its own cut from second 0", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip, description: "keep me" })]]);
+    const timeline = [
+      pick("segA", "clipA", [0, 3], [4, 6]),
+      pick("segA", "clipA", [3, 6.5], [4, 6]), // same window, narration 3.5: its own cut
+      pick("segA", "clipA", [10, 13], [4, 6]), // the first pick again, elsewhere in the narration
+    ];
+    const { cut, calls } = recordingCut();
+    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut });
+
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatchObject({ sourcePath: localClip, seekStart: 4, decodeDur: 2, padDur: 1, jobId: "job1" });
+    expect(calls[1]).toMatchObject({ seekStart: 4, decodeDur: 2, padDur: 1.5 });
+
+    const [first, second] = prepared.media;
+    expect(prepared.media).toHaveLength(2);
+    expect(first).toEqual({ filePath: calls[0].outputPath, duration: 3, segmentId: "segA", videoId: "clipA" });
+    expect(second.duration).toBe(3.5);
+    const firstId = mediaId("clipA", pickKey(timeline[0]));
+    expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.mp4`));
+
+    expect(prepared.timeline.map((p) => [p.video_id, p.video_start, p.video_end, p.audio_start])).toEqual([
+      [firstId, 0, 3, 0],
+      [mediaId("clipA", pickKey(timeline[1])), 0, 3.5, 3],
+      [firstId, 0, 3, 10],
+    ]);
+    expect(prepared.timeline[0].reason).toBe("r");
+    expect(prepared.videoMap.size).toBe(2);
+    expect(prepared.videoMap.get(firstId)).toEqual({
+      ...videoMap.get("clipA"),
+      id: firstId,
+      filename: `${firstId}.mp4`,
+      path: first.filePath,
+      availability: "local",
+      duration_sec: 3,
+      segments: [{ id: "segA", start_sec: 0, end_sec: 3, description: "", tags: [] }],
+    });
+    expect(fs.readdirSync(path.join(prepared.tempDir, "segments"))).toHaveLength(2);
+
+    await prepared.cleanup();
+    expect(fs.existsSync(prepared.tempDir)).toBe(false);
+    await prepared.cleanup(); // a missing folder is no error
+  });
+
+  it("keys a pick by clip, segment, window and narration length", () => {
+    const sha = (text: string) => createHash("sha1").update(text, "utf8").digest("hex").slice(0, 12);
+    const base = pick("s", "c", [1, 3.5], [2, 5]);
+    expect(pickKey(base)).toBe(sha("c|s|2|5|2.5"));
+    expect(pickKey({ ...base, audio_start: 11, audio_end: 13.5, scene_idx: 3 })).toBe(pickKey(base));
+    // A stored pick without a window keys as start 0 and an empty end.
+    const bare = { ...base, video_start: undefined, video_end: undefined } as unknown as ResolvedPick;
+    expect(pickKey(bare)).toBe(sha("c|s|0||2.5"));
+    expect(mediaId("a/b c", "0123456789ab")).toBe("render-a-b-c-0123456789ab");
+  });
+
+  it("answers empty lists for an empty timeline, with the job folder made; odd job ids get a safe folder", async () => {
+    const prepared = await prepareRenderMedia([], new Map(), "a/b.c");
+    expect(prepared).toMatchObject({ timeline: [], media: [], tempDir: path.join(rt.paths.renderTmpDir, "a-b-c") });
+    expect(prepared.videoMap.size).toBe(0);
+    expect(fs.readdirSync(prepared.tempDir).sort()).toEqual(["segments", "sources"]);
+    await prepared.cleanup();
+  });
+
+  it("starts from an empty folder even when an earlier attempt left files", async () => {
+    const stale = path.join(rt.paths.renderTmpDir, "job1", "segments", "old.mp4");
+    fs.mkdirSync(path.dirname(stale), { recursive: true });
+    fs.writeFileSync(stale, "old");
+    const prepared = await prepareRenderMedia([], new Map(), "job1");
+    expect(fs.existsSync(stale)).toBe(false);
+    await prepared.cleanup();
+  });
+
+  it("refuses an empty job id, which would make the whole render folder its own", async () => {
+    fs.mkdirSync(path.join(rt.paths.renderTmpDir, "other-job"), { recursive: true });
+    await expect(prepareRenderMedia([], new Map(), "")).rejects.toThrow("Invalid job id");
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "other-job"))).toBe(true);
+  });
+});
+
+describe("prepareRenderMedia: checks before any work", () => {
+  const missingFile = path.join("/nonexistent", "gone.mp4");
+  it.each([
+    {
+      label: "a clip missing from the catalog",
+      clips: [] as ParsedVideo[],
+      message: "Clip clipA was picked but is missing from the catalog",
+    },
+    {
+      label: "a missing file with a cloud key and sync off",
+      clips: [clip("clipA", { path: missingFile, remote: { key: "videos/a.mp4" } })],
+      message: `Clip clipA is not available locally at ${missingFile} and R2 sync is disabled`,
+    },
+    {
+      label: "a missing file without a cloud key",
+      clips: [clip("clipA", { path: missingFile })],
+      message: `Clip clipA is not available locally at ${missingFile} and has no R2 video object`,
+    },
+    {
+      label: "a clip without a path",
+      clips: [clip("clipA")],
+      message: "Clip clipA is not available locally at (no path) and has no R2 video object",
+    },
+  ])("fails on $label before anything is cut", async ({ clips, message }) => {
+    // The failing pick comes last: the first one would need a cut.
+    const videoMap = new Map(clips.map((c) => [c.id, c]));
+    videoMap.set("localClip", clip("localClip", { path: localClip }));
+    const { cut, calls } = recordingCut();
+    const run = prepareRenderMedia(
+      [pick("s0", "localClip", [0, 2], [0, 2]), pick("s1", "clipA", [2, 4], [0, 2])],
+      videoMap,
+      "job1",
+      { cutSegment: cut },
+    );
+    await expect(run).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+    // The emptied folder stays for the next attempt or the start-up sweep.
+    expect(fs.readdirSync(path.join(rt.paths.renderTmpDir, "job1")).sort()).toEqual(["segments", "sources"]);
+  });
+
+  it("checks every pick before the first fetch", async () => {
+    const videoMap = new Map([["cloudClip", clip("cloudClip", { remote: { key: "videos/cloud.mp4" } })]]);
+    const downloads: string[] = [];
+    const run = prepareRenderMedia([pick("s0", "cloudClip", [0, 2], [0, 2]), pick("s1", "gone", [2, 4], [0, 2])], videoMap, "job1", {
+      cutSegment: recordingCut().cut,
+      downloadObject: async (key) => void downloads.push(key),
+    });
+    await expect(run).rejects.toThrow("Clip gone was picked but is missing from the catalog");
+    expect(downloads).toEqual([]);
+  });
+
+  it("fails a pick whose narration is not after its start, before any cut", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const { cut, calls } = recordingCut();
+    const timeline = [pick("ok", "clipA", [0, 2], [0, 2]), pick("flat", "clipA", [5, 5], [0, 2])];
+    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut })).rejects.toThrow(
+      "Timeline pick flat has a non-positive decodable duration",
+    );
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("prepareRenderMedia: cloud clips", () => {
+  it.each([
+    { filename: "storm.mov", fetchedAs: "cloudClip.mov" },
+    { filename: "storm", fetchedAs: "cloudClip.mp4" },
+    { filename: "storm.m p4", fetchedAs: "cloudClip.mp4" },
+    { filename: "storm.mp4/../../x", fetchedAs: "cloudClip.mp4" },
+    { filename: "storm.abcdefghijk", fetchedAs: "cloudClip.mp4" },
+  ])("fetches $filename into sources as $fetchedAs and cuts from there", async ({ filename, fetchedAs }) => {
+    const videoMap = new Map([["cloudClip", clip("cloudClip", { filename, path: "/nonexistent/x", remote: { key: "k1" } })]]);
+    const fetched: Array<[string, string]> = [];
+    const { cut, calls } = recordingCut();
+    const prepared = await prepareRenderMedia([pick("s", "cloudClip", [0, 2], [0, 2])], videoMap, "job1", {
+      cutSegment: cut,
+      downloadObject: async (key, filePath) => void fetched.push([key, filePath]),
+    });
+    const expected = path.join(prepared.tempDir, "sources", fetchedAs);
+    expect(fetched).toEqual([["k1", expected]]);
+    expect(calls[0].sourcePath).toBe(expected);
+    await prepared.cleanup();
+  });
+
+  it("fetches each clip once, four at a time, all before the first cut", async () => {
+    const events: string[] = [];
+    let running = 0;
+    let maxRunning = 0;
+    const clips = Array.from({ length: 6 }, (_, i) => clip(`c${i}`, { remote: { key: `k${i}` } }));
+    const videoMap = new Map(clips.map((c) => [c.id, c]));
+    const timeline = clips.flatMap((c, i) => [pick(`s${i}`, c.id, [i, i + 1], [0, 1]), pick(`t${i}`, c.id, [i, i + 2], [0, 1])]);
+    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", {
+      downloadObject: async (key) => {
+        running++;
+        maxRunning = Math.max(maxRunning, running);
+        await new Promise((r) => setTimeout(r, 10));
+        running--;
+        events.push(`fetch ${key}`);
+      },
+      cutSegment: async () => void events.push("cut"),
+    });
+    expect(maxRunning).toBe(4);
+    expect(events.slice(0, 6).sort()).toEqual(clips.map((_, i) => `fetch k${i}`));
+    expect(events.slice(6)).toEqual(Array(12).fill("cut"));
+    await prepared.cleanup();
+  });
+});
+
+describe("prepareRenderMedia: failures during the work", () => {
+  it("stops at the first failed cut, waits for the running one and leaves no folder or late file", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const timeline = Array.from({ length: 5 }, (_, i) => pick(`s${i}`, "clipA", [0, i + 1], [0, 1]));
+    const { cut, calls, maxRunning } = recordingCut({ delayMs: 60, failOn: 2 });
+    // Cut 1 is still running (and about to write its file) when cut 2 fails.
+    const slowFirst = async (request: CutSegmentRequest) => {
+      if (calls.length === 0) {
+        calls.push(request);
+        await new Promise((r) => setTimeout(r, 200));
+        fs.writeFileSync(request.outputPath, "late");
+        return;
+      }
+      return cut(request);
+    };
+    const tempDir = path.join(rt.paths.renderTmpDir, "job1");
+    const started = Date.now();
+    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: slowFirst })).rejects.toThrow("cut 2 failed");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190); // it waited for cut 1
+    expect(calls).toHaveLength(2); // cuts 3 to 5 never started
+    expect(maxRunning()).toBeLessThanOrEqual(2);
+    expect(fs.existsSync(tempDir)).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.existsSync(tempDir)).toBe(false);
+  });
+
+  it("passes a failed fetch on unchanged and removes the folder", async () => {
+    const videoMap = new Map([["c", clip("c", { remote: { key: "k" } })]]);
+    const { cut, calls } = recordingCut();
+    const failure = new Error("downloadR2File(k): HTTP 500");
+    await expect(
+      prepareRenderMedia([pick("s", "c", [0, 1], [0, 1])], videoMap, "job1", {
+        cutSegment: cut,
+        downloadObject: async () => {
+          throw failure;
+        },
+      }),
+    ).rejects.toBe(failure);
+    expect(calls).toEqual([]);
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
+  });
+
+  it("keeps the folder of a running preparation through a cache wipe, and lets it go after cleanup", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const stray = path.join(rt.paths.renderTmpDir, "finished-job");
+    fs.mkdirSync(stray, { recursive: true });
+    let seenDuringCut = false;
+    const prepared = await prepareRenderMedia([pick("s", "clipA", [0, 1], [0, 1])], videoMap, "job1", {
+      cutSegment: async (request) => {
+        await clearDerivedRuntimeCaches();
+        seenDuringCut = fs.existsSync(path.dirname(request.outputPath));
+        fs.writeFileSync(request.outputPath, "cut");
+      },
+    });
+    expect(seenDuringCut).toBe(true);
+    expect(fs.existsSync(stray)).toBe(false);
+    await clearDerivedRuntimeCaches();
+    expect(fs.existsSync(prepared.media[0].filePath)).toBe(true);
+
+    await prepared.cleanup();
+    fs.mkdirSync(prepared.tempDir, { recursive: true });
+    await clearDerivedRuntimeCaches();
+    expect(fs.existsSync(prepared.tempDir)).toBe(false);
+  });
+});
+
+describe("prepareRenderMedia: the ffmpeg cut", () => {
+  it("cuts exactly the narration length: the source window, then its last frame held", async () => {
+    const source = makeTestVideo(media, "src.mp4", { width: 320, height: 180, fps: 25, seconds: 8, withAudio: true });
+    const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
+    const prepared = await prepareRenderMedia([pick("segA", "clipA", [10, 13], [4, 6])], videoMap, "job1");
+    const probe = JSON.parse(
+      execFileSync(getFFprobePath(), ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", prepared.media[0].filePath], {
+        encoding: "utf8",
+      }),
+    ) as { format: { duration: string }; streams: Array<Record<string, unknown>> };
+    expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
+    expect(probe.streams).toHaveLength(1);
+    expect(probe.streams[0]).toMatchObject({ codec_type: "video", codec_name: "h264", pix_fmt: "yuv420p", width: 320, height: 180 });
+    await prepared.cleanup();
+  });
+
+  it("fails with the diagnostics of ffmpeg when a cut cannot be made, and removes the folder", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const run = prepareRenderMedia([pick("segA", "clipA", [0, 1], [0, 1])], videoMap, "job1");
+    await expect(run).rejects.toThrow(/^Failed to prepare render segment: [\s\S]*local\.mp4/);
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
+  });
+});

@@ -1,0 +1,314 @@
+// Before a render every distinct pick is cut from its source into a short local file of exactly its
+// narration length, starting at 0, so the render only scales, crops and joins small files and a pick
+// used several times is cut once. Everything is made in one folder per job, removed after the render.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { ParsedVideo } from "@/shared/catalog";
+import type { ResolvedPick } from "@/shared/timeline";
+import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
+import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { killProcess } from "@/server/ffmpeg/processRegistry";
+import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
+import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
+import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
+import { safeId } from "@/server/runtime/ids";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { downloadR2File, r2Configured } from "@/server/sync/r2";
+
+export const DOWNLOAD_CONCURRENCY = 4;
+export const CUT_CONCURRENCY = 2;
+/** A cut gets a freeze tail only when its freeze is longer than this. */
+export const MIN_CUT_PAD_SEC = 0.000001;
+
+const SOURCES_FOLDER = "sources";
+const SEGMENTS_FOLDER = "segments";
+const DEFAULT_SOURCE_EXT = ".mp4";
+// The extension comes from the catalog's file name: anything odd becomes ".mp4".
+const SAFE_EXT = /^\.[A-Za-z0-9]{1,10}$/;
+
+/** One prepared cut. */
+export interface RenderReadyMedia {
+  filePath: string;
+  /** The pick's narration length in seconds. */
+  duration: number;
+  /** Segment of the first pick that uses this cut. */
+  segmentId: string;
+  /** Catalog clip of that pick. */
+  videoId: string;
+}
+
+export interface PreparedRenderMedia {
+  /** One entry per input pick, in input order, each pointing at its cut from second 0. */
+  timeline: ResolvedPick[];
+  /** Media id of each distinct cut to its clip record. */
+  videoMap: Map<string, ParsedVideo>;
+  /** One per distinct cut, in the order the timeline first uses it. */
+  media: RenderReadyMedia[];
+  tempDir: string;
+  /** Removes `tempDir` with everything in it; a missing folder is no error. */
+  cleanup: () => Promise<void>;
+}
+
+export interface CutSegmentRequest {
+  sourcePath: string;
+  outputPath: string;
+  seekStart: number;
+  decodeDur: number;
+  padDur: number;
+  jobId: string;
+}
+
+export type CutSegment = (request: CutSegmentRequest) => Promise<void>;
+export type DownloadObject = (key: string, filePath: string) => Promise<unknown>;
+
+export interface PrepareRenderMediaOptions {
+  /** Folder under which job folders are made (default: the runtime's render folder). */
+  tempRoot?: string;
+  /** Fetches a cloud object into a file; when given, cloud clips are fetched even with sync off. */
+  downloadObject?: DownloadObject;
+  cutSegment?: CutSegment;
+}
+
+/** One distinct cut, planned before any work starts. */
+export interface CutPlan {
+  key: string;
+  pick: ResolvedPick;
+  clip: ParsedVideo;
+  sourcePath: string;
+  audioDur: number;
+  seekStart: number;
+  decodeDur: number;
+  padDur: number;
+  mediaId: string;
+  outputPath: string;
+}
+
+interface PlannedFetch {
+  key: string;
+  filePath: string;
+}
+
+/** Picks with the same key need the same cut; where a pick sits in the narration does not count. */
+export function pickKey(pick: ResolvedPick): string {
+  // Stored timelines may lack the source window whatever the type says.
+  const start: unknown = pick.video_start;
+  const end: unknown = pick.video_end;
+  const text = [
+    pick.video_id,
+    pick.segment_id,
+    String(start ?? 0),
+    end === undefined || end === null ? "" : String(end),
+    String(pick.audio_end - pick.audio_start),
+  ].join("|");
+  return createHash("sha1").update(text, "utf8").digest("hex").slice(0, 12);
+}
+
+export function mediaId(videoId: string, key: string): string {
+  return `render-${safeId(videoId)}-${key}`;
+}
+
+function fetchedSourceName(clip: ParsedVideo): string {
+  const ext = path.extname(clip.filename ?? "");
+  return `${safeId(clip.id)}${SAFE_EXT.test(ext) ? ext : DEFAULT_SOURCE_EXT}`;
+}
+
+/** ffmpeg cut of one pick: the first video stream from the seek point, H.264 4:2:0, no sound. */
+export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
+  await fs.promises.mkdir(path.dirname(request.outputPath), { recursive: true });
+  let filter = `trim=start=0:duration=${num(request.decodeDur)},setpts=PTS-STARTPTS,format=yuv420p`;
+  if (request.padDur > MIN_CUT_PAD_SEC) filter += `,tpad=stop_mode=clone:stop_duration=${num(request.padDur)}`;
+  const args = [
+    "-ss", num(request.seekStart),
+    "-t", num(request.decodeDur),
+    "-i", request.sourcePath,
+    "-vf", filter,
+    "-map", "0:v:0",
+    "-an",
+    "-c:v", "libx264",
+    "-pix_fmt", "yuv420p",
+    "-movflags", "+faststart",
+    "-y", request.outputPath,
+  ];
+  const result = await spawnFFmpeg(getFFmpegPath(), args, { jobId: request.jobId });
+  if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
+}
+
+/**
+ * Runs `operation` over `items`, `limit` at a time, and stops at the first failure: no further item
+ * is started, `onFirstFailure` runs (to kill what is running), and the call settles only when every
+ * started item has ended, so nothing of this run can write files afterwards. Rejects with the first error.
+ */
+async function runAllOrStop<T>(
+  items: readonly T[],
+  limit: number,
+  operation: (item: T) => Promise<void>,
+  onFirstFailure: () => void = () => {},
+): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  await mapWithConcurrency(items, limit, async (item) => {
+    if (failure) return;
+    try {
+      await operation(item);
+    } catch (error) {
+      if (failure) return;
+      failure = { error };
+      onFirstFailure();
+    }
+  });
+  if (failure) throw failure.error;
+}
+
+function notAvailableMessage(clip: ParsedVideo): string {
+  const where = clip.path ? clip.path : "(no path)";
+  const reason = clip.remote?.key ? "R2 sync is disabled" : "has no R2 video object";
+  return `Clip ${clip.id} is not available locally at ${where} and ${reason}`;
+}
+
+interface MediaPlan {
+  cuts: CutPlan[];
+  fetches: PlannedFetch[];
+  /** Key of each timeline position. */
+  keys: string[];
+}
+
+/** Every check, before anything is fetched or cut. */
+function planMedia(
+  timeline: readonly ResolvedPick[],
+  videoMap: ReadonlyMap<string, ParsedVideo>,
+  tempDir: string,
+  canFetch: boolean,
+): MediaPlan {
+  const sources = new Map<string, string>();
+  const cuts = new Map<string, CutPlan>();
+  const fetches: PlannedFetch[] = [];
+  const keys: string[] = [];
+  for (const pick of timeline) {
+    const clip = videoMap.get(pick.video_id);
+    if (!clip) throw new Error(`Clip ${pick.video_id} was picked but is missing from the catalog`);
+
+    let sourcePath = sources.get(clip.id);
+    if (sourcePath === undefined) {
+      const cloudKey = clip.remote?.key;
+      if (clip.path && fs.existsSync(clip.path)) {
+        sourcePath = clip.path;
+      } else if (cloudKey && canFetch) {
+        sourcePath = path.join(tempDir, SOURCES_FOLDER, fetchedSourceName(clip));
+        fetches.push({ key: cloudKey, filePath: sourcePath });
+      } else {
+        throw new Error(notAvailableMessage(clip));
+      }
+      sources.set(clip.id, sourcePath);
+    }
+
+    const key = pickKey(pick);
+    keys.push(key);
+    if (cuts.has(key)) continue;
+    const timing = narrativeDecodeFromPick(pick);
+    if (!(timing.audioDur > 0) || !(timing.decodeDur > 0)) {
+      throw new Error(`Timeline pick ${pick.segment_id} has a non-positive decodable duration`);
+    }
+    const id = mediaId(pick.video_id, key);
+    cuts.set(key, {
+      key,
+      pick,
+      clip,
+      sourcePath,
+      ...timing,
+      mediaId: id,
+      outputPath: path.join(tempDir, SEGMENTS_FOLDER, `${id}.mp4`),
+    });
+  }
+  return { cuts: [...cuts.values()], fetches, keys };
+}
+
+function cutClipRecord(cut: CutPlan): ParsedVideo {
+  return {
+    ...cut.clip,
+    id: cut.mediaId,
+    filename: path.basename(cut.outputPath),
+    path: cut.outputPath,
+    availability: "local",
+    duration_sec: cut.audioDur,
+    segments: [{ id: cut.pick.segment_id, start_sec: 0, end_sec: cut.audioDur, description: "", tags: [] }],
+  };
+}
+
+function assemble(timeline: readonly ResolvedPick[], plan: MediaPlan): Omit<PreparedRenderMedia, "tempDir" | "cleanup"> {
+  const cutsByKey = new Map(plan.cuts.map((cut) => [cut.key, cut]));
+  const videoMap = new Map<string, ParsedVideo>();
+  const media: RenderReadyMedia[] = [];
+  const prepared = timeline.map((pick, index) => {
+    const cut = cutsByKey.get(plan.keys[index])!;
+    if (!videoMap.has(cut.mediaId)) {
+      media.push({ filePath: cut.outputPath, duration: cut.audioDur, segmentId: pick.segment_id, videoId: pick.video_id });
+      videoMap.set(cut.mediaId, cutClipRecord(cut));
+    }
+    return { ...pick, video_id: cut.mediaId, video_start: 0, video_end: cut.audioDur };
+  });
+  return { timeline: prepared, videoMap, media };
+}
+
+/**
+ * Cuts each distinct pick of the timeline (in render order) into the job's temporary folder and
+ * answers the timeline and clip map that point at the cuts. The caller renders them and then calls
+ * `cleanup`, whatever the outcome.
+ */
+export async function prepareRenderMedia(
+  timeline: readonly ResolvedPick[],
+  videoMap: ReadonlyMap<string, ParsedVideo>,
+  jobId: string,
+  options: PrepareRenderMediaOptions = {},
+): Promise<PreparedRenderMedia> {
+  // An empty id would make the job folder the render root itself, shared by every job.
+  if (!jobId) throw new Error("Invalid job id");
+  const tempRoot = options.tempRoot ?? getRuntimePaths().renderTmpDir;
+  const tempDir = path.join(tempRoot, safeId(jobId));
+  const downloadObject = options.downloadObject ?? downloadR2File;
+  const cutSegment = options.cutSegment ?? defaultCutSegment;
+
+  // Registered before the folder exists, so a cache wipe never removes it under a running render.
+  const release = registerActiveWorkDir(tempDir);
+  const cleanup = async () => {
+    try {
+      await fs.promises.rm(tempDir, { recursive: true, force: true });
+    } finally {
+      release();
+    }
+  };
+
+  let plan: MediaPlan;
+  try {
+    await fs.promises.rm(tempDir, { recursive: true, force: true });
+    await fs.promises.mkdir(path.join(tempDir, SOURCES_FOLDER), { recursive: true });
+    await fs.promises.mkdir(path.join(tempDir, SEGMENTS_FOLDER), { recursive: true });
+    plan = planMedia(timeline, videoMap, tempDir, options.downloadObject !== undefined || r2Configured());
+  } catch (err) {
+    // The emptied folder stays; the next preparation or the start-up sweep removes it.
+    release();
+    throw err;
+  }
+
+  try {
+    await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, (fetch) => downloadObject(fetch.key, fetch.filePath).then(() => {}));
+    await runAllOrStop(
+      plan.cuts,
+      CUT_CONCURRENCY,
+      (cut) =>
+        cutSegment({
+          sourcePath: cut.sourcePath,
+          outputPath: cut.outputPath,
+          seekStart: cut.seekStart,
+          decodeDur: cut.decodeDur,
+          padDur: cut.padDur,
+          jobId,
+        }),
+      () => killProcess(jobId),
+    );
+    return { ...assemble(timeline, plan), tempDir, cleanup };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}

@@ -1,0 +1,136 @@
+// Crash recovery for real: a worker process is killed outright (SIGKILL) in the middle of a render,
+// then a fresh process starts the worker on the same runtime folder.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  commandLine,
+  decodeErrors,
+  ffmpegChildren,
+  makeRenderMedia,
+  probeOutput,
+  timelinePick,
+  useRenderRuntime,
+  waitFor,
+  type RenderMedia,
+  type RenderRuntime,
+} from "./testRenderSetup";
+
+const FIXTURE = path.join(import.meta.dirname, "fixtures", "workerProcess.ts");
+const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");
+
+let media: RenderMedia;
+let rt: RenderRuntime;
+beforeAll(() => {
+  media = makeRenderMedia();
+});
+afterAll(() => media.remove());
+beforeEach(async () => {
+  rt = await useRenderRuntime(media);
+});
+
+// ffmpeg children of a killed server are orphans that keep running; none may outlive the test.
+const orphans: number[] = [];
+afterEach(async () => {
+  for (const pid of orphans.splice(0)) {
+    if (commandLine(pid)) process.kill(pid, "SIGKILL");
+  }
+  await rt.cleanup();
+});
+
+/** A worker process on the test's runtime folder (its environment is the test's own). */
+function startServer() {
+  const child = spawn(process.execPath, ["--import", "tsx", FIXTURE], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+/** Whether the process has the file open (ffmpeg opens its output once its inputs are read). */
+function holdsOpen(pid: number, file: string): boolean {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+const diskJob = (jobId: string) => JSON.parse(fs.readFileSync(rt.jobsFile, "utf8"))[jobId];
+
+describe("crash recovery across processes", () => {
+  it.each([
+    { label: "a first interruption resumes and completes", interruptCount: undefined, status: "completed" },
+    { label: "a fourth interruption fails the job", interruptCount: 3, status: "failed" },
+  ])("$label", async ({ interruptCount, status }) => {
+    const timeline = [timelinePick("clipA-s0", "clipA", [0, 8], [0, 8]), timelinePick("clipB-s0", "clipB", [8, 16], [0, 8])];
+    rt.seedJob(
+      { job_id: "crash1", status: "queued", audio_filename: "vo.wav", ...(interruptCount ? { interrupt_count: interruptCount } : {}) },
+      { timeline },
+      16,
+    );
+
+    const first = startServer();
+    let renderPid: number | undefined;
+    await waitFor(
+      () => {
+        renderPid = ffmpegChildren(first.child.pid!).find((pid) => commandLine(pid).includes("-filter_complex"));
+        return (
+          renderPid !== undefined &&
+          holdsOpen(renderPid, rt.outputPath("crash1")) &&
+          fs.existsSync(rt.jobsFile) &&
+          diskJob("crash1")?.status === "processing"
+        );
+      },
+      30_000,
+      "the first process to be rendering",
+    );
+    const stranded = ffmpegChildren(first.child.pid!);
+    orphans.push(...stranded);
+    first.child.kill("SIGKILL");
+    await first.exited;
+    // The killed server's ffmpeg lives on. Held still here, it is certain to outlast the new render,
+    // which gets other picks (an edit made while the server was down), so the two files differ.
+    for (const pid of stranded) process.kill(pid, "SIGSTOP");
+    rt.seedJob(diskJob("crash1"), { timeline: [...timeline].reverse().map((p, i) => ({ ...p, audio_start: i * 8, audio_end: i * 8 + 8 })) });
+
+    const second = startServer();
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("[worker] started");
+
+    // Let the stranded render run to its end: it must not touch the new output.
+    const rendered = status === "completed" ? fs.readFileSync(rt.outputPath("crash1")) : undefined;
+    for (const pid of stranded) process.kill(pid, "SIGCONT");
+    await waitFor(() => stranded.every((pid) => !commandLine(pid)), 30_000, "the stranded ffmpeg to end");
+    if (rendered) expect(fs.readFileSync(rt.outputPath("crash1")).equals(rendered)).toBe(true);
+
+    const job = diskJob("crash1");
+    if (status === "completed") {
+      expect(job).toMatchObject({ status: "completed", interrupt_count: 1, progress: null, output_url: "forecast_crash1.mp4" });
+      const out = probeOutput(rt.outputPath("crash1"));
+      expect(out.duration).toBeCloseTo(16, 1);
+      expect(out.video).toMatchObject({ codec_name: "h264", width: 1080, height: 1920 });
+      expect(decodeErrors(rt.outputPath("crash1"))).toBe("");
+    } else {
+      expect(job).toMatchObject({
+        status: "failed",
+        error_code: "interrupted_retry_exhausted",
+        error: "Render interrupted 3 times; giving up.",
+        interrupt_count: 3,
+      });
+    }
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "crash1"))).toBe(false);
+  });
+});
