@@ -1,0 +1,279 @@
+// Gathers every medium the exported sequence uses into one temporary folder: each pick's clip trimmed
+// to its planned cut plus a handle on each side and cropped to the render's 9:16 frame, the voice-over
+// and the background music. Each request gets its own folder, so two exports never share files.
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { ParsedVideo } from "@/shared/catalog";
+import type { ResolvedPick } from "@/shared/timeline";
+import { getAssetSource } from "@/server/assets/assetSource";
+import { clipTrimWindow } from "@/server/ffmpeg/clipTiming";
+import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { probeVideo } from "@/server/ffmpeg/probe";
+import { killProcess } from "@/server/ffmpeg/processRegistry";
+import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
+import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH, VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
+import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
+import { safeId } from "@/server/runtime/ids";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { downloadR2File, hydrateVoiceoverFromR2, r2Configured } from "@/server/sync/r2";
+import type { Fcp7AudioSource, Fcp7ClipPlacement } from "./fcp7Xml";
+
+/** Extra footage kept on each side of a clip's planned cut. */
+export const HANDLE_SEC = 1;
+export const TRIM_TIMEOUT_MS = 120_000;
+export const MEDIA_ENTRY_FOLDER = "media";
+
+const SOURCES_FOLDER = "sources";
+const CLIPS_FOLDER = "clips";
+// Extensions come from catalog and plan values and end up in file and entry names: anything odd
+// (a separator, dots, spaces) gives way to the default.
+const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+
+export interface ExportMediaFile {
+  localPath: string;
+  /** Entry name in the ZIP. */
+  zipName: string;
+}
+
+export interface PreparedExportMedia {
+  clips: Fcp7ClipPlacement[];
+  voiceover: Fcp7AudioSource | null;
+  bgMusic: Fcp7AudioSource | null;
+  /** The trimmed clips in timeline order, then the voice-over, then the music. */
+  files: ExportMediaFile[];
+  /** Removes the temporary folder; never fails, and does the work once however often it is called. */
+  cleanup: () => Promise<void>;
+}
+
+export interface PrepareExportMediaRequest {
+  jobId: string;
+  /** The job's picks in render order. */
+  timeline: readonly ResolvedPick[];
+  /** The voice-over's length. */
+  durationSec: number;
+  videoMap: ReadonlyMap<string, ParsedVideo>;
+  /** The job's stored voice-over file name. */
+  audioFilename: string;
+  /** Stops the running trim and fails the preparation (the client went away). */
+  signal?: AbortSignal;
+}
+
+/** The extension of `name` when it is a plain one, else `fallback`. */
+export function safeExtension(name: string, fallback: string): string {
+  const ext = path.extname(name);
+  return SAFE_EXTENSION.test(ext) ? ext : fallback;
+}
+
+export function clipFileName(index: number, videoId: string): string {
+  return `clip_${String(index).padStart(2, "0")}_${safeId(videoId)}.mp4`;
+}
+
+/** Fixed three decimals, halves rounded up (plain `toFixed` misrounds values such as 1.0005). */
+export function threeDecimals(value: number): string {
+  return (Math.floor(value * 1000 + 0.5) / 1000).toFixed(3);
+}
+
+/** ffmpeg arguments of one trim: seek before the input, re-encode to the vertical frame, no sound. */
+export function buildExtractSegmentArgs(sourcePath: string, outputPath: string, startSec: number, lengthSec: number): string[] {
+  return [
+    "-ss", threeDecimals(startSec),
+    "-i", sourcePath,
+    "-t", threeDecimals(lengthSec),
+    "-an",
+    "-vf", VERTICAL_SCALE_CROP_FILTER,
+    "-vcodec", "libx264",
+    "-preset", "veryfast",
+    "-pix_fmt", "yuv420p",
+    "-y", outputPath,
+  ];
+}
+
+function isFile(filePath: string): boolean {
+  try {
+    return fs.statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function abortError(): Error {
+  return new Error("Export cancelled");
+}
+
+/** The first of the pick's reasons that is there at all; an empty one counts. */
+function pickNote(pick: ResolvedPick): string {
+  for (const reason of [pick.picker_reason, pick.fallback_reason, pick.reason]) {
+    if (typeof reason === "string") return reason;
+  }
+  return "";
+}
+
+interface ClipSource {
+  clipId: string;
+  /** File to trim from. */
+  filePath: string;
+  /** Cloud object to fetch into `filePath` first. */
+  cloudKey?: string;
+}
+
+/** Where each distinct clip of the timeline is read from, checked before anything is fetched or trimmed. */
+function planClipSources(
+  timeline: readonly ResolvedPick[],
+  videoMap: ReadonlyMap<string, ParsedVideo>,
+  sourcesDir: string,
+): ClipSource[] {
+  const sources = new Map<string, ClipSource>();
+  const canFetch = r2Configured();
+  for (const pick of timeline) {
+    const id = pick.video_id;
+    if (sources.has(id)) continue;
+    const clip = videoMap.get(id);
+    if (!clip) throw new Error(`Clip ${id} was planned but is missing from the catalog`);
+    const cloudKey = clip.remote?.key;
+    if (clip.availability === "local" && clip.path && isFile(clip.path)) {
+      sources.set(id, { clipId: id, filePath: clip.path });
+    } else if (cloudKey && canFetch) {
+      const fileName = `${safeId(id)}${safeExtension(clip.filename ?? "", ".mp4")}`;
+      sources.set(id, { clipId: id, filePath: path.join(sourcesDir, fileName), cloudKey });
+    } else {
+      throw new Error(`Clip ${id} is not available locally`);
+    }
+  }
+  return [...sources.values()];
+}
+
+/** Fetches (where needed) and probes every source at once; settles only when all have ended. */
+async function resolveSourceLengths(sources: readonly ClipSource[]): Promise<Map<string, number>> {
+  const outcomes = await Promise.allSettled(
+    sources.map(async (source) => {
+      if (source.cloudKey) await downloadR2File(source.cloudKey, source.filePath);
+      return (await probeVideo(source.filePath)).durationSec;
+    }),
+  );
+  const lengths = new Map<string, number>();
+  outcomes.forEach((outcome, i) => {
+    if (outcome.status === "rejected") throw outcome.reason;
+    lengths.set(sources[i].clipId, outcome.value);
+  });
+  return lengths;
+}
+
+async function runTrim(args: string[], sourcePath: string, registryKey: string, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted) throw abortError();
+  // Registered under a key of this request alone: a cancel of the job's render leaves it running,
+  // the client going away (or the server stopping) kills it.
+  const onAbort = () => killProcess(registryKey);
+  signal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    const result = await spawnFFmpeg(getFFmpegPath(), args, { jobId: registryKey, timeoutMs: TRIM_TIMEOUT_MS });
+    if (signal?.aborted) throw abortError();
+    if (result.code !== 0) {
+      throw new Error(`ffmpeg trim failed for ${path.basename(sourcePath)}:\n${result.stderrTail}`);
+    }
+  } finally {
+    signal?.removeEventListener("abort", onAbort);
+  }
+}
+
+async function voiceoverMedia(
+  jobId: string,
+  audioFilename: string,
+  durationSec: number,
+): Promise<{ source: Fcp7AudioSource; file: ExportMediaFile } | null> {
+  const storedName = path.basename(audioFilename);
+  if (!storedName || storedName === "." || storedName === "..") return null;
+  const localPath = path.join(getRuntimePaths().uploadsDir, storedName);
+  try {
+    await hydrateVoiceoverFromR2(jobId, audioFilename, localPath);
+  } catch {
+    // The bundle simply goes without a voice-over.
+  }
+  if (!isFile(localPath)) return null;
+  const name = `voiceover${safeExtension(storedName, ".mp3")}`;
+  const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
+  return { source: { pathUrl: zipName, name, durationSec }, file: { localPath, zipName } };
+}
+
+async function musicMedia(): Promise<{ source: Fcp7AudioSource; file: ExportMediaFile } | null> {
+  const localPath = getAssetSource().getDefaultBgMusicPath();
+  if (!isFile(localPath)) return null;
+  const { durationSec } = await probeVideo(localPath);
+  if (!(durationSec > 0)) return null;
+  const name = `background-music${safeExtension(localPath, ".mp3")}`;
+  const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
+  return { source: { pathUrl: zipName, name, durationSec }, file: { localPath, zipName } };
+}
+
+function onceCleanup(dir: string, release: () => void): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => {
+    done ??= fs.promises
+      .rm(dir, { recursive: true, force: true })
+      .catch((err: unknown) => console.error("[export/premiere] could not remove", dir, err))
+      .finally(release);
+    return done;
+  };
+}
+
+/**
+ * Trims every pick (one at a time) and collects the voice-over and music for the bundle. On failure
+ * the temporary folder is gone before the error reaches the caller; on success the caller calls
+ * `cleanup` once it no longer needs the files.
+ */
+export async function prepareExportMedia(request: PrepareExportMediaRequest): Promise<PreparedExportMedia> {
+  const { jobId, timeline, durationSec, videoMap, audioFilename, signal } = request;
+  const token = randomBytes(4).toString("hex");
+  const tempDir = path.join(getRuntimePaths().renderTmpDir, `export-${safeId(jobId)}-${token}`);
+  // Registered before the folder exists, so a cache wipe never removes it under a running export.
+  const cleanup = onceCleanup(tempDir, registerActiveWorkDir(tempDir));
+  const registryKey = `export-${safeId(jobId)}-${token}`;
+
+  try {
+    const sourcesDir = path.join(tempDir, SOURCES_FOLDER);
+    const clipsDir = path.join(tempDir, CLIPS_FOLDER);
+    await fs.promises.mkdir(sourcesDir, { recursive: true });
+    const sources = planClipSources(timeline, videoMap, sourcesDir);
+    const sourceLengths = await resolveSourceLengths(sources);
+    const sourcePaths = new Map(sources.map((source) => [source.clipId, source.filePath]));
+    await fs.promises.mkdir(clipsDir, { recursive: true });
+
+    const clips: Fcp7ClipPlacement[] = [];
+    const files: ExportMediaFile[] = [];
+    for (const [i, pick] of timeline.entries()) {
+      const sourcePath = sourcePaths.get(pick.video_id)!;
+      const window = clipTrimWindow(pick, sourceLengths.get(pick.video_id) ?? 0, HANDLE_SEC);
+      const name = clipFileName(i, pick.video_id);
+      const outputPath = path.join(clipsDir, name);
+      const args = buildExtractSegmentArgs(sourcePath, outputPath, window.trimStartSec, window.fileDurationSec);
+      await runTrim(args, sourcePath, registryKey, signal);
+      const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
+      files.push({ localPath: outputPath, zipName });
+      clips.push({
+        fileId: `file-clip-${i}`,
+        name,
+        pathUrl: zipName,
+        width: VERTICAL_FRAME_WIDTH,
+        height: VERTICAL_FRAME_HEIGHT,
+        fileDurationSec: window.fileDurationSec,
+        inSec: window.inSec,
+        outSec: window.outSec,
+        seqStartSec: pick.audio_start,
+        seqEndSec: pick.audio_end,
+        note: pickNote(pick),
+      });
+    }
+
+    const voiceover = await voiceoverMedia(jobId, audioFilename, durationSec);
+    if (voiceover) files.push(voiceover.file);
+    const music = await musicMedia();
+    if (music) files.push(music.file);
+    if (signal?.aborted) throw abortError();
+
+    return { clips, voiceover: voiceover?.source ?? null, bgMusic: music?.source ?? null, files, cleanup };
+  } catch (err) {
+    killProcess(registryKey);
+    await cleanup();
+    throw err;
+  }
+}
