@@ -1,0 +1,20 @@
+import { killProcess } from "@/server/ffmpeg/processRegistry";
+import { deleteJob, getJob } from "@/server/jobs/jobStore";
+import { ok } from "@/server/http/reply";
+import { jobIdOrNull, type RouteParams } from "@/server/http/request";
+import { assertDesktopAuth } from "@/server/runtime/gate";
+
+export const runtime = "nodejs";
+export const dynamic = "force-dynamic";
+
+/** Forgets the job; its bundle, video and voice-over stay on disk. An unknown id is no failure. */
+export async function DELETE(request: Request, ctx: RouteParams<"jobId">): Promise<Response> {
+  const refusal = assertDesktopAuth(request.headers);
+  if (refusal) return refusal;
+  const rawId = (await ctx.params).jobId;
+  const jobId = jobIdOrNull(rawId);
+  if (!jobId || !getJob(jobId)) return ok({ job_id: rawId, deleted: false });
+  killProcess(jobId);
+  deleteJob(jobId);
+  return ok({ job_id: jobId, deleted: true });
+}

@@ -1,0 +1,71 @@
+import { lastHealth } from "@/server/catalog";
+import type { JobRecord } from "@/server/jobs/jobRecord";
+import { deleteJob, getJob, setJob, upsertJobAwait } from "@/server/jobs/jobStore";
+import { updatePlanBundle } from "@/server/jobs/planBundle";
+import { enqueueJob } from "@/server/jobs/renderQueue";
+import { errorMessage, fail, ok } from "@/server/http/reply";
+import { jobIdOrNull, nonEmptyText, readJsonFields } from "@/server/http/request";
+import { clientBaseName } from "@/server/http/voiceoverName";
+import { assertDesktopAuth } from "@/server/runtime/gate";
+
+export const runtime = "nodejs";
+export const dynamic = "force-dynamic";
+
+/** Only a plain stored name: the worker and the cloud key are built from it. */
+function storedAudioName(value: unknown): string | null {
+  const name = nonEmptyText(value);
+  if (!name || name === "." || name === ".." || name.includes("\0") || clientBaseName(name) !== name) return null;
+  return name;
+}
+
+// A body that is not JSON, or a failed bundle write, is left to the framework's own 500.
+export async function POST(request: Request): Promise<Response> {
+  const refusal = assertDesktopAuth(request.headers);
+  if (refusal) return refusal;
+  const body = await readJsonFields(request);
+  const timeline = body.timeline;
+  const audioFilename = storedAudioName(body.audio_filename);
+  if (!Array.isArray(timeline) || timeline.length === 0 || !audioFilename) return fail(400, "Missing data");
+  const jobId = jobIdOrNull(body.job_id);
+  if (!jobId) return fail(400, "Missing job_id");
+
+  // Keys the request lacks are passed as undefined, so the bundle drops them.
+  await updatePlanBundle(jobId, {
+    audio_filename: audioFilename,
+    system_prompt: body.system_prompt,
+    catalog_snapshot: structuredClone(lastHealth()),
+    scenes: body.scenes,
+    timeline,
+    validator: body.validator,
+  });
+
+  const existing = getJob(jobId);
+  const previous: JobRecord | undefined = existing ? { ...existing } : undefined;
+  const queued: JobRecord = {
+    job_id: jobId,
+    status: "queued",
+    output_url: previous?.output_url ?? null,
+    error: null,
+    error_code: null,
+    error_provider: null,
+    error_console_url: null,
+    failed_step: null,
+    failed_at: null,
+    progress: null,
+    eta_sec: null,
+    audio_filename: audioFilename,
+    created_at: previous?.created_at ?? new Date().toISOString(),
+  };
+  try {
+    // Durable before the reply: a crash after it still finds the job queued on disk.
+    await upsertJobAwait(queued);
+  } catch (err) {
+    // Never leave the job "queued" in memory while the file and the queue know nothing of it.
+    if (previous) setJob(previous);
+    else deleteJob(jobId);
+    console.error(`[render] could not queue ${jobId}:`, err);
+    return fail(500, errorMessage(err));
+  }
+  enqueueJob(jobId);
+  return ok({ job_id: jobId });
+}

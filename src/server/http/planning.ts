@@ -1,0 +1,288 @@
+// POST /api/plan: scenes (checkpointed and billed before any picking), then clips by one of the
+// two pipeline variants, then the plan bundle and the picker's bill.
+import { randomInt } from "node:crypto";
+import type { ParsedVideo } from "@/shared/catalog";
+import type { Scene, ShortlistEntry, WhisperSegment } from "@/shared/timeline";
+import type { LlmCallUsage } from "@/shared/usage";
+import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
+import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
+import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { persistPlanUsage, persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
+import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
+import { applyCoverageSplit, type CoveragePick } from "@/server/pipeline/coverage";
+import type { PickerFailureError, PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { retrieveCandidates } from "@/server/pipeline/retrieval";
+import { fallbackSingleScene, planScenes, planScenesVer2, type ScenePlanResult } from "@/server/pipeline/scenePlanner";
+import type { ValidatorBundle } from "@/server/pipeline/validator";
+import { pickWithShortlists } from "@/server/pipeline/shortlistPicker";
+import { mapProviderError } from "@/server/providers/providerErrorMapping";
+import { isSafeJobId } from "@/server/runtime/ids";
+import { errorText, fail, mappedFailure, ok } from "./reply";
+import { isJsonObject, type JsonObject } from "./request";
+
+export const PICKER_FAILURE_REPLY = "בחירת הקליפים נכשלה. לא נוצר ציר זמן אוטומטי כדי לא להציג בחירות מטעות.";
+/** What a picking failure records on the job. */
+export const PICKER_FAILURE_RECORD = "בחירת הקליפים נכשלה.";
+
+const MAX_RENDER_SEED = 65535;
+// The validator's own reason for a swap; it never stands in for the model's editorial reason.
+const VALIDATOR_REASON_PREFIX = "validator:";
+
+export type PlanLabel = "[plan]" | "[plan ver2]";
+
+export type ScenePlanner = (
+  transcript: string,
+  segments: readonly WhisperSegment[],
+  durationSec: number,
+  customPrompt?: string,
+) => Promise<ScenePlanResult>;
+
+/** A plan request after its checks. */
+export interface PlanRequest {
+  jobId: string;
+  transcript: string;
+  duration: number;
+  transcriptSegments: WhisperSegment[];
+  customScenePrompt?: string;
+  customPickerPrompt?: string;
+  skipScenes: boolean;
+  /** Stored in the bundle as sent, any value (absent removes the key). */
+  systemPrompt: unknown;
+  renderSeed: number;
+}
+
+/** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
+export function isVer2Enabled(): boolean {
+  const value = process.env.PLAN_PIPELINE_VER2;
+  return value !== "0" && value !== "false";
+}
+
+export function generateRenderSeed(): number {
+  return randomInt(1, MAX_RENDER_SEED + 1);
+}
+
+/** A finite number is floored, raised to at least 1 and cut to its low 16 bits; else a fresh seed. */
+export function resolveRenderSeed(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return generateRenderSeed();
+  return Math.max(1, Math.floor(value)) & MAX_RENDER_SEED;
+}
+
+/** Seconds: a number, or a numeric text converted; anything else plans like 0. */
+export function planDuration(value: unknown): number {
+  const seconds = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(seconds) ? seconds : 0;
+}
+
+const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+/** The request after its checks, or the 400 reply; checks run in this order. */
+export function readPlanRequest(body: JsonObject): PlanRequest | Response {
+  const transcript = body.transcript;
+  if (typeof transcript !== "string" || transcript === "") return fail(400, "Missing transcript");
+  if (!isSafeJobId(body.job_id)) return fail(400, "Missing job_id");
+  const pickerPrompt = body.picker_prompt ?? body.system_prompt;
+  return {
+    jobId: body.job_id,
+    transcript,
+    duration: planDuration(body.duration),
+    transcriptSegments: Array.isArray(body.transcript_segments) ? (body.transcript_segments as WhisperSegment[]) : [],
+    customScenePrompt: optionalText(body.scene_prompt),
+    customPickerPrompt: optionalText(pickerPrompt),
+    skipScenes: Boolean(body.skip_scenes),
+    systemPrompt: body.system_prompt,
+    renderSeed: resolveRenderSeed(body.render_seed),
+  };
+}
+
+export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502): Response {
+  return fail(httpStatus, PICKER_FAILURE_REPLY, {
+    error_code: pickerStatus.error_code || "picker_failed",
+    picker_status: pickerStatus,
+  });
+}
+
+function hasCheckpoint(bundle: JsonObject): bundle is JsonObject & { scenes: Scene[] } {
+  return bundle.scene_planner_done === true && Array.isArray(bundle.scenes) && bundle.scenes.length > 0;
+}
+
+/**
+ * The job's checkpointed scenes when it has them (no call, no write, no bill, whatever the request
+ * says); otherwise planned (or the single fallback scene), checkpointed and billed.
+ */
+export async function resolveScenes(planner: ScenePlanner, request: PlanRequest, label: PlanLabel): Promise<Scene[]> {
+  const bundle = readPlanBundle(request.jobId);
+  if (hasCheckpoint(bundle)) return bundle.scenes;
+
+  let scenes: Scene[] = [];
+  let usage: LlmCallUsage | undefined;
+  if (!request.skipScenes) {
+    try {
+      const planned = await planner(
+        request.transcript,
+        request.transcriptSegments,
+        request.duration,
+        request.customScenePrompt,
+      );
+      scenes = planned.scenes;
+      usage = planned.usage;
+    } catch (err) {
+      // A missing or refused key and an exhausted quota are the editor's to fix; anything else
+      // still gets a plan.
+      if (mapProviderError(err)) throw err;
+      console.warn(`${label} scene_planner failed, falling back:`, err);
+      scenes = [];
+    }
+  }
+  if (scenes.length === 0) scenes = fallbackSingleScene(request.transcript, request.transcriptSegments, request.duration);
+
+  await updatePlanBundle(request.jobId, { scenes, scene_planner_done: true });
+  persistPlanUsage(request.jobId, usage, []);
+  return scenes;
+}
+
+/** A copy of the pick with the model's trimmed reason kept as `picker_reason`. */
+export function withPickerReason<P extends { reason?: string; picker_reason?: string }>(pick: P): P {
+  const copy = { ...pick };
+  const reason = typeof pick.reason === "string" ? pick.reason.trim() : "";
+  if (reason && !reason.startsWith(VALIDATOR_REASON_PREFIX)) copy.picker_reason = reason;
+  return copy;
+}
+
+function isPickerFailure(err: unknown): err is PickerFailureError {
+  return err instanceof Error && err.name === "PickerFailureError" && isJsonObject((err as PickerFailureError).picker_status);
+}
+
+/** Picking failures are recorded with step "picker", every other one with "scene_planner". */
+export function planFailureResponse(err: unknown, jobId: string, label: PlanLabel): Response {
+  if (isPickerFailure(err)) {
+    recordPickerFailure(jobId, err.picker_status, PICKER_FAILURE_RECORD);
+    return pickerFailureResponse(err.picker_status, 502);
+  }
+  const mapped = mapProviderError(err);
+  recordJobFailure(jobId, "scene_planner", err, mapped);
+  if (mapped) return mappedFailure(mapped);
+  console.error(label, err);
+  return fail(500, errorText(err));
+}
+
+/** Scenes with picks but no timeline: recorded and answered 422, nothing billed. */
+export function emptyPicksResponse(jobId: string, pickerStatus: PickerRunStatus): Response {
+  recordPickerFailure(jobId, pickerStatus, PICKER_FAILURE_RECORD);
+  return pickerFailureResponse(pickerStatus, 422);
+}
+
+/** The first pipeline's grade when the picker validated nothing (no picks and no scenes). */
+export function defaultGrade(): ValidatorBundle {
+  return {
+    score: 100,
+    quality: "ship",
+    hard_violations_fixed: [],
+    hard_violations_kept: [],
+    warnings: [],
+    gap_filled: [],
+    catalog_health: {} as ValidatorBundle["catalog_health"],
+  };
+}
+
+/** The first pipeline: the catalog picker with the validator, up to three attempts. */
+export async function handleVer1(request: PlanRequest): Promise<Response> {
+  const label: PlanLabel = "[plan]";
+  try {
+    const clips = parseCatalog(readCatalog());
+    const segmentMap = buildSegmentMap(clips);
+    const videoMap = buildVideoMap(clips);
+    const scenes = await resolveScenes(planScenes, request, label);
+    const beats = request.transcriptSegments.map((sentence, idx) => ({ ...sentence, idx }));
+    const picked = await pickSegmentsDetailed(request.transcript, clips, request.duration, {
+      customPrompt: request.customPickerPrompt,
+      transcriptSegments: request.transcriptSegments,
+      scenes,
+      validationContext: { segmentMap, videoMap, scenes, beats },
+    });
+    if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksResponse(request.jobId, picked.picker_status);
+
+    const timeline = picked.timeline.map(withPickerReason);
+    const validator = picked.validator ?? defaultGrade();
+    await updatePlanBundle(request.jobId, {
+      scenes,
+      timeline,
+      validator,
+      picker_status: picked.picker_status,
+      system_prompt: request.systemPrompt,
+    });
+    persistReplanPickerUsage(request.jobId, picked.picker_usages);
+    return ok({ scenes, timeline, validator, picker_status: picked.picker_status });
+  } catch (err) {
+    return planFailureResponse(err, request.jobId, label);
+  }
+}
+
+interface Shortlists {
+  byScene: Record<number, ShortlistEntry[]>;
+  thin: number[];
+  clipOfSegment: Map<string, string>;
+}
+
+function shortlistScenes(scenes: readonly Scene[], clips: readonly ParsedVideo[], renderSeed: number): Shortlists {
+  const byScene: Record<number, ShortlistEntry[]> = {};
+  const thin: number[] = [];
+  const clipOfSegment = new Map<string, string>();
+  for (const scene of scenes) {
+    const { shortlist, shortlist_thin } = retrieveCandidates(scene, clips, { renderSeed });
+    byScene[scene.idx] = shortlist;
+    if (shortlist_thin) thin.push(scene.idx);
+    for (const row of shortlist) clipOfSegment.set(row.segment_id, row.clip_id);
+  }
+  return { byScene, thin, clipOfSegment };
+}
+
+/** The default pipeline: BM25 shortlists, one picker call, the coverage split. */
+export async function handleVer2(request: PlanRequest): Promise<Response> {
+  const label: PlanLabel = "[plan ver2]";
+  try {
+    const clips = parseCatalog(readCatalog());
+    const scenes = await resolveScenes(planScenesVer2, request, label);
+    const shortlists = shortlistScenes(scenes, clips, request.renderSeed);
+    const picked = await pickWithShortlists(scenes, request.duration, {
+      renderSeed: request.renderSeed,
+      shortlistsByScene: shortlists.byScene,
+      thinScenes: shortlists.thin,
+      customPrompt: request.customPickerPrompt,
+    });
+    if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksResponse(request.jobId, picked.picker_status);
+
+    // No validator runs in this pipeline: the shortlist is where a pick gets its clip.
+    const timeline: CoveragePick[] = picked.timeline.map((pick) => {
+      const copy: CoveragePick = withPickerReason(pick);
+      const clipId = shortlists.clipOfSegment.get(pick.segment_id);
+      if (clipId !== undefined) copy.video_id = clipId;
+      return copy;
+    });
+    const { fixes } = applyCoverageSplit(timeline, shortlists.byScene);
+
+    await updatePlanBundle(request.jobId, {
+      pipeline: "ver2",
+      render_seed: request.renderSeed,
+      scenes,
+      timeline,
+      shortlists: shortlists.byScene,
+      thin_scenes: shortlists.thin,
+      self_audit: picked.self_audit,
+      coverage_fixes: fixes,
+      picker_status: picked.picker_status,
+      system_prompt: request.systemPrompt,
+    });
+    persistReplanPickerUsage(request.jobId, picked.picker_usages);
+    return ok({
+      pipeline: "ver2",
+      render_seed: request.renderSeed,
+      scenes,
+      timeline,
+      self_audit: picked.self_audit,
+      thin_scenes: shortlists.thin,
+      picker_status: picked.picker_status,
+    });
+  } catch (err) {
+    return planFailureResponse(err, request.jobId, label);
+  }
+}
