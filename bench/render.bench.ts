@@ -7,10 +7,10 @@ import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
-import { renderVideo, RENDER_FRAME_RATE, type RenderVideoMap } from "@/server/ffmpeg/renderer";
+import { renderVideo, type RenderVideoMap } from "@/server/ffmpeg/renderer";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
-import { VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
+import { idealRenderArgs } from "./idealRender";
 
 const PICKS = 12;
 const ROUNDS = 2;
@@ -72,27 +72,6 @@ function buildTimeline(sources: Source[]): { timeline: ResolvedPick[]; videoMap:
   return { timeline, videoMap };
 }
 
-/** What a person would type for this timeline: every window read once, framed, joined, mixed, encoded once. */
-function idealArgs(timeline: ResolvedPick[], videoMap: RenderVideoMap, voice: string, music: string, voiceSec: number, out: string): string[] {
-  const inputs: string[] = [];
-  const chains: string[] = [];
-  timeline.forEach((pick, i) => {
-    const window = pick.video_end - pick.video_start;
-    const length = pick.audio_end - pick.audio_start;
-    inputs.push("-ss", String(pick.video_start), "-t", String(window), "-i", videoMap.get(pick.video_id)!.path);
-    const freeze = length - window > 0.000001 ? `,tpad=stop_mode=clone:stop_duration=${length - window}` : "";
-    chains.push(`[${i}:v]setpts=PTS-STARTPTS,${VERTICAL_SCALE_CROP_FILTER},fps=${RENDER_FRAME_RATE}${freeze}[v${i}]`);
-  });
-  const n = timeline.length;
-  chains.push(`${timeline.map((_, i) => `[v${i}]`).join("")}concat=n=${n}:v=1:a=0[vout]`);
-  chains.push(`[${n + 1}:a]volume=-16dB[bgm]`, `[${n}:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]`);
-  return [
-    ...inputs, "-i", voice, "-stream_loop", "-1", "-i", music,
-    "-filter_complex", chains.join(";"), "-map", "[vout]", "-map", "[aout]",
-    "-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-t", String(voiceSec), "-y", out,
-  ];
-}
-
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
   const started = process.hrtime.bigint();
   const value = await run();
@@ -112,12 +91,13 @@ async function main(): Promise<void> {
 
     const rendererOut = path.join(dir, "renderer.mp4");
     const idealOut = path.join(dir, "ideal.mp4");
+    const idealArgs = idealRenderArgs(timeline, (id) => videoMap.get(id)!.path, voice, music, voiceSec, idealOut);
     const rendererTimes: number[] = [];
     const idealTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const [ok, rendererSec] = await timed(() => renderVideo(timeline, videoMap, voice, rendererOut, { bgMusicPath: music }));
       if (!ok) throw new Error("renderer failed");
-      const [ideal, idealSec] = await timed(() => spawnFFmpeg(getFFmpegPath(), idealArgs(timeline, videoMap, voice, music, voiceSec, idealOut)));
+      const [ideal, idealSec] = await timed(() => spawnFFmpeg(getFFmpegPath(), idealArgs));
       if (ideal.code !== 0) throw new Error(`ideal command failed:\n${ideal.stderrTail}`);
       rendererTimes.push(rendererSec);
       idealTimes.push(idealSec);

@@ -1,47 +1,27 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { updateJson } from "../src/server/runtime/atomicJson";
+import { exitOf, printed, tsxWorkers } from "./helpers/tsxWorkers";
 
 const WORKER = path.join(import.meta.dirname, "helpers", "atomicJsonWorker.ts");
 const Keys = z.record(z.string(), z.number());
 
+const workers = tsxWorkers(WORKER);
 let dir: string;
-const children: ChildProcess[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "atomic-json-procs-"));
 });
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  workers.killAll();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function startWorker(...args: string[]): ChildProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", WORKER, ...args], { stdio: ["pipe", "pipe", "pipe"] });
-  children.push(child);
-  return child;
-}
-
-function exitOf(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
-  let stderr = "";
-  child.stderr?.on("data", (chunk) => (stderr += chunk));
-  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, stderr })));
-}
-
-function printed(child: ChildProcess, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes(text)) resolve();
-    });
-    child.on("exit", (code) => reject(new Error(`worker exited (${code}) before printing ${text}`)));
-  });
-}
+const startWorker = (...args: string[]): ChildProcess => workers.start(args);
 
 describe("updateJson across processes", () => {
   it("two processes adding 50 keys each to one file at once keep all 100", async () => {

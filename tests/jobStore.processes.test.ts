@@ -1,45 +1,27 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { exitOf, printed, tsxWorkers } from "./helpers/tsxWorkers";
 
 const WORKER = path.join(import.meta.dirname, "helpers", "jobStoreWorker.ts");
 const PROJECT_ROOT = path.join(import.meta.dirname, "..");
 
+const workers = tsxWorkers(WORKER);
 let runtimeDir: string;
-const children: ChildProcess[] = [];
 
 beforeEach(() => {
   runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), "job-store-procs-"));
 });
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  workers.killAll();
   fs.rmSync(runtimeDir, { recursive: true, force: true });
 });
 
 function startWorker(...args: string[]): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_RUNTIME_DIR: runtimeDir, R2_SYNC_ENABLED: "" };
-  const child = spawn(process.execPath, ["--import", "tsx", WORKER, ...args], { cwd: PROJECT_ROOT, env, stdio: "pipe" });
-  children.push(child);
-  return child;
-}
-
-function exitOf(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
-  let stderr = "";
-  child.stderr?.on("data", (chunk) => (stderr += chunk));
-  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, stderr })));
-}
-
-function printed(child: ChildProcess, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes(text)) resolve();
-    });
-    child.on("exit", (code) => reject(new Error(`worker exited (${code}) before printing ${text}`)));
-  });
+  return workers.start(args, { cwd: PROJECT_ROOT, env });
 }
 
 it("two processes changing different jobs of one jobs.json at once lose no update", async () => {

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
-import { createFileIfAbsent, withFileLock, type FileLockOptions } from "@/server/runtime/atomicJson";
+import { createFileIfAbsent, withFileLock, writeFileDurably, type FileLockOptions } from "@/server/runtime/atomicJson";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { catalogVersionOfBytes, emptyCatalogJson, stampCatalog, writtenForm } from "./catalogText";
 
@@ -55,13 +55,7 @@ function ensureCatalogFile(catalogPath: string): void {
 /** Writes the complete text to `<catalog>.tmp.<pid>` and renames it over the catalog. */
 function replaceCatalogFile(catalogPath: string, text: string): void {
   const tempPath = `${catalogPath}.tmp.${process.pid}`;
-  const fd = fs.openSync(tempPath, "w");
-  try {
-    fs.writeFileSync(fd, text, "utf8");
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  writeFileDurably(tempPath, text, "w");
   fs.renameSync(tempPath, catalogPath);
 }
 

@@ -8,21 +8,7 @@ import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { buildRendererArgs, renderOutputPath, renderVideo, type RenderVideoMap } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
-
-/** A timeline pick; `video` may leave out the window's end (or all of it), as stored timelines can. */
-function pick(segment: string, clip: string, audio: [number, number], video: [number?, number?] = []): ResolvedPick {
-  const [video_start, video_end] = video;
-  return {
-    scene_idx: 0,
-    segment_id: segment,
-    video_id: clip,
-    audio_start: audio[0],
-    audio_end: audio[1],
-    ...(video_start === undefined ? {} : { video_start }),
-    ...(video_end === undefined ? {} : { video_end }),
-    reason: "",
-  } as ResolvedPick;
-}
+import { timelinePick as pick } from "./testing/timelinePick";
 
 const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1,fps=30";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];

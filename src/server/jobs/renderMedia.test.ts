@@ -7,21 +7,13 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { timelinePick } from "@/server/ffmpeg/testing/timelinePick";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
-  return {
-    scene_idx: 0,
-    segment_id: segment,
-    video_id: clip,
-    audio_start: audio[0],
-    audio_end: audio[1],
-    video_start: video[0],
-    video_end: video[1],
-    reason: "r",
-  };
+  return { ...timelinePick(segment, clip, audio, video), reason: "r" };
 }
 
 function clip(id: string, fields: Partial<ParsedVideo> = {}): ParsedVideo {

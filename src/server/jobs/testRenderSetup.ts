@@ -119,18 +119,7 @@ export async function useRenderRuntime(media: RenderMedia): Promise<RenderRuntim
   return runtime;
 }
 
-export function timelinePick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
-  return {
-    scene_idx: 0,
-    segment_id: segment,
-    video_id: clip,
-    audio_start: audio[0],
-    audio_end: audio[1],
-    video_start: video[0],
-    video_end: video[1],
-    reason: "",
-  };
-}
+export { timelinePick } from "@/server/ffmpeg/testing/timelinePick";
 
 /** Stream facts of a rendered file. */
 export function probeOutput(file: string): { duration: number; video?: Record<string, unknown>; audio?: Record<string, unknown> } {

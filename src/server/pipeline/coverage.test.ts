@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ShortlistEntry } from "@/shared/timeline";
 import { applyCoverageSplit, type CoveragePick } from "./coverage";
+import { shortlistRow } from "./testFixtures";
 
 function row(segment_id: string, start_sec: number, end_sec: number, description = ""): ShortlistEntry {
-  return {
-    segment_id,
-    clip_id: `clip-${segment_id}`,
-    start_sec,
-    end_sec,
-    duration: end_sec - start_sec,
-    orientation: "V",
-    tags: [],
-    description,
-    score: 0,
-    tier: 1,
-  };
+  return shortlistRow(segment_id, start_sec, end_sec, { description });
 }
 
 const pick = (extra: Partial<CoveragePick> & Pick<CoveragePick, "audio_start" | "audio_end">): CoveragePick => ({

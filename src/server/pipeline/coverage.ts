@@ -1,19 +1,10 @@
 // Completes picks whose clip window is shorter than their narration range with another shortlist row.
 import type { ShortlistEntry } from "@/shared/timeline";
 import { COVERAGE_GAP_TOLERANCE, defaultSourceWindow, round2 } from "./shared";
+import type { MutablePick } from "./validator/types";
 
-export interface CoveragePick {
-  scene_idx?: number | null;
-  segment_id?: string;
-  video_id?: string;
-  audio_start: number;
-  audio_end: number;
-  video_start?: number;
-  video_end?: number;
-  reason?: string;
-  picker_reason?: string;
-  fallback_reason?: string;
-}
+/** A pick the coverage split works on: the validator's working pick, without its beat index. */
+export type CoveragePick = Omit<MutablePick, "beat_idx">;
 
 export interface CoverageFix {
   scene_idx?: number;

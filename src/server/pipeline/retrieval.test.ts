@@ -2,28 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { NormalisedSegment, ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { conceptOverlap, mulberry32, retrieveCandidates, shuffleInPlace, tierFromIndex } from "./retrieval";
+import { clip as catalogClip, seg as segment } from "./testFixtures";
 
 function concepts(partial: Partial<SegmentConcepts>): SegmentConcepts {
   return { weather: [], season_mood: [], visual_role: [], scene_fit: [], avoid_for: [], ...partial };
 }
 
-function segment(id: string, start: number, end: number, extra: Partial<NormalisedSegment> = {}): NormalisedSegment {
-  return { id, start_sec: start, end_sec: end, description: "", tags: [], ...extra };
-}
-
 function clip(id: string, segments: NormalisedSegment[], extra: Partial<ParsedVideo> = {}): ParsedVideo {
-  return {
-    id,
-    filename: `${id}.mp4`,
-    description: "",
-    duration_sec: 20,
-    orientation: "V",
-    source: "original",
-    segments,
-    path: `/videos/${id}.mp4`,
-    availability: "local",
-    ...extra,
-  };
+  return catalogClip(id, segments, { duration_sec: 20, ...extra });
 }
 
 function scene(extra: Partial<Scene> = {}): Scene {

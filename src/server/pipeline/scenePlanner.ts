@@ -203,16 +203,8 @@ function asList(value: unknown): unknown[] {
 // ---------------------------------------------------------------------------------------------
 // Validation
 
-interface WorkingScene {
-  start_sec: number;
-  end_sec: number;
-  title_he: string;
-  narration: string;
-  keywords: string[];
-  mood?: SceneMood;
-  kind: SceneKind;
-  heterogeneous: boolean;
-}
+/** A scene while its bounds are checked and merged: no index, beats or retrieval hints yet. */
+type WorkingScene = Pick<Scene, "start_sec" | "end_sec" | "title_he" | "narration" | "keywords" | "mood" | "kind" | "heterogeneous">;
 
 const lengthOf = (scene: WorkingScene): number => scene.end_sec - scene.start_sec;
 

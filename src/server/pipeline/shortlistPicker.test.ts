@@ -10,6 +10,7 @@ import {
   pickWithShortlists,
   type PickVer2Options,
 } from "./shortlistPicker";
+import { shortlistRow } from "./testFixtures";
 
 const vendor = useFakeVendor();
 
@@ -37,19 +38,7 @@ function scene(idx: number, start: number, end: number, extra: Partial<Scene> = 
 }
 
 function row(segment_id: string, start_sec = 0, end_sec = 6, extra: Partial<ShortlistEntry> = {}): ShortlistEntry {
-  return {
-    segment_id,
-    clip_id: `clip-${segment_id}`,
-    start_sec,
-    end_sec,
-    duration: end_sec - start_sec,
-    orientation: "V",
-    tags: [],
-    description: "",
-    score: 1.5,
-    tier: 1,
-    ...extra,
-  };
+  return shortlistRow(segment_id, start_sec, end_sec, { score: 1.5, ...extra });
 }
 
 const SCENES = [scene(0, 0, 5), scene(1, 5, 12)];

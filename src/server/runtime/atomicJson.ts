@@ -120,9 +120,12 @@ function tempSiblingPath(filePath: string): string {
   return `${filePath}.tmp.${process.pid}.${Date.now()}.${random}`;
 }
 
-/** Writes a new file that must not exist yet, flushed to disk before it is used. */
-function writeNewFileDurably(filePath: string, text: string): void {
-  const fd = fs.openSync(filePath, "wx");
+/**
+ * Writes `text` to `filePath` and flushes it to disk before returning. With "wx" the file must not
+ * exist yet; with "w" an existing one is truncated.
+ */
+export function writeFileDurably(filePath: string, text: string, flag: "w" | "wx"): void {
+  const fd = fs.openSync(filePath, flag);
   try {
     fs.writeFileSync(fd, text, "utf8");
     fs.fsyncSync(fd);
@@ -136,7 +139,7 @@ function writeAtomically(filePath: string, text: string): void {
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
   const tempPath = tempSiblingPath(filePath);
   try {
-    writeNewFileDurably(tempPath, text);
+    writeFileDurably(tempPath, text, "wx");
     fs.renameSync(tempPath, filePath);
   } catch (err) {
     fs.rmSync(tempPath, { force: true });
@@ -157,7 +160,7 @@ export function createFileIfAbsent(filePath: string, text: string): boolean {
   if (fs.existsSync(filePath)) return false;
   const tempPath = tempSiblingPath(filePath);
   try {
-    writeNewFileDurably(tempPath, text);
+    writeFileDurably(tempPath, text, "wx");
     fs.linkSync(tempPath, filePath);
     return true;
   } catch (err) {
@@ -167,7 +170,7 @@ export function createFileIfAbsent(filePath: string, text: string): boolean {
     fs.rmSync(tempPath, { force: true });
   }
   try {
-    writeNewFileDurably(filePath, text);
+    writeFileDurably(filePath, text, "wx");
     return true;
   } catch (err) {
     if (errorCode(err) === "EEXIST") return false;

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { trimmedEnv } from "./env";
 import { processSingleton } from "./processSingleton";
 
 export interface CorvaneR2Config {
@@ -31,12 +32,6 @@ export interface CorvaneRuntimeConfig {
 export const DEFAULT_BG_MUSIC_FILENAME = "מוזיקת אנדר לתחזית.mp3";
 
 const MASK = "***";
-
-/** Trimmed value, or undefined when unset or blank. */
-function trimmedEnv(name: string): string | undefined {
-  const value = process.env[name]?.trim();
-  return value ? value : undefined;
-}
 
 /** Trimmed value; relative paths are taken against the project root. */
 function pathEnv(name: string, projectRoot: string): string | undefined {

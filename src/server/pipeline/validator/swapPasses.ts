@@ -104,6 +104,27 @@ function trySwap(ctx: PassContext, pick: MutablePick, request: SwapRequest, whol
 const seconds = (pick: MutablePick): string => fixed(audioLen(pick), 1);
 const swapped = (from: string, overlap: number): string => ` — הוחלף מ-${from} (חפיפת תגיות=${overlap})`;
 
+/** Garment shots may replace a pick only where its narration is about clothing. */
+const narrationAllowsClothing = (ctx: PassContext, pick: MutablePick): boolean =>
+  isClothingText(targetText(pick, ctx.beatsByIdx, ctx.scenesByIdx));
+
+/** The swap of the reuse passes: segments, else whole clips; any key but `excludedId`. */
+function tryReuseSwap(
+  ctx: PassContext,
+  pick: MutablePick,
+  excludedId: string,
+  reasonFor: (overlap: number) => string,
+): SwapOutcome | undefined {
+  return trySwap(ctx, pick, { excludedId, allowClothing: narrationAllowsClothing(ctx, pick), reasonFor }, true);
+}
+
+/** The record of a repeated key: swapped away from `original`, or kept as `kept`. */
+function reuseRecord(issue: string, original: string, kept: string, pick: MutablePick, outcome: SwapOutcome | undefined): ValidatorRecord {
+  return outcome
+    ? { issue, original, swapped_to: outcome.swappedTo, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true }
+    : { issue, segment_id: kept, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** Replaces segments whose weather or concepts contradict their narration. */
@@ -248,7 +269,7 @@ export function enforceAntiClipReuse(
     const issue = "same clip reuse";
     const request: SwapRequest = {
       excludedId: key,
-      allowClothing: isClothingText(targetText(pick, beatsByIdx, scenesByIdx)),
+      allowClothing: narrationAllowsClothing(ctx, pick),
       excludedVideoIds: new Set([found.clipId]),
       reasonFor: (n) => `validator: אותו קובץ מקור${swapped(found.clipId, n)}`,
     };
@@ -281,17 +302,8 @@ export function enforceAntiRepeat(
     const positions = timeline.flatMap((other, i) => (pickKey(other) === key ? [i] : []));
     if (positions.indexOf(position) < MAX_REPEATS) return;
     const issue = `${uses}th repeat`;
-    const outcome = trySwap(
-      ctx,
-      pick,
-      { excludedId: key, allowClothing: isClothingText(targetText(pick, beatsByIdx, scenesByIdx)), reasonFor: (n) => `validator: חזרה${swapped(key, n)}` },
-      true,
-    );
-    records.push(
-      outcome
-        ? { issue, original: key, swapped_to: outcome.swappedTo, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true }
-        : { issue, segment_id: key, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false },
-    );
+    const outcome = tryReuseSwap(ctx, pick, key, (n) => `validator: חזרה${swapped(key, n)}`);
+    records.push(reuseRecord(issue, key, key, pick, outcome));
   });
   return records;
 }
@@ -313,21 +325,8 @@ export function enforceAntiConsecutive(
     const key = pickKey(pick);
     if (!previousKey || previousKey !== key) continue;
     const issue = "consecutive duplicate";
-    const outcome = trySwap(
-      ctx,
-      pick,
-      {
-        excludedId: previousKey,
-        allowClothing: isClothingText(targetText(pick, beatsByIdx, scenesByIdx)),
-        reasonFor: (n) => `validator: רצף${swapped(previousKey, n)}`,
-      },
-      true,
-    );
-    records.push(
-      outcome
-        ? { issue, original: previousKey, swapped_to: outcome.swappedTo, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true }
-        : { issue, segment_id: key, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false },
-    );
+    const outcome = tryReuseSwap(ctx, pick, previousKey, (n) => `validator: רצף${swapped(previousKey, n)}`);
+    records.push(reuseRecord(issue, previousKey, key, pick, outcome));
   }
   return records;
 }
@@ -359,15 +358,11 @@ export function enforceRecency(
       return;
     }
     const issue = "recency violation";
-    const outcome = trySwap(
+    const outcome = tryReuseSwap(
       ctx,
       pick,
-      {
-        excludedId: key,
-        allowClothing: isClothingText(targetText(pick, beatsByIdx, scenesByIdx)),
-        reasonFor: (n) => `validator: שימוש חוזר קרוב — הוחלף מ-${key} (סצנה ${previous}→${current}, חפיפת תגיות=${n})`,
-      },
-      true,
+      key,
+      (n) => `validator: שימוש חוזר קרוב — הוחלף מ-${key} (סצנה ${previous}→${current}, חפיפת תגיות=${n})`,
     );
     const scenes = { previous_scene: previous, current_scene: current, window: RECENCY_WINDOW_SCENES };
     if (outcome) {

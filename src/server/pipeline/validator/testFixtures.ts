@@ -1,27 +1,10 @@
 // Small catalogs, scenes and picks for the validator's tests.
-import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
+import type { ParsedVideo } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
 import type { MutablePick } from "./types";
 
-export function seg(id: string, start: number, end: number, extra: Partial<NormalisedSegment> = {}): NormalisedSegment {
-  return { id, start_sec: start, end_sec: end, description: "", tags: [], ...extra };
-}
-
-export function clip(id: string, segments: NormalisedSegment[], extra: Partial<ParsedVideo> = {}): ParsedVideo {
-  return {
-    id,
-    filename: `${id}.mp4`,
-    description: "",
-    duration_sec: 60,
-    orientation: "V",
-    source: "original",
-    segments,
-    path: `/videos/${id}.mp4`,
-    availability: "local",
-    ...extra,
-  };
-}
+export { clip, seg } from "../testFixtures";
 
 export function catalog(clips: ParsedVideo[]) {
   return { clips, segmentMap: buildSegmentMap(clips), videoMap: buildVideoMap(clips) };
