@@ -14,7 +14,7 @@ import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH, VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
-import { safeId } from "@/server/runtime/ids";
+import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, hydrateVoiceoverFromR2, r2Configured } from "@/server/sync/r2";
 import type { Fcp7AudioSource, Fcp7ClipPlacement } from "./fcp7Xml";
@@ -26,9 +26,6 @@ export const MEDIA_ENTRY_FOLDER = "media";
 
 const SOURCES_FOLDER = "sources";
 const CLIPS_FOLDER = "clips";
-// Extensions come from catalog and plan values and end up in file and entry names: anything odd
-// (a separator, dots, spaces) gives way to the default.
-const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
 
 export interface ExportMediaFile {
   localPath: string;
@@ -60,10 +57,7 @@ export interface PrepareExportMediaRequest {
 }
 
 /** The extension of `name` when it is a plain one, else `fallback`. */
-export function safeExtension(name: string, fallback: string): string {
-  const ext = path.extname(name);
-  return SAFE_EXTENSION.test(ext) ? ext : fallback;
-}
+export { safeExtension };
 
 export function clipFileName(index: number, videoId: string): string {
   return `clip_${String(index).padStart(2, "0")}_${safeId(videoId)}.mp4`;

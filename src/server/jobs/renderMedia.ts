@@ -13,7 +13,7 @@ import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
-import { safeId } from "@/server/runtime/ids";
+import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, r2Configured } from "@/server/sync/r2";
 
@@ -26,7 +26,6 @@ const SOURCES_FOLDER = "sources";
 const SEGMENTS_FOLDER = "segments";
 const DEFAULT_SOURCE_EXT = ".mp4";
 // The extension comes from the catalog's file name: anything odd becomes ".mp4".
-const SAFE_EXT = /^\.[A-Za-z0-9]{1,10}$/;
 
 /** One prepared cut. */
 export interface RenderReadyMedia {
@@ -110,8 +109,7 @@ export function mediaId(videoId: string, key: string): string {
 }
 
 function fetchedSourceName(clip: ParsedVideo): string {
-  const ext = path.extname(clip.filename ?? "");
-  return `${safeId(clip.id)}${SAFE_EXT.test(ext) ? ext : DEFAULT_SOURCE_EXT}`;
+  return `${safeId(clip.id)}${safeExtension(clip.filename ?? "", DEFAULT_SOURCE_EXT)}`;
 }
 
 /** ffmpeg cut of one pick: the first video stream from the seek point, H.264 4:2:0, no sound. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assertSafeCatalogId, assertSafeJobId, isSafeCatalogId, isSafeJobId, safeId } from "./ids";
+import { assertSafeCatalogId, assertSafeJobId, isSafeCatalogId, isSafeJobId, safeId, safeExtension } from "./ids";
 
 describe("safeId", () => {
   it.each([
@@ -35,5 +35,19 @@ describe("file-name id guards", () => {
     else expect(() => assertSafeJobId(id)).toThrow("Invalid job id");
     if (catalogOk) expect(() => assertSafeCatalogId(id)).not.toThrow();
     else expect(() => assertSafeCatalogId(id)).toThrow("Invalid catalog id");
+  });
+});
+
+describe("safeExtension", () => {
+  it.each([
+    ["clip.MOV", ".MOV"],
+    ["sub/dir/clip.mp4", ".mp4"],
+    ["clip", ".mp4"],
+    [".hidden", ".mp4"],
+    ["clip.tar gz", ".mp4"],
+    ["clip.abcdefghijk", ".mp4"],
+    ["clip.a/b", ".mp4"],
+  ])("%s -> %s", (name, expected) => {
+    expect(safeExtension(name, ".mp4")).toBe(expected);
   });
 });

@@ -1,9 +1,22 @@
+import path from "node:path";
+
 // Ids from requests, the catalog and the cloud end up in file and folder names: these are the
 // one place that decides which of them may.
 
 /** Every UTF-16 code unit outside A-Z, a-z, 0-9, "_" and "-" becomes "-"; the length never changes. */
 export function safeId(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, "-");
+}
+
+const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+
+/**
+ * The extension of `name` when it is a dot and 1 to 10 ASCII letters or digits (case kept), else
+ * `fallback`: extensions from catalog and plan values end up in file and ZIP entry names.
+ */
+export function safeExtension(name: string, fallback: string): string {
+  const ext = path.extname(name);
+  return SAFE_EXTENSION.test(ext) ? ext : fallback;
 }
 
 const SAFE_JOB_ID = /^[A-Za-z0-9_-]+$/;
