@@ -1,5 +1,34 @@
+import { validateWorkspace } from "@/server/assets/assetSource";
+import { catalogStoreStatus } from "@/server/catalog";
+import { verifyFFmpegAtBoot } from "@/server/ffmpeg/executables";
+import { errorMessage } from "@/server/http/reply";
+import { assertDesktopAuth } from "@/server/runtime/gate";
+import { getRuntimeConfig } from "@/server/runtime/config";
+import { buildHealth, type FfmpegCheck } from "@/server/status/serverStatus";
+import { getR2SyncStatus } from "@/server/sync/r2/status";
+
+export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export function GET(): Response {
-  return Response.json({ ok: true });
+/** A success is remembered for the process; a failure is checked again on the next call. */
+function checkFfmpeg(): FfmpegCheck {
+  try {
+    verifyFFmpegAtBoot();
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+// Status 200 also when not ready: the shell only waits for an answer; the settings show the reasons.
+export async function GET(request: Request): Promise<Response> {
+  const refusal = assertDesktopAuth(request.headers);
+  if (refusal) return refusal;
+  const workspace = validateWorkspace();
+  const catalogStore = catalogStoreStatus();
+  const ffmpeg = checkFfmpeg();
+  const r2 = await getR2SyncStatus();
+  return Response.json(
+    buildHealth({ desktopMode: getRuntimeConfig().desktopMode, workspace, catalogStore, r2, ffmpeg }),
+  );
 }

@@ -1,0 +1,10 @@
+import { isEditorSessionAuthorized } from "@/server/runtime/gate";
+import { EDITOR_USERNAME } from "@/server/runtime/passwords";
+import { requestCookies } from "@/server/session/editorCookie";
+
+export const runtime = "nodejs";
+export const dynamic = "force-dynamic";
+
+export function GET(request: Request): Response {
+  return Response.json({ ok: isEditorSessionAuthorized(requestCookies(request)), username: EDITOR_USERNAME });
+}

@@ -1,0 +1,13 @@
+import { computeTagCounts, parseCatalog } from "@/server/catalog";
+import { errorMessage, fail, ok } from "@/server/http/reply";
+
+export const runtime = "nodejs";
+export const dynamic = "force-dynamic";
+
+export function GET(): Response {
+  try {
+    return ok({ ...computeTagCounts(parseCatalog()) });
+  } catch (err) {
+    return fail(500, errorMessage(err));
+  }
+}

@@ -1,0 +1,49 @@
+// What both timeline editing routes read of a request: the page's own copy of the scenes and the
+// timeline, and the scene being edited.
+import type { Scene } from "@/shared/timeline";
+import { isJsonObject, type JsonObject } from "@/server/http/request";
+
+/** One pick as the page sent it; read through lenient views, any field may be missing. */
+export type TimelineItem = JsonObject;
+
+/**
+ * A number, or a text that reads as one (trimmed, not empty, finite); else null. Stricter than
+ * `Number()`, which takes "", " " and true for numbers.
+ */
+export function readsAsNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string" || value.trim() === "") return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A finite number field, else the fallback. */
+export function numberOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+export function belongsToScene(pick: TimelineItem, sceneIdx: number): boolean {
+  return readsAsNumber(pick.scene_idx) === sceneIdx;
+}
+
+/** The first scene whose `idx`, read as a number, is the index. */
+export function findScene(scenes: readonly unknown[], sceneIdx: number): Scene | undefined {
+  return scenes.find((scene): scene is Scene => isJsonObject(scene) && readsAsNumber(scene.idx) === sceneIdx);
+}
+
+/** The request's timeline; missing means empty. Items that are not records cannot be picks. */
+export function requestTimeline(value: unknown): TimelineItem[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+export function requestScenes(value: unknown): unknown[] | null {
+  return Array.isArray(value) && value.length > 0 ? value : null;
+}
+
+/** The final timeline's picks whose `scene_idx` is exactly that number (a textual index is not). */
+export function picksOfScene<P extends { scene_idx?: unknown }>(timeline: readonly P[], sceneIdx: number): P[] {
+  return timeline.filter((pick) => pick.scene_idx === sceneIdx);
+}
+
+export const pickNotFound = (pickIndex: number, sceneIdx: number): string =>
+  `Pick index ${pickIndex} not found in scene ${sceneIdx}`;

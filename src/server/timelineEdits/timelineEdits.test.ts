@@ -1,0 +1,229 @@
+import { describe, expect, it } from "vitest";
+import type { ParsedVideo, SegmentMapEntry } from "@/shared/catalog";
+import type { Scene } from "@/shared/timeline";
+import { readsAsNumber, type TimelineItem } from "./editRequest";
+import { appendRange, buildManualPick, manualMode, mergeManualPick } from "./manualPick";
+import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
+
+const scene = (idx: number, start_sec: number, end_sec: number): Scene => ({
+  idx,
+  start_sec,
+  end_sec,
+  title_he: "",
+  narration: "",
+  keywords: [],
+  kind: "prose",
+  heterogeneous: false,
+  whisper_beat_indices: [],
+});
+
+const pick = (scene_idx: unknown, segment_id: string, audio_start?: number, audio_end?: number): TimelineItem => ({
+  scene_idx,
+  segment_id,
+  ...(audio_start === undefined ? {} : { audio_start }),
+  ...(audio_end === undefined ? {} : { audio_end }),
+});
+
+function clip(id: string, segments: Array<[string, number, number, string[]]>): ParsedVideo {
+  return {
+    id,
+    filename: `${id}.mp4`,
+    description: "",
+    duration_sec: 20,
+    orientation: "V",
+    source: "original",
+    segments: segments.map(([segId, start_sec, end_sec, tags]) => ({ id: segId, start_sec, end_sec, description: "", tags })),
+    path: "",
+    availability: "local",
+  };
+}
+
+function segmentMapOf(clips: ParsedVideo[]): Map<string, SegmentMapEntry> {
+  const map = new Map<string, SegmentMapEntry>();
+  for (const c of clips) for (const segment of c.segments) map.set(segment.id, { clip: c, segment });
+  return map;
+}
+
+const library = [
+  clip("A", [["a1", 0, 5, ["גשם", "עיר"]], ["a2", 5, 9, ["שמש"]]]),
+  clip("B", [["b1", 2, 12, [" גשם "]], ["b2", 0, 3, ["ים"]]]),
+  clip("C", [["c1", 0, 4, ["Snow"]], ["c2", 4, 8, ["snow "]], ["c3", 8, 9, []]]),
+];
+const segments = segmentMapOf(library);
+
+describe("readsAsNumber", () => {
+  it.each([
+    [3, 3],
+    ["2", 2],
+    [" 1.5 ", 1.5],
+    ["", null],
+    [" ", null],
+    [true, null],
+    [null, null],
+    [Number.NaN, null],
+    ["abc", null],
+    [Infinity, null],
+  ])("%j → %j", (value, expected) => {
+    expect(readsAsNumber(value)).toBe(expected);
+  });
+});
+
+describe("manual pick", () => {
+  it.each([
+    [undefined, "append"],
+    [null, "append"],
+    [-1, "append"],
+    ["-1", "append"],
+    ["first", "append"],
+    [0, "swap"],
+    ["1", "swap"],
+    [-2, "swap"],
+  ])("pick_index %j means %s", (value, kind) => {
+    expect(manualMode(value).kind).toBe(kind);
+  });
+
+  const scenes = [scene(0, 0, 4), scene(1, 4, 10), scene(2, 10, 14)];
+  const edit = (sceneIdx: number, mode: ReturnType<typeof manualMode>, segmentId = "b1") => ({
+    scene: scenes[sceneIdx],
+    sceneIdx,
+    mode,
+    segmentId,
+    chosen: segments.get(segmentId)!,
+  });
+
+  it("appends to a scene without picks: the whole scene, right before the first pick of a later scene", () => {
+    const timeline = [pick(0, "a1", 0, 4), pick(2, "c1", 10, 14)];
+    const merged = mergeManualPick(timeline, edit(1, manualMode(undefined)));
+    expect("timeline" in merged && merged.timeline.map((p) => [p.segment_id, p.audio_start, p.audio_end])).toEqual([
+      ["a1", 0, 4],
+      ["b1", 4, 10],
+      ["c1", 10, 14],
+    ]);
+  });
+
+  it("appends at the end when no later scene has a pick", () => {
+    const merged = mergeManualPick([pick(0, "a1", 0, 4)], edit(2, manualMode(null)));
+    expect("timeline" in merged && merged.timeline.map((p) => p.segment_id)).toEqual(["a1", "b1"]);
+  });
+
+  it("appends after the scene's last pick, over the uncovered tail; a textual scene index belongs", () => {
+    const timeline = [pick(1, "a1", 4, 6), pick("1", "a2", 6, 7), pick(2, "c1", 10, 14)];
+    const merged = mergeManualPick(timeline, edit(1, manualMode(-1)));
+    expect("timeline" in merged && merged.timeline[2]).toMatchObject({ segment_id: "b1", audio_start: 7, audio_end: 10 });
+  });
+
+  it.each([
+    ["ends inside the scene", 8, { start: 8, end: 10 }],
+    ["ends at the scene end", 10, { start: 6, end: 10 }],
+    ["ends past the scene end", 12, { start: 6, end: 10 }],
+    ["ends before the scene start", 2, { start: 6, end: 10 }],
+  ])("a last pick that %s", (_name, end, expected) => {
+    expect(appendRange(scene(1, 6, 10), pick(1, "a1", 0, end))).toEqual(expected);
+  });
+
+  it("a scene without end_sec and a last pick without audio_end give the whole (empty) scene", () => {
+    expect(appendRange({ ...scene(1, 3, 0), end_sec: undefined } as unknown as Scene, pick(1, "a1"))).toEqual({ start: 3, end: 3 });
+  });
+
+  it("a swap replaces the scene's n-th pick one for one, keeping its audio range", () => {
+    const timeline = [pick(1, "a1", 4, 6), pick(0, "c3", 0, 4), pick(1, "a2", 6, 10)];
+    const merged = mergeManualPick(timeline, edit(1, manualMode(1), "b1"));
+    expect("timeline" in merged && merged.timeline).toEqual([
+      timeline[0],
+      timeline[1],
+      {
+        scene_idx: 1,
+        segment_id: "b1",
+        video_id: "B",
+        audio_start: 6,
+        audio_end: 10,
+        video_start: 2,
+        video_end: 6,
+        reason: "manual selection",
+        picker_reason: "בחירה ידנית",
+      },
+    ]);
+  });
+
+  it("a swap of a pick without a range falls back to the scene's bounds", () => {
+    const merged = mergeManualPick([pick(1, "a1")], edit(1, manualMode(0), "a2"));
+    expect("timeline" in merged && merged.timeline[0]).toMatchObject({ audio_start: 4, audio_end: 10, video_start: 5, video_end: 9 });
+  });
+
+  it.each([
+    [0, []],
+    [2, [pick(1, "a1", 4, 6), pick(1, "a2", 6, 10)]],
+    [1.5, [pick(1, "a1", 4, 6), pick(1, "a2", 6, 10)]],
+  ])("pick_index %s with %# picks in the scene is refused", (index, timeline) => {
+    expect(mergeManualPick(timeline, edit(1, manualMode(index)))).toEqual({ error: `Pick index ${index} not found in scene 1` });
+  });
+
+  it("the video window is never longer than the audio range or the segment, nor negative", () => {
+    expect(buildManualPick(0, "a2", segments.get("a2")!, { start: 0, end: 10 })).toMatchObject({ video_start: 5, video_end: 9 });
+    expect(buildManualPick(0, "a2", segments.get("a2")!, { start: 3, end: 1 })).toMatchObject({ video_start: 5, video_end: 5 });
+  });
+});
+
+describe("re-pick", () => {
+  const timeline = [pick(0, "a1", 0, 4), pick(1, "b1", 4, 7), { segment_id: "x", audio_start: 5 }, pick(1, "c1", 7, 10), pick(2, "a2", 10, 14)];
+
+  it("splits the timeline; a pick without a scene index is in neither list", () => {
+    const split = splitTimeline(timeline, 1);
+    expect(split.others.map((p) => p.segment_id)).toEqual(["a1", "a2"]);
+    expect(split.scenePicks.map((p) => p.segment_id)).toEqual(["b1", "c1"]);
+  });
+
+  it.each([
+    [undefined, "scene"],
+    [null, "scene"],
+    ["all", "scene"],
+    [0, "single"],
+    ["1", "single"],
+    [-1, "refused"],
+    [2, "refused"],
+    [0.5, "refused"],
+  ])("pick_index %j: %s", (index, kind) => {
+    expect(replanMode(index, splitTimeline(timeline, 1).scenePicks).kind).toBe(kind);
+  });
+
+  it("the avoid set: kept segments, replaced ones, their clips and their first tags, never the empty id", () => {
+    const kept = [pick(0, "a2"), pick(0, "")];
+    const replaced = [pick(1, "b1"), pick(1, "c2")];
+    const avoid = buildReplanAvoidSet(kept, replaced, segments);
+    // b1's clip B (b1, b2) and first tag "גשם" (a1); c2's clip C (c1, c2, c3) and tag "snow" (c1).
+    expect([...avoid].sort()).toEqual(["a1", "a2", "b1", "b2", "c1", "c2", "c3"]);
+    expect(buildReplanAvoidSet([pick(0, "a1")], [pick(1, "unknown")], segments)).toEqual(new Set(["a1", "unknown"]));
+  });
+
+  it("single-pick: the scene narrowed to the targeted pick; the first new pick replaces that very pick", () => {
+    const split = splitTimeline(timeline, 1);
+    const mode = replanMode(1, split.scenePicks);
+    expect(sceneForPicker(scene(1, 4, 10), mode)).toMatchObject({ start_sec: 7, end_sec: 10 });
+    const fresh = stampNewPicks(
+      [
+        { scene_idx: 0, segment_id: "n1", audio_start: 7, audio_end: 10, reason: "  ים סוער " },
+        { scene_idx: 0, segment_id: "n2", audio_start: 8, audio_end: 10, reason: "" },
+      ],
+      1,
+    );
+    expect(fresh.map((p) => [p.scene_idx, p.picker_reason])).toEqual([
+      [1, "ים סוער"],
+      [1, undefined],
+    ]);
+    const merged = mergeReplan(timeline, split, mode, fresh);
+    expect(merged.map((p) => p.segment_id)).toEqual(["a1", "b1", "x", "n1", "a2"]);
+  });
+
+  it("scene-wide: other scenes' picks and the new ones, stably by audio start then scene; unscened picks leave", () => {
+    const split = splitTimeline(timeline, 1);
+    const fresh = stampNewPicks(
+      [
+        { scene_idx: 1, segment_id: "n2", audio_start: 10, audio_end: 12, reason: "" },
+        { scene_idx: 1, segment_id: "n1", audio_start: 4, audio_end: 10, reason: "" },
+      ],
+      1,
+    );
+    const merged = mergeReplan(timeline, split, replanMode(undefined, split.scenePicks), fresh);
+    expect(merged.map((p) => p.segment_id)).toEqual(["a1", "n1", "n2", "a2"]);
+  });
+});

@@ -1,0 +1,305 @@
+// The manual pick and the re-pick routes over a temporary runtime folder and the sample catalog;
+// the re-pick's model calls go to the fake vendor.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { POST as pickSegment } from "@/app/api/pick_segment/route";
+import { POST as replanScene } from "@/app/api/replan_scene/route";
+import { enterRouteEnv, jsonOf, jsonRequest, type RouteEnv } from "@/server/http/testing/routeKit";
+import { answerCatalogPicks } from "@/server/http/testing/planningVendor";
+import { flushPendingPersists, getJob, upsertJob } from "@/server/jobs/jobStore";
+import { planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
+import { FAKE_PATHS, type CapturedRequest } from "@/testing/fakeVendor";
+import { useFakeVendor } from "@/testing/useFakeVendor";
+
+const vendor = useFakeVendor();
+// Clips long enough that the validator keeps each pick as it is: six-second segments, each clip
+// leading with its own tag.
+const CLIPS = [
+  ["rain", "גשם"],
+  ["sun", "שמש"],
+  ["snow", "שלג"],
+  ["fog", "ערפל"],
+  ["sea", "ים"],
+  ["city", "עיר"],
+].map(([id, tag]) => ({
+  id,
+  filename: `${id}.mp4`,
+  duration_sec: 12,
+  orientation: "V",
+  segments: [
+    { id: `${id}-s0`, start_sec: 0, end_sec: 6, description: tag, tags: [tag] },
+    { id: `${id}-s1`, start_sec: 6, end_sec: 12, description: tag, tags: [tag, "עננים"] },
+  ],
+}));
+
+let env: RouteEnv;
+beforeEach(async () => {
+  env = await enterRouteEnv();
+  fs.writeFileSync(env.catalogPath, JSON.stringify({ videos: CLIPS }));
+  for (const clip of CLIPS) fs.writeFileSync(path.join(env.videosDir, clip.filename), "");
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.cleanup();
+});
+
+const JOB = "job_timeline-1";
+const scene = (idx: number, start_sec: number, end_sec: number) => ({
+  idx,
+  start_sec,
+  end_sec,
+  title_he: `סצנה ${idx + 1}`,
+  narration: "",
+  keywords: [],
+  kind: "prose",
+  heterogeneous: false,
+  whisper_beat_indices: [],
+});
+const SCENES = [scene(0, 0, 6), scene(1, 6, 12), scene(2, 12, 18)];
+const pick = (scene_idx: unknown, segment_id: string, video_id: string, audio_start: number, audio_end: number) => ({
+  scene_idx,
+  segment_id,
+  video_id,
+  audio_start,
+  audio_end,
+  video_start: 0,
+  video_end: audio_end - audio_start,
+  reason: "",
+});
+const TIMELINE = [pick(0, "snow-s0", "snow", 0, 6), pick(2, "city-s0", "city", 12, 18)];
+
+const post = (route: typeof pickSegment, pathname: string, body: unknown) => route(jsonRequest("POST", pathname, body));
+const pickRequest = (body: Record<string, unknown>) =>
+  post(pickSegment, "/api/pick_segment", { job_id: JOB, scenes: SCENES, timeline: TIMELINE, ...body });
+const replanRequest = (body: Record<string, unknown>) =>
+  post(replanScene, "/api/replan_scene", { job_id: JOB, scenes: SCENES, timeline: TIMELINE, ...body });
+
+const fileHash = (file: string) => (fs.existsSync(file) ? createHash("sha256").update(fs.readFileSync(file)).digest("hex") : "absent");
+const draftJob = () => upsertJob({ job_id: JOB, status: "draft", created_at: new Date().toISOString() });
+const pickerPayload = (request: CapturedRequest) => {
+  const messages = (request.body as { messages: { role: string; content: unknown }[] }).messages;
+  const user = messages.find((message) => message.role === "user")!;
+  const text = typeof user.content === "string" ? user.content : (user.content as { text: string }[])[0].text;
+  return JSON.parse(text) as { scenes: { idx: number; start_sec: number; end_sec: number }[]; catalog: { segment_id: string }[]; avoid_segment_ids?: string[] };
+};
+
+describe("POST /api/pick_segment", () => {
+  it.each([
+    [{ job_id: "../etc" }, "Missing job_id"],
+    [{ job_id: 5 }, "Missing job_id"],
+    [{ scenes: [] }, "Missing scenes[]"],
+    [{ scene_idx: " " }, "Missing scene_idx"],
+    [{ scene_idx: null, new_segment_id: "" }, "Missing scene_idx"],
+    [{ scene_idx: 1 }, "Missing new_segment_id"],
+    [{ scene_idx: 7, new_segment_id: "fog-s0" }, "Unknown scene_idx 7"],
+    [{ scene_idx: "1", new_segment_id: "nope" }, "Unknown segment nope"],
+    [{ scene_idx: 1, new_segment_id: "fog-s0", pick_index: 0 }, "Pick index 0 not found in scene 1"],
+  ])("%o → 400 %s, nothing recorded or written", async (body, error) => {
+    draftJob();
+    const response = await pickRequest(body);
+    expect(response.status).toBe(400);
+    expect(await jsonOf(response)).toEqual({ success: false, error });
+    expect(getJob(JOB)?.failed_at ?? null).toBeNull();
+    expect(fs.existsSync(planBundlePath(JOB))).toBe(false);
+  });
+
+  it("appends to a scene without picks: the whole scene, before the next scene's pick; the bundle holds the reply", async () => {
+    const response = await pickRequest({ scene_idx: 1, new_segment_id: "fog-s0" });
+    expect(response.status).toBe(200);
+    const body = await jsonOf(response);
+    const timeline = body.timeline as Record<string, unknown>[];
+    expect(timeline.map((p) => [p.scene_idx, p.audio_start, p.audio_end])).toEqual([
+      [0, 0, 6],
+      [1, 6, 12],
+      [2, 12, 18],
+    ]);
+    expect(body.picks).toEqual([timeline[1]]);
+    expect(body.scene_idx).toBe(1);
+    expect(body.validator).toMatchObject({ score: expect.any(Number), quality: expect.any(String) });
+    const bundle = readPlanBundle(JOB);
+    expect(bundle.timeline).toEqual(timeline);
+    expect(bundle.validator).toEqual(body.validator);
+    expect(bundle.job_id).toBe(JOB);
+  });
+
+  it("swaps a pick one for one: its audio range kept, the window from the segment's start", async () => {
+    const timeline = [pick(0, "snow-s0", "snow", 0, 3), pick(0, "rain-s0", "rain", 3, 6), TIMELINE[1]];
+    const body = await jsonOf(await pickRequest({ timeline, scene_idx: 0, pick_index: "0", new_segment_id: "fog-s1" }));
+    expect(body.picks).toEqual([
+      {
+        scene_idx: 0,
+        segment_id: "fog-s1",
+        video_id: "fog",
+        audio_start: 0,
+        audio_end: 3,
+        video_start: 6,
+        video_end: 9,
+        reason: "manual selection",
+        picker_reason: "בחירה ידנית",
+      },
+      timeline[1],
+    ]);
+    expect(body.timeline).toEqual([...(body.picks as unknown[]), timeline[2]]);
+  });
+
+  it("picks sent with a textual scene index stay in the timeline but not in picks", async () => {
+    const timeline = [pick("0", "snow-s0", "snow", 0, 6), TIMELINE[1]];
+    const body = await jsonOf(await pickRequest({ timeline, scene_idx: 0, new_segment_id: "fog-s0" }));
+    const all = body.timeline as Record<string, unknown>[];
+    expect(all.some((p) => p.scene_idx === "0")).toBe(true);
+    expect((body.picks as Record<string, unknown>[]).every((p) => p.scene_idx === 0)).toBe(true);
+  });
+
+  it("an unreadable catalog is a 500 '<name>: <message>', recorded on the job with step picker", async () => {
+    draftJob();
+    fs.writeFileSync(env.catalogPath, "{ broken");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const response = await pickRequest({ scene_idx: 1, new_segment_id: "fog-s0" });
+    expect(response.status).toBe(500);
+    expect(await jsonOf(response)).toEqual({ success: false, error: expect.stringMatching(/^SyntaxError: /) });
+    expect(getJob(JOB)).toMatchObject({ status: "draft", failed_step: "picker", error_code: "unknown", failed_at: expect.any(String) });
+  });
+});
+
+describe("POST /api/replan_scene", () => {
+  it.each([
+    [{ scene_idx: "x", scenes: [], job_id: "" }, "Missing scene_idx"],
+    [{ scene_idx: 1, scenes: [], job_id: "" }, "Missing scenes[]"],
+    [{ scene_idx: 1, job_id: "a/b" }, "Missing job_id"],
+    [{ scene_idx: 9 }, "Unknown scene_idx 9"],
+    [{ scene_idx: 0, pick_index: -1 }, "Pick index -1 not found in scene 0"],
+    [{ scene_idx: 0, pick_index: 1 }, "Pick index 1 not found in scene 0"],
+  ])("%o → 400 %s without a model call", async (body, error) => {
+    const response = await replanRequest(body);
+    expect(response.status).toBe(400);
+    expect(await jsonOf(response)).toEqual({ success: false, error });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(0);
+  });
+
+  it("re-picks a whole scene with the avoid set, writes the bundle and bills the call", async () => {
+    draftJob();
+    vendor.fake.script(FAKE_PATHS.messages, [(request) => ({ json: answerCatalogPicks(pickerPayload(request)) })]);
+    const timeline = [...TIMELINE, { segment_id: "sea-s0", audio_start: 1, audio_end: 2 }];
+    const response = await replanRequest({ timeline, scene_idx: 0 });
+    expect(response.status).toBe(200);
+    const body = await jsonOf(response);
+
+    const [call] = vendor.fake.requestsTo(FAKE_PATHS.messages);
+    const payload = pickerPayload(call);
+    expect(payload.scenes).toEqual([expect.objectContaining({ idx: 0, start_sec: 0, end_sec: 6 })]);
+    // Kept: the other scene's segment; replaced: the old pick and its clip.
+    expect(payload.avoid_segment_ids).toEqual(["city-s0", "snow-s0", "snow-s1"]);
+    expect(payload.catalog.map((row) => row.segment_id)).not.toContain("snow-s1");
+
+    const final = body.timeline as Record<string, unknown>[];
+    expect(final.every((p) => p.scene_idx !== undefined)).toBe(true);
+    expect(final.find((p) => p.scene_idx === 2)?.segment_id).toBe("city-s0");
+    const newPick = (body.picks as Record<string, unknown>[])[0];
+    expect(newPick).toMatchObject({ scene_idx: 0, video_id: expect.any(String) });
+    expect(["snow-s0", "snow-s1", "city-s0"]).not.toContain(newPick.segment_id);
+    expect(body.picker_status).toMatchObject({ state: "ok", usable_picks: 1 });
+    expect(body.validator).toMatchObject({ score: expect.any(Number) });
+
+    const bundle = readPlanBundle(JOB);
+    expect([bundle.timeline, bundle.validator, bundle.picker_status]).toEqual([body.timeline, body.validator, body.picker_status]);
+    expect(getJob(JOB)?.usage_calls?.map((call) => call.step)).toEqual(["replan_picker_attempt_1"]);
+    expect(getJob(JOB)?.status).toBe("draft");
+  });
+
+  it("single pick: the scene narrowed to the pick, only the first answer used, unscened picks kept", async () => {
+    const scenes = [scene(0, 0, 6), scene(1, 6, 18), scene(2, 18, 24)];
+    const timeline = [
+      pick(0, "snow-s0", "snow", 0, 6),
+      pick(1, "rain-s0", "rain", 6, 12),
+      pick(1, "sun-s1", "sun", 12, 18),
+      { segment_id: "sea-s0", video_id: "sea", audio_start: 18, audio_end: 24, video_start: 0, video_end: 6, reason: "" },
+    ];
+    vendor.fake.script(FAKE_PATHS.messages, [
+      (request) => {
+        const rows = pickerPayload(request).catalog;
+        return {
+          json: {
+            timeline: [
+              { scene_idx: 1, segment_id: rows[0].segment_id, audio_start: 12, audio_end: 18, reason: "  עננים  " },
+              { scene_idx: 1, segment_id: rows[1].segment_id, audio_start: 15, audio_end: 18 },
+            ],
+          },
+        };
+      },
+    ]);
+    const body = await jsonOf(await replanRequest({ scenes, timeline, scene_idx: 1, pick_index: 1 }));
+    expect(body.success).toBe(true);
+    const payload = pickerPayload(vendor.fake.requestsTo(FAKE_PATHS.messages)[0]);
+    expect(payload.scenes[0]).toMatchObject({ idx: 1, start_sec: 12, end_sec: 18 });
+    // The kept picks' segments themselves; only around the target is it widened to its clip.
+    expect(payload.avoid_segment_ids).toEqual(["rain-s0", "snow-s0", "sun-s0", "sun-s1"]);
+    const final = body.timeline as Record<string, unknown>[];
+    const chosen = payload.catalog[0].segment_id;
+    expect(final.map((p) => [p.scene_idx, p.segment_id, p.audio_start])).toEqual([
+      [0, "snow-s0", 0],
+      [1, "rain-s0", 6],
+      [1, chosen, 12],
+      [undefined, "sea-s0", 18],
+    ]);
+    expect(final[2].picker_reason).toBe("עננים");
+  });
+
+  it("three empty answers: 422 picker_empty; job, usage and bundle untouched", async () => {
+    draftJob();
+    vendor.fake.script(FAKE_PATHS.messages, [{ json: { timeline: [] } }, { json: { timeline: [] } }, { json: { timeline: [] } }]);
+    await flushPendingPersists();
+    const before = [fileHash(env.jobsFile), fileHash(planBundlePath(JOB))];
+    const jobBefore = structuredClone(getJob(JOB));
+    const response = await replanRequest({ scene_idx: 1 });
+    expect(response.status).toBe(422);
+    expect(await jsonOf(response)).toMatchObject({
+      success: false,
+      error: "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.",
+      error_code: "picker_empty",
+      picker_status: { state: "empty", error_code: "picker_empty", last_retry_reason: "exhausted_llm_attempts_empty_timeline" },
+    });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
+    await flushPendingPersists();
+    expect([fileHash(env.jobsFile), fileHash(planBundlePath(JOB))]).toEqual(before);
+    expect(getJob(JOB)).toEqual(jobBefore);
+  });
+
+  it("a failed model call: 502 with the re-pick text, recorded with the short message", async () => {
+    draftJob();
+    vendor.fake.script(FAKE_PATHS.messages, [{ error: "server_error" }]);
+    const response = await replanRequest({ scene_idx: 1 });
+    expect(response.status).toBe(502);
+    expect(await jsonOf(response)).toMatchObject({
+      success: false,
+      error: "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.",
+      picker_status: { state: "failed" },
+    });
+    expect(getJob(JOB)).toMatchObject({ status: "draft", failed_step: "picker", error: "בחירת הקליפ לסצינה נכשלה." });
+  });
+
+  it("no model key: 401 llm_invalid_key, recorded once (the first failure wins)", async () => {
+    draftJob();
+    vi.stubEnv("ANTHROPIC_API_KEY", "");
+    vi.stubEnv("OPENAI_API_KEY", "");
+    const response = await replanRequest({ scene_idx: 1 });
+    expect(response.status).toBe(401);
+    expect(await jsonOf(response)).toMatchObject({ success: false, error_code: "llm_invalid_key" });
+    const first = getJob(JOB)?.failed_at;
+    expect(getJob(JOB)).toMatchObject({ failed_step: "picker", error_code: "llm_invalid_key" });
+    vi.stubEnv("ANTHROPIC_API_KEY", "sk-ant-test-0000000000000000");
+    vendor.fake.script(FAKE_PATHS.messages, [{ error: "server_error" }]);
+    expect((await replanRequest({ scene_idx: 1 })).status).toBe(502);
+    expect(getJob(JOB)).toMatchObject({ failed_at: first, error_code: "llm_invalid_key" });
+  });
+
+  it("a job the store does not hold still gets its bundle; nothing is billed", async () => {
+    vendor.fake.script(FAKE_PATHS.messages, [(request) => ({ json: answerCatalogPicks(pickerPayload(request)) })]);
+    expect((await replanRequest({ scene_idx: 1 })).status).toBe(200);
+    expect(readPlanBundle(JOB).picker_status).toMatchObject({ state: "ok" });
+    expect(getJob(JOB)).toBeUndefined();
+  });
+});
