@@ -10,7 +10,7 @@ import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { persistPlanUsage, persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
 import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
 import { applyCoverageSplit, type CoveragePick } from "@/server/pipeline/coverage";
-import type { PickerFailureError, PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { isPickerFailure, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
 import { retrieveCandidates } from "@/server/pipeline/retrieval";
 import { fallbackSingleScene, planScenes, planScenesVer2, type ScenePlanResult } from "@/server/pipeline/scenePlanner";
 import type { ValidatorBundle } from "@/server/pipeline/validator";
@@ -18,7 +18,7 @@ import { pickWithShortlists } from "@/server/pipeline/shortlistPicker";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { errorText, fail, mappedFailure, ok } from "./reply";
-import { isJsonObject, type JsonObject } from "./request";
+import type { JsonObject } from "./request";
 
 export const PICKER_FAILURE_REPLY = "בחירת הקליפים נכשלה. לא נוצר ציר זמן אוטומטי כדי לא להציג בחירות מטעות.";
 /** What a picking failure records on the job. */
@@ -52,11 +52,6 @@ export interface PlanRequest {
 }
 
 /** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
-export function isVer2Enabled(): boolean {
-  const value = process.env.PLAN_PIPELINE_VER2;
-  return value !== "0" && value !== "false";
-}
-
 export function generateRenderSeed(): number {
   return randomInt(1, MAX_RENDER_SEED + 1);
 }
@@ -94,8 +89,8 @@ export function readPlanRequest(body: JsonObject): PlanRequest | Response {
   };
 }
 
-export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502): Response {
-  return fail(httpStatus, PICKER_FAILURE_REPLY, {
+export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502, message = PICKER_FAILURE_REPLY): Response {
+  return fail(httpStatus, message, {
     error_code: pickerStatus.error_code || "picker_failed",
     picker_status: pickerStatus,
   });
@@ -146,10 +141,6 @@ export function withPickerReason<P extends { reason?: string; picker_reason?: st
   const reason = typeof pick.reason === "string" ? pick.reason.trim() : "";
   if (reason && !reason.startsWith(VALIDATOR_REASON_PREFIX)) copy.picker_reason = reason;
   return copy;
-}
-
-function isPickerFailure(err: unknown): err is PickerFailureError {
-  return err instanceof Error && err.name === "PickerFailureError" && isJsonObject((err as PickerFailureError).picker_status);
 }
 
 /** Picking failures are recorded with step "picker", every other one with "scene_planner". */

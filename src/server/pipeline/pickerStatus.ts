@@ -31,6 +31,12 @@ export class PickerFailureError extends Error {
   }
 }
 
+/** A picker failure carries its run status; matched by name so a copy of this module loaded by another bundle still counts. */
+export function isPickerFailure(err: unknown): err is PickerFailureError {
+  const status = (err as { picker_status?: unknown } | null)?.picker_status;
+  return err instanceof Error && err.name === "PickerFailureError" && typeof status === "object" && status !== null && !Array.isArray(status);
+}
+
 const PICKER_ERROR_MAX = 700;
 
 /** Masks key-like runs and keeps the first 700 UTF-16 units. */

@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { WorkspaceValidation } from "@/server/assets/assetSource";
 import type { CatalogStoreStatus } from "@/server/catalog";
-import { isVer2Enabled } from "@/server/http/planning";
+import { isVer2Enabled } from "@/server/pipeline/pipelineVariant";
 import {
   ANTHROPIC_DEFAULT_MODEL,
   OPENAI_DEFAULT_MODEL,

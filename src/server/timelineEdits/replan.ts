@@ -2,10 +2,9 @@
 // avoid, what it is asked, and how its answer goes back into the timeline.
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene, TimelinePick } from "@/shared/timeline";
-import type { PickerFailureError, PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { isPickerFailure, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
 import type { MutablePick } from "@/server/pipeline/validator/types";
-import { fail } from "@/server/http/reply";
-import { isJsonObject } from "@/server/http/request";
+import { pickerFailureResponse as planPickerFailureResponse } from "@/server/http/planning";
 import { numberOr, readsAsNumber, type TimelineItem } from "./editRequest";
 
 export const REPLAN_FAILURE_REPLY = "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.";
@@ -15,16 +14,11 @@ export const REPLAN_USAGE_PREFIX = "replan_picker_attempt";
 export const REPLAN_MAX_LLM_ATTEMPTS = 3;
 
 export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502): Response {
-  return fail(httpStatus, REPLAN_FAILURE_REPLY, {
-    error_code: pickerStatus.error_code || "picker_failed",
-    picker_status: pickerStatus,
-  });
+  return planPickerFailureResponse(pickerStatus, httpStatus, REPLAN_FAILURE_REPLY);
 }
 
 /** By name as well: the picker and the routes may be bundled apart. */
-export function isPickerFailure(err: unknown): err is PickerFailureError {
-  return err instanceof Error && err.name === "PickerFailureError" && isJsonObject((err as PickerFailureError).picker_status);
-}
+export { isPickerFailure };
 
 const hasSceneIdx = (pick: TimelineItem): boolean => pick.scene_idx !== undefined && pick.scene_idx !== null;
 

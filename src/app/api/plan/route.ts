@@ -1,4 +1,5 @@
-import { handleVer1, handleVer2, isVer2Enabled, readPlanRequest } from "@/server/http/planning";
+import { handleVer1, handleVer2, readPlanRequest } from "@/server/http/planning";
+import { isVer2Enabled } from "@/server/pipeline/pipelineVariant";
 import { readJsonFields } from "@/server/http/request";
 import { assertDesktopAuth } from "@/server/runtime/gate";
 
