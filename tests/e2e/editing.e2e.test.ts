@@ -1,5 +1,6 @@
 // Timeline editing, catalog editing and import, the session routes and the cache wipe over HTTP
 // against the real built server, with the model calls going to the fake vendor.
+import { TEST_ADMIN_PASSWORD, TEST_EDITOR_PASSWORD, TEST_EDITOR_USERNAME } from "@/server/session/testing/mintedPasswords";
 import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -264,6 +265,27 @@ describe("session routes over HTTP", () => {
     expect(cookieAttributes(out)).toEqual(expect.arrayContaining(["corvane_editor_session=", "Path=/", "HttpOnly", "SameSite=Lax", "Secure"]));
     expect(((await (await api("/api/auth/me")).json()) as Record<string, unknown>).ok).toBe(false);
     expect((await api("/api/catalog")).status).toBe(401);
+  });
+
+  it("the test password signs in: its cookie opens the API, and the admin password verifies", async () => {
+    const response = await fetch(`${server!.url}/api/auth/editor-login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: TEST_EDITOR_USERNAME, password: TEST_EDITOR_PASSWORD }),
+    });
+    const body = (await response.json()) as { success: boolean; token?: string; username?: string };
+    expect(body).toMatchObject({ success: true, username: TEST_EDITOR_USERNAME });
+    const cookie = cookieAttributes(response)[0];
+    expect(cookie).toBe(`corvane_editor_session=${body.token}`);
+    const catalog = await fetch(`${server!.url}/api/catalog`, { headers: { cookie } });
+    expect(catalog.status).toBe(200);
+    // The seeded session was signed out above: the admin check goes with the new cookie.
+    const verify = await fetch(`${server!.url}/api/admin/verify`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body: JSON.stringify({ password: TEST_ADMIN_PASSWORD }),
+    });
+    expect(await verify.json()).toEqual({ ok: true });
   });
 
   it("no Secure cookie in desktop mode", async () => {

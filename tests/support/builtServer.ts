@@ -13,6 +13,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { withFileLock } from "@/server/runtime/atomicJson";
+import { mintPasswordModuleFile } from "@/server/session/testing/mintedPasswords";
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
 const BUILDS_DIR = path.join(os.tmpdir(), "corvane-builds");
@@ -28,8 +29,12 @@ export interface AppBuild {
   built: boolean;
 }
 
+// Test builds always sign in with the known test passwords (TEST_EDITOR_PASSWORD and friends), so the
+// project's own generated module is neither copied nor part of the build key.
+const PASSWORD_MODULE = path.join("src", "server", "runtime", "auth-passwords.generated.ts");
+
 function isBuildInput(relative: string): boolean {
-  return !/\.test\.tsx?$/.test(relative) && !relative.split(path.sep).includes("testing");
+  return !/\.test\.tsx?$/.test(relative) && !relative.split(path.sep).includes("testing") && relative !== PASSWORD_MODULE;
 }
 
 function listFiles(dir: string, base = dir): string[] {
@@ -44,12 +49,12 @@ function listFiles(dir: string, base = dir): string[] {
 
 /** The build inputs' content hash: paths and bytes of src (tests left out) and the root config. */
 export function sourceHash(root = PROJECT_ROOT): string {
-  const hash = createHash("sha256");
+  const hash = createHash("sha256").update("minted test passwords\0");
   const inputs = [
     ...ROOT_INPUTS.filter((file) => fs.existsSync(path.join(root, file))),
     ...listFiles(path.join(root, "src"))
-      .filter(isBuildInput)
-      .map((file) => path.join("src", file)),
+      .map((file) => path.join("src", file))
+      .filter(isBuildInput),
   ];
   for (const file of inputs) {
     hash.update(file).update("\0").update(fs.readFileSync(path.join(root, file))).update("\0");
@@ -121,6 +126,7 @@ export async function ensureBuild(): Promise<AppBuild> {
   return withFileLock(lockTarget, { retries: 400, minTimeoutMs: 500, maxTimeoutMs: 1000 }, async () => {
     if (fs.existsSync(marker)) return { appDir, built: false };
     makeAppCopy(appDir);
+    await mintPasswordModuleFile(path.join(appDir, PASSWORD_MODULE));
     await run(path.join(appDir, "node_modules/.bin/next"), ["build"], appDir);
     fs.writeFileSync(marker, new Date().toISOString());
     pruneOldBuilds(appDir);
