@@ -1,7 +1,16 @@
-export default function HomePage() {
+import { Suspense } from "react";
+import { EditorLoginGate } from "@/client/components/auth/EditorLoginGate";
+import { AppInner } from "@/client/components/frame/AppInner";
+import { Providers } from "./providers";
+
+export default function Home() {
   return (
-    <main>
-      <h1>Corvane</h1>
-    </main>
+    <Providers>
+      <Suspense fallback={null}>
+        <EditorLoginGate>
+          <AppInner />
+        </EditorLoginGate>
+      </Suspense>
+    </Providers>
   );
 }

@@ -1,0 +1,22 @@
+// The page-wide query cache keys with their freshness and refetch cadence.
+
+export const queryKeys = {
+  catalog: ["catalog"] as const,
+  tagCounts: ["tag-counts"] as const,
+  r2SyncStatus: ["r2-sync-status"] as const,
+  storageStatus: ["storage-status"] as const,
+  desktopStatus: ["desktop-status"] as const,
+  jobStatus: (jobId: string) => ["job-status", jobId] as const,
+};
+
+export const STALE_TIMES_MS = {
+  catalog: 30_000,
+  tagCounts: 30_000,
+  r2SyncStatus: 10_000,
+  storageStatus: 5_000,
+  desktopStatus: 30_000,
+  jobStatus: 0,
+} as const;
+
+export const STORAGE_STATUS_REFETCH_MS = 15_000;
+export const JOB_STATUS_REFETCH_MS = 2_000;

@@ -1,0 +1,93 @@
+// How the settings dialog reads the replies of its requests and what a failed one reads as.
+// Each reader fails with the text the dialog shows.
+import { httpStatusError, replyError } from "@/client/lib/api";
+import type { CatalogHealth, DesktopStatus } from "./types";
+
+/** What the readers need of a fetch reply. */
+export interface ReplyLike {
+  ok: boolean;
+  status: number;
+  json(): Promise<unknown>;
+}
+
+type Body = Record<string, unknown>;
+
+function asBody(value: unknown): Body {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Body) : {};
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** The health block, whatever the HTTP status, as long as the reply says success. */
+export async function readHealthReply(reply: ReplyLike): Promise<CatalogHealth> {
+  const body = asBody(await reply.json());
+  if (body.success !== true) throw new Error(text(body.error) ?? "שגיאה");
+  return (body.health as CatalogHealth | undefined) ?? {};
+}
+
+/** The desktop status; a refusal reads as "HTTP <status>", never the server's own text. */
+export async function readDesktopStatusReply(reply: ReplyLike): Promise<DesktopStatus> {
+  const body = asBody(await reply.json());
+  if (!reply.ok || body.success !== true) throw httpStatusError(reply.status);
+  return body as unknown as DesktopStatus;
+}
+
+/** Cache clearing and the cloud pull and push: success, or the server's error, or "HTTP <status>". */
+export async function readActionReply(reply: ReplyLike): Promise<Body> {
+  const body = asBody(await reply.json());
+  if (!reply.ok || body.success !== true) throw replyError(body, reply.status);
+  return body;
+}
+
+export interface JobsExportReply {
+  exportedAt?: string;
+  objectKey?: string;
+  etag?: string;
+  updatedAt?: string;
+  jobs: Record<string, unknown>;
+}
+
+/** The cloud jobs snapshot reply; its error codes come with the gateway's message as detail. */
+export async function readJobsExportReply(reply: ReplyLike): Promise<JobsExportReply> {
+  let parsed: unknown;
+  try {
+    parsed = await reply.json();
+  } catch {
+    throw new Error(`בעיית תשובה מהשרת · HTTP ${reply.status}`);
+  }
+  const body = asBody(parsed);
+  if (!reply.ok || body.success !== true || body.jobs === undefined || body.jobs === null) {
+    const failure = replyError(body, reply.status);
+    const detail = text(body.detail);
+    throw detail ? new Error(`${failure.message} ${detail}`) : failure;
+  }
+  return body as unknown as JobsExportReply;
+}
+
+export interface JobsSnapshotFile {
+  fileName: string;
+  content: Record<string, unknown>;
+}
+
+/** "2030-01-01T12:34:56.789Z" → "2030-01-01T12-34-56". */
+export function snapshotStamp(now: Date): string {
+  return now.toISOString().replace(/:/g, "-").slice(0, 19);
+}
+
+/** The downloaded file, keys in a fixed order and absent values left out. */
+export function buildJobsSnapshot(reply: JobsExportReply, now: Date): JobsSnapshotFile {
+  const entries: [string, unknown][] = [
+    ["exportedAt", reply.exportedAt ?? now.toISOString()],
+    ["source", "corvane-r2-jobs-snapshot"],
+    ["objectKey", reply.objectKey],
+    ["etag", reply.etag],
+    ["updatedAt", reply.updatedAt],
+    ["jobs", reply.jobs],
+  ];
+  return {
+    fileName: `corvane-jobs-r2-${snapshotStamp(now)}.json`,
+    content: Object.fromEntries(entries.filter(([, value]) => value !== undefined)),
+  };
+}
