@@ -1,13 +1,42 @@
 import { defineConfig } from "vitest/config";
 import path from "node:path";
 
+const alias = { "@": path.resolve(import.meta.dirname, "src") };
+
+// Tests that start a built server or a browser run one file at a time: each holds a server, ffmpeg
+// runs and a Chromium, and several at once exhaust a developer machine's memory.
+const SERVER_TESTS = ["tests/browser/**/*.test.ts", "tests/e2e/**/*.test.ts", "tests/server.http.test.ts"];
+
 export default defineConfig({
-  resolve: { alias: { "@": path.resolve(import.meta.dirname, "src") } },
+  resolve: { alias },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts", "scripts/**/*.test.ts"],
-    environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",
+    maxWorkers: "50%",
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: ["**/node_modules/**", ...SERVER_TESTS],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: "server",
+          include: SERVER_TESTS,
+          environment: "node",
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 300_000,
+        },
+      },
+    ],
   },
 });
