@@ -6,6 +6,9 @@ const nextConfig: NextConfig = {
   compress: false,
   poweredByHeader: false,
   serverExternalPackages: ["argon2", "yazl", "proper-lockfile", "busboy"],
+  // Where npm built argon2 from source, the standalone server must carry that build: the prebuilt
+  // binary it would fall back to crashes on some machines.
+  outputFileTracingIncludes: { "/**": ["./node_modules/argon2/build/Release/argon2.node"] },
   async rewrites() {
     // One path segment only: a deeper path under /outputs or /videos is not aliased.
     return [
