@@ -25,6 +25,8 @@ const ROOT_INPUTS = ["package.json", "package-lock.json", "tsconfig.json", "next
 export interface AppBuild {
   /** The built app folder; `next start` runs in it. */
   appDir: string;
+  /** Built as the production start command builds it: the standalone server. */
+  standalone: boolean;
   /** Whether this call made the build (false: an earlier one was reused). */
   built: boolean;
 }
@@ -62,7 +64,7 @@ export function sourceHash(root = PROJECT_ROOT): string {
   return hash.digest("hex").slice(0, 16);
 }
 
-function makeAppCopy(appDir: string): void {
+function makeAppCopy(appDir: string, standalone: boolean): void {
   fs.rmSync(appDir, { recursive: true, force: true });
   fs.mkdirSync(appDir, { recursive: true });
   fs.symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(appDir, "node_modules"));
@@ -78,7 +80,7 @@ function makeAppCopy(appDir: string): void {
   fs.writeFileSync(
     path.join(appDir, "next.config.ts"),
     `import base from "./next.config.base";
-export default { ...base, output: undefined, typescript: { ignoreBuildErrors: true }, turbopack: { root: "/" } };\n`,
+export default { ...base, output: ${standalone ? '"standalone"' : "undefined"}, typescript: { ignoreBuildErrors: true }, turbopack: { root: "/" } };\n`,
   );
 }
 
@@ -114,23 +116,38 @@ function pruneOldBuilds(keep: string): void {
   }
 }
 
-/** The build of the current sources, made now when no complete one exists. */
-export async function ensureBuild(): Promise<AppBuild> {
-  const appDir = path.join(BUILDS_DIR, sourceHash());
+/**
+ * Where the standalone server.js lands: with the tracing root at "/" (node_modules is a link out of
+ * the copy), the standalone tree repeats the copy's absolute path.
+ */
+function standaloneServerDir(appDir: string): string {
+  const nested = path.join(appDir, ".next/standalone", path.relative("/", appDir));
+  return fs.existsSync(path.join(nested, "server.js")) ? nested : path.join(appDir, ".next/standalone");
+}
+
+/**
+ * The build of the current sources, made now when no complete one exists. `standalone` builds the
+ * self-contained server that the start command runs, instead of the one `next start` serves.
+ */
+export async function ensureBuild(options: { standalone?: boolean } = {}): Promise<AppBuild> {
+  const standalone = options.standalone ?? false;
+  const appDir = path.join(BUILDS_DIR, `${sourceHash()}${standalone ? "-standalone" : ""}`);
   const marker = path.join(appDir, COMPLETE_MARKER);
-  if (fs.existsSync(marker)) return { appDir, built: false };
+  if (fs.existsSync(marker)) return { appDir, standalone, built: false };
   fs.mkdirSync(BUILDS_DIR, { recursive: true });
   const lockTarget = `${appDir}.lock`;
   fs.writeFileSync(lockTarget, "", { flag: "a" });
   // The build takes minutes and the lock is refreshed while it runs: wait long for another builder.
   return withFileLock(lockTarget, { retries: 400, minTimeoutMs: 500, maxTimeoutMs: 1000 }, async () => {
-    if (fs.existsSync(marker)) return { appDir, built: false };
-    makeAppCopy(appDir);
+    if (fs.existsSync(marker)) return { appDir, standalone, built: false };
+    makeAppCopy(appDir, standalone);
     await mintPasswordModuleFile(path.join(appDir, PASSWORD_MODULE));
     await run(path.join(appDir, "node_modules/.bin/next"), ["build"], appDir);
+    // As the start command does: the standalone server serves static files only from beside itself.
+    if (standalone) fs.cpSync(path.join(appDir, ".next/static"), path.join(standaloneServerDir(appDir), ".next/static"), { recursive: true });
     fs.writeFileSync(marker, new Date().toISOString());
     pruneOldBuilds(appDir);
-    return { appDir, built: true };
+    return { appDir, standalone, built: true };
   });
 }
 
@@ -172,12 +189,15 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
-/** `next start` of the build on a free loopback port, in its own process group. */
+/** The build's server (`next start`, or the standalone server) on a free loopback port, in its own process group. */
 export async function startBuiltServer(build: AppBuild, options: StartOptions = {}): Promise<BuiltServer> {
   const port = await freePort();
-  const child = spawn(path.join(build.appDir, "node_modules/.bin/next"), ["start", "-p", String(port), "-H", "127.0.0.1"], {
+  const [command, args] = build.standalone
+    ? [process.execPath, [path.join(standaloneServerDir(build.appDir), "server.js")]]
+    : [path.join(build.appDir, "node_modules/.bin/next"), ["start", "-p", String(port), "-H", "127.0.0.1"]];
+  const child = spawn(command, args, {
     cwd: build.appDir,
-    env: childEnv(options.env ?? {}),
+    env: childEnv({ ...options.env, PORT: String(port), HOSTNAME: "127.0.0.1" }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
