@@ -6,10 +6,13 @@ import { panelElementId, tabElementId } from "@/client/lib/elementIds";
 import { countActiveJobs } from "@/client/lib/jobs";
 import type { Tab } from "@/client/lib/urlState";
 import { useLocalHistory } from "@/client/hooks/useLocalHistory";
-import { useTabFromUrl } from "@/client/hooks/useUrlState";
+import { useJobFromUrl, useTabFromUrl } from "@/client/hooks/useUrlState";
 import { DesktopR2BootstrapOverlay } from "@/client/components/storage/DesktopR2BootstrapOverlay";
 import { StorageOnboardingGate } from "@/client/components/storage/StorageOnboardingGate";
+import { AnalyticsPanel } from "@/client/components/jobs/AnalyticsPanel";
+import { JobsPanel } from "@/client/components/jobs/JobsPanel";
 import { SettingsModal } from "@/client/components/studio/settings/SettingsModal";
+import { StudioPanel } from "@/client/components/studio/StudioPanel";
 import { CatalogPanelPlaceholder, CatalogTab } from "./CatalogSlot";
 import { CompletionToast } from "./CompletionToast";
 import { Masthead } from "./Masthead";
@@ -33,6 +36,7 @@ function KeptPanel({ tab, activeTab, children }: { tab: Tab; activeTab: Tab; chi
 
 export function AppInner() {
   const [tab, setTab] = useTabFromUrl();
+  const [jobInUrl] = useJobFromUrl();
   const history = useLocalHistory();
   const handlers = useFrameHandlers(history);
   const { handleNewJob } = handlers;
@@ -66,9 +70,31 @@ export function AppInner() {
       <main className="main-column">
         <DesktopR2BootstrapOverlay />
         <StorageOnboardingGate />
-        <KeptPanel tab="studio" activeTab={tab} />
-        <KeptPanel tab="jobs" activeTab={tab} />
-        <KeptPanel tab="analytics" activeTab={tab} />
+        <KeptPanel tab="studio" activeTab={tab}>
+          <StudioPanel
+            hidden={tab !== "studio"}
+            restoreJobId={jobInUrl}
+            jobs={history.history}
+            onJobStarted={handlers.handleJobStarted}
+            onJobCompleted={handlers.handleJobCompleted}
+            onJobIdChange={handlers.handleJobIdChange}
+            onJobStatusChange={handlers.handleJobStatusChange}
+            onRetryRender={handlers.handleRetryRender}
+          />
+        </KeptPanel>
+        <KeptPanel tab="jobs" activeTab={tab}>
+          <JobsPanel
+            hidden={tab !== "jobs"}
+            jobs={history.history}
+            onRestore={handlers.handleRestore}
+            onRemove={history.removeEntry}
+            onCancel={history.cancelJob}
+            onRetryRender={handlers.handleRetryRender}
+          />
+        </KeptPanel>
+        <KeptPanel tab="analytics" activeTab={tab}>
+          <AnalyticsPanel hidden={tab !== "analytics"} jobs={history.history} />
+        </KeptPanel>
         {tab === "catalog" ? <CatalogTab /> : <CatalogPanelPlaceholder />}
       </main>
       <SettingsModal isOpen={settingsOpen} onClose={closeSettings} />

@@ -3,6 +3,7 @@
 // panel's element ids so the tab always has a panel to point at.
 import { Suspense, type ReactNode } from "react";
 import { CATALOG_ELEMENT_IDS, panelElementId, tabElementId } from "@/client/lib/elementIds";
+import { CatalogPanel } from "@/client/components/catalog/CatalogPanel";
 
 export function CatalogPanelPlaceholder() {
   return (
@@ -25,11 +26,7 @@ export function CatalogPanelPlaceholder() {
   );
 }
 
-/** The open catalog tab: its panel (given by the catalog browser) inside a loading boundary. */
+/** The open catalog tab: the catalog browser inside a loading boundary. */
 export function CatalogTab({ children }: { children?: ReactNode }) {
-  return (
-    <Suspense fallback={<p className="panel-loading">טוען קטלוג…</p>}>
-      {children ?? <section id={panelElementId("catalog")} role="tabpanel" aria-labelledby={tabElementId("catalog")} className="panel" />}
-    </Suspense>
-  );
+  return <Suspense fallback={<p className="panel-loading">טוען קטלוג…</p>}>{children ?? <CatalogPanel />}</Suspense>;
 }

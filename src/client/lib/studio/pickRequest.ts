@@ -1,0 +1,37 @@
+// The manual pick request: one catalog segment for one scene, added to it or replacing one of its
+// picks, answered with the whole new timeline and the validator's report.
+import type { Scene } from "@/shared/timeline";
+import type { JsonRecord } from "./records";
+
+export interface PickRequest {
+  jobId: string;
+  scenes: readonly Scene[];
+  timeline: readonly JsonRecord[];
+  sceneIdx: number;
+  segmentId: string;
+  /** The pick to replace, counted among the scene's picks in stored order; absent to add one. */
+  pickIndex?: number;
+}
+
+export function pickSegmentBody(request: PickRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    job_id: request.jobId,
+    scenes: request.scenes,
+    timeline: request.timeline,
+    scene_idx: request.sceneIdx,
+    new_segment_id: request.segmentId,
+  };
+  // Without the key the route appends a pick to the scene.
+  if (request.pickIndex !== undefined) body.pick_index = request.pickIndex;
+  return body;
+}
+
+/** Rejects when the request fails on the way or the reply is no JSON. */
+export async function postPickSegment(request: PickRequest): Promise<unknown> {
+  const response = await fetch("/api/pick_segment", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(pickSegmentBody(request)),
+  });
+  return response.json();
+}

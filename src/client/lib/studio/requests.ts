@@ -1,0 +1,126 @@
+// The studio's requests to its own server. Each gives back what the studio decides on; a request
+// that fails on the way, or a reply that must be JSON and is not, rejects.
+import { httpStatusError } from "@/client/lib/api";
+import type { StatusRead, PlanRead } from "./lifecycle";
+import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
+import type { TranscriptPatch } from "./review";
+
+const jobPath = (prefix: string, jobId: string) => `${prefix}/${encodeURIComponent(jobId)}`;
+
+const postJson = (path: string, body: unknown): Promise<Response> =>
+  fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+
+/** The body as JSON, or undefined when it is none. */
+async function jsonOrUndefined(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+export async function postTranscribeFile(file: File): Promise<unknown> {
+  const form = new FormData();
+  form.append("audio", file, file.name);
+  return (await fetch("/api/transcribe", { method: "POST", body: form })).json();
+}
+
+export async function postTranscribeDesktopPath(path: string): Promise<unknown> {
+  return (await postJson("/api/transcribe", { desktop_file_path: path })).json();
+}
+
+export interface SaveReply {
+  ok: boolean;
+  status: number;
+  /** An unreadable reply counts as an empty record. */
+  body: unknown;
+}
+
+export async function patchTranscript(jobId: string, patch: TranscriptPatch): Promise<SaveReply> {
+  const response = await fetch(jobPath("/api/transcript", jobId), {
+    method: "PATCH",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(patch),
+  });
+  return { ok: response.ok, status: response.status, body: (await jsonOrUndefined(response)) ?? {} };
+}
+
+export const voiceoverUrl = (jobId: string): string => jobPath("/api/voiceovers", jobId);
+
+/** Whether the voice-over can be played: only the probe's status counts. */
+export async function probeVoiceover(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { method: "HEAD" })).ok;
+  } catch {
+    return false;
+  }
+}
+
+export function planRequestBody(transcript: TranscriptData): Record<string, unknown> {
+  return {
+    job_id: transcript.job_id,
+    transcript: transcript.transcript,
+    duration: transcript.duration,
+    transcript_segments: transcript.segments.map((sentence, idx) => ({
+      idx,
+      start: sentence.start,
+      end: sentence.end,
+      text: sentence.text,
+    })),
+  };
+}
+
+export async function postPlan(transcript: TranscriptData): Promise<unknown> {
+  return (await postJson("/api/plan", planRequestBody(transcript))).json();
+}
+
+export function renderRequestBody(transcript: TranscriptData, plan: PlanData): Record<string, unknown> {
+  return {
+    job_id: transcript.job_id,
+    audio_filename: transcript.filename,
+    timeline: plan.timeline,
+    scenes: plan.scenes,
+    validator: plan.validator,
+  };
+}
+
+export async function postRender(transcript: TranscriptData, plan: PlanData): Promise<unknown> {
+  return (await postJson("/api/render", renderRequestBody(transcript, plan))).json();
+}
+
+export type ExportReply = { ok: true; blob: Blob } | { ok: false; body: unknown };
+
+export async function fetchPremiereExport(jobId: string): Promise<ExportReply> {
+  const response = await fetch(jobPath("/api/export/premiere", jobId));
+  if (!response.ok) return { ok: false, body: (await jsonOrUndefined(response)) ?? {} };
+  return { ok: true, blob: await response.blob() };
+}
+
+export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
+
+/** A success reply that is no JSON rejects; a refusal's body is read when it is JSON. */
+export async function readPlanForRestore(jobId: string): Promise<PlanRead> {
+  const response = await fetch(jobPath("/api/plan", jobId));
+  if (!response.ok) return { ok: false, status: response.status, body: await jsonOrUndefined(response) };
+  return { ok: true, body: await response.json() };
+}
+
+/** Never rejects: a read that tells nothing leaves the status unset. */
+export async function readStatusForRestore(jobId: string): Promise<StatusRead> {
+  try {
+    const response = await fetch(jobPath("/api/status", jobId));
+    if (response.status === 404) return { kind: "lost" };
+    if (!response.ok) return { kind: "unset" };
+    return { kind: "status", status: jobStatusFromReply(await response.json()) };
+  } catch {
+    return { kind: "unset" };
+  }
+}
+
+/** One read of the status follow: a 404 is the lost record, any other refusal a failed read. */
+export async function fetchJobStatus(jobId: string, signal?: AbortSignal): Promise<JobStatus> {
+  const response = await fetch(jobPath("/api/status", jobId), { signal, cache: "no-store" });
+  if (response.status === 404) return { ...LOST_JOB_STATUS };
+  if (!response.ok) throw httpStatusError(response.status);
+  return jobStatusFromReply(await response.json());
+}

@@ -1,0 +1,364 @@
+// The studio in a real browser against the built server, the fake vendor and real ffmpeg: a
+// voice-over carried to a finished video, restored from the URL, exported, and the studio's
+// failures shown in its banner. Every phase is also kept as a 1280×800 screenshot under
+// test-results/studio/ for a look by eye.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { planningReply } from "@/server/http/testing/planningVendor";
+import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
+import { FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer } from "../support/browser";
+
+const VOICE_SEC = 12;
+const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון ובמרכז.", "בערב הרוחות יתחזקו.", "מחר תחול התבהרות."].map((text, i) => ({
+  start: i * 3,
+  end: (i + 1) * 3,
+  text: ` ${text}`,
+}));
+const TRANSCRIPT = { text: SENTENCES.map((s) => s.text.trim()).join(" "), segments: SENTENCES, duration: VOICE_SEC };
+const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "studio");
+const JOB_ID = /^[0-9a-f]{32}$/;
+
+let browser: Browser;
+let app: PageServer;
+let voicePath: string;
+const contexts: BrowserContext[] = [];
+/** The job the main road made; the later cases reopen it. */
+let roadJob = "";
+
+keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
+
+function slowly(reply: (request: Parameters<typeof planningReply>[0]) => FakeReply, delayMs: number): FakeReply {
+  return async (request) => ({ ...(reply(request) as object), delayMs }) as FakeReply;
+}
+
+async function openPage(search = ""): Promise<Page> {
+  const context = await newWebContext(browser, { server: app, signedIn: true, viewport: { width: 1280, height: 800 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/${search}`);
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+const tile = (page: Page, label: string) => page.locator(`section.studio-tile[aria-label="${label}"]`);
+const review = (page: Page) => tile(page, "תמלול וסקירת הקראה");
+const renderTile = (page: Page) => tile(page, "שלב 5 — רינדור");
+const outputTile = (page: Page) => tile(page, "שלב 6 — וידאו סופי");
+const banner = (page: Page) => page.locator('.studio [role="alert"]');
+const jobOfUrl = (page: Page) => new URL(page.url()).searchParams.get("job") ?? "";
+
+function ffprobe(file: string): { streams: Record<string, unknown>[] } {
+  return JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-of", "json", file], { encoding: "utf8" }));
+}
+
+beforeAll(async () => {
+  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  [browser, app] = await Promise.all([launchChromium(), startPageServer({ session: true, vendor: true })]);
+  voicePath = path.join(app.workDir, "voice.mp3");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=330:duration=${VOICE_SEC}`, "-c:a", "libmp3lame", "-b:a", "64k", voicePath]);
+}, 600_000);
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+  await browser?.close();
+  await app?.stop();
+});
+
+describe("the studio road", () => {
+  it("voice-over to a finished, playable video", async () => {
+    const vendor = app.vendor!;
+    vendor.script(FAKE_PATHS.transcriptions, [{ transcript: TRANSCRIPT, delayMs: 1500 }]);
+    vendor.script(FAKE_PATHS.messages, [slowly(planningReply, 1500), ...Array.from({ length: 10 }, () => planningReply)]);
+    const page = await openPage();
+    const log = recordRequests(page);
+
+    await expect.poll(() => page.getByRole("heading", { name: "העלאת קריינות" }).isVisible(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.locator(".service-pill").count()).toBeGreaterThan(0);
+    await shot(page, "01-upload");
+
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
+    await review(page).locator(".tile-pill", { hasText: "מתמלל" }).waitFor();
+    await shot(page, "02-transcribing");
+
+    await review(page).getByText(`${SENTENCES.length} משפטים`).waitFor();
+    const jobId = jobOfUrl(page);
+    expect(jobId).toMatch(JOB_ID);
+    expect(page.url()).toMatch(/[?&]job=[0-9a-f]{32}$/);
+    expect(await review(page).locator("textarea").count()).toBe(SENTENCES.length);
+    await shot(page, "03-review");
+
+    // The new job reached the URL without a restore of it.
+    expect(log.count(`/api/plan/${jobId}`, "GET")).toBe(0);
+
+    await review(page).getByRole("button", { name: "המשך לציר הזמן" }).click();
+    await tile(page, "שלב 4 — תכנון").locator(".plan-placeholder").waitFor();
+    await shot(page, "04-planning");
+    await page.getByText(/^\d+ סצינות$/).waitFor({ timeout: 60_000 });
+    const planned = (await (await page.request.get(`${app.url}/api/plan/${jobId}`)).json()) as { plan: { scenes: unknown[]; timeline: unknown[] } };
+    await page.getByText(`${planned.plan.scenes.length} סצינות`).waitFor();
+    await page.getByText(`${planned.plan.timeline.length} קליפים`, { exact: true }).waitFor();
+    expect(log.count("/api/plan", "POST")).toBe(1);
+    await shot(page, "05-planned");
+
+    // One failed status read must not stop the follow.
+    let statusReads = 0;
+    await page.route("**/api/status/*", async (route) => {
+      statusReads += 1;
+      if (statusReads === 2) await route.fulfill({ status: 503, contentType: "application/json", body: "{}" });
+      else await route.continue();
+    });
+    await renderTile(page).getByRole("button", { name: "רנדר" }).click();
+    await renderTile(page).getByText("מרנדר וידאו…").waitFor();
+    await shot(page, "06-rendering");
+
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 120_000 });
+    expect(statusReads).toBeGreaterThanOrEqual(3);
+    const video = outputTile(page).locator("video");
+    expect(await video.getAttribute("src")).toBe(`/api/outputs/forecast_${jobId}.mp4`);
+    const playback = await video.evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true;
+      await element.play();
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      return { current: element.currentSrc, time: element.currentTime, duration: element.duration };
+    });
+    expect(new URL(playback.current).pathname).toBe(`/api/outputs/forecast_${jobId}.mp4`);
+    expect(playback.time).toBeGreaterThan(0);
+    expect(Math.abs(playback.duration - VOICE_SEC)).toBeLessThan(0.5);
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.pause();
+      element.currentTime = 0;
+    });
+    await shot(page, "07-done");
+
+    const info = ffprobe(path.join(app.runtimeDir, "outputs", `forecast_${jobId}.mp4`));
+    expect(info.streams.find((s) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 1080, height: 1920 });
+    expect(info.streams.find((s) => s.codec_type === "audio")).toMatchObject({ codec_name: "aac" });
+    roadJob = jobId;
+  }, 240_000);
+
+  it("a job named in the URL comes back completed, without planning again", async () => {
+    expect(roadJob).toMatch(JOB_ID);
+    const page = await openPage(`?job=${roadJob}`);
+    const log = recordRequests(page);
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 30_000 });
+    expect(await page.locator(".studio-tile").count()).toBe(5);
+    expect(await page.locator(".studio-tile.completed").count()).toBe(5);
+    expect(await outputTile(page).locator("video").getAttribute("src")).toBe(`/api/outputs/forecast_${roadJob}.mp4`);
+    await renderTile(page).getByRole("button", { name: "רנדר מחדש" }).waitFor();
+    await renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" }).waitFor();
+    // Read-only review: no action row, locked boxes.
+    expect(await review(page).locator(".review-actions").count()).toBe(0);
+    expect(await review(page).locator("textarea").first().getAttribute("readonly")).not.toBeNull();
+    await page.waitForTimeout(2500);
+    expect(log.count("/api/plan", "POST")).toBe(0);
+    await shot(page, "08-restored");
+  }, 60_000);
+
+  it("the editing-software package downloads as a ZIP with the sequence and the subtitles", async () => {
+    const page = await openPage(`?job=${roadJob}`);
+    const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
+    await exportButton.waitFor({ timeout: 30_000 });
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), exportButton.click()]);
+    expect(download.suggestedFilename()).toBe(`forecast_${roadJob}_premiere.zip`);
+    const file = path.join(app.workDir, download.suggestedFilename());
+    await download.saveAs(file);
+    const names = execFileSync("unzip", ["-Z1", file], { encoding: "utf8" }).split("\n").filter(Boolean);
+    expect(names.some((name) => name.endsWith(".xml"))).toBe(true);
+    expect(names.some((name) => name.endsWith(".srt"))).toBe(true);
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
+  }, 90_000);
+
+  it("re-rendering ignores the job's earlier completed status", async () => {
+    const page = await openPage(`?job=${roadJob}`);
+    const again = renderTile(page).getByRole("button", { name: "רנדר מחדש" });
+    await again.waitFor({ timeout: 30_000 });
+    await page.route("**/api/render", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await again.click();
+    await page.waitForTimeout(1000);
+    expect(await renderTile(page).getByText("מרנדר וידאו…").isVisible()).toBe(true);
+    expect(await outputTile(page).getByText("מוכן לצפייה").count()).toBe(0);
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 120_000 });
+  }, 180_000);
+});
+
+describe("the studio's failures", () => {
+  it("a job whose plan bundle is missing", async () => {
+    const missing = [...Array(32)].map(() => Math.floor(Math.random() * 16).toString(16)).join("");
+    const page = await openPage(`?job=${missing}`);
+    const alert = banner(page);
+    await alert.getByText(`חבילת התכנית חסרה עבור משימה ${missing.slice(0, 8)}`, { exact: false }).waitFor({ timeout: 30_000 });
+    await alert.locator(".chip", { hasText: "טעינה" }).waitFor();
+    expect(await alert.getByRole("button", { name: "נסה שוב" }).count()).toBe(0);
+    await alert.getByText("הצג פרטים").click();
+    expect(await alert.locator("pre").innerText()).toContain("backfill-r2-plan-bundles");
+    expect(await renderTile(page).getAttribute("class")).toContain("failed");
+    await shot(page, "09-plan-missing");
+  }, 60_000);
+
+  it("a plan read that fails leaves the fresh studio where it was", async () => {
+    const context = await newWebContext(browser, { server: app, signedIn: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route("**/api/plan/*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }));
+    await page.goto(`${app.url}/?job=${roadJob}`);
+    await banner(page).getByText(`לא ניתן לטעון את משימה ${roadJob.slice(0, 8)}`).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: "העלאת קריינות" }).isVisible()).toBe(true);
+  }, 60_000);
+
+  it("a refused render request shows the banner with a retry, and the render button comes back", async () => {
+    const page = await openPage(`?job=${roadJob}`);
+    await renderTile(page).getByRole("button", { name: "רנדר מחדש" }).waitFor({ timeout: 30_000 });
+    await page.route("**/api/render", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "Render queue unavailable" }) }),
+    );
+    await renderTile(page).getByRole("button", { name: "רנדר מחדש" }).click();
+    const alert = banner(page);
+    await alert.getByText("Render queue unavailable").waitFor();
+    await alert.locator(".chip", { hasText: "רינדור" }).waitFor();
+    await alert.getByRole("button", { name: "נסה שוב" }).waitFor();
+    // The job's earlier video still stands, so the studio may read it as done again.
+    await renderTile(page).getByRole("button", { name: /^רנדר( מחדש)?$/ }).waitFor();
+    await shot(page, "10-render-refused");
+    await alert.getByRole("button", { name: "סגור" }).click();
+    expect(await banner(page).count()).toBe(0);
+  }, 60_000);
+
+  it("a restored job the server reports failed offers a retry, and a refused retry leaves it failed", async () => {
+    const context = await newWebContext(browser, { server: app, signedIn: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route("**/api/status/*", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ success: true, status: "failed", error: "ffmpeg exited with code 1", error_code: "render_failed", failed_step: "render" }),
+      }),
+    );
+    await page.goto(`${app.url}/?job=${roadJob}`);
+    const alert = banner(page);
+    await alert.getByText("ffmpeg exited with code 1").waitFor({ timeout: 30_000 });
+    await alert.locator(".chip", { hasText: "רינדור" }).waitFor();
+    expect(await renderTile(page).getAttribute("class")).toContain("failed");
+    expect(await renderTile(page).getByRole("button").count()).toBe(0);
+    await shot(page, "13-failed");
+
+    // The server still holds the job as completed, so it refuses to run it again.
+    await alert.getByRole("button", { name: "נסה שוב" }).click();
+    await alert.getByText("Cannot retry a job in status 'completed'").waitFor();
+    expect(await renderTile(page).getAttribute("class")).toContain("failed");
+  }, 60_000);
+
+  it("a transcription reply without a job is a failure, and the upload banner comes back", async () => {
+    const context = await newWebContext(browser, { server: app, signedIn: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route("**/api/transcribe", (route) => route.fulfill({ status: 200, contentType: "application/json", body: '{"success":true}' }));
+    await page.goto(app.url);
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
+    const alert = banner(page);
+    await alert.getByText("התמלול נכשל").waitFor({ timeout: 30_000 });
+    await alert.locator(".chip", { hasText: "תמלול" }).waitFor();
+    expect(await page.getByRole("heading", { name: "העלאת קריינות" }).isVisible()).toBe(true);
+    expect(jobOfUrl(page)).toBe("");
+  }, 60_000);
+
+  it("an export answered after the studio moved to a new job is dropped", async () => {
+    const page = await openPage(`?job=${roadJob}`);
+    const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
+    await exportButton.waitFor({ timeout: 30_000 });
+    await page.route("**/api/export/premiere/*", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "late failure" }) });
+    });
+    await exportButton.click();
+    await renderTile(page).getByRole("button", { name: "מייצא…" }).waitFor();
+    await page.locator("#new-job-btn").click();
+    await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor();
+    await page.waitForTimeout(2500);
+    expect(await banner(page).count()).toBe(0);
+  }, 60_000);
+});
+
+describe("transcript review", () => {
+  let page: Page;
+  let jobId: string;
+
+  beforeAll(async () => {
+    app.vendor!.script(FAKE_PATHS.transcriptions, [{ transcript: TRANSCRIPT }]);
+    page = await openPage();
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
+    await review(page).getByText(`${SENTENCES.length} משפטים`).waitFor({ timeout: 30_000 });
+    jobId = jobOfUrl(page);
+  }, 60_000);
+
+  it("plays one sentence and stops at its end", async () => {
+    const play = review(page).getByRole("button", { name: "השמע משפט" }).first();
+    await expect.poll(() => play.isEnabled()).toBe(true);
+    await play.click();
+    const pause = review(page).getByRole("button", { name: "השהה משפט" });
+    await pause.waitFor();
+    await shot(page, "11-review-playing");
+    const started = Date.now();
+    await expect.poll(() => pause.count(), { timeout: 10_000 }).toBe(0);
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    expect(await review(page).getByRole("button", { name: "השמע משפט" }).count()).toBe(SENTENCES.length);
+  }, 30_000);
+
+  it("an edit saves the joined sentences before planning", async () => {
+    const first = review(page).locator("textarea").first();
+    await first.fill("תחזית מזג האוויר למחר.");
+    await review(page).getByText("יש שינויים שטרם נשמרו").waitFor();
+    const bodies: unknown[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PATCH") bodies.push(request.postDataJSON());
+    });
+    await page.route("**/api/plan", (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "planner offline" }) }));
+    await review(page).getByRole("button", { name: "שמור והמשך לציר הזמן" }).click();
+    const expected = ["תחזית מזג האוויר למחר.", ...SENTENCES.slice(1).map((s) => s.text.trim())].join(" ");
+    await banner(page).getByText("planner offline").waitFor();
+    expect(bodies).toEqual([
+      { transcript: expected, segments: SENTENCES.map((s, i) => ({ start: s.start, end: s.end, text: i === 0 ? "תחזית מזג האוויר למחר." : s.text.trim() })) },
+    ]);
+    const stored = (await (await page.request.get(`${app.url}/api/plan/${jobId}`)).json()) as { plan: { transcript: string } };
+    expect(stored.plan.transcript).toBe(expected);
+    // The failed plan returns the review, saved and unchanged, with its step chip.
+    await banner(page).locator(".chip", { hasText: "תכנון סצינות" }).waitFor();
+    await review(page).getByText("ללא שינויים").waitFor();
+    await review(page).getByRole("button", { name: "המשך לציר הזמן" }).waitFor();
+    await page.unroute("**/api/plan");
+  }, 30_000);
+
+  it("clearing every sentence is refused and the review stays editable", async () => {
+    for (const box of await review(page).locator("textarea").all()) await box.fill("");
+    await review(page).getByRole("button", { name: "שמור והמשך לציר הזמן" }).click();
+    await banner(page).getByText("Invalid body").waitFor();
+    await expect.poll(() => review(page).getByRole("button", { name: "שמור והמשך לציר הזמן" }).isEnabled()).toBe(true);
+  }, 30_000);
+
+  it("without the voice-over the text can still be edited", async () => {
+    const other = await page.context().newPage();
+    await other.route("**/api/voiceovers/*", (route) =>
+      route.request().method() === "HEAD" ? route.fulfill({ status: 404, body: "" }) : route.continue(),
+    );
+    await other.goto(`${app.url}/?job=${jobId}`);
+    await review(other).getByText("הקול המקורי אינו זמין · עריכת טקסט בלבד").waitFor({ timeout: 30_000 });
+    const buttons = review(other).getByRole("button", { name: "הקול המקורי אינו זמין" });
+    expect(await buttons.count()).toBe(SENTENCES.length);
+    for (const button of await buttons.all()) {
+      expect(await button.isDisabled()).toBe(true);
+      expect(await button.getAttribute("title")).toBe("הקול המקורי אינו זמין");
+    }
+    await shot(other, "12-review-no-voice");
+    await other.close();
+  }, 30_000);
+});
