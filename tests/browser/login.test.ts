@@ -1,11 +1,11 @@
 // The editor login gate in a real browser against the built server: the card, the server's refusal,
 // the session across a reload, sign-out, and the compact error banner's copy and dismiss.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_EDITOR_PASSWORD, TEST_EDITOR_USERNAME } from "@/server/session/testing/mintedPasswords";
 import {
   bridgeCalls,
-  keepFailureScreenshots,
+  contextsClosedAfterEach,
   launchChromium,
   newDesktopContext,
   newWebContext,
@@ -20,7 +20,6 @@ const PASSWORD = 'input[autocomplete="current-password"]';
 let browser: Browser;
 let web: PageServer;
 let desktopApp: PageServer;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   const started = launchChromium();
@@ -33,10 +32,7 @@ afterAll(async () => {
   await Promise.all([web?.stop(), desktopApp?.stop()]);
 });
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const contexts = contextsClosedAfterEach();
 
 async function open(context: Promise<BrowserContext>, url: string): Promise<Page> {
   const ready = await context;

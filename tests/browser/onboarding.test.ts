@@ -4,13 +4,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import {
   bridgeCalls,
   DEFAULT_BRIDGE_ANSWERS,
-  keepFailureScreenshots,
+  contextsClosedAfterEach,
   launchChromium,
   newDesktopContext,
   newWebContext,
@@ -32,7 +32,6 @@ let emptyApp: PageServer;
 let libraryApp: PageServer;
 let web: PageServer;
 let scratch: string;
-const contexts: BrowserContext[] = [];
 const servers: PageServer[] = [];
 
 beforeAll(async () => {
@@ -54,10 +53,7 @@ afterAll(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const contexts = contextsClosedAfterEach();
 
 async function desktopPage(server: PageServer, options: Omit<DesktopContextOptions, "server"> = {}, go = true): Promise<Page> {
   const context = await newDesktopContext(browser, { server, ...options });

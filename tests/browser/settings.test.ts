@@ -1,12 +1,12 @@
 // The settings dialog in a real browser against the built server: the browser-only form, the
 // desktop tabs with the admin lock, masked secrets, and the exact patch each save hands the host.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
 import { FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
 import {
   bridgeCalls,
-  keepFailureScreenshots,
+  contextsClosedAfterEach,
   launchChromium,
   newDesktopContext,
   newWebContext,
@@ -21,7 +21,6 @@ import {
 let browser: Browser;
 let web: PageServer;
 let desktopApp: PageServer;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   const started = launchChromium();
@@ -37,10 +36,7 @@ afterAll(async () => {
   await Promise.all([web?.stop(), desktopApp?.stop()]);
 });
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const contexts = contextsClosedAfterEach();
 
 async function webPage(): Promise<Page> {
   const context = await newWebContext(browser, { server: web, signedIn: true });

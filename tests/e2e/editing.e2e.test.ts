@@ -12,11 +12,11 @@ import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
-import { ensureBuild, startBuiltServer, type AppBuild, type BuiltServer } from "../support/builtServer";
+import { apiServer } from "../support/apiServer";
+import { ensureBuild, type AppBuild } from "../support/builtServer";
 
 const VOICE_SEC = 20;
 const SESSION = randomBytes(32).toString("hex");
-const COOKIE = { cookie: `corvane_editor_session=${SESSION}` };
 const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון.", "בערב התבהרות.", "מחר חם."].map((text, i) => ({
   start: i * 5,
   end: (i + 1) * 5,
@@ -31,35 +31,9 @@ let catalogPath: string;
 let voicePath: string;
 let build: AppBuild;
 let fake: FakeVendorServer;
-let server: BuiltServer | undefined;
 
-function serverEnv(extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    CORVANE_RUNTIME_DIR: runtimeDir,
-    CORVANE_WORKSPACE_DIR: workspaceDir,
-    CORVANE_EDITOR_SESSION_TOKEN: SESSION,
-    OPENAI_API_KEY: "sk-test-openai-0000000000000000",
-    ANTHROPIC_API_KEY: "sk-ant-test-0000000000000000",
-    PLAN_PIPELINE_VER2: "0",
-    ...fake.env,
-    ...extra,
-  };
-}
-
-async function restart(extra: Record<string, string> = {}): Promise<BuiltServer> {
-  await server?.stop();
-  server = await startBuiltServer(build, { env: serverEnv(extra) });
-  return server;
-}
-
-function api(pathname: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${server!.url}${pathname}`, { ...init, headers: { ...COOKIE, ...(init.headers as Record<string, string>) } });
-}
-
-async function sendJson(method: string, pathname: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await api(pathname, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const app = apiServer(() => ({ build, runtimeDir, workspaceDir, sessionToken: SESSION, vendor: fake, env: { PLAN_PIPELINE_VER2: "0" } }));
+const { api, restart, sendJson } = app;
 
 const postJson = (pathname: string, body: unknown) => sendJson("POST", pathname, body);
 const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
@@ -112,7 +86,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await server?.stop();
+  await app.stop();
   await fake?.close();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
@@ -268,7 +242,7 @@ describe("session routes over HTTP", () => {
   });
 
   it("the test password signs in: its cookie opens the API, and the admin password verifies", async () => {
-    const response = await fetch(`${server!.url}/api/auth/editor-login`, {
+    const response = await fetch(`${app.url}/api/auth/editor-login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ username: TEST_EDITOR_USERNAME, password: TEST_EDITOR_PASSWORD }),
@@ -277,10 +251,10 @@ describe("session routes over HTTP", () => {
     expect(body).toMatchObject({ success: true, username: TEST_EDITOR_USERNAME });
     const cookie = cookieAttributes(response)[0];
     expect(cookie).toBe(`corvane_editor_session=${body.token}`);
-    const catalog = await fetch(`${server!.url}/api/catalog`, { headers: { cookie } });
+    const catalog = await fetch(`${app.url}/api/catalog`, { headers: { cookie } });
     expect(catalog.status).toBe(200);
     // The seeded session was signed out above: the admin check goes with the new cookie.
-    const verify = await fetch(`${server!.url}/api/admin/verify`, {
+    const verify = await fetch(`${app.url}/api/admin/verify`, {
       method: "POST",
       headers: { cookie, "content-type": "application/json" },
       body: JSON.stringify({ password: TEST_ADMIN_PASSWORD }),
@@ -295,7 +269,7 @@ describe("session routes over HTTP", () => {
     expect(out.status).toBe(200);
     expect(cookieAttributes(out)).not.toContain("Secure");
     expect(cookieAttributes(out)).toEqual(expect.arrayContaining(["corvane_editor_session=", "HttpOnly", "SameSite=Lax"]));
-    const health = await fetch(`${server!.url}/api/internal/health`);
+    const health = await fetch(`${app.url}/api/internal/health`);
     expect(health.status).toBe(401);
   }, 120_000);
 });

@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
 import { planningReply } from "@/server/http/testing/planningVendor";
-import { ensureBuild, startBuiltServer, type AppBuild, type BuiltServer } from "../support/builtServer";
+import { apiServer } from "../support/apiServer";
+import { ensureBuild, type AppBuild } from "../support/builtServer";
 
 const VOICE_SEC = 30;
 const SESSION = randomBytes(32).toString("hex");
-const COOKIE = { cookie: `corvane_editor_session=${SESSION}` };
 const SENTENCES = [
   "תחזית מזג האוויר להיום.",
   "גשם יירד בצפון ובמרכז.",
@@ -30,34 +30,10 @@ let runtimeDir: string;
 let voicePath: string;
 let build: AppBuild;
 let fake: FakeVendorServer;
-let server: BuiltServer | undefined;
 
-function serverEnv(extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    CORVANE_RUNTIME_DIR: runtimeDir,
-    CORVANE_WORKSPACE_DIR: path.join(work, "workspace"),
-    CORVANE_EDITOR_SESSION_TOKEN: SESSION,
-    OPENAI_API_KEY: "sk-test-openai-0000000000000000",
-    ANTHROPIC_API_KEY: "sk-ant-test-0000000000000000",
-    ...fake.env,
-    ...extra,
-  };
-}
-
-async function restart(extra: Record<string, string> = {}): Promise<BuiltServer> {
-  await server?.stop();
-  server = await startBuiltServer(build, { env: serverEnv(extra) });
-  return server;
-}
-
-async function api(pathname: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${server!.url}${pathname}`, { ...init, headers: { ...COOKIE, ...(init.headers as Record<string, string>) } });
-}
-
-async function postJson(pathname: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await api(pathname, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const app = apiServer(() => ({ build, runtimeDir, workspaceDir: path.join(work, "workspace"), sessionToken: SESSION, vendor: fake }));
+const { api, restart } = app;
+const postJson = (pathname: string, body: unknown) => app.sendJson("POST", pathname, body);
 
 function upload(bytes: Buffer, filename: string): Promise<Response> {
   const form = new FormData();
@@ -89,7 +65,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await server?.stop();
+  await app.stop();
   await fake?.close();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
@@ -227,7 +203,7 @@ describe("the road over HTTP", () => {
   });
 
   it("no editor session, no road", async () => {
-    const response = await fetch(`${server!.url}/api/transcribe`, { method: "POST", body: new FormData() });
+    const response = await fetch(`${app.url}/api/transcribe`, { method: "POST", body: new FormData() });
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ success: false, error: "Unauthorized editor session" });
   });

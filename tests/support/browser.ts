@@ -309,3 +309,16 @@ export function keepFailureScreenshots(openPages: () => Page[]): void {
     );
   });
 }
+
+/**
+ * The contexts a test file opens: push each one; after every test their pages are kept as
+ * screenshots when it failed, then all are closed.
+ */
+export function contextsClosedAfterEach(): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  return contexts;
+}

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { GET as syncStatus } from "@/app/api/sync/r2/status/route";
 import { POST as pull } from "@/app/api/sync/r2/pull/route";
 import { POST as push } from "@/app/api/sync/r2/push/route";
@@ -12,20 +12,10 @@ import { readCatalog } from "@/server/catalog";
 import { R2_INCOMPLETE_CONFIG_ERROR, syncStatePath } from "@/server/sync/r2/status";
 import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
 import { resetProcessSingleton } from "@/server/runtime/processSingleton";
-import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "./testing/routeKit";
+import { jsonOf, jsonRequest, plainRequest, routeEnvPerTest } from "./testing/routeKit";
 
-let env: RouteEnv;
-const enter = async (vars: Record<string, string> = {}) => {
-  await env?.cleanup();
-  env = await enterRouteEnv(vars);
-};
-beforeEach(async () => {
-  env = await enterRouteEnv();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await env.cleanup();
-});
+const route = routeEnvPerTest(() => vi.restoreAllMocks());
+const { enter } = route;
 
 const CLIPS = 8;
 const FULL_SYNC = { R2_SYNC_ENABLED: "1", R2_GATEWAY_URL: "http://127.0.0.1:9", R2_TENANT_ID: "t1", R2_APP_USERNAME: "editor", EDITOR_PASSWORD: "s3cret-pw" };
@@ -37,7 +27,7 @@ const statusBody = async () => jsonOf(await syncStatus(plainRequest("GET", "/api
 
 describe("GET /api/sync/r2/status", () => {
   it("with sync off: the counts of a fresh parse and nothing absent sent as null", async () => {
-    fs.rmSync(path.join(env.videosDir, "rain_city_h.mp4"));
+    fs.rmSync(path.join(route.env.videosDir, "rain_city_h.mp4"));
     expect(await statusBody()).toEqual({
       success: true,
       r2: {
@@ -85,7 +75,7 @@ describe("GET /api/sync/r2/status", () => {
   });
 
   it("an unreadable catalog fails the request", async () => {
-    fs.writeFileSync(env.catalogPath, "{not json");
+    fs.writeFileSync(route.env.catalogPath, "{not json");
     await expect(syncStatus(plainRequest("GET", "/api/sync/r2/status"))).rejects.toThrow();
   });
 });
@@ -96,11 +86,11 @@ describe("the other sync routes with sync off", () => {
     ["push", push],
     ["replace-remote", replaceRemote],
   ])("%s does nothing and answers the status", async (name, handler) => {
-    const before = fs.readFileSync(env.catalogPath, "utf8");
+    const before = fs.readFileSync(route.env.catalogPath, "utf8");
     const response = await handler(plainRequest("POST", `/api/sync/r2/${name}`));
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ success: true, r2: { enabled: false, ready: false } });
-    expect(fs.readFileSync(env.catalogPath, "utf8")).toBe(before);
+    expect(fs.readFileSync(route.env.catalogPath, "utf8")).toBe(before);
   });
 
   it("retry revives dead mirror ops and counts them", async () => {
@@ -139,17 +129,17 @@ describe("POST /api/sync/r2/materialize", () => {
     ["an unknown clip", "vid_nope", "Video vid_nope not found"],
     ["a missing clip without a cloud key", "vid_rain_city", "Video vid_rain_city has no R2 object key"],
   ])("%s answers 500", async (_label, videoId, error) => {
-    fs.rmSync(path.join(env.videosDir, "rain_city_h.mp4"));
+    fs.rmSync(path.join(route.env.videosDir, "rain_city_h.mp4"));
     const response = await call({ video_id: videoId });
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ success: false, error });
   });
 
   it("a missing clip with a cloud key fails at the download and is marked", async () => {
-    const catalog = JSON.parse(fs.readFileSync(env.catalogPath, "utf8"));
+    const catalog = JSON.parse(fs.readFileSync(route.env.catalogPath, "utf8"));
     catalog.videos[0].remote = { key: "tenants/default/videos/rain_city_h.mp4", status: "cloud_only" };
-    fs.writeFileSync(env.catalogPath, JSON.stringify(catalog));
-    fs.rmSync(path.join(env.videosDir, "rain_city_h.mp4"));
+    fs.writeFileSync(route.env.catalogPath, JSON.stringify(catalog));
+    fs.rmSync(path.join(route.env.videosDir, "rain_city_h.mp4"));
     const response = await call({ video_id: "vid_rain_city" });
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ success: false, error: "R2 sync is not configured" });
@@ -193,7 +183,7 @@ describe("sync fully configured, without a gateway client in this build", () => 
   });
 
   it("the bootstrap pull tries once for an empty catalog and never rejects", async () => {
-    fs.writeFileSync(env.catalogPath, JSON.stringify({ videos: [] }));
+    fs.writeFileSync(route.env.catalogPath, JSON.stringify({ videos: [] }));
     await expect(pullCatalogFromR2IfLocalEmpty()).resolves.toBeUndefined();
     await expect(pullCatalogFromR2IfLocalEmpty()).resolves.toBeUndefined();
     expect(vi.mocked(console.warn).mock.calls.filter(([tag]) => tag === "[r2:bootstrap] auto-pull skipped:")).toHaveLength(1);

@@ -12,7 +12,7 @@ export type RenderFailureCode =
   | "interrupted_unresumable";
 
 /** The failure fields plus the render's progress, all unset. */
-const CLEARED_FAILURE_FIELDS = {
+export const CLEARED_FAILURE_FIELDS = {
   error: null,
   error_code: null,
   error_provider: null,

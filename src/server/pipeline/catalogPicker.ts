@@ -19,10 +19,11 @@ import {
 } from "./catalogPickerPrompt";
 import { backfillSceneIdx, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
 import { fallbackSingleScene } from "./scenePlanner";
-import { cutWithDots, finiteOrZero, round2 } from "./shared";
+import { cutWithDots, finiteOrZero, round2, slimScene, type SlimScene } from "./shared";
 import type { MutablePick, SegmentMap, ValidatorBundle, ValidatorRecord, VideoMap, WhisperBeat } from "./validator/types";
 import { validateAndSwap } from "./validator/validateAndSwap";
 
+export type { SlimScene };
 export { PICKER_CLIP_DIVERSITY_NOTE, PICKER_FALLBACK_PROMPT, SCENE_AWARE_SYSTEM_PROMPT, TIMELINE_PICK_SCHEMA_DESCRIPTION };
 
 export const TIMELINE_PICK_SCHEMA_NAME = "timeline_pick_response";
@@ -81,19 +82,6 @@ export interface CatalogRow {
   description?: string;
   concepts?: Partial<SegmentConcepts>;
   source?: string;
-}
-
-export interface SlimScene {
-  idx: number;
-  start_sec: number;
-  end_sec: number;
-  duration_sec: number;
-  title_he: string;
-  narration: string;
-  keywords: string[];
-  mood: string | null;
-  kind: string;
-  heterogeneous: boolean;
 }
 
 export interface ValidatorRetryFeedback {
@@ -172,18 +160,7 @@ export function shuffleCatalogRows<T>(rows: readonly T[], random: () => number =
 export function scenesForPicker(scenes: readonly (Scene | null | undefined)[]): SlimScene[] {
   return scenes
     .filter((scene): scene is Scene => scene !== null && scene !== undefined)
-    .map((scene) => ({
-      idx: scene.idx,
-      start_sec: scene.start_sec,
-      end_sec: scene.end_sec,
-      duration_sec: round2(Math.max(0, scene.end_sec - scene.start_sec)),
-      title_he: scene.title_he ?? "",
-      narration: scene.narration ?? "",
-      keywords: scene.keywords ?? [],
-      mood: scene.mood ?? null,
-      kind: scene.kind ?? "prose",
-      heterogeneous: scene.heterogeneous ?? false,
-    }));
+    .map(slimScene);
 }
 
 /** `segment_id` is limited to the visible rows, or free text when none is visible. */

@@ -1,4 +1,5 @@
 // Constants and small rules used by more than one planning step (retrieval, pickers, validator).
+import type { Scene } from "@/shared/timeline";
 
 /** A segment shorter than this is never shortlisted; the validator merges picks shorter than this. */
 export const MIN_CLIP_DURATION = 3.0;
@@ -82,5 +83,34 @@ export function defaultSourceWindow(segmentStart: number, segmentEnd: number, au
   return {
     video_start: segmentStart,
     video_end: audioLength > 0 ? Math.min(segmentEnd, segmentStart + audioLength) : segmentEnd,
+  };
+}
+
+/** The scene fields both pickers show the model, in the order they are sent. */
+export interface SlimScene {
+  idx: number;
+  start_sec: number;
+  end_sec: number;
+  duration_sec: number;
+  title_he: string;
+  narration: string;
+  keywords: string[];
+  mood: string | null;
+  kind: string;
+  heterogeneous: boolean;
+}
+
+export function slimScene(scene: Scene): SlimScene {
+  return {
+    idx: scene.idx,
+    start_sec: scene.start_sec,
+    end_sec: scene.end_sec,
+    duration_sec: round2(Math.max(0, scene.end_sec - scene.start_sec)),
+    title_he: scene.title_he ?? "",
+    narration: scene.narration ?? "",
+    keywords: scene.keywords ?? [],
+    mood: scene.mood ?? null,
+    kind: scene.kind ?? "prose",
+    heterogeneous: scene.heterogeneous ?? false,
   };
 }

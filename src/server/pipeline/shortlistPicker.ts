@@ -6,7 +6,7 @@ import { usageCallRecord, type UsageCallRecord } from "@/shared/usage";
 import { shortlistForScene, type ShortlistsByScene } from "./coverage";
 import { SCENE_AWARE_SYSTEM_PROMPT_VER2, TIMELINE_PICK_VER2_SCHEMA_DESCRIPTION } from "./pickerPrompt";
 import { backfillSceneIdx, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
-import { defaultSourceWindow, needsSourceWindow, round2 } from "./shared";
+import { defaultSourceWindow, needsSourceWindow, slimScene } from "./shared";
 
 export { SCENE_AWARE_SYSTEM_PROMPT_VER2, TIMELINE_PICK_VER2_SCHEMA_DESCRIPTION };
 // Transcription sits with the pickers for the routes that import both.
@@ -69,16 +69,7 @@ function payloadRow(entry: ShortlistEntry): Record<string, unknown> {
 
 function payloadScene(scene: Scene, thin: ReadonlySet<number>): Record<string, unknown> {
   return {
-    idx: scene.idx,
-    start_sec: scene.start_sec,
-    end_sec: scene.end_sec,
-    duration_sec: round2(Math.max(0, scene.end_sec - scene.start_sec)),
-    title_he: scene.title_he ?? "",
-    narration: scene.narration ?? "",
-    keywords: scene.keywords ?? [],
-    mood: scene.mood ?? null,
-    kind: scene.kind ?? "prose",
-    heterogeneous: scene.heterogeneous ?? false,
+    ...slimScene(scene),
     ...(scene.desired_concepts ? { desired_concepts: scene.desired_concepts } : {}),
     desired_keywords: scene.desired_keywords ?? [],
     pick_count_hint: scene.pick_count_hint ?? 1,

@@ -1,28 +1,17 @@
 // Login, identity, sign-out and the admin check against a password module minted at test time.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { POST as verifyAdmin } from "@/app/api/admin/verify/route";
 import { POST as login } from "@/app/api/auth/editor-login/route";
 import { GET as me } from "@/app/api/auth/me/route";
 import { POST as signOut } from "@/app/api/auth/sign-out/route";
-import { enterRouteEnv, jsonOf, ORIGIN, type RouteEnv } from "@/server/http/testing/routeKit";
+import { jsonOf, ORIGIN, routeEnvPerTest } from "@/server/http/testing/routeKit";
 import { TEST_ADMIN_PASSWORD, TEST_EDITOR_PASSWORD, TEST_EDITOR_USERNAME } from "./testing/mintedPasswords";
 
 vi.mock("@/server/runtime/auth-passwords.generated", async () =>
   (await import("@/server/session/testing/mintedPasswords")).mintedPasswordModule(),
 );
 
-let env: RouteEnv;
-const enter = async (vars: Record<string, string> = {}) => {
-  await env?.cleanup();
-  env = await enterRouteEnv(vars);
-};
-beforeEach(async () => {
-  env = await enterRouteEnv();
-});
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  await env.cleanup();
-});
+const { enter } = routeEnvPerTest(() => vi.unstubAllEnvs());
 
 const FULL_SYNC = {
   R2_SYNC_ENABLED: "1",

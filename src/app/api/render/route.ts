@@ -1,4 +1,5 @@
 import { lastHealth } from "@/server/catalog";
+import { CLEARED_FAILURE_FIELDS } from "@/server/jobs/jobFailure";
 import type { JobRecord } from "@/server/jobs/jobRecord";
 import { deleteJob, getJob, setJob, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -45,14 +46,7 @@ export async function POST(request: Request): Promise<Response> {
     job_id: jobId,
     status: "queued",
     output_url: previous?.output_url ?? null,
-    error: null,
-    error_code: null,
-    error_provider: null,
-    error_console_url: null,
-    failed_step: null,
-    failed_at: null,
-    progress: null,
-    eta_sec: null,
+    ...CLEARED_FAILURE_FIELDS,
     audio_filename: audioFilename,
     created_at: previous?.created_at ?? new Date().toISOString(),
   };

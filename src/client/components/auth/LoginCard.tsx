@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from "react";
 import type { UiError } from "@/shared/uiError";
 import { ErrorBanner } from "@/client/components/common/ErrorBanner";
+import { PasswordShowToggle } from "@/client/components/common/PasswordShowToggle";
 import { LoginCardShell } from "./LoginCardShell";
 
 export interface LoginCardProps {
@@ -55,15 +56,7 @@ export function LoginCard({ username, password, onPasswordChange, submitting, er
               disabled={submitting}
               onChange={(event) => onPasswordChange(event.target.value)}
             />
-            <button
-              type="button"
-              className="btn btn--ghost"
-              aria-label={shown ? "הסתרת סיסמה" : "הצגת סיסמה"}
-              aria-pressed={shown}
-              onClick={() => setShown((value) => !value)}
-            >
-              {shown ? "הסתר" : "הצג"}
-            </button>
+            <PasswordShowToggle shown={shown} onToggle={() => setShown((value) => !value)} />
           </span>
         </div>
         {error && <ErrorBanner error={error} compact onDismiss={onDismissError} />}

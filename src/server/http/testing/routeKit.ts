@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { afterEach, beforeEach } from "vitest";
 import { catalogJson } from "@/server/catalog/catalogText";
 import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
 import { sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
@@ -64,6 +65,39 @@ export async function enterRouteEnv(env: Record<string, string> = {}): Promise<R
       resetCatalogStateForTests();
       resetEditorSessionsForTests();
     },
+  };
+}
+
+export interface RouteEnvPerTest {
+  /** The running test's environment. */
+  readonly env: RouteEnv;
+  /** Replaces the running test's environment with one that has these variables set. */
+  enter(vars?: Record<string, string>): Promise<void>;
+}
+
+/**
+ * A fresh `enterRouteEnv()` before each test, cleaned up after it; `resetAfter` (mocks, stubbed
+ * variables) runs first.
+ */
+export function routeEnvPerTest(resetAfter: () => void = () => {}): RouteEnvPerTest {
+  let current: RouteEnv | undefined;
+  const enter = async (vars: Record<string, string> = {}) => {
+    await current?.cleanup();
+    current = await enterRouteEnv(vars);
+  };
+  beforeEach(async () => {
+    current = await enterRouteEnv();
+  });
+  afterEach(async () => {
+    resetAfter();
+    await current?.cleanup();
+  });
+  return {
+    get env() {
+      if (!current) throw new Error("the route environment exists only while a test runs");
+      return current;
+    },
+    enter,
   };
 }
 

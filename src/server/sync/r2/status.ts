@@ -3,6 +3,7 @@
 import path from "node:path";
 import { z } from "zod";
 import type { ClipAvailability } from "@/shared/catalog";
+import type { R2CatalogConflict, R2SyncStatus } from "@/shared/r2SyncStatus";
 import { parseCatalog, readCatalog } from "@/server/catalog";
 import { readJsonSync } from "@/server/runtime/atomicJson";
 import { getRuntimeConfig } from "@/server/runtime/config";
@@ -14,28 +15,7 @@ export const R2_INCOMPLETE_CONFIG_ERROR =
 
 const SYNC_STATE_FILE_NAME = "r2-sync-state.json";
 
-export interface R2CatalogConflict {
-  remoteEtag: string;
-  localHash: string;
-  detectedAt: string;
-}
-
-/** Absent values are left out, never null; the gateway password is never part of it. */
-export interface R2SyncStatus {
-  enabled: boolean;
-  ready: boolean;
-  gatewayUrl?: string;
-  tenantId?: string;
-  bucketName?: string;
-  tenantPrefix?: string;
-  appUsername?: string;
-  lastCatalogEtag?: string;
-  lastSyncAt?: string;
-  conflict?: R2CatalogConflict;
-  counts: { local: number; cloudOnly: number; syncing: number; error: number };
-  mirror: { pending: number; dead: number; lastError?: string };
-  error?: string;
-}
+export type { R2CatalogConflict, R2SyncStatus };
 
 // Only the fields the status reads; the sync layer owns the rest of the file.
 const SyncStateSchema = z.looseObject({

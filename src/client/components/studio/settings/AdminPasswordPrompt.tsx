@@ -2,6 +2,7 @@
 // Asks the server to check the admin password. It sits inside the dialog's one form, so nothing in
 // it may submit that form: a submit would save the settings and restart the local server.
 import { useId, useState, type KeyboardEvent } from "react";
+import { PasswordShowToggle } from "@/client/components/common/PasswordShowToggle";
 import styles from "./settings.module.css";
 
 async function verifyAdminPassword(password: string): Promise<boolean> {
@@ -76,15 +77,7 @@ export function AdminPasswordPrompt({ onUnlocked }: { onUnlocked: () => void }) 
             }}
             onKeyDown={onKeyDown}
           />
-          <button
-            type="button"
-            className="btn btn--ghost"
-            aria-label={showPassword ? "הסתרת סיסמה" : "הצגת סיסמה"}
-            aria-pressed={showPassword}
-            onClick={() => setShowPassword((shown) => !shown)}
-          >
-            {showPassword ? "הסתר" : "הצג"}
-          </button>
+          <PasswordShowToggle shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />
         </div>
         {error && (
           <p className={styles.error} role="alert">

@@ -1,16 +1,7 @@
-import { errorMessage, fail, ok } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/runtime/gate";
-import { isR2CatalogConflictError, pushCatalogToR2 } from "@/server/sync/r2/syncService";
+import { r2SyncActionRoute } from "@/server/http/r2SyncAction";
+import { pushCatalogToR2 } from "@/server/sync/r2/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const refusal = assertDesktopAuth(request.headers);
-  if (refusal) return refusal;
-  try {
-    return ok({ r2: await pushCatalogToR2() });
-  } catch (err) {
-    return fail(isR2CatalogConflictError(err) ? 409 : 500, errorMessage(err));
-  }
-}
+export const POST = r2SyncActionRoute(pushCatalogToR2, { conflictIs409: true });
