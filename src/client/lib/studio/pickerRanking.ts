@@ -44,7 +44,11 @@ export function pickerCandidates(clips: readonly ParsedVideo[], excludeSegmentId
 /** The distinct sources of all clips, candidates or not, in code-unit order. */
 export function pickerSources(clips: readonly ParsedVideo[]): string[] {
   const sources = new Set<string>();
-  for (const clip of clips) if (typeof clip.source === "string" && clip.source !== "") sources.add(clip.source);
+  for (const clip of clips) {
+    // Read as stored: any text may stand there.
+    const source: unknown = clip.source;
+    if (typeof source === "string" && source !== "") sources.add(source);
+  }
   return [...sources].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 

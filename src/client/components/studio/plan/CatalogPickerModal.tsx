@@ -208,7 +208,7 @@ export function CatalogPickerModal({
         <div className="picker__body">
           <div className="picker__list" role="listbox" aria-label="קליפים זמינים">
             {catalog.isLoading && <p className="picker__hint">טוען קטלוג…</p>}
-            {catalog.isError && <p className="picker__hint">לא ניתן לטעון את הקטלוג</p>}
+            {catalog.isError && !catalog.data && <p className="picker__hint">לא ניתן לטעון את הקטלוג</p>}
             {noRows && <p className="picker__hint">אין תוצאות. נסה את &quot;הצג הכול&quot; או נקה את החיפוש.</p>}
             {list.rows.map((row) => (
               <PickerRow
