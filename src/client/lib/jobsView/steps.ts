@@ -1,4 +1,5 @@
 // The step dots of a job row come from the job step timeline of the diagnostics tile.
+import { buildJobTimeline } from "@/client/lib/studio/jobTimeline";
 import type { HistoryEntry } from "../jobs";
 
 /** What a row's dots read of a timeline step. */
@@ -8,10 +9,7 @@ export interface JobStepDot {
   failed?: boolean;
 }
 
-/**
- * SLOT: the steps a job has reached. Until `buildJobTimeline` is in src/client/lib, rows show no
- * dots; then this becomes `return buildJobTimeline(entry);`.
- */
-export function jobSteps(_entry: HistoryEntry): JobStepDot[] {
-  return [];
+/** The steps a job has reached, as its diagnostics timeline lists them. */
+export function jobSteps(entry: HistoryEntry): JobStepDot[] {
+  return buildJobTimeline(entry);
 }
