@@ -123,3 +123,10 @@ export const DownloadIcon = ({ size = 16 }: IconProps) => (
     <path d="M12 3v12M7.5 10.5L12 15l4.5-4.5M5 20h14" />
   </Glyph>
 );
+
+/** The mark of the manual choice buttons. */
+export const FolderIcon = ({ size = 15 }: IconProps) => (
+  <Glyph size={size}>
+    <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
+  </Glyph>
+);

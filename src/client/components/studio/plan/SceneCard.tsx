@@ -19,7 +19,7 @@ import {
 } from "@/client/lib/studio/planView";
 import { planFromParts, type JsonRecord, type PlanData } from "@/client/lib/studio/records";
 import { CatalogPickerModal, type PickerCommit } from "./CatalogPickerModal";
-import { FolderIcon } from "./FolderIcon";
+import { FolderIcon } from "../icons";
 import { Poster } from "./Poster";
 
 export interface PickerState {
