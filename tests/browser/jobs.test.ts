@@ -1,14 +1,13 @@
 // The jobs and analytics tabs in a real browser against the built server and real ffmpeg: a render
 // followed and cancelled, a failed render queued again, a finished job deleted, and the analytics
 // totals checked against the server's own job list. Screenshots at 1280×800 under test-results/jobs/.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JobUsageSummary } from "@/shared/usage";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
-import { FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, startPageServer, type PageServer } from "../support/browser";
+import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, startPageServer, type PageServer } from "../support/browser";
 
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "jobs");
 const VOICE_SEC = 40;
@@ -98,7 +97,7 @@ function sampleTimeline() {
 function makeVoice(name: string): void {
   const uploads = path.join(app.runtimeDir, "uploads");
   fs.mkdirSync(uploads, { recursive: true });
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=330:duration=${VOICE_SEC}`, "-c:a", "libmp3lame", "-b:a", "64k", "-y", path.join(uploads, name)]);
+  makeVoiceOverMp3(path.join(uploads, name), VOICE_SEC);
 }
 
 async function jobs(page: Page): Promise<JobItem[]> {

@@ -2,7 +2,6 @@
 // fake vendor: the planned scenes with their picks and posters, the manual clip picker (ranking,
 // search, sources, adding and replacing picks), and the diagnostics with the grade and the job's
 // steps. The plan view and the picker are kept as 1280×800 screenshots under test-results/plan/.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -19,6 +18,7 @@ import {
   startPageServer,
   windowScrolls,
   type PageServer,
+  makeVoiceOverMp3,
 } from "../support/browser";
 
 const VOICE_SEC = 12;
@@ -96,7 +96,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchChromium(), startPageServer({ session: true, vendor: true })]);
   app.vendor!.script(FAKE_PATHS.messages, Array.from({ length: 40 }, () => planningReply));
   voicePath = path.join(app.workDir, "voice.mp3");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=330:duration=${VOICE_SEC}`, "-c:a", "libmp3lame", "-b:a", "64k", voicePath]);
+  makeVoiceOverMp3(voicePath, VOICE_SEC);
 }, 600_000);
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
-import { FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer } from "../support/browser";
+import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer } from "../support/browser";
 
 const VOICE_SEC = 12;
 const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון ובמרכז.", "בערב הרוחות יתחזקו.", "מחר תחול התבהרות."].map((text, i) => ({
@@ -62,7 +62,7 @@ beforeAll(async () => {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   [browser, app] = await Promise.all([launchChromium(), startPageServer({ session: true, vendor: true })]);
   voicePath = path.join(app.workDir, "voice.mp3");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=330:duration=${VOICE_SEC}`, "-c:a", "libmp3lame", "-b:a", "64k", voicePath]);
+  makeVoiceOverMp3(voicePath, VOICE_SEC);
 }, 600_000);
 
 afterAll(async () => {

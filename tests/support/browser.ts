@@ -9,6 +9,7 @@
 //   const page = await context.newPage();
 //   keepFailureScreenshots(() => context.pages());
 //   await page.goto(app.url); ... await app.stop(); await browser.close();
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -48,6 +49,11 @@ export function chromiumPath(): string {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: OFFLINE_ARGS });
+}
+
+/** A voice-over the studio can upload: a plain tone of `seconds` as MP3 (overwrites `file`). */
+export function makeVoiceOverMp3(file: string, seconds: number): void {
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `sine=frequency=330:duration=${seconds}`, "-c:a", "libmp3lame", "-b:a", "64k", "-y", file]);
 }
 
 export const randomToken = (): string => randomBytes(32).toString("hex");
