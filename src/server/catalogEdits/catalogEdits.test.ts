@@ -23,31 +23,31 @@ describe("mergeSegments", () => {
     ["a description is trimmed", [{ id: "s9", description: "  חוף  " }], { description: "חוף" }],
     ["the id is trimmed", [{ id: "  s9 " }], { id: "s9" }],
   ])("%s", (_name, items, expected) => {
-    const [merged] = mergeSegments([], items);
+    const [merged] = mergeSegments([], items, "vid_1");
     expect(merged).toMatchObject(expected);
   });
 
   it("an item naming an existing id with only a description keeps the rest of that segment", () => {
-    expect(mergeSegments(current, [{ id: "s1", description: "חדש" }])).toEqual([
+    expect(mergeSegments(current, [{ id: "s1", description: "חדש" }], "vid_1")).toEqual([
       { id: "s1", start_sec: 1, end_sec: 4, description: "חדש", tags: ["גשם", "עננים"], concepts, confidence: 0.8 },
     ]);
   });
 
   it("skips items without an id and non-objects, drops omitted segments and keeps duplicates", () => {
-    const merged = mergeSegments(current, [{ id: "  " }, "s1", null, { start_sec: 3 }, { id: "s2" }, { id: "s2", start_sec: 5 }]);
+    const merged = mergeSegments(current, [{ id: "  " }, "s1", null, { start_sec: 3 }, { id: "s2" }, { id: "s2", start_sec: 5 }], "vid_1");
     expect(merged.map((segment) => [segment.id, segment.start_sec])).toEqual([
       ["s2", 4],
       ["s2", 5],
     ]);
-    expect(mergeSegments(current, [])).toEqual([]);
+    expect(mergeSegments(current, [], "vid_1")).toEqual([]);
   });
 
   it("concepts: an object is checked and stored with its lists filled; anything else keeps the current ones", () => {
-    const [sent] = mergeSegments(current, [{ id: "s1", concepts: { weather: ["שמש"] } }]);
+    const [sent] = mergeSegments(current, [{ id: "s1", concepts: { weather: ["שמש"] } }], "vid_1");
     expect(sent.concepts).toEqual({ weather: ["שמש"], season_mood: [], visual_role: [], scene_fit: [], avoid_for: [] });
-    const [kept] = mergeSegments(current, [{ id: "s1", concepts: "rain" }]);
+    const [kept] = mergeSegments(current, [{ id: "s1", concepts: "rain" }], "vid_1");
     expect(kept.concepts).toEqual(concepts);
-    const [none] = mergeSegments(current, [{ id: "s2" }]);
+    const [none] = mergeSegments(current, [{ id: "s2" }], "vid_1");
     expect("concepts" in none).toBe(false);
   });
 
@@ -58,7 +58,7 @@ describe("mergeSegments", () => {
   ])("concepts %o are refused with a 400 naming the segments field", (bad) => {
     let refusal: unknown;
     try {
-      mergeSegments(current, [{ id: "s1", concepts: bad }]);
+      mergeSegments(current, [{ id: "s1", concepts: bad }], "vid_1");
     } catch (err) {
       refusal = err;
     }

@@ -140,6 +140,25 @@ describe("PATCH /api/catalog/videos/[id]", () => {
     expect((await jsonOf(response)).video).toEqual(edited);
   });
 
+  it("segments stored without ids are named by their positional ids, and a partial item keeps the rest", async () => {
+    const stored = [
+      { start_sec: 0, end_sec: 2.5, description: "ישן", tags: ["גשם"], confidence: 0.7, concepts: { weather: ["גשם"], season_mood: [], visual_role: [], scene_fit: [], avoid_for: [] } },
+      { id: "own", start_sec: 2.5, end_sec: 5, description: "שני", tags: ["רחוב"] },
+    ];
+    writeCatalog([{ id: "vid_plain", filename: "rain_city_h.mp4", description: "d", duration_sec: 5, segments: stored }]);
+    const listed = (await jsonOf(await listCatalog())).videos as { segments: { id: string }[] }[];
+    expect(listed[0].segments.map((segment) => segment.id)).toEqual(["vid_plain-s0", "own"]);
+
+    const response = await patch("vid_plain", { segments: [{ id: "vid_plain-s0", description: "x" }, { id: "vid_plain-s1" }, { id: "own" }] });
+    expect(response.status).toBe(200);
+    expect(parsedFile().videos[0].segments).toEqual([
+      { ...stored[0], id: "vid_plain-s0", description: "x" },
+      // the second segment has an id of its own: its position names nothing
+      { id: "vid_plain-s1", start_sec: 0, end_sec: 0, description: "", tags: [], confidence: 0 },
+      { ...stored[1], confidence: 0 },
+    ]);
+  });
+
   it.each([
     [{ source: "bogus", description: "x" }, { error: "unknown source value: bogus", field: "source" }],
     [{ source: "  ", tags: { main: "x" } }, { error: "unknown source value: ", field: "source" }],

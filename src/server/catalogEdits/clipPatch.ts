@@ -1,7 +1,7 @@
 // One clip's edit from the clip editor: description, legacy tags, source and the whole segment list.
 import type { CatalogEntry, CatalogSource, LegacyTags, SegmentConcepts, SegmentEntry } from "@/shared/catalog";
 import { SegmentConceptsSchema } from "@/shared/catalog";
-import { isValidSource } from "@/server/catalog";
+import { effectiveSegmentId, isValidSource } from "@/server/catalog";
 import { isJsonObject, type JsonObject } from "@/server/http/request";
 import { CatalogEditRefusal, unknownSource } from "./editRefusal";
 
@@ -74,11 +74,14 @@ function mergeSegment(item: JsonObject, id: string, current: SegmentEntry | unde
   return segment;
 }
 
-/** The new segment list; omitted segments go, items without an id are skipped, duplicates stay. */
-export function mergeSegments(current: readonly SegmentEntry[], items: readonly unknown[]): SegmentEntry[] {
+/**
+ * The new segment list; omitted segments go, items without an id are skipped, duplicates stay.
+ * Items name stored segments by the id every reader shows, the positional one when none is stored.
+ */
+export function mergeSegments(current: readonly SegmentEntry[], items: readonly unknown[], clipId: string): SegmentEntry[] {
   const concepts = checkedConcepts(items);
   const byId = new Map<string, SegmentEntry>();
-  for (const segment of current) if (segment.id) byId.set(segment.id, segment);
+  current.forEach((segment, index) => byId.set(effectiveSegmentId(segment, clipId, index), segment));
   const merged: SegmentEntry[] = [];
   items.forEach((item, index) => {
     const id = editId(item);
@@ -108,7 +111,7 @@ function mergeLegacyTags(current: LegacyTags | undefined, sent: JsonObject): Leg
  */
 export function applyClipPatch(entry: CatalogEntry, body: JsonObject): void {
   const source = "source" in body ? patchedSource(body.source) : undefined;
-  const segments = Array.isArray(body.segments) ? mergeSegments(entry.segments ?? [], body.segments) : undefined;
+  const segments = Array.isArray(body.segments) ? mergeSegments(entry.segments ?? [], body.segments, entry.id) : undefined;
 
   if (body.description !== undefined && body.description !== null) entry.description = String(body.description);
   if (isJsonObject(body.tags)) entry.tags = mergeLegacyTags(entry.tags, body.tags);
