@@ -12,4 +12,14 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  {
+    // ffmpeg recipes and runs stay free of the cloud layer: downloads happen before media reaches them.
+    files: ["src/server/ffmpeg/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@/server/sync", "@/server/sync/**", "../sync", "../sync/**"], message: "ffmpeg code may not import the sync folder." }] },
+      ],
+    },
+  },
 );

@@ -2,7 +2,7 @@
 // 1080x1920 output from the same sources with the same encoder settings, every window read once,
 // framed, frozen where short, joined, mixed with the music and encoded in one pass.
 import type { ResolvedPick } from "@/shared/timeline";
-import { RENDER_FRAME_RATE } from "@/server/ffmpeg/renderer";
+import { RENDER_FRAME_RATE } from "@/server/ffmpeg/recipes";
 import { VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
 
 export function idealRenderArgs(

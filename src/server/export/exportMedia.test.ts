@@ -1,33 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildReadme } from "./exportBundle";
-import { buildExtractSegmentArgs, clipFileName, safeExtension, threeDecimals } from "./exportMedia";
-
-describe("buildExtractSegmentArgs", () => {
-  it("seeks before the input, cuts the length, drops sound and crops to the vertical frame", () => {
-    expect(buildExtractSegmentArgs("/v/a.mp4", "/t/clips/clip_00_A.mp4", 9, 6)).toEqual([
-      "-ss", "9.000",
-      "-i", "/v/a.mp4",
-      "-t", "6.000",
-      "-an",
-      "-vf", "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1",
-      "-vcodec", "libx264",
-      "-preset", "veryfast",
-      "-pix_fmt", "yuv420p",
-      "-y", "/t/clips/clip_00_A.mp4",
-    ]);
-  });
-
-  it.each([
-    [2, "2.000"],
-    [0.4, "0.400"],
-    [1.0005, "1.001"], // toFixed(3) would give 1.000
-    [1.2345, "1.235"],
-    [13.4999, "13.500"],
-    [0, "0.000"],
-  ])("writes %s as %s", (value, text) => {
-    expect(threeDecimals(value)).toBe(text);
-  });
-});
+import { clipFileName, safeExtension } from "./exportMedia";
 
 describe("media names", () => {
   it.each([

@@ -11,8 +11,9 @@ import { clipTrimWindow } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
+import { exportTrimArgs } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
-import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH, VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
+import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "@/server/ffmpeg/verticalFrame";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -61,26 +62,6 @@ export { safeExtension };
 
 export function clipFileName(index: number, videoId: string): string {
   return `clip_${String(index).padStart(2, "0")}_${safeId(videoId)}.mp4`;
-}
-
-/** Fixed three decimals, halves rounded up (plain `toFixed` misrounds values such as 1.0005). */
-export function threeDecimals(value: number): string {
-  return (Math.floor(value * 1000 + 0.5) / 1000).toFixed(3);
-}
-
-/** ffmpeg arguments of one trim: seek before the input, re-encode to the vertical frame, no sound. */
-export function buildExtractSegmentArgs(sourcePath: string, outputPath: string, startSec: number, lengthSec: number): string[] {
-  return [
-    "-ss", threeDecimals(startSec),
-    "-i", sourcePath,
-    "-t", threeDecimals(lengthSec),
-    "-an",
-    "-vf", VERTICAL_SCALE_CROP_FILTER,
-    "-vcodec", "libx264",
-    "-preset", "veryfast",
-    "-pix_fmt", "yuv420p",
-    "-y", outputPath,
-  ];
 }
 
 function isFile(filePath: string): boolean {
@@ -239,7 +220,7 @@ export async function prepareExportMedia(request: PrepareExportMediaRequest): Pr
       const window = clipTrimWindow(pick, sourceLengths.get(pick.video_id) ?? 0, HANDLE_SEC);
       const name = clipFileName(i, pick.video_id);
       const outputPath = path.join(clipsDir, name);
-      const args = buildExtractSegmentArgs(sourcePath, outputPath, window.trimStartSec, window.fileDurationSec);
+      const args = exportTrimArgs(sourcePath, outputPath, window.trimStartSec, window.fileDurationSec);
       await runTrim(args, sourcePath, registryKey, signal);
       const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
       files.push({ localPath: outputPath, zipName });

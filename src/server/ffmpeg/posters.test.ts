@@ -11,7 +11,6 @@ import {
   generateSegmentPoster,
   posterGrabPoint,
   posterPath,
-  posterResponse,
 } from "./posters";
 import { probeVideo } from "./probe";
 import { argAfter, useRecordingFFmpeg, type RecordingFFmpeg } from "./testing/recordingFFmpeg";
@@ -223,20 +222,5 @@ describe("segment posters", () => {
     expect(await generateSegmentPoster("ONE-s0", map)).toBe(path.join(runtime, "cache", "posters", "ONE.jpg"));
     expect(await generateSegmentPoster("IB003-s9", map)).toBe(path.join(runtime, "cache", "posters", "IB003.jpg"));
     expect(await generateSegmentPoster("NOPE-s1", map)).toBeNull();
-  });
-});
-
-describe("posterResponse", () => {
-  it("replies the image with its source, or nothing when the file is gone", async () => {
-    const file = await generatePoster(short, "R", newFolder(), false, 1.5);
-    const reply = posterResponse(file!, "ffmpeg-local")!;
-    expect(reply.status).toBe(200);
-    expect(Object.fromEntries(reply.headers)).toMatchObject({
-      "content-type": "image/jpeg",
-      "cache-control": "public, max-age=3600",
-      "x-poster-source": "ffmpeg-local",
-    });
-    expect((await reply.arrayBuffer()).byteLength).toBe(fs.statSync(file!).size);
-    expect(posterResponse(path.join(media, "none.jpg"), "local-cache")).toBeNull();
   });
 });

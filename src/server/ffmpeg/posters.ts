@@ -7,18 +7,14 @@ import type { ParsedVideo } from "@/shared/catalog";
 import { isSafeCatalogId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { downloadR2File } from "@/server/sync/r2";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { spawnFFmpeg } from "./spawnFFmpeg";
-import { ffmpegNumber } from "./verticalFrame";
+import { posterArgs } from "./recipes";
 
-export const POSTER_WIDTH = 480;
 export const MAX_CONCURRENT_GENERATIONS = 3;
 const STALE_TEMP_MS = 60 * 60 * 1000;
 const TEMP_SUFFIX = /\.\d+-\d+\.tmp$/;
-
-export type PosterSource = "local-cache" | "ffmpeg-local" | "r2-cache";
 
 interface PosterState {
   running: number;
@@ -164,15 +160,6 @@ async function probedGrabPoint(videoPath: string): Promise<number> {
   return posterGrabPoint((await probeVideo(videoPath)).durationSec);
 }
 
-function posterArgs(videoPath: string, atSec: number, tempFile: string): string[] {
-  return [
-    ...["-ss", ffmpegNumber(Math.max(0, atSec)), "-i", videoPath],
-    ...["-vframes", "1", "-vf", `scale=${POSTER_WIDTH}:-2`, "-qscale:v", "4"],
-    // The temporary name's extension tells ffmpeg nothing, so format and codec are named.
-    ...["-f", "image2", "-vcodec", "mjpeg", "-loglevel", "error", "-y", tempFile],
-  ];
-}
-
 /** The poster of `outId` in `folder`, grabbed at `atSec` of the clip; null when none could be made. */
 export async function generateAt(
   videoPath: string,
@@ -234,34 +221,4 @@ export async function generateSegmentPoster(
   const segment = clip.segments.find((s) => s.id === segmentId);
   if (clip.segments.length <= 1 || !segment) return generatePoster(clip.path, clipId, postersDir, force);
   return generateAt(clip.path, segmentId, (segment.start_sec + segment.end_sec) / 2, segmentPostersDir, force);
-}
-
-/** The reply with a poster image, or null when the file is not there. */
-export function posterResponse(jpegPath: string, source: PosterSource): Response | null {
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(jpegPath);
-  } catch {
-    return null;
-  }
-  return new Response(new Uint8Array(bytes), {
-    status: 200,
-    headers: { "Content-Type": "image/jpeg", "Cache-Control": "public, max-age=3600", "X-Poster-Source": source },
-  });
-}
-
-/**
- * Fetches a poster the cloud layer stored into `file`. Written beside it first, so a failed transfer
- * never leaves a partial image that the cache would then serve.
- */
-export async function downloadPosterFromR2(key: string, file: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = nextTempPath(file);
-  try {
-    await downloadR2File(key, temp);
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
 }

@@ -6,9 +6,8 @@ import { isSafeCatalogId } from "@/server/runtime/ids";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { isFresh, joinOrRun, runFFmpegToFile, sweepStaleTemps } from "./posters";
 import { probeVideo } from "./probe";
+import { previewArgs } from "./recipes";
 
-const PREVIEW_FILTER =
-  "scale='min(1280,iw)':'min(720,ih)':force_original_aspect_ratio=decrease,scale=trunc(iw/2)*2:trunc(ih/2)*2";
 const PLAYABLE_PIXEL_FORMATS = new Set(["yuv420p", "yuvj420p"]);
 
 /** `<folder>/<clipId>.mp4`; the id guard keeps an id from naming a file outside the folder. */
@@ -22,15 +21,6 @@ export async function needsTranscode(videoPath: string): Promise<boolean> {
   if (path.extname(videoPath).toLowerCase() !== ".mp4") return true;
   const probe = await probeVideo(videoPath);
   return !(probe.videoCodec === "h264" && PLAYABLE_PIXEL_FORMATS.has(probe.pixFmt));
-}
-
-function previewArgs(videoPath: string, tempFile: string): string[] {
-  return [
-    ...["-i", videoPath, "-f", "mp4", "-vcodec", "libx264", "-pix_fmt", "yuv420p"],
-    ...["-preset", "veryfast", "-crf", "24", "-vf", PREVIEW_FILTER],
-    ...["-acodec", "aac", "-b:a", "128k", "-movflags", "+faststart"],
-    ...["-loglevel", "error", "-threads", "0", "-y", tempFile],
-  ];
 }
 
 function inFlight(): Map<string, Promise<string | null>> {

@@ -10,7 +10,7 @@ import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
-import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
+import { cutArgs } from "@/server/ffmpeg/recipes";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
@@ -19,8 +19,6 @@ import { downloadR2File, r2Configured } from "@/server/sync/r2";
 
 export const DOWNLOAD_CONCURRENCY = 4;
 export const CUT_CONCURRENCY = 2;
-/** A cut gets a freeze tail only when its freeze is longer than this. */
-export const MIN_CUT_PAD_SEC = 0.000001;
 
 const SOURCES_FOLDER = "sources";
 const SEGMENTS_FOLDER = "segments";
@@ -112,24 +110,10 @@ function fetchedSourceName(clip: ParsedVideo): string {
   return `${safeId(clip.id)}${safeExtension(clip.filename ?? "", DEFAULT_SOURCE_EXT)}`;
 }
 
-/** ffmpeg cut of one pick: the first video stream from the seek point, H.264 4:2:0, no sound. */
+/** ffmpeg cut of one pick into its own file. */
 export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
   await fs.promises.mkdir(path.dirname(request.outputPath), { recursive: true });
-  let filter = `trim=start=0:duration=${num(request.decodeDur)},setpts=PTS-STARTPTS,format=yuv420p`;
-  if (request.padDur > MIN_CUT_PAD_SEC) filter += `,tpad=stop_mode=clone:stop_duration=${num(request.padDur)}`;
-  const args = [
-    "-ss", num(request.seekStart),
-    "-t", num(request.decodeDur),
-    "-i", request.sourcePath,
-    "-vf", filter,
-    "-map", "0:v:0",
-    "-an",
-    "-c:v", "libx264",
-    "-pix_fmt", "yuv420p",
-    "-movflags", "+faststart",
-    "-y", request.outputPath,
-  ];
-  const result = await spawnFFmpeg(getFFmpegPath(), args, { jobId: request.jobId });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(request), { jobId: request.jobId });
   if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
 }
 

@@ -1,8 +1,10 @@
 import path from "node:path";
 import { buildVideoMap, parseCatalog } from "@/server/catalog";
-import { downloadPosterFromR2, generatePoster, posterResponse } from "@/server/ffmpeg/posters";
+import { generatePoster } from "@/server/ffmpeg/posters";
+import { posterResponse } from "@/server/http/posterReply";
 import { isSafeCatalogId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
+import { downloadPosterFromR2 } from "@/server/sync/posterDownload";
 import { clipPosterKey, r2Configured } from "@/server/sync/r2";
 
 export const dynamic = "force-dynamic";

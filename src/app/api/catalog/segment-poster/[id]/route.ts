@@ -1,13 +1,9 @@
 import { buildVideoMap, parseCatalog } from "@/server/catalog";
-import {
-  clipIdOfSegment,
-  downloadPosterFromR2,
-  generateSegmentPoster,
-  posterPath,
-  posterResponse,
-} from "@/server/ffmpeg/posters";
+import { clipIdOfSegment, generateSegmentPoster, posterPath } from "@/server/ffmpeg/posters";
+import { posterResponse } from "@/server/http/posterReply";
 import { isSafeCatalogId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
+import { downloadPosterFromR2 } from "@/server/sync/posterDownload";
 import { clipPosterKey, r2Configured, segmentPosterKey } from "@/server/sync/r2";
 
 export const dynamic = "force-dynamic";
