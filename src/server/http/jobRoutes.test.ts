@@ -190,6 +190,15 @@ describe("POST /api/render", () => {
   });
 });
 
+describe("job ids too long to name a file", () => {
+  it("a render of a 5000-character id is refused like any bad id, and nothing is written", async () => {
+    const response = await renderRequest({ job_id: "j".repeat(5000), audio_filename: AUDIO, timeline: [PICK] });
+    expect(response.status).toBe(400);
+    expect(await jsonOf(response)).toEqual({ success: false, error: "Missing job_id" });
+    expect(fs.existsSync(env.paths.outputsDir) ? fs.readdirSync(env.paths.outputsDir) : []).toEqual([]);
+  });
+});
+
 describe("DELETE /api/render/[jobId] (cancel)", () => {
   const cancelJob = (jobId: string) => cancel(plainRequest("DELETE", `/api/render/${jobId}`), routeParams({ jobId }));
 
@@ -338,7 +347,7 @@ describe("GET /api/jobs and GET /api/status/[jobId]", () => {
     });
   });
 
-  it.each([[id(9)], ["..%2Fx"], ["../x"]])("status of %j answers 404", async (jobId) => {
+  it.each([[id(9)], ["..%2Fx"], ["../x"], ["j".repeat(5000)]])("status of %j answers 404", async (jobId) => {
     const response = await getStatus(plainRequest("GET", "/api/status/x"), routeParams({ jobId }));
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ success: false, error: "Job not found" });

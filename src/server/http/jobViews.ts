@@ -4,12 +4,20 @@ import type { JobRecord } from "@/server/jobs/jobRecord";
 import { planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition } from "@/server/jobs/renderQueue";
 import { isSafeJobId } from "@/server/runtime/ids";
+import { withoutServerPaths } from "./clientText";
 import { processSingleton } from "@/server/runtime/processSingleton";
 
 const EPOCH_ISO = new Date(0).toISOString();
 const PREVIEW_LENGTH = 80;
 
 const FAILURE_FIELDS = ["error", "error_code", "error_provider", "error_console_url", "failed_step", "failed_at"] as const;
+
+/** The record's failure fields as clients see them: the stored error keeps its paths for the log. */
+function failureFields(job: JobRecord): Record<(typeof FAILURE_FIELDS)[number], unknown> {
+  const fields = Object.fromEntries(FAILURE_FIELDS.map((field) => [field, job[field]])) as Record<(typeof FAILURE_FIELDS)[number], unknown>;
+  if (typeof fields.error === "string") fields.error = withoutServerPaths(fields.error);
+  return fields;
+}
 
 /** Place in the render queue, only while the job waits in it. */
 function waitingPosition(job: JobRecord): number | null {
@@ -19,7 +27,7 @@ function waitingPosition(job: JobRecord): number | null {
 /** Every field present, null when the record has no value. */
 export function jobStatusView(job: JobRecord): Record<string, unknown> {
   const view: Record<string, unknown> = { status: job.status, output_url: job.output_url ?? null };
-  for (const field of FAILURE_FIELDS) view[field] = job[field] ?? null;
+  for (const [field, value] of Object.entries(failureFields(job))) view[field] = value ?? null;
   view.progress = job.progress ?? null;
   view.eta_sec = job.eta_sec ?? null;
   view.queue_position = waitingPosition(job);
@@ -73,7 +81,7 @@ export function jobListItem(job: JobRecord): Record<string, unknown> {
     transcript_preview: transcriptPreview(job.job_id),
     usage_summary: job.usage_summary,
     usage_calls: job.usage_calls,
-    ...Object.fromEntries(FAILURE_FIELDS.map((field) => [field, job[field]])),
+    ...failureFields(job),
     progress: job.progress,
     eta_sec: job.eta_sec,
     queue_position: waitingPosition(job),

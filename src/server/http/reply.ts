@@ -1,5 +1,6 @@
 // The one JSON reply envelope of the API: {success: true, ...fields} or {success: false, error, ...}.
 import type { MappedErrorResponse } from "@/server/providers/providerErrorMapping";
+import { withoutServerPaths } from "./clientText";
 
 /** Extra members a failure reply may carry where they are known. */
 export interface FailureExtras {
@@ -16,7 +17,8 @@ export function ok(fields: Record<string, unknown> = {}, init?: ResponseInit): R
 }
 
 export function fail(status: number, error: string, extras: FailureExtras = {}): Response {
-  return Response.json({ success: false, error, ...extras }, { status });
+  const detail = extras.detail === undefined ? {} : { detail: withoutServerPaths(extras.detail) };
+  return Response.json({ success: false, error: withoutServerPaths(error), ...extras, ...detail }, { status });
 }
 
 /** The provider mapping's own status and body. */

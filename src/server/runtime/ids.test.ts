@@ -26,6 +26,8 @@ describe("file-name id guards", () => {
     ["clip.mp4", false, true],
     ["גשם 1", false, true],
     ["..x", false, true],
+    ["j".repeat(128), true, true],
+    ["j".repeat(129), false, true],
     [42, false, false],
     [undefined, false, false],
   ])("%j: job id %s, catalog id %s", (id, jobOk, catalogOk) => {

@@ -8,6 +8,7 @@ import { createExportArchive, exportZipFileName } from "@/server/export/exportBu
 import { prepareExportMedia, type PreparedExportMedia } from "@/server/export/exportMedia";
 import { buildFcp7Xml } from "@/server/export/fcp7Xml";
 import { srtFileBuffer } from "@/server/export/srt";
+import { withoutServerPaths } from "@/server/http/clientText";
 import { hydratePlanBundleFromR2, readPlanBundle } from "@/server/jobs/planBundle";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { assertDesktopAuth } from "@/server/runtime/gate";
@@ -22,7 +23,7 @@ interface RouteContext {
 }
 
 function failure(status: number, error: string): Response {
-  return Response.json({ success: false, error }, { status });
+  return Response.json({ success: false, error: withoutServerPaths(error) }, { status });
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
