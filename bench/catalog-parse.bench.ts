@@ -1,14 +1,14 @@
 // Parse cost of a large catalog, cold (file hashed, read and validated) and warm (the validated
-// catalog served from the cache by version).
+// catalog and its parse served from the caches by version), beside the previous warm read that
+// served the file from the cache but parsed it again.
 //   npx tsx bench/catalog-parse.bench.ts [--clips 5000] [--runs 7]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { catalogVersion, readCatalog, resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
-import { buildSegmentMap, parseCatalog } from "@/server/catalog/parser";
+import { catalogState, catalogVersion, readCatalog, resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
+import { buildSegmentMap, catalogTagCounts, parseCatalog } from "@/server/catalog/parser";
 import { makeLargeCatalogWorkspace } from "@/server/catalog/sampleWorkspace";
-import { computeTagCounts } from "@/server/catalog/tagCounts";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 
 function option(name: string, fallback: number): number {
@@ -36,7 +36,7 @@ function timed<T>(fn: () => T): [T, number] {
 function parseAndIndex(): { segments: number } {
   const clips = parseCatalog();
   const segmentMap = buildSegmentMap(clips);
-  computeTagCounts(clips);
+  catalogTagCounts(clips);
   return { segments: segmentMap.size };
 }
 
@@ -57,6 +57,7 @@ function main(): void {
     const cold: number[] = [];
     const coldPhases = { version: [] as number[], readValidate: [] as number[], parseIndex: [] as number[] };
     const warm: number[] = [];
+    const warmReparsed: number[] = [];
     let segments = 0;
     try {
       for (let i = 0; i < runs; i++) {
@@ -72,6 +73,10 @@ function main(): void {
       }
       parseAndIndex();
       for (let i = 0; i < runs; i++) warm.push(timed(parseAndIndex)[1]);
+      for (let i = 0; i < runs; i++) {
+        catalogState().parsed = null;
+        warmReparsed.push(timed(parseAndIndex)[1]);
+      }
     } finally {
       console.log = log;
     }
@@ -88,7 +93,8 @@ function main(): void {
       `        read + JSON decode + validate    ${fmt(median(coldPhases.readValidate))}`,
       `        parse + maps + counts            ${fmt(median(coldPhases.parseIndex))}`,
       `warm  parse + segment map + tag counts ${fmt(warmMedian)}  [${fmt(Math.min(...warm)).trim()}]`,
-      `ratio warm/cold: ${(warmMedian / coldMedian).toFixed(3)}`,
+      `warm, parse redone (previous build) ${fmt(median(warmReparsed))}  [${fmt(Math.min(...warmReparsed)).trim()}]`,
+      `ratio warm/cold: ${(warmMedian / coldMedian).toFixed(4)} (${((100 * warmMedian) / coldMedian).toFixed(2)} %; previous build ${((100 * median(warmReparsed)) / coldMedian).toFixed(1)} %)`,
     ];
     process.stdout.write(`${lines.join("\n")}\n`);
   } finally {

@@ -1,11 +1,13 @@
 // Shortlist retrieval for one plan (8 scenes) over a 5,000-clip × 3-segment catalog, against the
 // same BM25 queries answered by MiniSearch over the same segment texts.
+// Each round is one plan (a new clip list, so the catalog is prepared again), beside the previous
+// build that indexed every scene anew.
 // Run: npx tsx bench/retrieval.bench.ts
 import MiniSearch from "minisearch";
 import { CONCEPT_VOCAB } from "@/server/catalog/vocabulary";
 import { TAG_VOCAB } from "@/server/catalog/tagVocab";
 import { buildBm25Index, cleanQueryTerms, createBm25Scorer, tokenize } from "@/server/pipeline/bm25";
-import { mulberry32, retrieveCandidates, segmentBag } from "@/server/pipeline/retrieval";
+import { mulberry32, retrieveCandidates, retrieveCandidatesFresh, segmentBag } from "@/server/pipeline/retrieval";
 import type { NormalisedSegment, ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 
@@ -127,9 +129,17 @@ const docs: BagDoc[] = videos.flatMap((clip) =>
 const queries = scenes.map(sceneQuery);
 
 let shortlistRows = 0;
+let shortlistKeys = "";
+// A new clip list per round: each round is a new plan and prepares the catalog again.
 const ours = timeRounds(() => {
-  shortlistRows = 0;
-  for (const scene of scenes) shortlistRows += retrieveCandidates(scene, videos, { renderSeed: 4242 }).shortlist.length;
+  const plan = [...videos];
+  const lists = scenes.map((scene) => retrieveCandidates(scene, plan, { renderSeed: 4242 }).shortlist);
+  shortlistRows = lists.reduce((sum, list) => sum + list.length, 0);
+  shortlistKeys = JSON.stringify(lists);
+});
+let freshKeys = "";
+const fresh = timeRounds(() => {
+  freshKeys = JSON.stringify(scenes.map((scene) => retrieveCandidatesFresh(scene, videos, { renderSeed: 4242 }).shortlist));
 });
 
 let hits = 0;
@@ -164,10 +174,12 @@ const agreement = oursTop.filter((id) => miniTop.includes(id)).length;
 const segments = docs.length;
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
 console.log(`catalog: ${CLIPS} clips × ${SEGMENTS_PER_CLIP} segments = ${segments} segments; ${scenes.length} scenes; median of ${ROUNDS} rounds`);
-console.log(`retrieveCandidates, 8 scenes (gates + index per scene + BM25/concepts + tier shuffle): ${fmt(ours)}  (${shortlistRows} rows)`);
+console.log(`retrieveCandidates, 8 scenes (catalog prepared once per plan):   ${fmt(ours)}  (${shortlistRows} rows)`);
 console.log(`  per scene: ${fmt(ours / scenes.length)}`);
+console.log(`previous build, index per scene:                          ${fmt(fresh)}  (shortlists ${shortlistKeys === freshKeys ? "identical" : "DIFFER"})`);
 console.log(`MiniSearch, one index + 8 queries:                        ${fmt(miniShared)}  (${hits} hits; build alone ${miniBuildOnly.toFixed(1)} ms)`);
 console.log(`MiniSearch, index per scene + query (same work shape):    ${fmt(miniPerScene)}`);
 console.log(`top-10 BM25 agreement with MiniSearch on scene 0: ${agreement}/10`);
 console.log(`ratio ours / MiniSearch one index:   ${(ours / miniShared).toFixed(2)}`);
+console.log(`ratio previous build / MiniSearch one index:   ${(fresh / miniShared).toFixed(2)}`);
 console.log(`ratio ours / MiniSearch per scene:   ${(ours / miniPerScene).toFixed(2)}`);

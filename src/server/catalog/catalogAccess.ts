@@ -3,10 +3,13 @@
 import type { Catalog, CatalogFileHealth } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { processSingleton } from "@/server/runtime/processSingleton";
+import type { ParseCacheEntry } from "./parser";
 import { getCatalogStore, UNKNOWN_VERSION, type CatalogStoreStatus } from "./store";
 
 interface CatalogState {
   readCache: { version: string; catalog: Catalog } | null;
+  /** The latest parse of the cached record, with the maps and counts built from it. */
+  parsed: ParseCacheEntry | null;
   /** Health of the latest parse in this process. */
   health: CatalogFileHealth;
 }
@@ -18,7 +21,7 @@ function initialHealth(): CatalogFileHealth {
 const STATE_KEY = "catalog.state";
 
 export function catalogState(): CatalogState {
-  return processSingleton<CatalogState>(STATE_KEY, () => ({ readCache: null, health: initialHealth() }));
+  return processSingleton<CatalogState>(STATE_KEY, () => ({ readCache: null, parsed: null, health: initialHealth() }));
 }
 
 /**
@@ -73,7 +76,9 @@ export async function updateCatalog(mutator: CatalogMutator): Promise<Catalog> {
 }
 
 export function invalidateCatalogCache(): void {
-  catalogState().readCache = null;
+  const state = catalogState();
+  state.readCache = null;
+  state.parsed = null;
 }
 
 export function catalogVersion(): string {
@@ -101,6 +106,7 @@ export function lastHealth(): CatalogFileHealth {
 export function resetCatalogStateForTests(): void {
   const state = catalogState();
   state.readCache = null;
+  state.parsed = null;
   state.health = initialHealth();
   getCatalogStore().dropVersionCache();
 }

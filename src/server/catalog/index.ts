@@ -21,7 +21,7 @@ export {
   type CatalogStore,
   type CatalogStoreStatus,
 } from "./store";
-export { parseCatalog, buildSegmentMap, buildVideoMap, legacySegments } from "./parser";
+export { parseCatalog, buildSegmentMap, buildVideoMap, catalogTagCounts, legacySegments } from "./parser";
 export { segmentIdAt, effectiveSegmentId } from "./segmentIds";
 export { computeTagCounts, type TagCounts } from "./tagCounts";
 export { normalizeHebrewText } from "./hebrewText";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
 import { catalogVersion, lastHealth, readCatalog, updateCatalog, writeCatalog } from "./catalogAccess";
 import { resolveClipPath } from "./clipPath";
-import { buildSegmentMap, buildVideoMap, legacySegments, parseCatalog } from "./parser";
+import { buildSegmentMap, buildVideoMap, catalogTagCounts, legacySegments, parseCatalog } from "./parser";
 import { computeTagCounts } from "./tagCounts";
 import { enterTempWorkspace, writeCatalogFile, type TempWorkspace } from "./testing/tempWorkspace";
 
@@ -238,5 +238,47 @@ describe("computeTagCounts", () => {
       untagged: 3,
     });
     expect(Object.keys(counts).slice(0, 4)).toEqual(["counts", "segment_counts", "source_counts", "total"]);
+  });
+});
+
+describe("the cached parse", () => {
+  const entries = [
+    { id: "a", filename: "a.mp4", segments: [{ start_sec: 0, end_sec: 4, tags: ["גשם"] }] },
+    { id: "b", filename: "sub/b.mp4" },
+  ];
+
+  it("gives the same clips, maps and counts while the file and the folders are unchanged", () => {
+    writeCatalogFile(ws, { videos: entries });
+    const clips = parseCatalog(readCatalog());
+    const maps = [buildSegmentMap(clips), buildVideoMap(clips), catalogTagCounts(clips)];
+    const health = lastHealth();
+    log.mockClear();
+
+    const again = parseCatalog();
+    expect(again).toBe(clips);
+    expect([buildSegmentMap(again), buildVideoMap(again), catalogTagCounts(again)]).toEqual(maps);
+    maps.forEach((built, i) => expect([buildSegmentMap, buildVideoMap, catalogTagCounts][i](again)).toBe(built));
+    expect(lastHealth()).toEqual(health);
+    expect(log).not.toHaveBeenCalled();
+    // A list that is not the cached parse gets maps of its own.
+    expect(buildVideoMap([...clips])).not.toBe(maps[1]);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    ["a clip file arrives in the videos folder", () => touch("a.mp4")],
+    ["a clip file arrives in a sub-folder", () => touch("sub/b.mp4")],
+    ["the catalog is written", () => writeCatalog(catalogOf([...entries, { id: "c", filename: "c.mp4" }]))],
+    ["another tool replaces the file", () => writeCatalogFile(ws, { videos: entries.slice(0, 1) })],
+    ["cloud sync is switched on", () => ws.setSyncEnabled(true)],
+  ])("parses again when %s", async (_name, change) => {
+    fs.mkdirSync(path.join(ws.videosDir, "sub"));
+    writeCatalogFile(ws, { videos: entries });
+    const before = parseCatalog();
+    const map = buildSegmentMap(before);
+    await change();
+    const after = parseCatalog();
+    expect(after).not.toBe(before);
+    expect(buildSegmentMap(after)).not.toBe(map);
+    expect(after).toEqual(parseCatalog(structuredClone(readCatalog())));
   });
 });

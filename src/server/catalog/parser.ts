@@ -2,9 +2,11 @@
 // entries without id or file name dropped, every segment given an id, old free-text windows read
 // as segments, and each clip's availability decided.
 import fs from "node:fs";
+import path from "node:path";
 import type {
   Catalog,
   CatalogEntry,
+  CatalogFileHealth,
   ClipAvailability,
   NormalisedSegment,
   ParsedVideo,
@@ -13,6 +15,8 @@ import type {
 } from "@/shared/catalog";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { catalogState, catalogVersion, getVideosDir, readCatalog } from "./catalogAccess";
+import { UNKNOWN_VERSION } from "./store";
+import { computeTagCounts, type TagCounts } from "./tagCounts";
 import { hasPathSeparator, resolveClipPath } from "./clipPath";
 import { effectiveSegmentId } from "./segmentIds";
 
@@ -64,17 +68,26 @@ function listFolder(dir: string): Set<string> | null {
   }
 }
 
-/**
- * The clips of the catalog (default: the current one) in file order, with their files looked up
- * in the videos folder (default: the workspace's). Replaces the last health and logs one line.
- */
-export function parseCatalog(catalog?: Catalog, videosDir?: string): ParsedVideo[] {
-  const source = catalog ?? readCatalog();
-  const version = catalogVersion();
-  const folder = videosDir ?? getVideosDir();
-  const syncEnabled = getRuntimeConfig().r2.enabled;
-  const listing = listFolder(folder);
+// A folder's entries change its modification time; the inode catches a folder replaced whole.
+function folderState(dir: string): string {
+  try {
+    const stat = fs.statSync(dir, { bigint: true });
+    return `${stat.mtimeNs}:${stat.ino}`;
+  } catch {
+    return "-";
+  }
+}
 
+interface ParsedCatalog {
+  clips: ParsedVideo[];
+  health: CatalogFileHealth;
+  /** Folders whose listing decided availability (the videos folder, sub-folders of nested names). */
+  folders: string[];
+}
+
+function parseEntries(source: Catalog, version: string, folder: string, syncEnabled: boolean): ParsedCatalog {
+  const listing = listFolder(folder);
+  const folders = new Set([folder]);
   const clips: ParsedVideo[] = [];
   const missingIds: string[] = [];
   let claimed = 0;
@@ -85,7 +98,9 @@ export function parseCatalog(catalog?: Catalog, videosDir?: string): ParsedVideo
     const clipPath = resolveClipPath(folder, entry.filename);
     let present = false;
     if (clipPath !== null) {
-      present = hasPathSeparator(entry.filename) ? fs.existsSync(clipPath) : (listing?.has(entry.filename) ?? false);
+      const nested = hasPathSeparator(entry.filename);
+      if (nested) folders.add(path.dirname(clipPath));
+      present = nested ? fs.existsSync(clipPath) : (listing?.has(entry.filename) ?? false);
     }
     if (!present) missingIds.push(entry.id);
 
@@ -100,15 +115,93 @@ export function parseCatalog(catalog?: Catalog, videosDir?: string): ParsedVideo
       segments,
     });
   }
+  const health = { version, claimed_count: claimed, loaded_count: clips.length, missing_ids: missingIds };
+  return { clips, health, folders: [...folders] };
+}
 
-  catalogState().health = { version, claimed_count: claimed, loaded_count: clips.length, missing_ids: missingIds };
+export interface ParseCacheEntry {
+  catalog: Catalog;
+  version: string;
+  folder: string;
+  syncEnabled: boolean;
+  /** State of each folder in `parsed.folders`, taken before they were read. */
+  folderStates: string[];
+  parsed: ParsedCatalog;
+  derived: DerivedFromParse;
+}
+
+/** Maps and counts of the cached clip list, built on first use. */
+export interface DerivedFromParse {
+  segmentMap?: Map<string, SegmentMapEntry>;
+  videoMap?: Map<string, ParsedVideo>;
+  tagCounts?: TagCounts;
+}
+
+function cachedParse(source: Catalog, version: string, folder: string, syncEnabled: boolean): ParsedCatalog | undefined {
+  const entry = catalogState().parsed;
+  if (!entry || version === UNKNOWN_VERSION) return undefined;
+  if (entry.catalog !== source || entry.version !== version || entry.folder !== folder || entry.syncEnabled !== syncEnabled) {
+    return undefined;
+  }
+  const unchanged = entry.parsed.folders.every((dir, i) => folderState(dir) === entry.folderStates[i]);
+  return unchanged ? entry.parsed : undefined;
+}
+
+/**
+ * The clips of the catalog (default: the current one) in file order, with their files looked up
+ * in the videos folder (default: the workspace's). Replaces the last health and logs one line.
+ * While the catalog record, its version and the folders are unchanged the same list is given
+ * again: callers must treat it (and the maps built from it) as read-only.
+ */
+export function parseCatalog(catalog?: Catalog, videosDir?: string): ParsedVideo[] {
+  const source = catalog ?? readCatalog();
+  const version = catalogVersion();
+  const folder = videosDir ?? getVideosDir();
+  const syncEnabled = getRuntimeConfig().r2.enabled;
+
+  const cached = cachedParse(source, version, folder, syncEnabled);
+  if (cached) {
+    catalogState().health = cached.health;
+    return cached.clips;
+  }
+  // States first: a file added while the folder is read makes the next call parse again.
+  const statesBefore = new Map<string, string>([[folder, folderState(folder)]]);
+  const parsed = parseEntries(source, version, folder, syncEnabled);
+  for (const dir of parsed.folders) if (!statesBefore.has(dir)) statesBefore.set(dir, folderState(dir));
+  catalogState().parsed = {
+    catalog: source,
+    version,
+    folder,
+    syncEnabled,
+    folderStates: parsed.folders.map((dir) => statesBefore.get(dir) ?? "-"),
+    parsed,
+    derived: {},
+  };
+
+  catalogState().health = parsed.health;
+  const { missing_ids: missingIds } = parsed.health;
   const missingNote = missingIds.length > 0 ? ` (missing: ${missingIds.join(", ")})` : "";
-  console.log(`Catalog ${version}: loaded ${clips.length}/${claimed} entries${missingNote}`);
-  return clips;
+  console.log(`Catalog ${version}: loaded ${parsed.clips.length}/${parsed.health.claimed_count} entries${missingNote}`);
+  return parsed.clips;
+}
+
+/** What is derived from a clip list, kept with it when the list is the cached parse. */
+function derivedOf<K extends keyof DerivedFromParse>(
+  clips: readonly ParsedVideo[],
+  key: K,
+  build: () => NonNullable<DerivedFromParse[K]>,
+): NonNullable<DerivedFromParse[K]> {
+  const entry = catalogState().parsed;
+  if (entry?.parsed.clips !== clips) return build();
+  return (entry.derived[key] ??= build()) as NonNullable<DerivedFromParse[K]>;
 }
 
 /** Segment id → clip and segment; a later duplicate id wins. */
 export function buildSegmentMap(clips: readonly ParsedVideo[]): Map<string, SegmentMapEntry> {
+  return derivedOf(clips, "segmentMap", () => segmentMapOf(clips));
+}
+
+function segmentMapOf(clips: readonly ParsedVideo[]): Map<string, SegmentMapEntry> {
   const map = new Map<string, SegmentMapEntry>();
   for (const clip of clips) {
     for (const segment of clip.segments) map.set(segment.id, { clip, segment });
@@ -118,6 +211,15 @@ export function buildSegmentMap(clips: readonly ParsedVideo[]): Map<string, Segm
 
 /** Clip id → clip; a later duplicate id wins. */
 export function buildVideoMap(clips: readonly ParsedVideo[]): Map<string, ParsedVideo> {
+  return derivedOf(clips, "videoMap", () => videoMapOf(clips));
+}
+
+/** The pages' statistics of a clip list; kept with the cached parse. */
+export function catalogTagCounts(clips: readonly ParsedVideo[]): TagCounts {
+  return derivedOf(clips, "tagCounts", () => computeTagCounts(clips));
+}
+
+function videoMapOf(clips: readonly ParsedVideo[]): Map<string, ParsedVideo> {
   const map = new Map<string, ParsedVideo>();
   for (const clip of clips) map.set(clip.id, clip);
   return map;

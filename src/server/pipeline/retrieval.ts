@@ -1,7 +1,7 @@
 // Per-scene shortlist: mechanical gates, BM25 plus concept overlap, seeded shuffle within quintile tiers.
 import type { NormalisedSegment, ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene, ShortlistEntry } from "@/shared/timeline";
-import { buildBm25Index, createBm25Scorer, tokenize, type Bm25Doc } from "./bm25";
+import { BM25_B, BM25_K1, buildBm25Index, cleanQueryTerms, createBm25Scorer, tokenize, type Bm25Doc } from "./bm25";
 import { isClothingTag, isClothingText } from "./classifiers";
 import { MIN_CLIP_DURATION, cutWithDots, moodBannedWords, round2 } from "./shared";
 
@@ -158,6 +158,154 @@ function gatedCandidates(scene: Scene, videos: readonly ParsedVideo[]): Candidat
   return out;
 }
 
+interface ScoredCandidate {
+  candidate: Candidate;
+  score: number;
+}
+
+const conceptScore = (scene: Scene, candidate: Candidate): number =>
+  conceptOverlap(scene.desired_concepts, candidate.segment.concepts);
+
+/**
+ * The scene's gated candidates with their scores, in catalog order, from an index built for this
+ * scene alone. The reference for the prepared path, and the path for catalogs with repeated ids.
+ */
+function scoreCandidatesFresh(scene: Scene, videos: readonly ParsedVideo[]): ScoredCandidate[] {
+  const candidates = gatedCandidates(scene, videos);
+  // Document frequencies depend on the gates: the index covers this scene's gated candidates only.
+  const docs: Bm25Doc[] = candidates.map(({ segment }) => ({ id: segment.id, words: segmentBag(segment) }));
+  const bm25 = createBm25Scorer(sceneQuery(scene), buildBm25Index(docs));
+  return candidates.map((candidate) => ({
+    candidate,
+    score: bm25(candidate.segment.id) * BM25_WEIGHT + conceptScore(scene, candidate),
+  }));
+}
+
+/** A word's occurrences: positions of the segments holding it, and how often each holds it. */
+interface Postings {
+  positions: number[];
+  counts: number[];
+}
+
+/** What retrieval needs of a catalog whatever the scene: bags tokenised once, inverted. */
+interface PreparedCatalog {
+  candidates: Candidate[];
+  bagLengths: Int32Array;
+  postings: Map<string, Postings>;
+  /** Gate outcomes that depend only on the segment. */
+  longEnough: Uint8Array;
+  clothingTagged: Uint8Array;
+  /** Pass marks of the mood gate, per banned-word list. */
+  moodPasses: Map<readonly string[], Uint8Array>;
+  uniqueIds: boolean;
+}
+
+// Keyed by the clip list: a plan shortlists all its scenes from one list (the parsed catalog is
+// shared and read-only, so the preparation lives as long as the list does).
+const preparedByVideos = new WeakMap<readonly ParsedVideo[], PreparedCatalog>();
+
+function prepareCatalog(videos: readonly ParsedVideo[]): PreparedCatalog {
+  const known = preparedByVideos.get(videos);
+  if (known) return known;
+  const candidates: Candidate[] = [];
+  for (const clip of videos) {
+    for (const segment of clip.segments ?? []) if (segment.id) candidates.push({ clip, segment });
+  }
+  const bagLengths = new Int32Array(candidates.length);
+  const longEnough = new Uint8Array(candidates.length);
+  const clothingTagged = new Uint8Array(candidates.length);
+  const postings = new Map<string, Postings>();
+  const isTagClothing = memoised(isClothingTag);
+  const ids = new Set<string>();
+  candidates.forEach(({ segment }, position) => {
+    ids.add(segment.id);
+    longEnough[position] = passesCoverageGate(segment) ? 1 : 0;
+    clothingTagged[position] = passesClothingGate(false, segment, isTagClothing) ? 0 : 1;
+    const bag = segmentBag(segment);
+    bagLengths[position] = bag.length;
+    const counts = new Map<string, number>();
+    for (const word of bag) counts.set(word, (counts.get(word) ?? 0) + 1);
+    for (const [word, count] of counts) {
+      let list = postings.get(word);
+      if (!list) postings.set(word, (list = { positions: [], counts: [] }));
+      list.positions.push(position);
+      list.counts.push(count);
+    }
+  });
+  const prepared: PreparedCatalog = {
+    candidates,
+    bagLengths,
+    postings,
+    longEnough,
+    clothingTagged,
+    moodPasses: new Map(),
+    uniqueIds: ids.size === candidates.length,
+  };
+  preparedByVideos.set(videos, prepared);
+  return prepared;
+}
+
+function moodPassMarks(prepared: PreparedCatalog, mood: string | null | undefined): Uint8Array | undefined {
+  const banned = moodBannedWords(mood);
+  if (banned.length === 0) return undefined;
+  let marks = prepared.moodPasses.get(banned);
+  if (!marks) {
+    marks = new Uint8Array(prepared.candidates.length);
+    prepared.candidates.forEach(({ segment }, position) => {
+      if (passesMoodGate(mood, segment)) marks![position] = 1;
+    });
+    prepared.moodPasses.set(banned, marks);
+  }
+  return marks;
+}
+
+/**
+ * The same scores as the fresh path, from the prepared catalog: statistics over the gated
+ * segments, and each segment's terms summed in query-term order as the scorer sums them.
+ */
+function scoreCandidatesPrepared(scene: Scene, prepared: PreparedCatalog): ScoredCandidate[] {
+  const aboutClothing = isClothingText(scene.narration);
+  const mood = moodPassMarks(prepared, scene.mood);
+  const inGate = new Uint8Array(prepared.candidates.length);
+  const gated: number[] = [];
+  let totalWords = 0;
+  for (let position = 0; position < inGate.length; position++) {
+    if (mood && mood[position] === 0) continue;
+    if (!aboutClothing && prepared.clothingTagged[position] === 1) continue;
+    if (prepared.longEnough[position] === 0) continue;
+    inGate[position] = 1;
+    gated.push(position);
+    totalWords += prepared.bagLengths[position];
+  }
+  const n = gated.length || 1;
+  const avg = totalWords / n || 1;
+  const bm25 = new Float64Array(prepared.candidates.length);
+  for (const term of cleanQueryTerms(sceneQuery(scene))) {
+    const list = prepared.postings.get(term);
+    if (!list) continue;
+    let df = 0;
+    for (const position of list.positions) df += inGate[position];
+    if (df === 0) continue;
+    const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
+    list.positions.forEach((position, i) => {
+      if (inGate[position] === 0) return;
+      const tf = list.counts[i];
+      const lengthNorm = 1 - BM25_B + (BM25_B * prepared.bagLengths[position]) / avg;
+      bm25[position] += (idf * (BM25_K1 + 1) * tf) / (tf + BM25_K1 * lengthNorm);
+    });
+  }
+  return gated.map((position) => {
+    const candidate = prepared.candidates[position];
+    return { candidate, score: bm25[position] * BM25_WEIGHT + conceptScore(scene, candidate) };
+  });
+}
+
+function scoreCandidates(scene: Scene, videos: readonly ParsedVideo[]): ScoredCandidate[] {
+  const prepared = prepareCatalog(videos);
+  // With a repeated id the fresh index lets the later bag stand for both: keep that rule there.
+  return prepared.uniqueIds ? scoreCandidatesPrepared(scene, prepared) : scoreCandidatesFresh(scene, videos);
+}
+
 function toShortlistEntry(candidate: Candidate, score: number, tier: ShortlistEntry["tier"]): ShortlistEntry {
   const { clip, segment } = candidate;
   const start = round2(segment.start_sec ?? 0);
@@ -183,21 +331,21 @@ export function retrieveCandidates(
   videos: readonly ParsedVideo[],
   options: RetrievalOptions,
 ): RetrievalResult {
+  return shortlistFromScores(scoreCandidates(scene, videos), options);
+}
+
+/** The shortlist the fresh per-scene index gives; the prepared path must give exactly this. */
+export function retrieveCandidatesFresh(
+  scene: Scene,
+  videos: readonly ParsedVideo[],
+  options: RetrievalOptions,
+): RetrievalResult {
+  return shortlistFromScores(scoreCandidatesFresh(scene, videos), options);
+}
+
+function shortlistFromScores(scored: ScoredCandidate[], options: RetrievalOptions): RetrievalResult {
   const k = options.k ?? SHORTLIST_K_DEFAULT;
-  const candidates = gatedCandidates(scene, videos);
-
-  // Document frequencies depend on the gates: the index covers this scene's gated candidates only.
-  const docs: Bm25Doc[] = candidates.map(({ segment }) => ({ id: segment.id, words: segmentBag(segment) }));
-  const bm25 = createBm25Scorer(sceneQuery(scene), buildBm25Index(docs));
-
-  const ranked = candidates
-    .map((candidate) => ({
-      candidate,
-      score:
-        bm25(candidate.segment.id) * BM25_WEIGHT +
-        conceptOverlap(scene.desired_concepts, candidate.segment.concepts),
-    }))
-    .sort((a, b) => b.score - a.score);
+  const ranked = scored.sort((a, b) => b.score - a.score);
 
   // A fresh generator per scene: every scene starts from the same sequence for one render seed.
   const tiers: (typeof ranked)[] = [[], [], [], [], []];

@@ -1,4 +1,4 @@
-import { computeTagCounts, parseCatalog } from "@/server/catalog";
+import { catalogTagCounts, parseCatalog } from "@/server/catalog";
 import { errorMessage, fail, ok } from "@/server/http/reply";
 
 export const runtime = "nodejs";
@@ -6,7 +6,7 @@ export const dynamic = "force-dynamic";
 
 export function GET(): Response {
   try {
-    return ok({ ...computeTagCounts(parseCatalog()) });
+    return ok({ ...catalogTagCounts(parseCatalog()) });
   } catch (err) {
     return fail(500, errorMessage(err));
   }
