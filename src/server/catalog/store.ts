@@ -86,7 +86,7 @@ export class LocalCatalogStore implements CatalogStore {
   async withLock<T>(fn: () => T | Promise<T>): Promise<T> {
     const catalogPath = this.getCatalogPath();
     ensureCatalogFile(catalogPath);
-    return withFileLock(catalogPath, CATALOG_LOCK, fn);
+    return withCatalogFileLock(catalogPath, fn);
   }
 
   /**
@@ -124,6 +124,14 @@ export class LocalCatalogStore implements CatalogStore {
   status(): CatalogStoreStatus {
     return { kind: "local", enabled: false, ready: fs.existsSync(this.getCatalogPath()) };
   }
+}
+
+/**
+ * Holds the catalog lock of the file at `catalogPath` (which must exist) around `fn`: the same
+ * lock the store takes, for tools that replace a catalog file of their own choosing.
+ */
+export function withCatalogFileLock<T>(catalogPath: string, fn: () => T | Promise<T>): Promise<T> {
+  return withFileLock(catalogPath, CATALOG_LOCK, fn);
 }
 
 /** Decodes and validates catalog text. A byte-order mark is not stripped: it fails as invalid JSON. */

@@ -26,6 +26,13 @@ export async function getR2Text(key: string): Promise<R2TextObject> {
   return requireGateway(`getR2Text(${key})`);
 }
 
+/** Uploads the file under `key`, replacing any object there. */
+export async function uploadR2File(key: string, filePath: string, contentType?: string): Promise<R2ObjectMetadata> {
+  void filePath;
+  void contentType;
+  return requireGateway(`uploadR2File(${key})`);
+}
+
 /** Streams the object into `localPath`, creating its parent folders and replacing the file. */
 export async function downloadR2File(key: string, localPath: string): Promise<R2ObjectMetadata> {
   void localPath;
