@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", ".next/**", "runtime/**", "sample-workspace/**", "next-env.d.ts", "coverage/**"] },
+  { ignores: ["node_modules/**", ".next/**", "runtime/**", "sample-workspace/**", "next-env.d.ts", "coverage/**", "infra/cloudflare/worker/r2-gateway.js*"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

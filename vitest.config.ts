@@ -19,7 +19,13 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "tests/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "infra/**/*.test.ts",
+          ],
           exclude: ["**/node_modules/**", ...SERVER_TESTS],
           environment: "node",
           testTimeout: 60_000,
