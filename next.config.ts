@@ -5,6 +5,10 @@ const nextConfig: NextConfig = {
   // Media is served with byte ranges; compression would break Content-Length and ranges.
   compress: false,
   poweredByHeader: false,
+  experimental: {
+    // The install folder may be read-only: pages the server renders at run time stay in memory.
+    isrFlushToDisk: false,
+  },
   serverExternalPackages: ["argon2", "yazl", "proper-lockfile", "busboy"],
   // Where npm built argon2 from source, the standalone server must carry that build: the prebuilt
   // binary it would fall back to crashes on some machines.

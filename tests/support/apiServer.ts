@@ -6,7 +6,7 @@
 //   await app.restart(); await app.api("/api/jobs"); ... await app.stop();
 import { FAKE_ANTHROPIC_KEY, FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
 import type { FakeVendorServer } from "@/testing/fakeVendor";
-import { startBuiltServer, type AppBuild, type BuiltServer } from "./builtServer";
+import { startBuiltServer, type AppBuild, type BuiltServer, type StartOptions } from "./builtServer";
 
 export interface ApiServerSetup {
   build: AppBuild;
@@ -17,6 +17,8 @@ export interface ApiServerSetup {
   vendor: FakeVendorServer;
   /** Variables every start gets, before the vendor's and the start's own. */
   env?: Record<string, string>;
+  /** Where and as whom the server runs, when not the build's own folder as this process's user. */
+  start?: Pick<StartOptions, "serverDir" | "user">;
 }
 
 export interface JsonReply {
@@ -62,7 +64,7 @@ export function apiServer(setup: () => ApiServerSetup): ApiServer {
     },
     async restart(extra = {}) {
       await server?.stop();
-      server = await startBuiltServer(setup().build, { env: serverEnv(extra) });
+      server = await startBuiltServer(setup().build, { ...setup().start, env: serverEnv(extra) });
       return server;
     },
     async stop() {

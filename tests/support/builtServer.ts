@@ -120,7 +120,7 @@ function pruneOldBuilds(keep: string): void {
  * Where the standalone server.js lands: with the tracing root at "/" (node_modules is a link out of
  * the copy), the standalone tree repeats the copy's absolute path.
  */
-function standaloneServerDir(appDir: string): string {
+export function standaloneServerDir(appDir: string): string {
   const nested = path.join(appDir, ".next/standalone", path.relative("/", appDir));
   return fs.existsSync(path.join(nested, "server.js")) ? nested : path.join(appDir, ".next/standalone");
 }
@@ -167,6 +167,10 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the first answer. */
   startTimeoutMs?: number;
+  /** A standalone build's server folder to run instead of the build's own (a copy of it). */
+  serverDir?: string;
+  /** The user and group the server runs as (the test process's own unless told). */
+  user?: { uid: number; gid: number };
 }
 
 export interface BuiltServer {
@@ -192,11 +196,13 @@ function exited(child: ChildProcess): Promise<void> {
 /** The build's server (`next start`, or the standalone server) on a free loopback port, in its own process group. */
 export async function startBuiltServer(build: AppBuild, options: StartOptions = {}): Promise<BuiltServer> {
   const port = await freePort();
-  const [command, args] = build.standalone
-    ? [process.execPath, [path.join(standaloneServerDir(build.appDir), "server.js")]]
+  const serverDir = options.serverDir ?? (build.standalone ? standaloneServerDir(build.appDir) : undefined);
+  const [command, args] = serverDir
+    ? [process.execPath, [path.join(serverDir, "server.js")]]
     : [path.join(build.appDir, "node_modules/.bin/next"), ["start", "-p", String(port), "-H", "127.0.0.1"]];
   const child = spawn(command, args, {
-    cwd: build.appDir,
+    cwd: options.serverDir ?? build.appDir,
+    ...options.user,
     env: childEnv({ ...options.env, PORT: String(port), HOSTNAME: "127.0.0.1" }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
