@@ -1,0 +1,71 @@
+// Builds the publishable download site: the page template with its repository token filled in,
+// its assets, the brand icon and the static host's marker file, all under `_site`.
+import fs from "node:fs";
+import path from "node:path";
+import { cdnIntegrityProblems } from "./cdn";
+
+export const REPO_TOKEN = "__REPO__";
+
+export type Environment = Record<string, string | undefined>;
+export const BRAND_ICON = "corvane-icon-512.png";
+
+export interface SitePaths {
+  root: string;
+  template: string;
+  assets: string;
+  outDir: string;
+  page: string;
+}
+
+export function sitePaths(root: string, outDir = path.join(root, "_site")): SitePaths {
+  return {
+    root,
+    template: path.join(root, "docs/download-page/index.html.template"),
+    assets: path.join(root, "docs/download-page/assets"),
+    outDir,
+    page: path.join(outDir, "index.html"),
+  };
+}
+
+/** `GITHUB_REPO` when set and not empty, else the manifest's repository URL, else none. Taken as found. */
+export function repositoryValue(env: Environment, root: string): string | undefined {
+  if (env.GITHUB_REPO) return env.GITHUB_REPO;
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as { repository?: string | { url?: string } };
+    const repository = typeof manifest.repository === "string" ? manifest.repository : manifest.repository?.url;
+    return repository || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface BuildOptions {
+  root: string;
+  env?: Environment;
+  /** Where the site goes; `_site` under the root unless a test says otherwise. */
+  outDir?: string;
+}
+
+/** Writes the site; throws, with nothing written, when the template is missing or a CDN hash is stale. */
+export function buildDownloadPage(options: BuildOptions): SitePaths {
+  const paths = sitePaths(options.root, options.outDir);
+  if (!fs.existsSync(paths.template)) throw new Error(`Missing template: ${paths.template}`);
+  const template = fs.readFileSync(paths.template, "utf8");
+  const problems = cdnIntegrityProblems(template, paths.root);
+  if (problems.length > 0) throw new Error(`CDN integrity check failed:\n  ${problems.join("\n  ")}`);
+  const repository = repositoryValue(options.env ?? process.env, paths.root);
+  const page = repository ? template.split(REPO_TOKEN).join(repository) : template;
+
+  fs.mkdirSync(path.join(paths.outDir, "download-page"), { recursive: true });
+  fs.writeFileSync(paths.page, page, "utf8");
+  if (fs.existsSync(paths.assets)) fs.cpSync(paths.assets, path.join(paths.outDir, "download-page/assets"), { recursive: true, force: true });
+  // The page shows the app's own icon from the site root.
+  const icon = path.join(paths.root, "public", BRAND_ICON);
+  if (fs.existsSync(icon)) {
+    fs.mkdirSync(path.join(paths.outDir, "public"), { recursive: true });
+    fs.copyFileSync(icon, path.join(paths.outDir, "public", BRAND_ICON));
+  }
+  const marker = path.join(paths.outDir, ".nojekyll");
+  if (!fs.existsSync(marker)) fs.writeFileSync(marker, "");
+  return paths;
+}
