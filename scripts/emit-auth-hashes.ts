@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import argon2 from "argon2";
+import { loadDotenvFiles } from "./_lib/dotenv";
 import { AUTH_MODULE_FILE, AUTH_MODULE_PATH, mintedModuleText } from "./auth-hashes-module";
 
 export const ARGON2_OPTS = {
@@ -76,9 +77,8 @@ export async function emitAuthHashes({ env, modulePath, stdout, stderr }: EmitOp
 }
 
 async function main(): Promise<void> {
-  const envFile = path.resolve(import.meta.dirname, "..", ".env");
-  // Values already in the environment win over the file.
-  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+  // The project's .env, when there is one; values already in the environment win over it.
+  loadDotenvFiles(path.resolve(import.meta.dirname, ".."), [".env"]);
   process.exitCode = await emitAuthHashes({
     env: process.env,
     modulePath: AUTH_MODULE_PATH,

@@ -7,6 +7,7 @@ import path from "node:path";
 import readline from "node:readline/promises";
 import { pathToFileURL } from "node:url";
 import { parseEnv } from "node:util";
+import { parseDotenvText } from "./_lib/dotenv";
 import { readHiddenLine } from "./hash-password";
 
 export const DEFAULT_EDITOR_USERNAME = "editor";
@@ -33,20 +34,23 @@ export function generatedValue(name: Needed): string {
   return name === "EDITOR_USERNAME" ? DEFAULT_EDITOR_USERNAME : generatePassword();
 }
 
-/** One `NAME=value` line that reads back as exactly `value`, or null when .env cannot hold it. */
+/**
+ * One `NAME=value` line that reads back as exactly `value`, both by the project's own loader and by
+ * the framework's, or null when .env cannot hold it.
+ */
 export function envLine(name: string, value: string): string | null {
   const forms = [value, `'${value}'`, `"${value}"`];
   for (const form of forms) {
     const line = `${name}=${form}`;
-    if (parseEnv(line)[name] === value) return line;
+    if (parseEnv(line)[name] === value && parseDotenvText(line).get(name) === value) return line;
   }
   return null;
 }
 
 /** The names the build needs that neither the environment nor the file provides. */
 export function missingNames(fileText: string, env: Record<string, string | undefined>): Needed[] {
-  const file = parseEnv(fileText);
-  const has = (name: string): boolean => present(env[name]) || present(file[name]);
+  const file = parseDotenvText(fileText);
+  const has = (name: string): boolean => present(env[name]) || present(file.get(name));
   const missing: Needed[] = [];
   if (!has("EDITOR_USERNAME") && !has("R2_APP_USERNAME")) missing.push("EDITOR_USERNAME");
   if (!has("EDITOR_PASSWORD")) missing.push("EDITOR_PASSWORD");

@@ -14,6 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { withFileLock } from "@/server/runtime/atomicJson";
 import { mintPasswordModuleFile } from "@/server/session/testing/mintedPasswords";
+import { prepareStandalone } from "../../scripts/prepare-standalone";
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
 const BUILDS_DIR = path.join(os.tmpdir(), "corvane-builds");
@@ -144,7 +145,9 @@ export async function ensureBuild(options: { standalone?: boolean } = {}): Promi
     await mintPasswordModuleFile(path.join(appDir, PASSWORD_MODULE));
     await run(path.join(appDir, "node_modules/.bin/next"), ["build"], appDir);
     // As the start command does: the standalone server serves static files only from beside itself.
-    if (standalone) fs.cpSync(path.join(appDir, ".next/static"), path.join(standaloneServerDir(appDir), ".next/static"), { recursive: true });
+    if (standalone && prepareStandalone({ projectRoot: appDir, treeDir: standaloneServerDir(appDir), log: () => {} }) !== 0) {
+      throw new Error(`no standalone server in ${appDir}`);
+    }
     fs.writeFileSync(marker, new Date().toISOString());
     pruneOldBuilds(appDir);
     return { appDir, standalone, built: true };
