@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clipSourceWindow, clipTrimWindow, narrativeDecodeFromPick } from "./clipTiming";
+import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick } from "./clipTiming";
 import { VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
 
 type Timing = { audio_start: number; audio_end: number; video_start?: number; video_end?: number };
@@ -54,4 +54,22 @@ describe("clipTrimWindow", () => {
 
 it("the vertical frame filter is a cover crop with square pixels", () => {
   expect(VERTICAL_SCALE_CROP_FILTER).toBe("scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1");
+});
+
+describe("fitTimelineToVoiceOver", () => {
+  const span = (audio_start: number, audio_end: number) => ({ segment_id: "s", audio_start, audio_end, video_start: 0, video_end: 4 });
+  it.each([
+    ["inside: unchanged", [span(0, 10), span(10, 30)], 30, [span(0, 10), span(10, 30)], 0, 0],
+    ["a runaway pick: shortened to the end and counted", [span(0, 3600)], 30, [span(0, 30)], 1, 0],
+    ["a frame's overhang: shortened, not counted", [span(25, 30.05)], 30, [span(25, 30)], 0, 0],
+    ["starting at or after the end: left out", [span(0, 30), span(30, 34), span(40, 50)], 30, [span(0, 30)], 0, 2],
+    ["an unknown length: unchanged", [span(0, 3600)], 0, [span(0, 3600)], 0, 0],
+  ])("%s", (_label, timeline, voiceOverSec, fitted, clamped, dropped) => {
+    expect(fitTimelineToVoiceOver(timeline, voiceOverSec)).toEqual({ timeline: fitted, clamped, dropped });
+  });
+
+  it("keeps items without finite narration times for the render's own checks", () => {
+    const odd = [null, { audio_start: "0", audio_end: 99 }, { audio_start: Number.NaN, audio_end: 99 }];
+    expect(fitTimelineToVoiceOver(odd, 30).timeline).toEqual(odd);
+  });
 });

@@ -71,3 +71,45 @@ export function clipTrimWindow(pick: TimedPick, fileDurationSec: number, handleS
     fileDurationSec: Math.max(0, trimEndSec - trimStartSec),
   };
 }
+
+/** A pick may overhang the voice-over's end by this much unreported (the render stops at its end). */
+export const VOICE_OVER_OVERHANG_SEC = 0.1;
+
+export interface VoiceOverFit<T> {
+  /** The picks that start inside the voice-over, each ending at its end at the latest. */
+  timeline: T[];
+  /** Picks that overhung the end by more than the tolerance and were shortened. */
+  clamped: number;
+  /** Picks that start at or after the end and were left out. */
+  dropped: number;
+}
+
+function narrationSpan(pick: unknown): { start: number; end: number } | undefined {
+  if (typeof pick !== "object" || pick === null) return undefined;
+  const { audio_start: start, audio_end: end } = pick as { audio_start?: unknown; audio_end?: unknown };
+  return typeof start === "number" && typeof end === "number" && Number.isFinite(start) && Number.isFinite(end) ? { start, end } : undefined;
+}
+
+/**
+ * Bounds the picks' narration to the voice-over's length, so that nothing is cut or frozen past
+ * its end. Takes stored or requested timelines as they come: an item without finite narration
+ * times is kept as it is, for the render's own checks. An unknown length (0) changes nothing.
+ */
+export function fitTimelineToVoiceOver<T>(timeline: readonly T[], voiceOverSec: number): VoiceOverFit<T> {
+  if (!(voiceOverSec > 0)) return { timeline: [...timeline], clamped: 0, dropped: 0 };
+  const fitted: T[] = [];
+  let clamped = 0;
+  let dropped = 0;
+  for (const pick of timeline) {
+    const span = narrationSpan(pick);
+    if (span && span.start >= voiceOverSec) {
+      dropped++;
+    } else if (span && span.end > voiceOverSec) {
+      if (span.end > voiceOverSec + VOICE_OVER_OVERHANG_SEC) clamped++;
+      fitted.push({ ...pick, audio_end: voiceOverSec });
+    } else {
+      fitted.push(pick);
+    }
+  }
+  return { timeline: fitted, clamped, dropped };
+}

@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -6,7 +7,7 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
-import { buildRendererArgs, renderOutputPath, renderVideo, type RenderVideoMap } from "./renderer";
+import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
 import { timelinePick as pick } from "./testing/timelinePick";
 
@@ -133,6 +134,25 @@ describe("buildRendererArgs", () => {
   });
 });
 
+describe("render temporaries", () => {
+  it("are named beside the output, and only those of processes that no longer run are swept", async () => {
+    const folder = makeMediaDir("corvane-render-temps-");
+    try {
+      const ours = renderTempPath(path.join(folder, "forecast_a.mp4"));
+      expect(path.dirname(ours)).toBe(folder);
+      expect(path.basename(ours)).toMatch(new RegExp(`^forecast_a\\.render-${process.pid}-\\d+\\.mp4$`));
+      const gone = spawn("true");
+      await once(gone, "exit");
+      const names = [path.basename(ours), `forecast_b.render-${gone.pid}-1.mp4`, "forecast_b.mp4", "forecast_b.plan.json"];
+      for (const name of names) fs.writeFileSync(path.join(folder, name), "x");
+      sweepRenderTemps(folder);
+      expect(fs.readdirSync(folder).sort()).toEqual([path.basename(ours), "forecast_b.mp4", "forecast_b.plan.json"].sort());
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("renderOutputPath", () => {
   it("names the job's video in the outputs folder and refuses ids that could leave it", () => {
     const saved = process.env.CORVANE_RUNTIME_DIR;
@@ -226,6 +246,22 @@ describe("renderVideo with real ffmpeg", () => {
     expect(Math.abs(durationSec - VO_SEC)).toBeLessThanOrEqual(0.1);
     expect(streams.filter((s) => s.codec_type === "audio").map((s) => s.codec_name)).toEqual(["aac"]);
     expect(meanVolumeDb(out)).toBeCloseTo(meanVolumeDb(toneVo), 0);
+  });
+
+  it("a failed render leaves the previous video as it was, with no temporary beside it", async () => {
+    const outDir = path.join(dir, "outputs-keep");
+    const out = path.join(outDir, "forecast_keep.mp4");
+    expect(await renderVideo(timeline.slice(0, 1), videoMap, silentVo, out, { bgMusicPath: music })).toBe(true);
+    const before = fs.readFileSync(out);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const gone = new Map([["h25", { path: path.join(dir, "deleted.mp4") }]]);
+      expect(await renderVideo(timeline.slice(0, 1), gone, silentVo, out, { bgMusicPath: music })).toBe(false);
+    } finally {
+      error.mockRestore();
+    }
+    expect(fs.readFileSync(out).equals(before)).toBe(true);
+    expect(fs.readdirSync(outDir)).toEqual(["forecast_keep.mp4"]);
   });
 
   it("a cancel through the registry kills the render, which then answers false", async () => {

@@ -10,6 +10,8 @@ import { getRuntimePaths } from "@/server/runtime/paths";
 import { narrativeDecodeFromPick } from "./clipTiming";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
+import { processSingleton } from "@/server/runtime/processSingleton";
+import { processIdentity } from "./childRecords";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 import { renderGraphArgs, type RenderClip } from "./recipes";
 
@@ -84,7 +86,45 @@ export async function buildRendererArgs(
   return { args, inputFiles, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : narrationSec };
 }
 
-/** Renders the timeline (already in render order) to `outputPath`; true when the video was written. */
+/** The output may end this much before its planned length and still count as complete. */
+export const COMPLETE_LENGTH_TOLERANCE_SEC = 0.25;
+const TEMP_NAME = /\.render-(\d+)-\d+\.mp4$/;
+
+/**
+ * A name of its own beside `outputPath` for one render (`forecast_x.render-<pid>-<n>.mp4`): ffmpeg
+ * writes there and only a complete result is renamed over the output, so a failed, cancelled or
+ * stray render never touches the previous video.
+ */
+export function renderTempPath(outputPath: string): string {
+  const counter = processSingleton("ffmpeg.renderTempCounter", () => ({ next: 0 }));
+  const stem = outputPath.replace(/\.mp4$/i, "");
+  return `${stem}.render-${process.pid}-${++counter.next}.mp4`;
+}
+
+/** Removes render temporaries in `folder` left by processes that no longer run. */
+export function sweepRenderTemps(folder: string = getRuntimePaths().outputsDir): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = TEMP_NAME.exec(name)?.[1];
+    if (owner === undefined || Number(owner) === process.pid || processIdentity(Number(owner))) continue;
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+async function isCompleteRender(file: string, expectedSec: number): Promise<boolean> {
+  const probe = await probeVideo(file);
+  return probe.videoCodec === "h264" && probe.durationSec > 0 && probe.durationSec >= expectedSec - COMPLETE_LENGTH_TOLERANCE_SEC;
+}
+
+/**
+ * Renders the timeline (already in render order) to `outputPath`; true when the video was written.
+ * On any failure the file at `outputPath` is left as it was.
+ */
 export async function renderVideo(
   timeline: readonly ResolvedPick[],
   videoMap: RenderVideoMap,
@@ -92,18 +132,28 @@ export async function renderVideo(
   outputPath: string,
   options: RenderOptions = {},
 ): Promise<boolean> {
-  const built = await buildRendererArgs(timeline, videoMap, audioPath, outputPath, options);
+  const tempPath = renderTempPath(outputPath);
+  const built = await buildRendererArgs(timeline, videoMap, audioPath, tempPath, options);
   if (!built) return false;
   fs.mkdirSync(path.dirname(outputPath), { recursive: true });
   console.log(`Rendering to ${outputPath}...`);
-  const result = await spawnFFmpeg(getFFmpegPath(), built.args, {
-    jobId: options.jobId,
-    onProgress: options.onProgress,
-    durationSec: built.outputDurationSec,
-  });
-  if (result.code !== 0) {
-    console.error("ffmpeg error:", result.stderrTail);
-    return false;
+  try {
+    const result = await spawnFFmpeg(getFFmpegPath(), built.args, {
+      jobId: options.jobId,
+      onProgress: options.onProgress,
+      durationSec: built.outputDurationSec,
+    });
+    if (result.code !== 0) {
+      console.error("ffmpeg error:", result.stderrTail);
+      return false;
+    }
+    if (!(await isCompleteRender(tempPath, built.outputDurationSec))) {
+      console.error(`ffmpeg error: the render of ${path.basename(outputPath)} came out incomplete`);
+      return false;
+    }
+    fs.renameSync(tempPath, outputPath);
+  } finally {
+    fs.rmSync(tempPath, { force: true });
   }
   console.log("Rendering complete.");
   return true;

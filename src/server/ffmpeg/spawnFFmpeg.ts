@@ -1,5 +1,6 @@
 // Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
 import { spawn } from "node:child_process";
+import { forgetChild, recordChild } from "./childRecords";
 import { registerProcess, unregisterProcess } from "./processRegistry";
 
 export const STDERR_RING_SIZE = 200;
@@ -54,6 +55,8 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
   return new Promise<SpawnResult>((resolve, reject) => {
     const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"] });
     if (jobId !== undefined) registerProcess(jobId, child);
+    const pid = child.pid;
+    if (pid !== undefined) recordChild(pid, args);
 
     const ring: string[] = [];
     let duration = explicitDuration ?? 0;
@@ -65,6 +68,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       settled = true;
       if (timer) clearTimeout(timer);
       if (jobId !== undefined) unregisterProcess(jobId, child);
+      if (pid !== undefined) forgetChild(pid);
     };
 
     const handlePiece = (piece: string) => {

@@ -16,6 +16,7 @@ import { getJob, upsertJob } from "@/server/jobs/jobStore";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { runJob } from "@/server/jobs/worker";
+import { makeSilence } from "@/server/ffmpeg/testMedia";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, routeParams, type RouteEnv } from "./testing/routeKit";
 
 // The real render queue, with the render itself stood in for: the worker's own tests render.
@@ -168,6 +169,26 @@ describe("POST /api/render", () => {
     await whenRenderQueueIdle();
     expect(runJob).not.toHaveBeenCalled();
     expect((await env.readRuntimeJson("jobs.json")) as Record<string, unknown>).toEqual(previous ? { [jobId]: previous } : {});
+  });
+
+  it("bounds the picks to the voice-over's length, says so, and refuses a timeline that starts after its end", async () => {
+    fs.mkdirSync(env.paths.uploadsDir, { recursive: true });
+    const voice = path.basename(makeSilence(env.paths.uploadsDir, `${"b".repeat(32)}.wav`, 30));
+    const runaway = { ...PICK, audio_start: 0, audio_end: 3600, video_end: 4 };
+    const slightly = { ...PICK, audio_start: 28, audio_end: 30.05 };
+    const after = { ...PICK, audio_start: 31, audio_end: 40 };
+
+    const fitted = await renderRequest({ job_id: id(8), audio_filename: voice, timeline: [runaway, slightly, after] });
+    expect(await fitted.json()).toEqual({ success: true, job_id: id(8), timeline_fitted: { voiceover_sec: 30, clamped: 1, dropped: 1 } });
+    expect(readPlanBundle(id(8)).timeline).toEqual([{ ...runaway, audio_end: 30 }, { ...slightly, audio_end: 30 }]);
+
+    const inside = await renderRequest({ job_id: id(9), audio_filename: voice, timeline: [PICK] });
+    expect(await inside.json()).toEqual({ success: true, job_id: id(9) });
+
+    const refused = await renderRequest({ job_id: id(4), audio_filename: voice, timeline: [after] });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ success: false, error: "Every pick starts after the voice-over ends (30 s)" });
+    expect(getJob(id(4))).toBeUndefined();
   });
 
   it("queues a job once, and counts waiting places without the job being rendered", async () => {

@@ -1,6 +1,8 @@
 // The one render queue of the server process: job ids in first-in first-out order, drained by one
 // loop that renders a job at a time. Not persisted: the jobs' "queued" status survives a restart and
 // `startWorker` rebuilds the queue from it.
+import { endOrphanedChildren } from "@/server/ffmpeg/childRecords";
+import { sweepRenderTemps } from "@/server/ffmpeg/renderer";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { markRenderFailed } from "./jobFailure";
 import { crashRecoverySweep, getAllJobs, getJob, updateJob } from "./jobStore";
@@ -105,6 +107,9 @@ export function startWorker(): void {
   if (g[WORKER_STARTED_FLAG]) return;
   g[WORKER_STARTED_FLAG] = true;
 
+  // A killed server's ffmpeg children could still write into this run's files: end them first.
+  endOrphanedChildren();
+  sweepRenderTemps();
   crashRecoverySweep();
   for (const job of getAllJobs()) {
     if (job.status === "queued") enqueueJob(job.job_id);

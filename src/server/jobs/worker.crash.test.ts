@@ -53,12 +53,16 @@ function startServer() {
   return { child, exited, output: () => output };
 }
 
-/** Whether the process has the file open (ffmpeg opens its output once its inputs are read). */
-function holdsOpen(pid: number, file: string): boolean {
+/**
+ * Whether the process has its render file for `output` open: ffmpeg opens it once its inputs are
+ * read, and writes a temporary of its own beside the output until the render is complete.
+ */
+function holdsOpen(pid: number, output: string): boolean {
+  const tempPrefix = output.replace(/\.mp4$/, ".render-");
   try {
     return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
       try {
-        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith(tempPrefix);
       } catch {
         return false;
       }
@@ -110,10 +114,10 @@ describe("crash recovery across processes", () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain("[worker] started");
 
-    // Let the stranded render run to its end: it must not touch the new output.
+    // The new process ended the stranded render before it recovered the job; had it lived on, it
+    // could only have written its own temporary file, never the new output.
     const rendered = status === "completed" ? fs.readFileSync(rt.outputPath("crash1")) : undefined;
-    for (const pid of stranded) process.kill(pid, "SIGCONT");
-    await waitFor(() => stranded.every((pid) => !commandLine(pid)), 30_000, "the stranded ffmpeg to end");
+    expect(stranded.filter((pid) => commandLine(pid))).toEqual([]);
     if (rendered) expect(fs.readFileSync(rt.outputPath("crash1")).equals(rendered)).toBe(true);
 
     const job = diskJob("crash1");

@@ -1,9 +1,10 @@
 // Renders one queued job: voice-over, the bundle's timeline in narrative order, the current catalog,
 // the pre-cut media, the render with live progress, and the outcome on the job record.
-import fs from "node:fs";
 import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
+import { fitTimelineToVoiceOver } from "@/server/ffmpeg/clipTiming";
+import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath, renderVideo } from "@/server/ffmpeg/renderer";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -60,9 +61,6 @@ type RenderOutcome = "rendered" | "failed" | "superseded";
 async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
   try {
     if (isSuperseded(jobId)) return "superseded";
-    // A fresh file rather than one truncated in place: an ffmpeg left over from a process that was
-    // killed outright may still be writing the old one.
-    fs.rmSync(outputPath, { force: true });
     const report = createProgressReporter(Date.now(), (progress, etaSec) => {
       if (getJob(jobId)?.status !== "processing") return;
       updateJob(jobId, { progress, eta_sec: etaSec }, { mirror: false });
@@ -88,7 +86,9 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     await hydrateVoiceoverFromR2(jobId, audioFilename, voicePath);
     if (isSuperseded(jobId)) return;
 
-    const timeline = readSortedTimeline(jobId);
+    // Nothing is cut or frozen past the voice-over's end, whatever the stored timeline says.
+    const voiceOverSec = (await probeVideo(voicePath)).durationSec;
+    const timeline = fitTimelineToVoiceOver(readSortedTimeline(jobId), voiceOverSec).timeline;
     if (timeline.length === 0) {
       recordFailure(jobId, "no_timeline", "No timeline in plan bundle");
       return;

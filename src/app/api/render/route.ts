@@ -1,4 +1,8 @@
+import fs from "node:fs";
+import path from "node:path";
 import { lastHealth } from "@/server/catalog";
+import { fitTimelineToVoiceOver } from "@/server/ffmpeg/clipTiming";
+import { probeVideo } from "@/server/ffmpeg/probe";
 import { CLEARED_FAILURE_FIELDS } from "@/server/jobs/jobFailure";
 import type { JobRecord } from "@/server/jobs/jobRecord";
 import { deleteJob, getJob, setJob, upsertJobAwait } from "@/server/jobs/jobStore";
@@ -8,6 +12,7 @@ import { errorMessage, fail, ok } from "@/server/http/reply";
 import { jobIdOrNull, nonEmptyText, readJsonFields } from "@/server/http/request";
 import { clientBaseName } from "@/server/http/voiceoverName";
 import { assertDesktopAuth } from "@/server/runtime/gate";
+import { getRuntimePaths } from "@/server/runtime/paths";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
@@ -29,6 +34,11 @@ export async function POST(request: Request): Promise<Response> {
   if (!Array.isArray(timeline) || timeline.length === 0 || !audioFilename) return fail(400, "Missing data");
   const jobId = jobIdOrNull(body.job_id);
   if (!jobId) return fail(400, "Missing job_id");
+  const voicePath = path.join(getRuntimePaths().uploadsDir, audioFilename);
+  // A voice-over not here yet (a cloud job) is bounded by the worker once it has it.
+  const voiceOverSec = fs.existsSync(voicePath) ? (await probeVideo(voicePath)).durationSec : 0;
+  const fit = fitTimelineToVoiceOver(timeline, voiceOverSec);
+  if (fit.timeline.length === 0) return fail(400, `Every pick starts after the voice-over ends (${voiceOverSec} s)`);
 
   // Keys the request lacks are passed as undefined, so the bundle drops them.
   await updatePlanBundle(jobId, {
@@ -36,7 +46,7 @@ export async function POST(request: Request): Promise<Response> {
     system_prompt: body.system_prompt,
     catalog_snapshot: structuredClone(lastHealth()),
     scenes: body.scenes,
-    timeline,
+    timeline: fit.timeline,
     validator: body.validator,
   });
 
@@ -61,5 +71,6 @@ export async function POST(request: Request): Promise<Response> {
     return fail(500, errorMessage(err));
   }
   enqueueJob(jobId);
-  return ok({ job_id: jobId });
+  const fitted = fit.clamped + fit.dropped > 0;
+  return ok({ job_id: jobId, ...(fitted ? { timeline_fitted: { voiceover_sec: voiceOverSec, clamped: fit.clamped, dropped: fit.dropped } } : {}) });
 }
