@@ -1,0 +1,317 @@
+// The Linux host: Node child processes for the server and Debian's chromium, driven through
+// playwright-core, as the windows. One persistent browser profile per storage partition; a visible
+// window when a display is present, headless otherwise. Native dialogs answer from a script file and
+// every dialog, error box and shell call is appended to host-events.jsonl in the user-data folder.
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { createEventLog, type HostEvent } from "./events";
+import { createKeyedSecretStore, parseSecretKey, SECRET_KEY_VARIABLE } from "./secretStore";
+import type {
+  BridgeHandler,
+  BridgeSender,
+  DesktopHost,
+  HostAppInfo,
+  HostWindow,
+  LifecycleEvent,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  WindowOptions,
+} from "./types";
+
+export const DIALOG_SCRIPT_VARIABLE = "CORVANE_HOST_DIALOG_SCRIPT";
+const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
+const DEFAULT_PARTITION = "default";
+const REPLY_GRACE_MS = 200;
+
+/**
+ * What the scripted dialogs answer, read anew at every dialog: `open` maps a picker's title to the
+ * chosen path (absent or null: cancelled), `message` maps a box's message to the button pressed
+ * (absent: the box was closed, which answers the cancel button).
+ */
+interface DialogScript {
+  open?: Record<string, string | string[] | null>;
+  message?: Record<string, number>;
+}
+
+function readDialogScript(): DialogScript {
+  const file = process.env[DIALOG_SCRIPT_VARIABLE];
+  if (!file) return {};
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8")) as DialogScript;
+  } catch (error) {
+    console.warn(`[host] dialog script ${file} unreadable:`, (error as Error).message);
+    return {};
+  }
+}
+
+function chromiumPath(): string {
+  const found = CHROMIUM_CANDIDATES.find((candidate) => fs.existsSync(candidate));
+  if (!found) throw new Error(`chromium not found (looked for ${CHROMIUM_CANDIDATES.join(", ")}); run ./scripts/setup`);
+  return found;
+}
+
+export interface LinuxHostOptions {
+  app: HostAppInfo;
+  /** The page bridge script (see bridge/pageScript.ts), as one self-contained text. */
+  pageScript: string;
+  headless?: boolean;
+}
+
+interface WindowRecord {
+  kind: WindowOptions["kind"];
+  page: Page;
+  window: HostWindow;
+  guard?: { onNewWindow(url: string): void; onNavigate(url: string): boolean };
+}
+
+export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emitLifecycle(event: LifecycleEvent): void } {
+  const { app } = options;
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const record = createEventLog(app.userDataDir);
+  const lifecycle = new EventEmitter();
+  const handlers = new Map<string, BridgeHandler>();
+  const messageListeners = new Map<string, Set<(sender: BridgeSender) => void>>();
+  const headerHooks = new Map<string, (url: string, headers: Record<string, string>) => Record<string, string>>();
+  const contexts = new Map<string, Promise<BrowserContext>>();
+  const windows = new Set<WindowRecord>();
+  let quitting = false;
+
+  const log = (event: HostEvent) => {
+    try {
+      record(event);
+    } catch (error) {
+      console.warn("[host] event log write failed:", (error as Error).message);
+    }
+  };
+
+  async function invokeHandler(sender: BridgeSender, channel: unknown, arg: unknown): Promise<unknown> {
+    const handler = typeof channel === "string" ? handlers.get(channel) : undefined;
+    if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
+    const afterReply: Array<() => void> = [];
+    try {
+      return await handler(sender, arg, (work) => afterReply.push(work));
+    } finally {
+      // The answer travels back once this returns; give it time to arrive before the work runs.
+      if (afterReply.length) setTimeout(() => afterReply.forEach((work) => work()), REPLY_GRACE_MS);
+    }
+  }
+
+  function openContext(partition: string): Promise<BrowserContext> {
+    const existing = contexts.get(partition);
+    if (existing) return existing;
+    const profileDir = path.join(app.userDataDir, "Partitions", partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_"));
+    const opening = chromium
+      .launchPersistentContext(profileDir, {
+        executablePath: chromiumPath(),
+        headless,
+        viewport: null,
+        args: ["--no-first-run", "--no-default-browser-check"],
+      })
+      .then(async (context) => {
+        await context.route("**/*", async (route) => {
+          const request = route.request();
+          const frame = request.frame();
+          const owner = [...windows].find((entry) => entry.page === frame.page());
+          if (owner?.guard && request.isNavigationRequest() && frame === owner.page.mainFrame() && !owner.guard.onNavigate(request.url())) {
+            await route.abort("blockedbyclient");
+            return;
+          }
+          const hook = headerHooks.get(partition);
+          const headers = hook ? hook(request.url(), await request.allHeaders()) : undefined;
+          await route.continue(headers ? { headers } : undefined);
+        });
+        context.on("close", () => contexts.delete(partition));
+        return context;
+      });
+    contexts.set(partition, opening);
+    opening.catch(() => contexts.delete(partition));
+    return opening;
+  }
+
+  function createWindow(windowOptions: WindowOptions): HostWindow {
+    const emitter = new EventEmitter();
+    let destroyed = false;
+    let shown = false;
+    let entry: WindowRecord | null = null;
+    const partition = windowOptions.partition ?? DEFAULT_PARTITION;
+    log({ kind: "window", window: windowOptions.kind, width: windowOptions.width, height: windowOptions.height, partition });
+
+    const ready: Promise<Page> = openContext(partition).then(async (context) => {
+      const opened = context.pages().find((candidate) => ![...windows].some((known) => known.page === candidate) && candidate.url() === "about:blank") ?? (await context.newPage());
+      await opened.setViewportSize({ width: windowOptions.width, height: windowOptions.height });
+      const sender = (source: { frame: { url(): string } }): BridgeSender => ({ url: source.frame.url() });
+      if (windowOptions.bridge === "splash") {
+        await opened.exposeBinding("__corvaneSend", (source, channel: unknown) => {
+          for (const listener of messageListeners.get(String(channel)) ?? []) listener(sender(source));
+        });
+      } else {
+        await opened.exposeBinding("__corvaneInvoke", (source, channel: unknown, arg: unknown) => invokeHandler(sender(source), channel, arg));
+      }
+      await opened.addInitScript(`globalThis.__corvaneBridgeKind = ${JSON.stringify(windowOptions.bridge)};\n${options.pageScript}`);
+      opened.on("popup", (popup) => void catchPopup(popup));
+      opened.on("close", () => {
+        destroyed = true;
+        if (entry) windows.delete(entry);
+        emitter.emit("closed");
+        if (windows.size === 0 && !quitting) lifecycle.emit("window-all-closed");
+      });
+      return opened;
+    });
+
+    async function catchPopup(popup: Page): Promise<void> {
+      let url = popup.url();
+      if (url === "about:blank") {
+        await popup.waitForURL((next) => next.href !== "about:blank", { timeout: 2000, waitUntil: "commit" }).catch(() => undefined);
+        url = popup.url();
+      }
+      await popup.close().catch(() => undefined);
+      entry?.guard?.onNewWindow(url);
+    }
+
+    const load = async (url: string) => {
+      const target = await ready;
+      try {
+        await target.goto(url, { waitUntil: "load" });
+      } catch (error) {
+        if (!destroyed) throw error;
+      }
+      if (!shown) emitter.emit("ready-to-show");
+    };
+
+    const window: HostWindow = {
+      loadURL: (url) => load(url),
+      loadFile: (file) => load(`file://${path.resolve(file)}`),
+      show() {
+        shown = true;
+      },
+      focus() {
+        void ready.then((target) => target.bringToFront()).catch(() => undefined);
+      },
+      close() {
+        if (destroyed) return;
+        destroyed = true;
+        void ready.then((target) => target.close()).catch(() => undefined);
+      },
+      isDestroyed: () => destroyed,
+      once(event, listener) {
+        emitter.once(event, listener);
+      },
+      setNavigationGuard(guard) {
+        if (entry) entry.guard = guard;
+      },
+    };
+    entry = { kind: windowOptions.kind, page: null as unknown as Page, window };
+    windows.add(entry);
+    void ready.then(
+      (target) => {
+        if (entry) entry.page = target;
+      },
+      (error: Error) => {
+        console.error("[host] window failed to open:", error.message);
+        destroyed = true;
+        if (entry) windows.delete(entry);
+        emitter.emit("closed");
+      },
+    );
+    return window;
+  }
+
+  const secretStore = createKeyedSecretStore(parseSecretKey(process.env[SECRET_KEY_VARIABLE]));
+
+  /** Pictures of every open window, for looking at a headless run (kill -USR2 <host pid>). */
+  async function screenshotWindows(): Promise<void> {
+    const dir = path.join(app.userDataDir, "screenshots");
+    fs.mkdirSync(dir, { recursive: true });
+    for (const entry of windows) {
+      if (entry.window.isDestroyed() || !entry.page) continue;
+      const file = path.join(dir, `${entry.kind}-${Date.now()}.png`);
+      await entry.page.screenshot({ path: file }).catch((error: Error) => console.warn("[host] screenshot failed:", error.message));
+      log({ kind: "screenshot", window: entry.kind, path: file });
+    }
+  }
+  process.on("SIGUSR2", () => void screenshotWindows());
+
+  async function closeBrowsers(): Promise<void> {
+    await Promise.all([...contexts.values()].map((opening) => opening.then((context) => context.close()).catch(() => undefined)));
+  }
+
+  const host: DesktopHost & { emitLifecycle(event: LifecycleEvent): void } = {
+    app,
+    isInstallerRun: () => false,
+    whenReady: () => Promise.resolve(),
+    on(event, listener) {
+      lifecycle.on(event, listener);
+    },
+    emitLifecycle(event) {
+      lifecycle.emit(event);
+    },
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      lifecycle.emit("before-quit");
+      log({ kind: "quit" });
+      void closeBrowsers().finally(() => process.exit(0));
+    },
+    windowCount: () => [...windows].filter((entry) => !entry.window.isDestroyed()).length,
+    createWindow,
+    setRequestHeaderHook(partition, hook) {
+      headerHooks.set(partition, hook);
+    },
+    handle(channel, handler) {
+      handlers.set(channel, handler);
+    },
+    onMessage(channel, listener) {
+      const listeners = messageListeners.get(channel) ?? new Set();
+      listeners.add(listener);
+      messageListeners.set(channel, listeners);
+      return () => listeners.delete(listener);
+    },
+    dialogs: {
+      async showOpenDialog(_window, dialog: OpenDialogOptions) {
+        const answer = readDialogScript().open?.[dialog.title] ?? null;
+        const filePaths = answer === null ? [] : Array.isArray(answer) ? answer : [answer];
+        log({ kind: "openDialog", ...dialog, filePaths });
+        return { canceled: filePaths.length === 0, filePaths };
+      },
+      async showMessageBox(_window, box: MessageBoxOptions) {
+        const scripted = readDialogScript().message?.[box.message];
+        const response = typeof scripted === "number" ? scripted : box.cancelId;
+        log({ kind: "messageBox", ...box, response });
+        return { response };
+      },
+      showErrorBox(title, content) {
+        log({ kind: "errorBox", title, content });
+        console.error(`[host] ${title}: ${content}`);
+      },
+    },
+    shell: {
+      async openPath(target) {
+        log({ kind: "openPath", path: target });
+        return "";
+      },
+      async openExternal(url) {
+        log({ kind: "openExternal", url });
+      },
+      showItemInFolder(target) {
+        log({ kind: "showItemInFolder", path: target });
+      },
+    },
+    secretStore,
+    updater: null,
+    processes: {
+      forkServer(entry, forkOptions) {
+        return { child: spawn(process.execPath, [entry], forkOptions), label: process.execPath };
+      },
+      spawnDetached(command, args, spawnOptions) {
+        // Only the real platform's programs are ever run; a flow run for another system is recorded.
+        const runs = app.platform === process.platform;
+        log({ kind: "spawn", command, args, ...spawnOptions, ran: runs });
+        if (runs) spawn(command, args, { detached: true, stdio: "ignore" }).unref();
+      },
+    },
+  };
+  return host;
+}
