@@ -19,6 +19,12 @@ const { enter } = route;
 
 const CLIPS = 8;
 const FULL_SYNC = { R2_SYNC_ENABLED: "1", R2_GATEWAY_URL: "http://127.0.0.1:9", R2_TENANT_ID: "t1", R2_APP_USERNAME: "editor", EDITOR_PASSWORD: "s3cret-pw" };
+
+/** A complete op record of the sync state file, as the mirror queue writes them. */
+function mirrorOp(id: string, fields: Record<string, unknown> = {}) {
+  return { id, kind: "jobs", key: "tenants/default/jobs/jobs.json", enqueuedAt: "2026-01-01T00:00:00.000Z", attempts: 0, ...fields };
+}
+
 function writeSyncState(state: unknown): void {
   fs.mkdirSync(path.dirname(syncStatePath()), { recursive: true });
   fs.writeFileSync(syncStatePath(), JSON.stringify(state));
@@ -63,7 +69,7 @@ describe("GET /api/sync/r2/status", () => {
       lastCatalogEtag: "e1",
       lastSyncAt: "2026-01-01T00:00:00.000Z",
       conflict,
-      mirrors: [{ id: "1" }, { id: "2", dead: true }, { id: "3" }],
+      mirrors: [mirrorOp("1"), mirrorOp("2", { dead: true }), mirrorOp("3")],
       lastMirrorError: "503",
     });
     expect((await statusBody()).r2).toMatchObject({
@@ -94,11 +100,14 @@ describe("the other sync routes with sync off", () => {
   });
 
   it("retry revives dead mirror ops and counts them", async () => {
-    writeSyncState({ mirrors: [{ id: "1", dead: true, attempts: 8, lastError: "x" }, { id: "2", attempts: 1 }], lastMirrorError: "x" });
+    writeSyncState({
+      mirrors: [mirrorOp("1", { dead: true, attempts: 8, lastError: "x" }), mirrorOp("2", { attempts: 1 })],
+      lastMirrorError: "x",
+    });
     const response = await retrySync(jsonRequest("POST", "/api/sync/r2/retry", { video_id: "vid_rain_city" }));
     expect(await response.json()).toMatchObject({ success: true, mirror_revived: 1, r2: { mirror: { pending: 2, dead: 0 } } });
     expect(JSON.parse(fs.readFileSync(syncStatePath(), "utf8"))).toEqual({
-      mirrors: [{ id: "1", dead: false, attempts: 0 }, { id: "2", attempts: 1 }],
+      mirrors: [mirrorOp("1", { dead: false, attempts: 0 }), mirrorOp("2", { attempts: 1 })],
     });
     const again = await retrySync(plainRequest("POST", "/api/sync/r2/retry"));
     expect(await again.json()).toMatchObject({ success: true, mirror_revived: 0 });

@@ -1,8 +1,29 @@
 // Cloud sync services used by the job store, plan bundles, render media, posters and export.
 // Everything here is dormant until cloud sync is fully configured (`r2Configured`).
-export { r2Configured, R2_NOT_CONFIGURED_MESSAGE } from "./gateway";
-export { tenantKey, clipPosterKey, segmentPosterKey } from "./keys";
-export { headR2Object, getR2Text, downloadR2File, hydrateVoiceoverFromR2, uploadR2File } from "./client";
-export type { R2ObjectMetadata, R2TextObject } from "./client";
-export { enqueueMirror, kickMirrorQueue } from "./mirrorQueue";
-export type { MirrorRequest } from "./mirrorQueue";
+export { r2Configured, R2_NOT_CONFIGURED_MESSAGE, R2HttpError } from "./gateway";
+export { tenantKey, videoRemoteKey, clipPosterKey, segmentPosterKey } from "./keys";
+export {
+  MAX_SINGLE_PUT_BYTES,
+  MULTIPART_PART_BYTES,
+  normalizeEtag,
+  headR2Object,
+  getR2Text,
+  putR2Text,
+  uploadR2File,
+  deleteR2Object,
+  downloadR2File,
+  getR2Stream,
+  hydrateVoiceoverFromR2,
+} from "./client";
+export type { R2ObjectMetadata, R2TextObject, R2Stream, R2UploadResult, UploadProgress } from "./client";
+export {
+  statePath,
+  readR2SyncState,
+  patchR2SyncState,
+  writeR2SyncState,
+  patchObjectProgress,
+  R2SyncStateSchema,
+} from "./syncState";
+export type { R2SyncState, R2MirrorOp, MirrorOp, R2ObjectProgress } from "./syncState";
+export { enqueueMirror, kickMirrorQueue, reviveDeadMirrorOps, getMirrorQueueCounts } from "./mirrorQueue";
+export type { EnqueueArgs, MirrorKind, MirrorQueueCounts } from "./mirrorQueue";

@@ -120,15 +120,6 @@ describe("while cloud sync is not fully configured", () => {
 });
 
 describe("once cloud sync is fully configured", () => {
-  it("fails loudly rather than pretending an object was read or queued", async () => {
-    rt = await useTestRuntime(FULL);
-    await expect(headR2Object("k")).rejects.toThrow(/not available in this build/);
-    await expect(enqueueMirror({ kind: "jobs", key: "k" })).rejects.toThrow(/not available in this build/);
-    await expect(hydrateVoiceoverFromR2("job1", "a.mp3", path.join(rt.root, "missing.mp3"))).rejects.toThrow(
-      /^Voiceover download failed for job job1: /,
-    );
-  });
-
   it("takes a non-empty local voice-over as complete without asking the cloud", async () => {
     rt = await useTestRuntime(FULL);
     const localPath = path.join(rt.root, "a.mp3");

@@ -1,41 +1,20 @@
 // The cloud-sync status the pages show. Works whether or not sync is configured: the counts come
 // from a fresh parse of the local catalog, the rest from the configuration and the sync state file.
-import path from "node:path";
-import { z } from "zod";
 import type { ClipAvailability } from "@/shared/catalog";
 import type { R2CatalogConflict, R2SyncStatus } from "@/shared/r2SyncStatus";
 import { parseCatalog, readCatalog } from "@/server/catalog";
-import { readJsonSync } from "@/server/runtime/atomicJson";
 import { getRuntimeConfig } from "@/server/runtime/config";
-import { getRuntimePaths } from "@/server/runtime/paths";
 import { r2Configured } from "./gateway";
+import { getMirrorQueueCounts } from "./mirrorQueue";
+import { readR2SyncState, statePath } from "./syncState";
 
 export const R2_INCOMPLETE_CONFIG_ERROR =
   "R2 sync is enabled but gateway URL, tenant ID, username, or password is missing";
 
-const SYNC_STATE_FILE_NAME = "r2-sync-state.json";
-
 export type { R2CatalogConflict, R2SyncStatus };
 
-// Only the fields the status reads; the sync layer owns the rest of the file.
-const SyncStateSchema = z.looseObject({
-  lastCatalogEtag: z.string().optional(),
-  lastSyncAt: z.string().optional(),
-  conflict: z.object({ remoteEtag: z.string(), localHash: z.string(), detectedAt: z.string() }).optional(),
-  mirrors: z.array(z.looseObject({ dead: z.boolean().optional() })).optional(),
-  lastMirrorError: z.string().optional(),
-});
-export type SyncStateView = z.infer<typeof SyncStateSchema>;
-
-/** `R2_STATE_PATH` when set, else the file in the runtime folder. */
-export function syncStatePath(): string {
-  return getRuntimeConfig().r2.statePath ?? path.join(getRuntimePaths().runtimeDir, SYNC_STATE_FILE_NAME);
-}
-
-/** The sync state as on disk, without a lock; a missing or invalid file reads as empty. */
-export function readSyncState(): SyncStateView {
-  return readJsonSync(syncStatePath(), SyncStateSchema, {});
-}
+/** Older name of `statePath`, kept for the routes' callers. */
+export const syncStatePath = statePath;
 
 const COUNT_KEYS: Record<ClipAvailability, keyof R2SyncStatus["counts"]> = {
   local: "local",
@@ -52,14 +31,12 @@ function defined<T extends Record<string, unknown>>(fields: T): Partial<T> {
 export async function getR2SyncStatus(): Promise<R2SyncStatus> {
   const { r2 } = getRuntimeConfig();
   const ready = r2Configured();
-  const state = readSyncState();
+  const state = readR2SyncState();
 
   const counts = { local: 0, cloudOnly: 0, syncing: 0, error: 0 };
   for (const clip of parseCatalog(readCatalog())) counts[COUNT_KEYS[clip.availability]] += 1;
 
-  const mirrors = state.mirrors ?? [];
-  const dead = mirrors.filter((op) => op.dead === true).length;
-  const mirror = { pending: mirrors.length - dead, dead, ...defined({ lastError: state.lastMirrorError }) };
+  const mirror = getMirrorQueueCounts(state);
 
   return {
     enabled: r2.enabled,

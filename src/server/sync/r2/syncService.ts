@@ -2,17 +2,16 @@
 // operation that would talk to the cloud stops at `requireGateway`; with sync not fully configured
 // they do nothing (or return the plain status), as the routes and pages expect.
 import fs from "node:fs";
-import { z } from "zod";
 import type { ParsedVideo } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { parseCatalog, readCatalog, updateCatalog } from "@/server/catalog";
-import { updateJson } from "@/server/runtime/atomicJson";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { downloadR2File, getR2Text, headR2Object } from "./client";
 import { r2Configured, requireGateway } from "./gateway";
 import { tenantKey } from "./keys";
-import { kickMirrorQueue } from "./mirrorQueue";
-import { getR2SyncStatus, syncStatePath, type R2SyncStatus } from "./status";
+import { getR2SyncStatus, type R2SyncStatus } from "./status";
+
+export { reviveDeadMirrorOps } from "./mirrorQueue";
 
 export const R2_CONFLICT_MESSAGE = "remote catalog changed; pull latest or replace remote";
 
@@ -113,28 +112,6 @@ export async function uploadRuntimeFile(relativeKey: string, filePath: string): 
   requireGateway(`uploadRuntimeFile(${tenantKey(relativeKey)})`);
 }
 
-const MirrorStateSchema = z.looseObject({
-  mirrors: z.array(z.looseObject({ dead: z.boolean().optional() })).optional(),
-  lastMirrorError: z.string().optional(),
-});
-
-/** Every dead mirror op becomes due again; the count revived. Works whether or not sync is on. */
-export async function reviveDeadMirrorOps(): Promise<number> {
-  let revived = 0;
-  await updateJson(syncStatePath(), MirrorStateSchema, {}, (state) => {
-    const mirrors = (state.mirrors ?? []).map((op) => {
-      if (op.dead !== true) return op;
-      revived += 1;
-      const { lastError: _lastError, nextAttemptAt: _nextAttemptAt, ...rest } = op;
-      return { ...rest, dead: false, attempts: 0 };
-    });
-    const { lastMirrorError: _lastMirrorError, ...rest } = state;
-    return state.mirrors === undefined ? rest : { ...rest, mirrors };
-  });
-  if (revived > 0) kickMirrorQueue();
-  return revived;
-}
-
 async function markRemote(videoId: string, fields: { status: "downloading" | "error"; error?: string }): Promise<void> {
   await updateCatalog((catalog) => {
     const entry = catalog.videos.find((video) => video.id === videoId);
@@ -152,6 +129,12 @@ export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
   if (clip.availability === "local") return clip;
   const key = clip.remote?.key;
   if (!key) throw new Error(`Video ${videoId} has no R2 object key`);
+  if (!clip.path) {
+    // The parser gives no path for a file name that would lead outside the videos folder.
+    const error = `Video ${videoId} has an unsafe file name`;
+    await markRemote(videoId, { status: "error", error });
+    throw new Error(error);
+  }
   await markRemote(videoId, { status: "downloading" });
   try {
     await downloadR2File(key, clip.path);
