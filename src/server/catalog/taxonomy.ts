@@ -52,7 +52,23 @@ function tagValues(tags: SegmentView["tags"]): string[] {
 
 /** Tags, then concept words, then the whole description: trimmed, non-empty, first occurrence kept. */
 export function segmentSearchTerms(view: SegmentView): string[] {
-  const terms = [...tagValues(view.tags), ...flattenConcepts(view.concepts), view.description ?? ""];
+  return distinctTerms([...tagValues(view.tags), ...flattenConcepts(view.concepts), view.description ?? ""]);
+}
+
+const SHOWN_CONCEPT_LISTS = ["weather", "season_mood", "visual_role", "scene_fit"] as const;
+
+/** Concept words of what a segment shows; `avoid_for` names narration it must not illustrate. */
+function shownConcepts(concepts?: Partial<SegmentConcepts> | null): string[] {
+  if (!concepts) return [];
+  return SHOWN_CONCEPT_LISTS.flatMap((list) => concepts[list] ?? []).filter((word) => word !== "");
+}
+
+/** What the polarity tests read as the segment's content: tags, shown concepts, the description. */
+function segmentContentTerms(view: SegmentView): string[] {
+  return distinctTerms([...tagValues(view.tags), ...shownConcepts(view.concepts), view.description ?? ""]);
+}
+
+function distinctTerms(terms: readonly string[]): string[] {
   const result: string[] = [];
   for (const term of terms.map((t) => t.trim())) {
     if (term !== "" && !result.includes(term)) result.push(term);
@@ -199,10 +215,48 @@ const SEGMENT_COLD_FOR_HOT = ["חורפי", "סתווי", "שלכת", "גשם", 
 const SEGMENT_HOT_FOR_RAINY = ["שרב", "חם", "שמיים בהירים"];
 const SEGMENT_HARSH_FOR_PLEASANT = ["שרב", "סופה", "ברד", "שלג"];
 
+// Grey or wet narration: fog, snow, overcast, rain, storm, hail. "Partly cloudy" is fair weather.
+const TARGET_GREY_OR_WET = [
+  "ערפל", "ערפילי", "שלג", "מעונן", "מעוננ", "גשם", "טפטוף", "ממטר", "סופה", "סופות", "סערה", "ברד",
+  "fog", "snow", "overcast", "cloudy", "rain", "drizzle", "storm", "hail",
+];
+const PARTLY_CLOUDY_PHRASES = ["מעונן חלקית", "מעוננות חלקית", "מעונן חלקי", "partly cloudy", "partly_cloudy"];
+
+export function narrationIsGreyOrWet(normalisedTarget: string): boolean {
+  let text = normalisedTarget;
+  for (const phrase of PARTLY_CLOUDY_PHRASES) text = text.replaceAll(normalizeHebrewText(phrase), " ");
+  return containsAnyWord(text, TARGET_GREY_OR_WET);
+}
+
+const CLEAR_SKY_TAGS = ["שמש", "שמיים בהירים", "sun", "clear_sky"];
+const SUNNY_WEATHER = ["שרב", "חם"];
+// Any sign of clouds, rain, snow, fog, storm or hail makes a shot something other than clear sky.
+const UNSETTLED_TAGS = [
+  "גשם", "שלג", "סופה", "ערפל", "עננים", "מעונן חלקית", "מעונן", "ברד",
+  "rain", "snow", "storm", "fog", "clouds", "partly_cloudy", "overcast", "hail",
+];
+const UNSETTLED_WEATHER = ["מעונן", "גשם", "ברד", "שלג"];
+const CLEAR_TEXT_CUES = WEATHER_RULES.find((rule) => rule.adds === "בהיר")?.text ?? [];
+
+/**
+ * Clear-sky or sunny footage: the clear-sky and sun tags, or a `weather` concept of sun or heat, and
+ * nothing unsettled. A lone "בהיר" may be the inferred default, so it counts only when the
+ * description carries one of the cues that infer it.
+ */
+export function showsClearSkyOnly(segment: SegmentView): boolean {
+  const tags = new Set(tagValues(segment.tags).map((tag) => normalizeHebrewText(tag.trim())));
+  const weather = (segment.concepts?.weather ?? []).map((word) => normalizeHebrewText(word.trim()));
+  const tagged = (words: readonly string[]) => words.some((word) => tags.has(normalizeHebrewText(word)));
+  if (tagged(UNSETTLED_TAGS) || weather.some((word) => UNSETTLED_WEATHER.includes(word))) return false;
+  if (tagged(CLEAR_SKY_TAGS) || weather.some((word) => SUNNY_WEATHER.includes(word))) return true;
+  if (!weather.includes("בהיר")) return false;
+  return weather.length > 1 || containsAnyWord(normalizeHebrewText(segment.description ?? ""), CLEAR_TEXT_CUES);
+}
+
 /** Substring test: any substring of a segment term (the description included) counts. */
 export function targetContradictsSegment(target: string, segment: SegmentView): boolean {
   const text = normalizeHebrewText(target ?? "");
-  const terms = segmentSearchTerms(segment).map(normalizeHebrewText);
+  const terms = segmentContentTerms(segment).map(normalizeHebrewText);
   const segmentHas = (words: readonly string[]) =>
     words.some((word) => {
       const needle = normalizeHebrewText(word);
@@ -211,7 +265,7 @@ export function targetContradictsSegment(target: string, segment: SegmentView): 
   if (containsAnyWord(text, TARGET_HOT) && segmentHas(SEGMENT_COLD_FOR_HOT)) return true;
   if (containsAnyWord(text, TARGET_RAINY) && segmentHas(SEGMENT_HOT_FOR_RAINY)) return true;
   if (containsAnyWord(text, TARGET_PLEASANT) && segmentHas(SEGMENT_HARSH_FOR_PLEASANT)) return true;
-  return false;
+  return narrationIsGreyOrWet(text) && showsClearSkyOnly(segment);
 }
 
 export const SCENE_HOT = ["שרב", "חם", "חום", "חמסין", "עומס חום", "heat", "hot", "heatwave"] as const;
@@ -283,12 +337,15 @@ function tokenStartsWith(token: string, needle: string): boolean {
 
 function segmentTokens(segment: SegmentView): string[] {
   const descriptionWords = (segment.description ?? "").split(/\s+/).filter((word) => word !== "");
-  return [...tagValues(segment.tags), ...flattenConcepts(segment.concepts), ...descriptionWords].map(
+  return [...tagValues(segment.tags), ...shownConcepts(segment.concepts), ...descriptionWords].map(
     normalizeHebrewText,
   );
 }
 
-/** The stricter, token-based test: tags and concept words stay whole, the description splits on blanks. */
+/**
+ * The stricter, token-based test: tags and shown concept words stay whole, the description splits
+ * on blanks.
+ */
 export function weatherClassMismatch(target: string, segment: SegmentView): boolean {
   const text = normalizeHebrewText(target ?? "");
   if (text === "") return false;
@@ -303,6 +360,7 @@ export function weatherClassMismatch(target: string, segment: SegmentView): bool
   const glamour = hasSignal(SEG_CALM_GLAMOUR);
   if (containsAnyWord(text, SCENE_HOT) && hasSignal(SEG_COLD)) return true;
   if (containsAnyWord(text, SCENE_COLD_WET) && hasSignal(SEG_HOT)) return true;
+  if (narrationIsGreyOrWet(text) && showsClearSkyOnly(segment)) return true;
   if (containsAnyWord(text, SCENE_DANGEROUS) && glamour) return true;
   // A sunset or dusk shot is refused for any narration without an evening cue.
   if (!containsAnyWord(text, SCENE_EVENING_OK) && glamour) return true;

@@ -9,7 +9,7 @@ import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure"
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { persistPlanUsage, persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
 import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
-import { applyCoverageSplit, type CoveragePick } from "@/server/pipeline/coverage";
+import { applyCoverageSplit, fillNarrationHoles, type CoveragePick } from "@/server/pipeline/coverage";
 import { isPickerFailure, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
 import { retrieveCandidates } from "@/server/pipeline/retrieval";
 import { fallbackSingleScene, planScenes, planScenesVer2, type ScenePlanResult } from "@/server/pipeline/scenePlanner";
@@ -249,6 +249,7 @@ export async function handleVer2(request: PlanRequest): Promise<Response> {
       if (clipId !== undefined) copy.video_id = clipId;
       return copy;
     });
+    const filled = fillNarrationHoles(timeline, scenes, shortlists.byScene);
     const { fixes } = applyCoverageSplit(timeline, shortlists.byScene);
 
     await updatePlanBundle(request.jobId, {
@@ -259,7 +260,7 @@ export async function handleVer2(request: PlanRequest): Promise<Response> {
       shortlists: shortlists.byScene,
       thin_scenes: shortlists.thin,
       self_audit: picked.self_audit,
-      coverage_fixes: fixes,
+      coverage_fixes: [...filled, ...fixes],
       picker_status: picked.picker_status,
       system_prompt: request.systemPrompt,
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ShortlistEntry } from "@/shared/timeline";
-import { applyCoverageSplit, type CoveragePick } from "./coverage";
+import { applyCoverageSplit, fillNarrationHoles, type CoveragePick } from "./coverage";
 import { shortlistRow } from "./testFixtures";
 
 function row(segment_id: string, start_sec: number, end_sec: number, description = ""): ShortlistEntry {
@@ -95,5 +95,65 @@ describe("applyCoverageSplit", () => {
     expect(timeline[3].video_end).toBeCloseTo(12.333, 9);
     expect("fallback_reason" in timeline[1]).toBe(false);
     expect(fixes.map((f) => f.residual)).toEqual(["spare", "spare"]);
+  });
+});
+
+describe("fillNarrationHoles", () => {
+  const scenes = [
+    { idx: 0, start_sec: 0, end_sec: 6 },
+    { idx: 1, start_sec: 6, end_sec: 12 },
+    { idx: 2, start_sec: 12, end_sec: 18 },
+  ];
+  const own = (segment_id: string, audio_start: number, audio_end: number, video_start: number, scene_idx: number) =>
+    pick({ segment_id, video_id: `clip-${segment_id}`, audio_start, audio_end, video_start, video_end: video_start + audio_end - audio_start, scene_idx });
+  const keys = (timeline: CoveragePick[]) => timeline.map((p) => [p.segment_id, p.audio_start, p.audio_end, p.video_start, p.video_end]);
+
+  it("gives a scene the picker left empty the first row of its shortlist the neighbours do not show", () => {
+    const timeline = [own("a", 0, 6, 0, 0), own("c", 12, 18, 0, 2)];
+    const shortlists = { 0: [row("a", 0, 6)], 1: [row("a", 0, 10), row("c", 0, 10), row("b", 2, 5, "  גשם  ")], 2: [row("c", 0, 6)] };
+    const fixes = fillNarrationHoles(timeline, scenes, shortlists);
+    expect(keys(timeline)).toEqual([
+      ["a", 0, 6, 0, 6],
+      ["b", 6, 12, 2, 5],
+      ["c", 12, 18, 0, 6],
+    ]);
+    expect(timeline[1]).toMatchObject({ scene_idx: 1, video_id: "clip-b", reason: "coverage: scene fill from shortlist", fallback_reason: "גשם" });
+    expect(fixes).toEqual([{ scene_idx: 1, residual: "b", reason: "empty scene: 6.0s filled from shortlist" }]);
+    // The new pick's window is short: the coverage split completes it from the same shortlist, with
+    // a row the next pick does not show.
+    expect(applyCoverageSplit(timeline, shortlists).fixes).toEqual([
+      { scene_idx: 1, original: "b", residual: "a", reason: "split: 3.0s original + 3.0s residual" },
+    ]);
+  });
+
+  it.each<[string, CoveragePick[], Record<number, ShortlistEntry[]>, unknown[][]]>([
+    [
+      "stretches the pick before the hole inside its segment",
+      [own("a", 0, 4, 0, 0), own("b", 6, 18, 0, 1)],
+      { 0: [row("a", 0, 8)], 1: [row("b", 0, 20)] },
+      [["a", 0, 6, 0, 6], ["b", 6, 18, 0, 12]],
+    ],
+    [
+      "else the pick after it, backwards",
+      [own("a", 0, 4, 0, 0), own("d", 5, 6, 3, 0), own("b", 6, 18, 0, 1)],
+      { 0: [row("a", 0, 4), row("d", 0, 10)], 1: [row("b", 0, 20)] },
+      [["a", 0, 4, 0, 4], ["d", 4, 6, 2, 4], ["b", 6, 18, 0, 12]],
+    ],
+    [
+      "else fills it from the scene's shortlist",
+      [own("a", 0, 4, 0, 0), own("b", 6, 18, 0, 1)],
+      { 0: [row("a", 0, 4), row("b", 0, 20), row("e", 1, 9)], 1: [row("b", 0, 20)] },
+      [["a", 0, 4, 0, 4], ["e", 4, 6, 1, 3], ["b", 6, 18, 0, 12]],
+    ],
+  ])("a hole inside a scene: %s", (_name, timeline, shortlists, expected) => {
+    fillNarrationHoles(timeline, scenes.slice(0, 2), shortlists);
+    expect(keys(timeline)).toEqual(expected);
+  });
+
+  it("gives the residual of a split a row other than the next pick's", () => {
+    const timeline = [own("a", 0, 6, 0, 0), own("n", 6, 10, 0, 1)];
+    timeline[0].video_end = 3;
+    const { fixes } = applyCoverageSplit(timeline, { 0: [row("a", 0, 3), row("n", 0, 10), row("m", 0, 10)], 1: [] });
+    expect(fixes).toEqual([{ scene_idx: 0, original: "a", residual: "m", reason: "split: 3.0s original + 3.0s residual" }]);
   });
 });

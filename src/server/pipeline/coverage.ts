@@ -1,5 +1,13 @@
 // Completes picks whose clip window is shorter than their narration range with another shortlist row.
 import type { ShortlistEntry } from "@/shared/timeline";
+import {
+  holeNeighbours,
+  insertionIndex,
+  narrationHoles,
+  stretchNeighbourOverHole,
+  type SceneTimes,
+  type SourceBounds,
+} from "./narrationCoverage";
 import { COVERAGE_GAP_TOLERANCE, defaultSourceWindow, round2 } from "./shared";
 import type { MutablePick } from "./validator/types";
 
@@ -44,6 +52,17 @@ function fixRecord(
   return { ...fix, reason };
 }
 
+/** The segment of the pick that starts next in audio order after this one ends. */
+function followerSegment(picks: readonly CoveragePick[], pick: CoveragePick): string | undefined {
+  let next: CoveragePick | undefined;
+  for (const other of picks) {
+    if (other === pick || (other.audio_start ?? 0) < (pick.audio_start ?? 0)) continue;
+    if (other.audio_start === pick.audio_start && other.audio_end <= pick.audio_end) continue;
+    if (!next || other.audio_start < next.audio_start) next = other;
+  }
+  return next?.segment_id;
+}
+
 export function applyCoverageSplit(
   timeline: CoveragePick[],
   byScene: ShortlistsByScene,
@@ -65,7 +84,11 @@ export function applyCoverageSplit(
     const usedInScene = new Set(
       originals.filter((other) => other.scene_idx === pick.scene_idx).map((other) => other.segment_id),
     );
-    const row = shortlist.find((r) => r.segment_id !== pick.segment_id && !usedInScene.has(r.segment_id));
+    // The residual comes before the pick that follows in audio order: it must not show that one.
+    const follower = followerSegment(originals, pick);
+    const row = shortlist.find(
+      (r) => r.segment_id !== pick.segment_id && !usedInScene.has(r.segment_id) && r.segment_id !== follower,
+    );
 
     if (!row) {
       fixes.push(fixRecord(sceneIdx, pick.segment_id, undefined, NO_ALTERNATIVE));
@@ -97,4 +120,65 @@ export function applyCoverageSplit(
     timeline.splice(residuals[i].after + 1, 0, residuals[i].pick);
   }
   return { timeline, fixes };
+}
+
+const SCENE_FILL_REASON = "coverage: scene fill from shortlist";
+const HOLE_FILL_REASON = "coverage: hole fill from shortlist";
+const NO_FILL = "no shortlist alternative available for uncovered narration";
+
+function boundsByRow(byScene: ShortlistsByScene): Map<string, SourceBounds> {
+  const rows = byScene instanceof Map ? [...byScene.values()] : Object.values(byScene as Record<number, ShortlistEntry[]>);
+  const bounds = new Map<string, SourceBounds>();
+  for (const row of rows.flat()) bounds.set(row.segment_id, { lower: row.start_sec, upper: row.end_sec });
+  return bounds;
+}
+
+/**
+ * Every stretch of narration the picks leave without a picture gets one: a scene the picker left
+ * empty, or a hole inside a scene that the pick beside it cannot cover from its own segment, is
+ * given a pick of the scene's shortlist by the residual rule (a row the scene does not use yet),
+ * never the segment of the pick before or after it. Runs before the coverage split, which then
+ * completes any new pick whose clip window is short.
+ */
+export function fillNarrationHoles(
+  timeline: CoveragePick[],
+  scenes: readonly (SceneTimes & { idx: number })[],
+  byScene: ShortlistsByScene,
+): CoverageFix[] {
+  const fixes: CoverageFix[] = [];
+  const bounds = boundsByRow(byScene);
+  for (const hole of narrationHoles(timeline, scenes)) {
+    const ofScene = timeline.filter((pick) => pick.scene_idx === hole.scene_idx);
+    if (ofScene.length > 0) {
+      const stretched = stretchNeighbourOverHole(timeline, hole, (pick) => bounds.get((pick as CoveragePick).segment_id ?? ""));
+      if (stretched !== undefined) {
+        fixes.push(fixRecord(hole.scene_idx, timeline[stretched].segment_id, undefined, "hole: neighbour stretched inside its segment"));
+        continue;
+      }
+    }
+    const { before, after } = holeNeighbours(timeline, hole);
+    const beside = new Set([before, after].map((i) => (i === undefined ? undefined : timeline[i].segment_id)));
+    const used = new Set(ofScene.map((pick) => pick.segment_id));
+    const row = shortlistForScene(byScene, hole.scene_idx).find((r) => !used.has(r.segment_id) && !beside.has(r.segment_id));
+    if (!row) {
+      fixes.push(fixRecord(hole.scene_idx, undefined, undefined, NO_FILL));
+      continue;
+    }
+    const length = hole.end - hole.start;
+    const fill: CoveragePick = {
+      scene_idx: hole.scene_idx,
+      segment_id: row.segment_id,
+      video_id: row.clip_id,
+      audio_start: round2(hole.start),
+      audio_end: round2(hole.end),
+      ...defaultSourceWindow(row.start_sec, row.end_sec, length),
+      reason: ofScene.length > 0 ? HOLE_FILL_REASON : SCENE_FILL_REASON,
+    };
+    const description = (row.description ?? "").trim();
+    if (description) fill.fallback_reason = description;
+    timeline.splice(insertionIndex(timeline, hole.start), 0, fill);
+    const what = ofScene.length > 0 ? "hole" : "empty scene";
+    fixes.push(fixRecord(hole.scene_idx, undefined, row.segment_id, `${what}: ${oneDecimal(length)}s filled from shortlist`));
+  }
+  return fixes;
 }

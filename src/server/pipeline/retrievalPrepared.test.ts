@@ -1,24 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Catalog, ParsedVideo } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { largeCatalog, sampleCatalog } from "@/server/catalog/sampleWorkspace";
 import { retrieveCandidates, retrieveCandidatesFresh } from "./retrieval";
-import { clip, seg } from "./testFixtures";
-
-/** The catalog's clips as the parser gives them, without looking for files. */
-function parsed(catalog: Catalog): ParsedVideo[] {
-  return catalog.videos.map((entry) => ({
-    ...entry,
-    path: `/videos/${entry.filename}`,
-    availability: "local",
-    segments: (entry.segments ?? []).map((segment, i) => ({
-      ...segment,
-      id: segment.id ?? `${entry.id}-s${i}`,
-      description: segment.description ?? "",
-      tags: segment.tags ?? [],
-    })),
-  }));
-}
+import { clip, parsedClips as parsed, seg } from "./testFixtures";
 
 const NARRATIONS: [string, Scene["mood"], string[]][] = [
   ["גשם חזק בצפון ובמרכז, כדאי להצטייד במטריה ובמעיל", undefined, ["גשם", "עירוני"]],

@@ -1,5 +1,5 @@
 // Small catalogs and shortlist rows for the planning pipeline's tests.
-import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
+import type { Catalog, NormalisedSegment, ParsedVideo } from "@/shared/catalog";
 import type { ShortlistEntry } from "@/shared/timeline";
 
 export function seg(id: string, start: number, end: number, extra: Partial<NormalisedSegment> = {}): NormalisedSegment {
@@ -37,4 +37,19 @@ export function shortlistRow(segment_id: string, start_sec: number, end_sec: num
     tier: 1,
     ...extra,
   };
+}
+
+/** The catalog's clips as the parser gives them (every clip local), without looking for files. */
+export function parsedClips(catalog: Catalog): ParsedVideo[] {
+  return catalog.videos.map((entry) => ({
+    ...entry,
+    path: `/videos/${entry.filename}`,
+    availability: "local",
+    segments: (entry.segments ?? []).map((segment, i) => ({
+      ...segment,
+      id: segment.id ?? `${entry.id}-s${i}`,
+      description: segment.description ?? "",
+      tags: segment.tags ?? [],
+    })),
+  }));
 }

@@ -8,7 +8,8 @@ import { semanticFloorFor } from "./floors";
 import { compactRecord, fixed } from "./format";
 import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { bm25IndexOf, bm25Score, segmentCandidates } from "./scoring";
-import { swapPickToSegment } from "./swaps";
+import { swapExclusions } from "./swapPasses";
+import { newSwapHistory, rememberMove, swapPickToSegment, type SwapHistory } from "./swaps";
 import { audioLen, clipIdOf, pickKey, safeFloat, targetText, timelineTally, videoLen } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, ScenesByIndex, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
@@ -39,6 +40,7 @@ export function enforceCoverage(
   _videoMap: VideoMap | undefined,
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
   if (!segmentMap || segmentMap.size === 0) return [];
   const candidates = segmentCandidates(segmentMap);
@@ -59,10 +61,11 @@ export function enforceCoverage(
     const originalId = pick.segment_id || undefined;
     const ownId = pick.segment_id ?? "";
     const from = pick.segment_id || pick.video_id || "";
+    const exclusions = swapExclusions(timeline, pick, history, ownId);
     const common: SegmentSearchOptions = {
       targetText: target,
       usedCounts: timelineTally(timeline),
-      excludedIds: new Set([ownId]),
+      ...exclusions,
       allowClothing: wardrobe,
       requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
       rejectClimateMismatch: wardrobe && (hot || isColdWeatherNarration(target)),
@@ -77,6 +80,7 @@ export function enforceCoverage(
       const margin = marginMet(candidates, longer.best, pick, segmentMap, target.toLowerCase());
       if (margin.met) {
         const n = longer.overlap;
+        rememberMove(history, pick, pickKey(pick));
         swapPickToSegment(
           pick,
           longer.best.id,
@@ -100,6 +104,7 @@ export function enforceCoverage(
     const residual = bestCandidateByOverlap(candidates, {
       ...common,
       excludedIds: new Set([ownId, pickKey(pick)]),
+      excludedVideoIds: undefined,
     });
     if (!residual.best) {
       records.push(

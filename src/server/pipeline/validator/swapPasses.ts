@@ -9,7 +9,7 @@ import { semanticFloorFor } from "./floors";
 import { compactRecord, fixed } from "./format";
 import { sameClipReuseAllowed } from "./sameClip";
 import { segmentCandidates } from "./scoring";
-import { applyLegacySwap, swapPickToSegment } from "./swaps";
+import { applyLegacySwap, clipsLeft, keysLeft, newSwapHistory, rememberMove, swapPickToSegment, type SwapHistory } from "./swaps";
 import {
   audioLen,
   clipIdOf,
@@ -38,6 +38,9 @@ interface PassContext {
   clips: readonly CatalogClip[];
   segmentMap: SegmentMap | undefined;
   scenesByIdx: ScenesByIndex | undefined;
+  history: SwapHistory;
+  /** Also refuse the keys of the picks either side (the last adjacency check). */
+  avoidNeighbours?: boolean;
 }
 
 interface SwapRequest {
@@ -58,13 +61,33 @@ interface SwapOutcome {
 const hasSegments = (segmentMap: SegmentMap | undefined): segmentMap is SegmentMap =>
   segmentMap !== undefined && segmentMap.size > 0;
 
+/** Keys of the picks either side of the pick in list order: a swap must not repeat them. */
+function neighbourKeys(timeline: readonly MutablePick[], pick: MutablePick): string[] {
+  const position = timeline.indexOf(pick);
+  if (position < 0) return [];
+  return [timeline[position - 1], timeline[position + 1]].filter((other) => other !== undefined).map(pickKey);
+}
+
+/** What a swap of this pick may not go to: the request's key, where it was before, maybe its neighbours. */
+export function swapExclusions(
+  timeline: readonly MutablePick[],
+  pick: MutablePick,
+  history: SwapHistory,
+  excludedId: string,
+  excludedVideoIds?: ReadonlySet<string>,
+  avoidNeighbours = false,
+): { excludedIds: Set<string>; excludedVideoIds: Set<string> } {
+  const neighbours = avoidNeighbours ? neighbourKeys(timeline, pick) : [];
+  const excludedIds = new Set([excludedId, ...neighbours, ...keysLeft(history, pick)].filter((id) => id !== ""));
+  return { excludedIds, excludedVideoIds: new Set([...(excludedVideoIds ?? []), ...clipsLeft(history, pick)]) };
+}
+
 function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest) {
   const floor = semanticFloorFor(pick, ctx.scenesByIdx);
   return {
     targetText: targetText(pick, ctx.beatsByIdx, ctx.scenesByIdx),
     usedCounts: timelineTally(ctx.timeline),
-    excludedIds: new Set(request.excludedId ? [request.excludedId] : []),
-    excludedVideoIds: request.excludedVideoIds,
+    ...swapExclusions(ctx.timeline, pick, ctx.history, request.excludedId, request.excludedVideoIds, ctx.avoidNeighbours),
     allowClothing: request.allowClothing,
     mood: floor.mood,
     sceneConcepts: floor.sceneConcepts,
@@ -79,6 +102,7 @@ function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapReques
     ...request.segmentOptions,
   });
   if (!best) return undefined;
+  rememberMove(ctx.history, pick, pickKey(pick), request.excludedVideoIds);
   swapPickToSegment(pick, best.id, best.segment ?? {}, best.clip, request.reasonFor(overlap));
   return { swappedTo: best.id, overlap };
 }
@@ -91,6 +115,7 @@ function tryLegacySwap(
 ): SwapOutcome | undefined {
   const { best, overlap } = bestLegacyCandidate(ctx.clips, { ...searchBasics(ctx, pick, request), requireMinOverlap });
   if (!best) return undefined;
+  rememberMove(ctx.history, pick, pickKey(pick), request.excludedVideoIds);
   applyLegacySwap(pick, best, request.reasonFor(overlap));
   return { swappedTo: clipIdOf(best), overlap };
 }
@@ -133,9 +158,10 @@ export function enforceSemanticFit(
   beatsByIdx: BeatsByIndex | undefined,
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips: [], segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips: [], segmentMap, scenesByIdx, history };
   const records: ValidatorRecord[] = [];
   for (const pick of timeline) {
     const segmentId = pick.segment_id;
@@ -178,8 +204,9 @@ export function enforceClothingRule(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
   const segmentPath = hasSegments(segmentMap);
   const records: ValidatorRecord[] = [];
   for (const pick of timeline) {
@@ -256,9 +283,10 @@ export function enforceAntiClipReuse(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
   const records: ValidatorRecord[] = [];
   const maxIterations = Math.max(12, 4 * timeline.length);
   for (let iteration = 0; iteration < maxIterations; iteration++) {
@@ -291,8 +319,9 @@ export function enforceAntiRepeat(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
   const records: ValidatorRecord[] = [];
   timeline.forEach((pick, position) => {
     const key = pickKey(pick);
@@ -316,8 +345,10 @@ export function enforceAntiConsecutive(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
+  avoidNeighbours = false,
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history, avoidNeighbours };
   const records: ValidatorRecord[] = [];
   for (let i = 1; i < timeline.length; i++) {
     const previousKey = pickKey(timeline[i - 1]);
@@ -339,8 +370,9 @@ export function enforceRecency(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  history: SwapHistory = newSwapHistory(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
   const records: ValidatorRecord[] = [];
   const lastScene = new Map<string, number>();
   timeline.forEach((pick, position) => {

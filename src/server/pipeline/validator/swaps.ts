@@ -5,6 +5,32 @@ import { compactRecord } from "./format";
 import { audioLen, clipIdOf, safeFloat } from "./views";
 import type { CatalogClip, MutablePick, SegmentLike, SegmentMap, ValidatorRecord } from "./types";
 
+/**
+ * Keys and clips each pick was moved away from during one validator run: a later swap of the same
+ * run never takes the pick back there.
+ */
+export interface SwapHistory {
+  keys: WeakMap<MutablePick, Set<string>>;
+  clips: WeakMap<MutablePick, Set<string>>;
+}
+
+export const newSwapHistory = (): SwapHistory => ({ keys: new WeakMap(), clips: new WeakMap() });
+
+function addTo(map: WeakMap<MutablePick, Set<string>>, pick: MutablePick, values: Iterable<string>): void {
+  let set = map.get(pick);
+  if (!set) map.set(pick, (set = new Set()));
+  for (const value of values) if (value) set.add(value);
+}
+
+/** Notes that the pick left `key` (and, for a clip-reuse swap, the clips it had to leave). */
+export function rememberMove(history: SwapHistory, pick: MutablePick, key: string, clips?: Iterable<string>): void {
+  addTo(history.keys, pick, [key]);
+  if (clips) addTo(history.clips, pick, clips);
+}
+
+export const keysLeft = (history: SwapHistory, pick: MutablePick): ReadonlySet<string> => history.keys.get(pick) ?? new Set();
+export const clipsLeft = (history: SwapHistory, pick: MutablePick): ReadonlySet<string> => history.clips.get(pick) ?? new Set();
+
 function stampSwapTexts(pick: MutablePick, reason: string, segment: SegmentLike | undefined, clip: CatalogClip): void {
   pick.reason = reason;
   delete pick.picker_reason;

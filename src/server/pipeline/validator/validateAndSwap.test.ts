@@ -26,7 +26,8 @@ describe("validateAndSwap: the run without a catalog", () => {
   });
 
   it("reports scenes without a pick when gap filling is off: 94 and ship", () => {
-    const bundle = validateAndSwap([pick("a", 0, 10)], { scenes: [scene(0, "א"), scene(1, "ב"), scene(2, "ג")] });
+    // One long pick still shows all of the narration.
+    const bundle = validateAndSwap([pick("a", 0, 30)], { scenes: [scene(0, "א"), scene(1, "ב"), scene(2, "ג")] });
     expect(bundle.warnings).toEqual([
       { issue: "scene has no pick", scene_idx: 1, message: GAP_FILL_OFF },
       { issue: "scene has no pick", scene_idx: 2, message: GAP_FILL_OFF },
@@ -47,7 +48,8 @@ describe("validateAndSwap: the run without a catalog", () => {
 
   it("one kept violation and two warnings give 84 and review", () => {
     const timeline = ["A", "B", "A", "C", "A"].map((id, i) => pick(id, i * 4, i * 4 + 4));
-    const bundle = validateAndSwap(timeline, { scenes: [scene(0, "א"), scene(1, "ב"), scene(2, "ג")] });
+    const scenes = [scene(0, "א"), scene(1, "ב", { start_sec: 10, end_sec: 16 }), scene(2, "ג", { start_sec: 16, end_sec: 20 })];
+    const bundle = validateAndSwap(timeline, { scenes });
     expect(bundle.hard_violations_kept).toHaveLength(1);
     expect(bundle.warnings).toHaveLength(2);
     expect(bundle).toMatchObject({ score: 84, quality: "review" });
@@ -151,8 +153,8 @@ describe("validateAndSwap: scene gap fill", () => {
     expect(bundle).toMatchObject({ score: 89, quality: "ship" });
   });
 
-  it("without a segment long enough records the failure: 15 points and review", () => {
-    const { segmentMap, videoMap } = catalog([sunClip(), clip("rain", [seg("rain-s0", 0, 5, { tags: ["גשם", "עננים", "רוח"] })])]);
+  it("without a fitting segment records the failure: 15 points and review", () => {
+    const { segmentMap, videoMap } = catalog([sunClip(), clip("rain", [seg("rain-s0", 0, 12, { tags: ["גשם", "חורף"] })])]);
     const timeline = [windowed("sun-s0", 0, 10)];
     const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [sunScene, rainScene], allowSceneGapFill: true });
     expect(bundle.gap_filled).toEqual([{ scene_idx: 1, issue: "scene has no pick", fixed: false, fill_reason: "no acceptable replacement" }]);
@@ -162,7 +164,7 @@ describe("validateAndSwap: scene gap fill", () => {
   });
 
   it("does nothing with an empty segment map, nor for a scene that does not end after its start", () => {
-    const empty = validateAndSwap([pick("a", 0, 10)], { scenes: [sunScene, rainScene], allowSceneGapFill: true });
+    const empty = validateAndSwap([pick("a", 0, 20)], { scenes: [sunScene, rainScene], allowSceneGapFill: true });
     expect(empty).toMatchObject({ warnings: [], score: 100 });
     expect("gap_filled" in empty).toBe(false);
 
@@ -240,7 +242,9 @@ describe("validateAndSwap: filing", () => {
       clip("c2", [seg("c2-s0", 0, 10, { tags: ["גשם", "שניים"] })], { duration_sec: 10 }),
       clip("c3", [seg("c3-s0", 0, 10, { tags: ["שלוש"] })], { duration_sec: 5 }),
     ]);
-    const scenes = [0, 1, 2, 3].map((idx) => scene(idx, "תחזית להיום"));
+    // Scene 3 has no span: it has no pick, and no narration goes without a picture.
+    const spans = [[0, 4], [4, 8], [8, 18], [18, 18]];
+    const scenes = spans.map(([start_sec, end_sec], idx) => scene(idx, "תחזית להיום", { start_sec, end_sec }));
     const timeline = [
       windowed("c1-s0", 0, 4),
       windowed("c2-s0", 4, 8, { scene_idx: 1 }),

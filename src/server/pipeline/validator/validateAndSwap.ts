@@ -8,6 +8,9 @@ import { MIN_CLIP_DURATION, MIN_SWAP_TAG_OVERLAP, THEMATIC_ADJACENCY_RUN_LEN } f
 import { enforceCoverage } from "./coveragePass";
 import { inferSceneConcepts } from "./floors";
 import { compactRecord } from "./format";
+import { closeNarrationHoles, tileSpan } from "./narrationHoles";
+import { insertionIndex } from "../narrationCoverage";
+import { newSwapHistory } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
@@ -52,6 +55,7 @@ export interface ValidateOptions {
 }
 
 const MERGE_REASON = "clip < 3s merged into neighbor";
+const CONSECUTIVE_ISSUE = "consecutive duplicate";
 const GAP_FILL_OFF_MESSAGE = "Scene gap fill disabled because the picker did not return usable coverage.";
 
 /** Generic tag words that say nothing about what two neighbouring shots share. */
@@ -110,9 +114,9 @@ export function fillSceneGaps(
   const missing = scenes.filter((scene) => isUncovered(scene, covered));
   if (missing.length === 0) return [];
 
-  const usedCounts = timelineTally(timeline);
   const records: ValidatorRecord[] = [];
   for (const scene of missing) {
+    const usedCounts = timelineTally(timeline);
     const start = safeFloat(scene.start_sec);
     const readEnd = safeFloat(scene.end_sec);
     const end = readEnd === 0 ? start : readEnd;
@@ -120,6 +124,7 @@ export function fillSceneGaps(
 
     const text = sceneTextOf(scene);
     const wardrobe = isClothingText(text);
+    const at = insertionIndex(timeline, start);
     const { best, overlap } = bestCandidateByOverlap(candidates, {
       targetText: text,
       usedCounts,
@@ -132,7 +137,23 @@ export function fillSceneGaps(
       sceneConcepts: inferSceneConcepts(scene),
     });
     if (!best) {
-      records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: false, fill_reason: "no acceptable replacement" });
+      // No segment spans the scene: fitting segments laid one after another cover it instead.
+      const { tiles, overlaps } = tileSpan(timeline, scene, start, end, segmentMap, {
+        reason: () => `validator: מילוי אוטומטי לסצנה ${scene.idx}`,
+        action: GAP_FILL_ACTION,
+      });
+      if (tiles.length === 0) {
+        records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: false, fill_reason: "no acceptable replacement" });
+      } else {
+        records.push({
+          scene_idx: scene.idx,
+          issue: "scene has no pick",
+          fixed: true,
+          filled_with: tiles[0].segment_id,
+          fill_reason: `tag overlap=${overlaps[0]}`,
+          tiled_with: tiles.map((tile) => tile.segment_id),
+        });
+      }
       continue;
     }
 
@@ -149,9 +170,7 @@ export function fillSceneGaps(
       fallback_reason: validatorEditorialReason(best.segment, best.clip, GAP_FILL_ACTION),
     };
     // A pick that starts exactly where the scene starts stays in front of the placeholder.
-    const at = timeline.findIndex((pick) => safeFloat(pick.audio_start) > start);
-    timeline.splice(at === -1 ? timeline.length : at, 0, placeholder);
-    usedCounts.set(best.id, (usedCounts.get(best.id) ?? 0) + 1);
+    timeline.splice(at, 0, placeholder);
     records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: true, filled_with: best.id, fill_reason: `tag overlap=${overlap}` });
   }
   return records;
@@ -297,6 +316,10 @@ export function flagThematicAdjacency(
   return warnings;
 }
 
+function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
+}
+
 /**
  * Repairs the timeline in place and reports what it fixed, what it could not fix and what looks
  * doubtful. Never throws on odd input: every problem becomes a record.
@@ -337,21 +360,30 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
     }
   }
 
-  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx));
-  file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx));
-  file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx));
-  file(enforceAntiClipReuse(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx));
-  file(enforceAntiRepeat(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx));
-  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx));
+  // One history for the run: no swap takes a pick back to where an earlier one moved it from.
+  const history = newSwapHistory();
+  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, history));
+  file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, history));
+  file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
+  file(enforceAntiClipReuse(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
+  file(enforceAntiRepeat(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
+  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
   // Reuse a little too soon is doubtful, not wrong: an unfixed case is only a warning.
-  for (const record of enforceRecency(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx)) {
+  for (const record of enforceRecency(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history)) {
     (record.fixed === true ? fixedViolations : warnings).push(record);
   }
   for (const record of mergeShortClips(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx)) {
     fixedViolations.push({ ...record, issue: "clip too short", fixed: true });
   }
-  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx));
+  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, history));
   sortTimelineForRender(timeline);
+  const unfilled = new Set(gapFilled.filter((record) => record.fixed !== true).map((record) => Number(record.scene_idx)));
+  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, reportedScenes: unfilled }));
+  sortTimelineForRender(timeline);
+  // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
+  // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.
+  removeWhere(keptViolations, (record) => record.issue === CONSECUTIVE_ISSUE);
+  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history, true));
   warnings.push(...flagThematicAdjacency(timeline, videoMap, segmentMap));
   warnings.push(...sourceRangeWarnings(timeline, videoMap));
 

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
+import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
+import { parsedClips } from "../testFixtures";
+import { catalog, clip, pick, scene, seg } from "./testFixtures";
+import { enforceAntiConsecutive } from "./swapPasses";
+import { newSwapHistory, rememberMove } from "./swaps";
+import type { MutablePick } from "./types";
+import { validateAndSwap } from "./validateAndSwap";
+import { pickKey } from "./views";
+
+// The sample workspace: rain (two 2 s segments), snow (one of 3 s), fog (two of 2.5 s), sun, …
+const sampleClips = parsedClips(sampleCatalog());
+const sample = { segmentMap: buildSegmentMap(sampleClips), videoMap: buildVideoMap(sampleClips) };
+const FOG = "ערפל כבד בעמקים ובגליל";
+const RAIN = "גשם חזק ברחוב העיר";
+
+const windowOf = (segmentId: string, audioStart: number, audioEnd: number, videoStart: number, extra: Partial<MutablePick> = {}) =>
+  pick(segmentId, audioStart, audioEnd, { video_start: videoStart, video_end: videoStart + audioEnd - audioStart, ...extra });
+
+const span = (t: readonly MutablePick[]) => t.map((p) => [pickKey(p), p.audio_start, p.audio_end, p.video_start, p.video_end]);
+
+describe("narration holes in the final timeline", () => {
+  it("stretches the pick before a hole inside its own segment", () => {
+    const timeline = [windowOf("vid_fog_dawn-s0", 0, 2, 0)];
+    const bundle = validateAndSwap(timeline, { ...sample, scenes: [scene(0, FOG, { start_sec: 0, end_sec: 2.5 })] });
+    expect(span(timeline)).toEqual([["vid_fog_dawn-s0", 0, 2.5, 0, 2.5]]);
+    expect(bundle.hard_violations_fixed).toContainEqual(expect.objectContaining({ issue: "narration hole", stretched: "vid_fog_dawn-s0", fixed: true }));
+    expect(bundle.quality).toBe("ship");
+  });
+
+  it("stretches the pick after a hole backwards when the one before has no room", () => {
+    const { segmentMap, videoMap } = catalog([
+      clip("a", [seg("a-s0", 0, 4, { tags: ["גשם", "רחוב"] })]),
+      clip("b", [seg("b-s0", 0, 10, { tags: ["גשם", "העיר"] })]),
+    ]);
+    const timeline = [windowOf("a-s0", 0, 4, 0), windowOf("b-s0", 5, 9, 3)];
+    validateAndSwap(timeline, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 9 })] });
+    expect(span(timeline)).toEqual([
+      ["a-s0", 0, 4, 0, 4],
+      ["b-s0", 4, 9, 2, 7],
+    ]);
+  });
+
+  it("fills a hole no neighbour can cover with a fitting segment, never the neighbour's", () => {
+    const timeline = [windowOf("vid_fog_dawn-s0", 0, 2.5, 0)];
+    const bundle = validateAndSwap(timeline, { ...sample, scenes: [scene(0, FOG, { start_sec: 0, end_sec: 5 })] });
+    expect(span(timeline)).toEqual([
+      ["vid_fog_dawn-s0", 0, 2.5, 0, 2.5],
+      ["vid_fog_dawn-s1", 2.5, 5, 2.5, 5],
+    ]);
+    expect(timeline[1].reason).toMatch(/^validator: /);
+    expect(bundle.hard_violations_fixed).toContainEqual(expect.objectContaining({ issue: "narration hole", filled_with: ["vid_fog_dawn-s1"] }));
+    expect(bundle.hard_violations_kept).toEqual([]);
+  });
+
+  it.each([
+    ["a hole with no fitting segment", [windowOf("vid_rain_city-s0", 0, 2, 0, { scene_idx: 0 })], [scene(0, "סופה בים", { start_sec: 0, end_sec: 6 })], false],
+    ["a scene without a pick, gap filling off", [windowOf("vid_rain_city-s0", 0, 2, 0)], [scene(0, RAIN, { start_sec: 0, end_sec: 2 }), scene(1, RAIN, { start_sec: 2, end_sec: 6 })], false],
+  ])("reports %s as narration not covered and never ships", (_name, timeline, scenes) => {
+    const bundle = validateAndSwap(timeline, { ...sample, scenes });
+    expect(bundle.hard_violations_kept).toContainEqual(expect.objectContaining({ issue: "narration not covered", fixed: false }));
+    expect(bundle.quality).not.toBe("ship");
+  });
+
+  it("lays several segments over a scene the picker left empty when none spans it alone", () => {
+    const timeline = [windowOf("vid_rain_city-s0", 0, 2, 0, { scene_idx: 0 })];
+    const foggyDawn = "ערפל בזריחה מעל הגליל ובצפון";
+    const scenes = [scene(0, RAIN, { start_sec: 0, end_sec: 2 }), scene(1, foggyDawn, { start_sec: 2, end_sec: 7 })];
+    const bundle = validateAndSwap(timeline, { ...sample, scenes, allowSceneGapFill: true });
+    const fogKeys = ["vid_fog_dawn-s0", "vid_fog_dawn-s1"];
+    expect(bundle.gap_filled).toEqual([expect.objectContaining({ scene_idx: 1, fixed: true, tiled_with: expect.arrayContaining(fogKeys) })]);
+    expect(timeline[0].audio_start).toBe(0);
+    timeline.forEach((p, i) => expect(p.audio_start).toBe(i === 0 ? 0 : timeline[i - 1].audio_end));
+    expect(timeline.at(-1)?.audio_end).toBe(7);
+    expect(bundle.hard_violations_kept).toEqual([]);
+  });
+});
+
+describe("the last adjacency check", () => {
+  const shot = (id: string, end: number, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, end, { tags })]);
+  // After the merge the y pick is 1 s short of its narration; the second coverage pass gives it the
+  // better-scoring z, which the next pick already shows.
+  const shots = [
+    shot("x", 10, ["גשם", "x"]),
+    shot("s", 10, ["גשם", "s"]),
+    shot("y", 3.9, ["גשם", "רחוב"]),
+    shot("z", 10, ["גשם", "רחוב", "העיר"]),
+  ];
+  const timeline = () => [windowOf("x-s0", 0, 4, 0), windowOf("s-s0", 4, 5, 0), windowOf("y-s0", 5, 8.9, 0), windowOf("z-s0", 8.9, 13, 0)];
+
+  it.each([
+    ["swaps the second of the pair for another fitting segment", [...shots, shot("w", 10, ["גשם", "רחוב"])], { fixed: true, original: "z-s0", swapped_to: "w-s0" }],
+    ["keeps the pair on record when nothing else fits", shots, { fixed: false, segment_id: "z-s0" }],
+  ])("%s", (_name, clips, record) => {
+    const { segmentMap, videoMap } = catalog(clips);
+    const picks = timeline();
+    const bundle = validateAndSwap(picks, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 13 })] });
+    const list = record.fixed ? bundle.hard_violations_fixed : bundle.hard_violations_kept;
+    expect(list.filter((r) => r.issue === "consecutive duplicate")).toEqual([expect.objectContaining(record)]);
+    const keys = picks.map(pickKey);
+    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual(record.fixed ? [] : ["z-s0"]);
+  });
+});
+
+describe("swap history", () => {
+  const rainy = (id: string, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, 10, { tags })]);
+  const clips = [rainy("a", ["גשם", "רחוב"]), rainy("best", ["גשם", "רחוב", "העיר"]), rainy("other", ["גשם", "רחוב"])];
+
+  it.each([
+    ["a fresh run takes the best segment", () => newSwapHistory(), "best-s0"],
+    ["a pick never goes back to a segment it was moved away from", (p: MutablePick) => withMove(p, "best-s0"), "other-s0"],
+    ["nor to a clip it had to leave", (p: MutablePick) => withMove(p, "x", ["best"]), "other-s0"],
+  ])("%s", (_name, historyFor, expected) => {
+    const { segmentMap, videoMap } = catalog(clips);
+    const timeline = [windowOf("a-s0", 0, 4, 0), windowOf("a-s0", 4, 8, 4)];
+    const history = historyFor(timeline[1]);
+    const records = enforceAntiConsecutive(timeline, undefined, videoMap, clips, segmentMap, new Map([[0, scene(0, RAIN)]]), history);
+    expect(records).toEqual([expect.objectContaining({ fixed: true, swapped_to: expected })]);
+  });
+});
+
+function withMove(pick: MutablePick, key: string, clipIds?: string[]) {
+  const history = newSwapHistory();
+  rememberMove(history, pick, key, clipIds);
+  return history;
+}
