@@ -1,4 +1,5 @@
 import type { NextConfig } from "next";
+import { GATE_BODY_BUFFER_BYTES } from "./src/server/http/bodyLimit";
 
 const nextConfig: NextConfig = {
   output: "standalone",
@@ -6,6 +7,9 @@ const nextConfig: NextConfig = {
   compress: false,
   poweredByHeader: false,
   experimental: {
+    // The gate buffers each body it passes and cuts it silently past this size; the routes answer
+    // a body over their own limit with 413.
+    proxyClientMaxBodySize: GATE_BODY_BUFFER_BYTES,
     // The install folder may be read-only: pages the server renders at run time stay in memory.
     isrFlushToDisk: false,
   },

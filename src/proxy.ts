@@ -1,9 +1,10 @@
 import { NextResponse, type NextRequest } from "next/server";
+import { declaredTooLargeReply } from "@/server/http/bodySize";
 import { gateRequest } from "@/server/runtime/gate";
 
 // The request gate before the API and the two media aliases; the page and its static files pass.
 export function proxy(request: NextRequest): Response {
-  return gateRequest(request) ?? NextResponse.next();
+  return gateRequest(request) ?? declaredTooLargeReply(request.headers) ?? NextResponse.next();
 }
 
 export const config = {

@@ -1,7 +1,7 @@
 // The standalone server run from a copy of its folder, as a user who may write the runtime and
 // workspace folders and no temporary folder: it writes nothing into its own folder even where it
-// may, and from a read-only copy it serves the page and makes a video. Ids too long are refused
-// over HTTP here too.
+// may, and from a read-only copy it serves the page and makes a video. Bodies too large and ids
+// too long are refused over HTTP here too.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -166,6 +166,15 @@ describe("the server's own folder", () => {
 });
 
 describe("refusals over HTTP", () => {
+  const twentyMegabytes = () => JSON.stringify({ job_id: "a".repeat(32), transcript: "x".repeat(20 * 1000 * 1000) });
+
+  it("a 20 MB JSON body answers 413", async () => {
+    const body = twentyMegabytes();
+    const declared = await app.api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body });
+    expect(declared.status).toBe(413);
+    expect(await declared.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+  }, 60_000);
+
   it("a 5000-character job id is a bad id, and no reply names a server path", async () => {
     const longId = "j".repeat(5000);
     const rendered = await app.sendJson("POST", "/api/render", { job_id: longId, audio_filename: `${"a".repeat(32)}.mp3`, timeline: [{ scene_idx: 0 }] });

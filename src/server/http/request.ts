@@ -1,5 +1,6 @@
 // Reading what a request carries: its JSON body and the ids in its path.
 import { isSafeJobId } from "@/server/runtime/ids";
+import { readLimitedBody, RequestBodyTooLarge } from "./bodySize";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -12,11 +13,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The body as JSON, or `{ ok: false }` when it is not JSON. */
+/** The body parsed as JSON (UTF-8, a byte-order mark dropped); a body over the limit throws `RequestBodyTooLarge`. */
+export async function readJson(request: Request): Promise<unknown> {
+  return JSON.parse(new TextDecoder().decode(await readLimitedBody(request)));
+}
+
+/** The body as JSON, or `{ ok: false }` when it is not JSON; a body over the limit still throws. */
 export async function tryReadJson(request: Request): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
-    return { ok: true, value: await request.json() };
-  } catch {
+    return { ok: true, value: await readJson(request) };
+  } catch (err) {
+    if (err instanceof RequestBodyTooLarge) throw err;
     return { ok: false };
   }
 }
@@ -32,7 +39,7 @@ export async function readOptionalJsonObject(request: Request): Promise<JsonObje
  * answers its own 500); a JSON value that is not an object has no fields.
  */
 export async function readJsonFields(request: Request): Promise<JsonObject> {
-  const value: unknown = await request.json();
+  const value: unknown = await readJson(request);
   return isJsonObject(value) ? value : {};
 }
 
