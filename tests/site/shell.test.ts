@@ -244,11 +244,9 @@ describe("step navigation", () => {
   it("moves to the slide holding a hash's element, and scrolls an element outside the slides into view", async () => {
     const page = await open("#intro");
     await page.evaluate(() => (location.hash = "catalogTagModalTitle"));
-    await settle(page);
-    expect(await centredSlide(page)).toBe("catalog");
+    await expect.poll(() => centredSlide(page)).toBe("catalog");
     await page.evaluate(() => (location.hash = "studio"));
-    await settle(page);
-    expect(await centredSlide(page)).toBe("studio");
+    await expect.poll(() => centredSlide(page)).toBe("studio");
   });
 });
 
