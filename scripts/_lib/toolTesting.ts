@@ -71,19 +71,46 @@ export interface ToolRun {
   err: string[];
 }
 
-/** Standard output lines in `out`; warnings and errors in `err`. */
-export async function runToolCaptured(spec: ToolSpec, main: (args: ParsedArgs) => Promise<number>, argv: string[]): Promise<ToolRun> {
+/**
+ * Runs `fn` with standard output and standard error captured as lines (console calls and direct
+ * stream writes alike).
+ */
+export async function captureOutput(fn: () => Promise<number>): Promise<ToolRun> {
   const out: string[] = [];
   const err: string[] = [];
   const text = (values: unknown[]) => values.map(String).join(" ");
+  // Direct writes may end a line in a later call; they are joined and split at line breaks.
+  let pendingOut = "";
+  let pendingErr = "";
   const spies = [
     vi.spyOn(console, "log").mockImplementation((...values: unknown[]) => void out.push(text(values))),
     vi.spyOn(console, "warn").mockImplementation((...values: unknown[]) => void err.push(text(values))),
     vi.spyOn(console, "error").mockImplementation((...values: unknown[]) => void err.push(text(values))),
+    vi.spyOn(process.stdout, "write").mockImplementation((chunk: string | Uint8Array) => {
+      pendingOut += String(chunk);
+      const lines = pendingOut.split("\n");
+      pendingOut = lines.pop() ?? "";
+      out.push(...lines);
+      return true;
+    }),
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
+      pendingErr += String(chunk);
+      const lines = pendingErr.split("\n");
+      pendingErr = lines.pop() ?? "";
+      err.push(...lines);
+      return true;
+    }),
   ];
   try {
-    return { code: await runTool(spec, argv, main), out, err };
+    return { code: await fn(), out, err };
   } finally {
     for (const spy of spies) spy.mockRestore();
+    if (pendingOut) out.push(pendingOut);
+    if (pendingErr) err.push(pendingErr);
   }
+}
+
+/** A tool's main run on `argv` through the shared flag parser, its output captured. */
+export function runToolCaptured(spec: ToolSpec, main: (args: ParsedArgs) => Promise<number>, argv: string[]): Promise<ToolRun> {
+  return captureOutput(() => runTool(spec, argv, main));
 }

@@ -1,0 +1,71 @@
+// Uploads every local plan bundle to the key live mirroring keeps it under, so another
+// installation can restore the jobs from the cloud copy. Acts at once.
+//   npx tsx scripts/backfill-r2-plan-bundles.ts
+import fs from "node:fs";
+import path from "node:path";
+import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { putR2Text, r2Configured, tenantKey } from "@/server/sync/r2";
+import { loadEnvLocalOnly } from "./_lib/cloudTools";
+import { failed, isMainModule } from "./_lib/toolArgs";
+
+export const PLAN_RE = /^forecast_(.+)\.plan\.json$/;
+
+export const BACKFILL_USAGE = [
+  "usage: npm run backfill-r2-plan-bundles",
+  "",
+  "Uploads every outputs/forecast_<jobId>.plan.json to jobs/<jobId>/plan.json of the cloud copy. Reads .env.local.",
+].join("\n");
+
+export async function backfillPlanBundles(argv: readonly string[]): Promise<number> {
+  if (argv.includes("--help") || argv.includes("-h")) {
+    console.log(BACKFILL_USAGE);
+    return 0;
+  }
+  try {
+    loadEnvLocalOnly();
+    resetRuntimeConfigForTests();
+    if (!r2Configured()) {
+      console.error(
+        JSON.stringify({
+          error: "r2_not_configured",
+          hint: "Set R2_SYNC_ENABLED=1 plus gateway, tenant, Basic Auth user/password (see scripts/check-r2-jobs-json).",
+        }),
+      );
+      return 1;
+    }
+    const { outputsDir } = getRuntimePaths();
+    if (!fs.existsSync(outputsDir)) {
+      console.log(JSON.stringify({ outputsDir, uploaded: 0, skipped: 0, note: "outputs dir missing" }));
+      return 0;
+    }
+    const names = fs.readdirSync(outputsDir).filter((name) => PLAN_RE.test(name));
+    let uploaded = 0;
+    let skipped = 0;
+    for (const name of names) {
+      const jobId = PLAN_RE.exec(name)![1];
+      let bundle: { job_id?: unknown };
+      try {
+        bundle = JSON.parse(fs.readFileSync(path.join(outputsDir, name), "utf8")) as { job_id?: unknown };
+      } catch {
+        skipped++;
+        continue;
+      }
+      if (bundle?.job_id !== jobId) {
+        console.error(JSON.stringify({ warn: "job_id_mismatch", file: name, ...(bundle?.job_id !== undefined ? { job_id_field: bundle.job_id } : {}) }));
+        skipped++;
+        continue;
+      }
+      await putR2Text(tenantKey(`jobs/${jobId}/plan.json`), JSON.stringify(bundle, null, 2));
+      uploaded++;
+    }
+    console.log(JSON.stringify({ tenantId: getRuntimeConfig().r2.tenantId, outputsDir, scanned: names.length, uploaded, skipped }));
+    return 0;
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+if (isMainModule(import.meta.url)) {
+  void backfillPlanBundles(process.argv.slice(2)).then((code) => (process.exitCode = code));
+}
