@@ -5,7 +5,7 @@ const alias = { "@": path.resolve(import.meta.dirname, "src") };
 
 // Tests that start a built server or a browser run one file at a time: each holds a server, ffmpeg
 // runs and a Chromium, and several at once exhaust a developer machine's memory.
-const SERVER_TESTS = ["tests/browser/**/*.test.ts", "tests/e2e/**/*.test.ts", "tests/server.http.test.ts", "desktop/e2e/**/*.test.ts"];
+const SERVER_TESTS = ["tests/browser/**/*.test.ts", "tests/e2e/**/*.test.ts", "tests/server.http.test.ts"];
 // The download site in a browser and its preview server: no app build, also one file at a time.
 const SITE_TESTS = ["tests/site/**/*.test.ts"];
 

@@ -180,7 +180,7 @@ export function createServerManager(options: ServerManagerOptions): ServerManage
     if (!fs.existsSync(launcher)) throw new Error(`development launcher not found in ${binDir}`);
     return spawn(launcher, ["dev", "--port", String(port), "--hostname", FIXED_HOST], {
       cwd: options.projectRoot,
-      env: childEnv,
+      env: childEnv as NodeJS.ProcessEnv,
       stdio: "inherit",
     });
   }
@@ -193,7 +193,7 @@ export function createServerManager(options: ServerManagerOptions): ServerManage
     const cwd = path.dirname(entry);
     const logPath = options.logPath;
     const stdio: SpawnOptions["stdio"] = logPath ? ["ignore", "pipe", "pipe"] : "inherit";
-    const launch = processes.forkServer(entry, { cwd, env: childEnv, stdio });
+    const launch = processes.forkServer(entry, { cwd, env: childEnv as NodeJS.ProcessEnv, stdio });
     if (logPath) {
       fs.mkdirSync(path.dirname(logPath), { recursive: true });
       fs.writeFileSync(logPath, `[main] spawned fork(${launch.label}) ${entry}\n[main] cwd=${cwd}\n`);

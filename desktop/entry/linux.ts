@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { loadPageScript } from "../bridge/bundle";
+import { registerBridgeHandlers } from "../bridge/handlers";
 import { PROJECT_ROOT } from "../config";
 import { DIALOG_SCRIPT_VARIABLE, createLinuxHost } from "../host/linux";
 import { SECRET_KEY_VARIABLE } from "../host/secretStore";
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
     headless: flags.headless || undefined,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => host.quit());
-  startShell(host, { projectRoot, splashDir: path.join(projectRoot, "desktop", "splash") }, () => undefined);
+  startShell(host, { projectRoot, splashDir: path.join(projectRoot, "desktop", "splash") }, (shell) => registerBridgeHandlers(host, shell));
 }
 
 main().catch((error) => {

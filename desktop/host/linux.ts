@@ -25,6 +25,7 @@ export const DIALOG_SCRIPT_VARIABLE = "CORVANE_HOST_DIALOG_SCRIPT";
 const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
 const DEFAULT_PARTITION = "default";
 const REPLY_GRACE_MS = 200;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * What the scripted dialogs answer, read anew at every dialog: `open` maps a picker's title to the
@@ -58,6 +59,8 @@ export interface LinuxHostOptions {
   /** The page bridge script (see bridge/pageScript.ts), as one self-contained text. */
   pageScript: string;
   headless?: boolean;
+  /** Ends the process once the browsers have closed; tests that host the shell in-process keep theirs. */
+  exit?: (code: number) => void;
 }
 
 interface WindowRecord {
@@ -67,7 +70,15 @@ interface WindowRecord {
   guard?: { onNewWindow(url: string): void; onNavigate(url: string): boolean };
 }
 
-export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emitLifecycle(event: LifecycleEvent): void } {
+export interface LinuxHost extends DesktopHost {
+  emitLifecycle(event: LifecycleEvent): void;
+  /** The browser page of the first open window of that kind, for tests and screenshots. */
+  pageOf(kind: WindowOptions["kind"]): Page | undefined;
+  /** Resolves once quitting has closed every browser. */
+  closed(): Promise<void>;
+}
+
+export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   const { app } = options;
   const headless = options.headless ?? !process.env.DISPLAY;
   const record = createEventLog(app.userDataDir);
@@ -78,6 +89,8 @@ export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emit
   const contexts = new Map<string, Promise<BrowserContext>>();
   const windows = new Set<WindowRecord>();
   let quitting = false;
+  /** Bridge answers not yet handed back; a navigation waits for them so the asking page gets its answer. */
+  let answersInFlight = 0;
 
   const log = (event: HostEvent) => {
     try {
@@ -91,9 +104,11 @@ export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emit
     const handler = typeof channel === "string" ? handlers.get(channel) : undefined;
     if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
     const afterReply: Array<() => void> = [];
+    answersInFlight += 1;
     try {
       return await handler(sender, arg, (work) => afterReply.push(work));
     } finally {
+      answersInFlight -= 1;
       // The answer travels back once this returns; give it time to arrive before the work runs.
       if (afterReply.length) setTimeout(() => afterReply.forEach((work) => work()), REPLY_GRACE_MS);
     }
@@ -173,6 +188,10 @@ export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emit
 
     const load = async (url: string) => {
       const target = await ready;
+      if (answersInFlight > 0) {
+        while (answersInFlight > 0) await delay(10);
+        await delay(REPLY_GRACE_MS);
+      }
       try {
         await target.goto(url, { waitUntil: "load" });
       } catch (error) {
@@ -232,13 +251,17 @@ export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emit
       log({ kind: "screenshot", window: entry.kind, path: file });
     }
   }
-  process.on("SIGUSR2", () => void screenshotWindows());
+  const onScreenshotSignal = () => void screenshotWindows();
+  process.on("SIGUSR2", onScreenshotSignal);
 
   async function closeBrowsers(): Promise<void> {
     await Promise.all([...contexts.values()].map((opening) => opening.then((context) => context.close()).catch(() => undefined)));
   }
 
-  const host: DesktopHost & { emitLifecycle(event: LifecycleEvent): void } = {
+  let closing: Promise<void> | null = null;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+
+  const host: LinuxHost = {
     app,
     isInstallerRun: () => false,
     whenReady: () => Promise.resolve(),
@@ -248,12 +271,16 @@ export function createLinuxHost(options: LinuxHostOptions): DesktopHost & { emit
     emitLifecycle(event) {
       lifecycle.emit(event);
     },
+    pageOf: (kind) => [...windows].find((entry) => entry.kind === kind && !entry.window.isDestroyed() && entry.page)?.page,
+    closed: () => closing ?? new Promise<void>(() => undefined),
     quit() {
       if (quitting) return;
       quitting = true;
       lifecycle.emit("before-quit");
       log({ kind: "quit" });
-      void closeBrowsers().finally(() => process.exit(0));
+      process.off("SIGUSR2", onScreenshotSignal);
+      closing = closeBrowsers();
+      void closing.finally(() => exit(0));
     },
     windowCount: () => [...windows].filter((entry) => !entry.window.isDestroyed()).length,
     createWindow,

@@ -1,0 +1,249 @@
+// The desktop shell on the Linux host, headless, against the built standalone server and the fake AI
+// vendor: the page's desktop features go through the real bridge, the token header and the server
+// child the shell manages.
+import fs from "node:fs";
+import http from "node:http";
+import type net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
+import { planningReply } from "@/server/http/testing/planningVendor";
+import { FAKE_ANTHROPIC_KEY, FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
+import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
+import { FAILURE_SCREENSHOTS_DIR, makeVoiceOverMp3 } from "../support/browser";
+import { ensureBuild, standaloneServerDir } from "../support/builtServer";
+import { buildPageScript } from "../../desktop/bridge/bundle";
+import { registerBridgeHandlers } from "../../desktop/bridge/handlers";
+import { resetConfigForTests } from "../../desktop/config";
+import { readEventLog } from "../../desktop/host/events";
+import { createLinuxHost, DIALOG_SCRIPT_VARIABLE, type LinuxHost } from "../../desktop/host/linux";
+import { SECRET_KEY_VARIABLE } from "../../desktop/host/secretStore";
+import { startShell, type Shell } from "../../desktop/shell";
+
+const VOICE_SEC = 8;
+const SENTENCES = [
+  { start: 0, end: 4, text: "בוקר טוב, מחר צפוי גשם בצפון." },
+  { start: 4, end: 8, text: "בדרום יהיה חם ובהיר." },
+];
+const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "desktop");
+
+let work: string;
+let projectRoot: string;
+let userDataDir: string;
+let workspaceDir: string;
+let voicePath: string;
+let dialogScript: string;
+let vendor: FakeVendorServer;
+let pageScript: string;
+let foreign: { url: string; headers: http.IncomingHttpHeaders[]; close(): Promise<void> };
+const savedEnv = { ...process.env };
+
+interface Launch {
+  host: LinuxHost;
+  shell: Shell;
+  page: Page;
+}
+let current: Launch | null = null;
+
+const events = () => readEventLog(userDataDir);
+const settingsFile = () => JSON.parse(fs.readFileSync(path.join(userDataDir, "settings.json"), "utf8"));
+
+async function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error("condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function launch(): Promise<Launch> {
+  resetConfigForTests();
+  const host = createLinuxHost({
+    app: {
+      version: "0.6.3",
+      isPackaged: true,
+      platform: "linux",
+      userDataDir,
+      resourcesDir: null,
+      exePath: process.execPath,
+      shellVersion: "test",
+      scriptRuntimeVersion: process.versions.node,
+    },
+    pageScript,
+    headless: true,
+    exit: () => undefined,
+  });
+  const shell = startShell(host, { projectRoot, splashDir: path.join(import.meta.dirname, "..", "..", "desktop", "splash") }, (started) =>
+    registerBridgeHandlers(host, started),
+  )!;
+  const page = await until(() => host.pageOf("main"), 120_000);
+  await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor({ timeout: 60_000 });
+  current = { host, shell, page };
+  return current;
+}
+
+async function quit(launched: Launch): Promise<void> {
+  const pid = launched.shell.state.manager?.pid;
+  launched.host.quit();
+  await launched.host.closed();
+  if (pid) await until(() => !fs.existsSync(`/proc/${pid}`), 10_000);
+  current = null;
+}
+
+const bridge = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-desktop-e2e-"));
+  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  projectRoot = path.join(work, "app");
+  userDataDir = path.join(work, "user-data");
+  workspaceDir = path.join(work, "workspace");
+  voicePath = path.join(work, "voice.mp3");
+  dialogScript = path.join(work, "dialogs.json");
+  const [build] = await Promise.all([ensureBuild({ standalone: true }), makeSampleWorkspace(workspaceDir)]);
+  [vendor, pageScript] = await Promise.all([startFakeVendor(), buildPageScript()]);
+  makeVoiceOverMp3(voicePath, VOICE_SEC);
+  fs.mkdirSync(path.join(projectRoot, ".next"), { recursive: true });
+  fs.symlinkSync(standaloneServerDir(build.appDir), path.join(projectRoot, ".next", "standalone"));
+  fs.writeFileSync(path.join(projectRoot, "package.json"), JSON.stringify({ name: "corvane", version: "0.6.3" }));
+  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ workspaceDir }));
+  fs.writeFileSync(dialogScript, JSON.stringify({ open: { "Choose audio file": voicePath, "Choose video file": path.join(work, "clip.mp4") } }));
+
+  // What the shell's own environment hands the child: the fake vendor, the dialog answers, a store key.
+  Object.assign(process.env, {
+    OPENAI_API_KEY: FAKE_OPENAI_KEY,
+    ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY,
+    ...vendor.env,
+    [DIALOG_SCRIPT_VARIABLE]: dialogScript,
+    [SECRET_KEY_VARIABLE]: "ab".repeat(32),
+    NEXT_TELEMETRY_DISABLED: "1",
+  });
+
+  const headers: http.IncomingHttpHeaders[] = [];
+  const server = http.createServer((request, response) => {
+    headers.push(request.headers);
+    response.writeHead(200, { "content-type": "text/html", "access-control-allow-origin": "*" });
+    response.end("<!doctype html><title>elsewhere</title><p>another local server");
+  });
+  await new Promise<void>((resolve) => server.listen(37651, "127.0.0.1", resolve));
+  foreign = {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    headers,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}, 600_000);
+
+afterAll(async () => {
+  if (current) await quit(current);
+  await vendor?.close();
+  await foreign?.close();
+  process.env = savedEnv;
+  resetConfigForTests();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe("desktop shell on the Linux host", () => {
+  it("shows the splash on the first launch only and opens the studio with the token on its requests", async () => {
+    const first = await launch();
+    expect(events().filter((event) => event.kind === "window").map((event) => event.window)).toEqual(["splash", "main"]);
+    expect(settingsFile().splashShownForVersion).toBe("0.6.3");
+    await first.page.screenshot({ path: path.join(SHOTS_DIR, "01-studio.png") });
+
+    // The page's API calls pass the desktop gate only with the token the shell adds.
+    expect(await bridge(first.page, "fetch('/api/internal/health').then((r) => r.status)")).toBe(200);
+    expect(await bridge(first.page, "fetch('/api/jobs').then((r) => r.status)")).toBe(200);
+    await bridge(first.page, `fetch('${foreign.url}/probe').then((r) => r.status)`);
+    expect(foreign.headers.at(-1)?.["x-corvane-desktop-token"]).toBeUndefined();
+    await quit(first);
+
+    const second = await launch();
+    expect(events().filter((event) => event.kind === "window").map((event) => event.window)).toEqual(["splash", "main", "main"]);
+    current = second;
+  });
+
+  it("completes the studio road with the voice-over picked in the native dialog", async () => {
+    const { page } = current!;
+    vendor.script(FAKE_PATHS.transcriptions, [{ transcript: { text: SENTENCES.map((s) => s.text).join(" "), segments: SENTENCES, duration: VOICE_SEC } }]);
+    vendor.script(FAKE_PATHS.messages, Array.from({ length: 10 }, () => planningReply));
+    await page.locator("section.upload-card button.upload-card__button").click();
+    const review = page.locator('section.studio-tile[aria-label="תמלול וסקירת הקראה"]');
+    await review.getByText(`${SENTENCES.length} משפטים`).waitFor({ timeout: 60_000 });
+    expect(events().find((event) => event.kind === "openDialog")).toMatchObject({ title: "Choose audio file", filePaths: [voicePath] });
+    await review.getByRole("button", { name: "המשך לציר הזמן" }).click();
+    await page.getByText(/^\d+ סצינות$/).waitFor({ timeout: 60_000 });
+    const renderTile = page.locator('section.studio-tile[aria-label="שלב 5 — רינדור"]');
+    await renderTile.getByRole("button", { name: "רנדר" }).click();
+    const output = page.locator('section.studio-tile[aria-label="שלב 6 — וידאו סופי"]');
+    await output.getByText("מוכן לצפייה").waitFor({ timeout: 120_000 });
+    const playing = await output.locator("video").evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true;
+      await element.play();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return element.currentTime;
+    });
+    expect(playing).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS_DIR, "02-road-done.png") });
+  });
+
+  it("answers the bridge's checks and keeps the editor session across launches", async () => {
+    const { page, shell } = current!;
+    expect(await bridge(page, "desktop.openPath(42)")).toBe("invalid-path");
+    expect(await bridge(page, "desktop.openPath('/nonexistent')")).toBe("missing");
+    expect(await bridge(page, "desktop.importCatalogVideo()")).toEqual({ path: path.join(work, "clip.mp4"), name: "clip.mp4" });
+    expect(await bridge(page, "desktop.pickWorkspace()")).toBeNull();
+    expect(await bridge(page, "desktop.getAppInfo()")).toMatchObject({ appVersion: "0.6.3", desktopMode: true, packaged: true, ffmpeg: { ok: true } });
+    expect(await bridge(page, "desktop.beginUninstall()")).toEqual({ ok: true });
+    expect(events().filter((event) => event.kind === "messageBox").at(-1)).toMatchObject({ type: "info", message: "הסרת האפליקציה" });
+
+    const pid = shell.state.manager!.pid;
+    expect(await bridge(page, "desktop.setEditorSession({ token: 'x'.repeat(63) })")).toEqual({ success: false, error: "Invalid token" });
+    expect(shell.state.manager!.pid).toBe(pid);
+    const token = "c".repeat(64);
+    expect(await page.evaluate((value) => window.desktop!.setEditorSession({ token: value }), token)).toEqual({ success: true });
+    expect(shell.state.manager!.pid).not.toBe(pid);
+    expect(fs.readFileSync(path.join(userDataDir, "editorSessionToken.json"), "utf8")).not.toContain(token);
+    await quit(current!);
+
+    const again = await launch();
+    expect(await bridge(again.page, "desktop.getEditorSession()")).toEqual({ token });
+    const environ = fs.readFileSync(`/proc/${again.shell.state.manager!.pid}/environ`, "utf8").split("\0");
+    expect(environ).toContain(`CORVANE_EDITOR_SESSION_TOKEN=${token}`);
+  });
+
+  it("saves settings with a restart and a reload, and refuses pages of another origin", async () => {
+    const { page, shell } = current!;
+    const pid = shell.state.manager!.pid;
+    const reloaded = page.waitForEvent("load");
+    expect(await bridge(page, "desktop.saveSettings({ workspaceDir: '   ', openaiKey: 'sk-desktop-test' })")).toEqual({ success: true });
+    await reloaded;
+    expect(settingsFile().workspaceDir).toBeNull();
+    expect(settingsFile().keys.openai.scheme).toBe("safe-storage");
+    expect(fs.readFileSync(path.join(userDataDir, "settings.json"), "utf8")).not.toContain("sk-desktop-test");
+    expect(shell.state.manager!.pid).not.toBe(pid);
+    await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor({ timeout: 60_000 });
+
+    await page.goto(`${foreign.url}/elsewhere`);
+    const refused = await bridge<string>(page, "desktop.getAppInfo().then(() => 'answered', (error) => String(error))");
+    expect(refused).toMatch(/Refused/);
+    expect(foreign.headers.at(-1)?.["x-corvane-desktop-token"]).toBeUndefined();
+    await page.goto(shell.state.origin!);
+  });
+
+  it("reports a child that dies under the open window once, and starts no other", async () => {
+    const { shell } = current!;
+    const pid = shell.state.manager!.pid!;
+    process.kill(pid, "SIGKILL");
+    await until(() => events().some((event) => event.kind === "errorBox"));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(events().filter((event) => event.kind === "errorBox")).toEqual([
+      expect.objectContaining({ title: "Background server stopped", content: "The local server exited unexpectedly. Restart the app." }),
+    ]);
+    expect(shell.state.manager!.pid).toBeNull();
+  });
+});
