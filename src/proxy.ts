@@ -1,6 +1,6 @@
 import { NextResponse, type NextRequest } from "next/server";
 import { declaredTooLargeReply } from "@/server/http/bodySize";
-import { gateRequest } from "@/server/runtime/gate";
+import { gateRequest } from "@/server/http/gate";
 
 // The request gate before the API and the two media aliases; the page and its static files pass.
 export function proxy(request: NextRequest): Response {

@@ -34,7 +34,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { gateRequest } from "@/server/runtime/gate";
+import { gateRequest } from "@/server/http/gate";
 import { getRuntimePaths } from "@/server/runtime/paths";
 export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
@@ -63,7 +63,7 @@ export async function POST(request: Request): Promise<Response> {
   return res;
 }`,
   "src/app/api/outputs/[filename]/route.ts": `import { getRuntimePaths } from "@/server/runtime/paths";
-import { serveRuntimeFile } from "@/server/runtime/rangedFile";
+import { serveRuntimeFile } from "@/server/http/rangedFile";
 export const dynamic = "force-dynamic";
 export async function GET(request: Request, ctx: { params: Promise<{ filename: string }> }): Promise<Response> {
   const { filename } = await ctx.params;

@@ -2,7 +2,7 @@
 import type { CatalogEntry, CatalogSource, LegacyTags, SegmentConcepts, SegmentEntry } from "@/shared/catalog";
 import { SegmentConceptsSchema } from "@/shared/catalog";
 import { effectiveSegmentId, isValidSource } from "@/server/catalog";
-import { isJsonObject, type JsonObject } from "@/server/http/request";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 import { CatalogEditRefusal, unknownSource } from "./editRefusal";
 
 const LEGACY_TAG_KEYS = ["main", "secondary", "third"] as const;

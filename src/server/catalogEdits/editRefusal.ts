@@ -1,21 +1,12 @@
 // A catalog edit refused before anything was written; thrown out of a catalog mutator so the
-// locked write never happens, and answered by the route with its status and body.
-import type { FailureExtras } from "@/server/http/reply";
-import { fail } from "@/server/http/reply";
+// locked write never happens, and answered with its status and body.
 import { SOURCE_VALUES } from "@/server/catalog";
+import { Refusal, type RefusalExtras } from "@/server/runtime/refusal";
 
-export class CatalogEditRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly extras: FailureExtras = {},
-  ) {
-    super(message);
+export class CatalogEditRefusal extends Refusal {
+  constructor(status: number, message: string, extras: RefusalExtras = {}) {
+    super(status, message, extras);
     this.name = "CatalogEditRefusal";
-  }
-
-  toResponse(): Response {
-    return fail(this.status, this.message, this.extras);
   }
 }
 

@@ -1,7 +1,7 @@
 // The metadata an import carries: a JSON object from the desktop form, a JSON text from the browser.
 import type { LegacyTags } from "@/shared/catalog";
 import { isValidSource } from "@/server/catalog";
-import { isJsonObject } from "@/server/http/request";
+import { isJsonObject } from "@/shared/json";
 import { unknownSource } from "./editRefusal";
 
 export interface ImportMetadata {

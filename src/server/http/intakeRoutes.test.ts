@@ -12,7 +12,7 @@ import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { FAKE_PATHS } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 import { enterRouteEnv, jsonOf, jsonRequest, ORIGIN, plainRequest, routeParams, SESSION_COOKIE, type RouteEnv } from "./testing/routeKit";
-import { storedVoiceoverName } from "./voiceoverName";
+import { storedVoiceoverName } from "@/server/road/voiceoverName";
 
 const vendor = useFakeVendor();
 let env: RouteEnv;

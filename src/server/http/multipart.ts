@@ -5,14 +5,7 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeWebReadableStream } from "node:stream/web";
 import busboy from "busboy";
-
-export interface ReceivedFile {
-  /** The client's file name as sent (may be empty). */
-  clientName: string;
-  storedName: string;
-  filePath: string;
-  size: number;
-}
+import type { IncomingFile } from "@/server/runtime/incoming";
 
 export interface ReceiveFileOptions {
   /** The form field that carries the file. */
@@ -25,7 +18,7 @@ export interface ReceiveFileOptions {
 
 export interface ReceivedForm {
   /** The file of the field, or null when the field is missing or its first part is plain text. */
-  file: ReceivedFile | null;
+  file: IncomingFile | null;
   /** Plain text fields (first value of each name). */
   fields: Record<string, string>;
 }
@@ -48,7 +41,7 @@ export function receiveMultipartFile(request: Request, options: ReceiveFileOptio
   const parser = busboy({ headers: headersOf(request), defParamCharset: "utf8" });
   const fields: Record<string, string> = {};
   let fieldSeen = false;
-  let file: ReceivedFile | null = null;
+  let file: IncomingFile | null = null;
   let write: Promise<void> | null = null;
 
   return new Promise<ReceivedForm>((resolve, reject) => {
@@ -73,7 +66,7 @@ export function receiveMultipartFile(request: Request, options: ReceiveFileOptio
       const clientName = info.filename ?? "";
       const storedName = options.storedNameFor(clientName);
       const filePath = path.join(options.dir, storedName);
-      const received: ReceivedFile = { clientName, storedName, filePath, size: 0 };
+      const received: IncomingFile = { clientName, storedName, filePath, size: 0 };
       file = received;
       stream.on("data", (chunk: Buffer) => {
         received.size += chunk.length;

@@ -10,7 +10,7 @@ import { FAKE_PATHS, type CapturedRequest } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 import { planningReply, scriptPlanning } from "./testing/planningVendor";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, routeParams, type RouteEnv } from "./testing/routeKit";
-import { withPickerReason } from "./planning";
+import { withPickerReason } from "@/server/road/planning";
 
 const vendor = useFakeVendor();
 let env: RouteEnv;

@@ -1,6 +1,7 @@
 // The gated cloud-sync action routes: run the action, answer with the status it leaves.
-import { errorMessage, fail, ok } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { errorMessage } from "@/shared/errorText";
+import { fail, ok } from "@/server/http/reply";
+import { assertDesktopAuth } from "@/server/http/gate";
 import type { R2SyncStatus } from "@/server/sync/r2/status";
 import { isR2CatalogConflictError } from "@/server/sync/r2/syncService";
 

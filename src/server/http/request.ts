@@ -1,16 +1,10 @@
 // Reading what a request carries: its JSON body and the ids in its path.
-import { isSafeJobId } from "@/server/runtime/ids";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 import { readLimitedBody, RequestBodyTooLarge } from "./bodySize";
-
-export type JsonObject = Record<string, unknown>;
 
 /** Dynamic route segments arrive as a promise of the params record. */
 export interface RouteParams<K extends string> {
   params: Promise<Record<K, string>>;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The body parsed as JSON (UTF-8, a byte-order mark dropped); a body over the limit throws `RequestBodyTooLarge`. */
@@ -41,13 +35,4 @@ export async function readOptionalJsonObject(request: Request): Promise<JsonObje
 export async function readJsonFields(request: Request): Promise<JsonObject> {
   const value: unknown = await readJson(request);
   return isJsonObject(value) ? value : {};
-}
-
-/** A job id from a body field or a path segment, when it may name files; else null. */
-export function jobIdOrNull(value: unknown): string | null {
-  return isSafeJobId(value) ? value : null;
-}
-
-export function nonEmptyText(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
 }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PickerRunStatus } from "@/server/pipeline/pickerStatus";
-import type { MappedErrorResponse } from "@/server/providers/providerErrorMapping";
+import type { MappedProviderFailure } from "@/server/providers/providerErrorMapping";
 import {
   clearJobFailure,
   markCancelled,
@@ -21,7 +21,7 @@ afterEach(async () => {
   await rt.cleanup();
 });
 
-const quotaMapping: MappedErrorResponse = {
+const quotaMapping: MappedProviderFailure = {
   status: 402,
   body: {
     success: false,

@@ -1,5 +1,6 @@
+import { errorMessage } from "@/shared/errorText";
 import type { PickerRunStatus } from "@/server/pipeline/pickerStatus";
-import type { MappedErrorResponse } from "@/server/providers/providerErrorMapping";
+import type { MappedProviderFailure } from "@/server/providers/providerErrorMapping";
 import type { FailedStep, JobPatch } from "./jobRecord";
 import { getJob, updateJob } from "./jobStore";
 
@@ -23,19 +24,18 @@ export const CLEARED_FAILURE_FIELDS = {
   eta_sec: null,
 } as const satisfies JobPatch;
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
  * Records a planning failure. The first cause found in a run is the one kept: while `failed_at`
  * is set, later (usually more generic) failures are ignored. The status is left as it is.
  */
-export function recordJobFailure(jobId: string, step: FailedStep, err: unknown, mapped?: MappedErrorResponse | null): void {
+export function recordJobFailure(jobId: string, step: FailedStep, err: unknown, mapped?: MappedProviderFailure | null): void {
   if (!jobId) return;
   const job = getJob(jobId);
   if (!job || job.failed_at != null) return;
   const body = mapped?.body;
   updateJob(jobId, {
-    error: body?.error ?? errorText(err),
+    error: body?.error ?? errorMessage(err),
     error_code: body?.error_code ?? "unknown",
     error_provider: body?.provider ?? null,
     error_console_url: body?.console_url ?? null,
@@ -50,7 +50,7 @@ export function recordPickerFailure(
   message: string,
   step: FailedStep = "picker",
 ): void {
-  const mapped: MappedErrorResponse = {
+  const mapped: MappedProviderFailure = {
     status: 502,
     body: { success: false, error: message, error_code: runStatus.error_code || "picker_failed" },
   };

@@ -164,7 +164,7 @@ export function scenesForPicker(scenes: readonly (Scene | null | undefined)[]): 
 }
 
 /** `segment_id` is limited to the visible rows, or free text when none is visible. */
-export function buildPickResponseSchema(visibleIds: readonly string[]) {
+export function buildPickAnswerSchema(visibleIds: readonly string[]) {
   const distinct = [...new Set(visibleIds)];
   const segmentId = distinct.length > 0 ? z.enum(distinct as [string, ...string[]]) : z.string();
   return z.object({
@@ -317,7 +317,7 @@ export async function invokePickerLlmOnce(input: PickerCallInput): Promise<PickS
     const { data, usage } = await input.provider.completeJson({
       systemPrompt: input.systemPrompt,
       userPayload: text,
-      schema: buildPickResponseSchema(visible.map((row) => row.segment_id)),
+      schema: buildPickAnswerSchema(visible.map((row) => row.segment_id)),
       schemaName: TIMELINE_PICK_SCHEMA_NAME,
       schemaDescription: TIMELINE_PICK_SCHEMA_DESCRIPTION,
       options: { temperature: PICKER_TEMPERATURE, cacheSystemPrompt: input.cacheSystemPrompt },

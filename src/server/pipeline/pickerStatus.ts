@@ -1,5 +1,6 @@
 // Run status, failure error and helpers shared by both clip pickers.
 import { maskSecrets } from "@/server/providers/secretMask";
+import { Refusal } from "@/server/runtime/refusal";
 
 export type PickerRunState = "ok" | "empty" | "failed";
 
@@ -35,6 +36,14 @@ export class PickerFailureError extends Error {
 export function isPickerFailure(err: unknown): err is PickerFailureError {
   const status = (err as { picker_status?: unknown } | null)?.picker_status;
   return err instanceof Error && err.name === "PickerFailureError" && typeof status === "object" && status !== null && !Array.isArray(status);
+}
+
+/** The reply to a picking failure: its message, the run's code (else "picker_failed") and its status. */
+export function pickerRefusal(pickerStatus: PickerRunStatus, httpStatus: number, message: string): Refusal {
+  return new Refusal(httpStatus, message, {
+    error_code: pickerStatus.error_code || "picker_failed",
+    picker_status: pickerStatus,
+  });
 }
 
 const PICKER_ERROR_MAX = 700;

@@ -29,8 +29,8 @@ export const SCENE_PLAN_VER2_SCHEMA_DESCRIPTION =
   "Hebrew weather narration → ordered scenes with retrieval keys (desired_concepts, desired_keywords) for the downstream catalog-shortlist step.";
 
 // Both answers are one list of free-form objects; each field is read leniently below.
-export const ScenePlanResponseSchema = z.object({ scenes: z.array(z.looseObject({})).default(() => []) });
-export const ScenePlanResponseVer2Schema = z.object({ scenes: z.array(z.looseObject({})).default(() => []) });
+export const ScenePlanAnswerSchema = z.object({ scenes: z.array(z.looseObject({})).default(() => []) });
+export const ScenePlanAnswerVer2Schema = z.object({ scenes: z.array(z.looseObject({})).default(() => []) });
 
 type RawScene = Record<string, unknown>;
 
@@ -42,7 +42,7 @@ export interface ScenePlanResult {
 interface PlannerVariant {
   name: "planScenesVer2" | "planScenes";
   defaultPrompt: string;
-  schema: typeof ScenePlanResponseSchema;
+  schema: typeof ScenePlanAnswerSchema;
   schemaName: string;
   schemaDescription: string;
   temperature: number;
@@ -53,7 +53,7 @@ interface PlannerVariant {
 const VER2: PlannerVariant = {
   name: "planScenesVer2",
   defaultPrompt: DEFAULT_SCENE_PROMPT_VER2,
-  schema: ScenePlanResponseVer2Schema,
+  schema: ScenePlanAnswerVer2Schema,
   schemaName: "scene_plan_response_ver2",
   schemaDescription: SCENE_PLAN_VER2_SCHEMA_DESCRIPTION,
   temperature: 0.5,
@@ -63,7 +63,7 @@ const VER2: PlannerVariant = {
 const FIRST: PlannerVariant = {
   name: "planScenes",
   defaultPrompt: DEFAULT_SCENE_PROMPT,
-  schema: ScenePlanResponseSchema,
+  schema: ScenePlanAnswerSchema,
   schemaName: "scene_plan_response",
   schemaDescription: SCENE_PLAN_SCHEMA_DESCRIPTION,
   temperature: 0.3,

@@ -34,7 +34,7 @@ export interface PickVer2Result {
 }
 
 /** The answer schema; `segment_id` is limited to the shortlisted ids, or free text when there are none. */
-export function buildShortlistPickResponseSchema(allowedIds: readonly string[]) {
+export function buildShortlistPickAnswerSchema(allowedIds: readonly string[]) {
   const segmentId = allowedIds.length > 0 ? z.enum(allowedIds as [string, ...string[]]) : z.string();
   return z.object({
     timeline: z.array(
@@ -147,7 +147,7 @@ export async function pickWithShortlists(
     const { data, usage } = await provider.completeJson({
       systemPrompt: custom || SCENE_AWARE_SYSTEM_PROMPT_VER2,
       userPayload: payload.text,
-      schema: buildShortlistPickResponseSchema(payload.allowedIds),
+      schema: buildShortlistPickAnswerSchema(payload.allowedIds),
       schemaName: TIMELINE_PICK_VER2_SCHEMA_NAME,
       schemaDescription: TIMELINE_PICK_VER2_SCHEMA_DESCRIPTION,
       options: {

@@ -5,7 +5,7 @@ import { failureMessage, hasOpenAiInvalidKeyText, isOpenAiQuotaFailure } from ".
 import { maskSecrets } from "./secretMask";
 import { TranscriptionProviderError } from "./transcription";
 
-export interface MappedErrorResponse {
+export interface MappedProviderFailure {
   status: number;
   body: {
     success: false;
@@ -30,7 +30,7 @@ function consoleUrl(provider: string, page: "billing" | "keys"): string {
 }
 
 /** Members in reply order; `console_url` is left out, not null, where there is none. */
-function reply(status: number, error: string, errorCode: string, provider: string, url?: string): MappedErrorResponse {
+function reply(status: number, error: string, errorCode: string, provider: string, url?: string): MappedProviderFailure {
   return {
     status,
     body: {
@@ -55,7 +55,7 @@ function isTranscriptionProviderError(failure: unknown): failure is Transcriptio
   );
 }
 
-function mapLlmFailure(failure: LlmProviderError): MappedErrorResponse {
+function mapLlmFailure(failure: LlmProviderError): MappedProviderFailure {
   const { provider } = failure;
   const name = displayName(provider);
   switch (failure.code) {
@@ -72,7 +72,7 @@ function mapLlmFailure(failure: LlmProviderError): MappedErrorResponse {
   }
 }
 
-function mapTranscriptionFailure(failure: TranscriptionProviderError): MappedErrorResponse {
+function mapTranscriptionFailure(failure: TranscriptionProviderError): MappedProviderFailure {
   const { provider } = failure;
   switch (failure.code) {
     case "transcription_quota_exceeded":
@@ -91,7 +91,7 @@ function mapTranscriptionFailure(failure: TranscriptionProviderError): MappedErr
 }
 
 /** Null when the failure is not a provider failure; never throws. */
-export function mapProviderError(failure: unknown): MappedErrorResponse | null {
+export function mapProviderError(failure: unknown): MappedProviderFailure | null {
   try {
     if (isLlmProviderError(failure)) return mapLlmFailure(failure);
     if (isTranscriptionProviderError(failure)) return mapTranscriptionFailure(failure);

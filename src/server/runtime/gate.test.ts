@@ -1,7 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { resetRuntimeConfigForTests } from "./config";
 import { issueToken, resetEditorSessionsForTests, revokeToken } from "./editorSessions";
-import { constantTimeEqual, gateRequest, isEditorSessionExempt } from "./gate";
+import { gateRequest } from "@/server/http/gate";
+import { constantTimeEqual, isEditorSessionExempt } from "./gate";
 
 const TOKEN = "a".repeat(64);
 const GATE_ENV = [

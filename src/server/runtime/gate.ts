@@ -1,23 +1,19 @@
 import { timingSafeEqual } from "node:crypto";
-import { RequestCookies } from "next/dist/server/web/spec-extension/cookies";
+import { requestCookies, type CookieReader } from "./cookies";
 import { getRuntimeConfig, isR2CredentialConfigured } from "./config";
 import { isValidToken } from "./editorSessions";
+import { Refusal } from "./refusal";
 
 export const DESKTOP_AUTH_HEADER = "x-corvane-desktop-token";
 export const EDITOR_COOKIE_NAME = "corvane_editor_session";
 
-/** What the gate needs of a cookie store: Next's request cookies fit. */
-export interface CookieReader {
-  get(name: string): { value: string } | undefined;
-}
+export type { CookieReader };
 
 const EXEMPT_PATHS = new Set(["/api/auth/editor-login", "/api/auth/sign-out", "/api/auth/me"]);
 // The readiness probe the desktop shell polls before anyone can sign in.
 const EXEMPT_PREFIX = "/api/internal/";
 
-function unauthorized(error: string): Response {
-  return Response.json({ success: false, error }, { status: 401 });
-}
+const unauthorized = (error: string): Refusal => new Refusal(401, error);
 
 /** Equality of two texts in time independent of where they differ; absent or empty never matches. */
 export function constantTimeEqual(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -38,8 +34,8 @@ export function isDesktopRequestAuthorized(headers: Headers): boolean {
   return constantTimeEqual(headers.get(DESKTOP_AUTH_HEADER), config.desktopSessionToken);
 }
 
-/** The desktop check's 401 answer when the request fails it, else nothing. */
-export function assertDesktopAuth(headers: Headers): Response | undefined {
+/** The desktop check's 401 refusal when the request fails it, else nothing. */
+export function desktopRefusal(headers: Headers): Refusal | undefined {
   if (isDesktopRequestAuthorized(headers)) return undefined;
   return unauthorized("Unauthorized desktop request");
 }
@@ -60,16 +56,15 @@ export function isEditorSessionExempt(pathname: string): boolean {
 }
 
 /**
- * The request gate: the desktop token first, then the editor session. Gives the 401 answer, or
- * null when the request may go on. The proxy runs it; upload routes kept out of the proxy (so their
- * bodies stream) run it first in their handlers.
+ * The request gate: the desktop token first, then the editor session. Gives the 401 refusal, or
+ * null when the request may go on.
  */
-export function gateRequest(request: Request): Response | null {
-  const desktopRefusal = assertDesktopAuth(request.headers);
-  if (desktopRefusal) return desktopRefusal;
+export function gateRefusal(request: Request): Refusal | null {
+  const desktop = desktopRefusal(request.headers);
+  if (desktop) return desktop;
   const pathname = new URL(request.url).pathname;
   if (isEditorSessionExempt(pathname)) return null;
-  if (!isEditorSessionAuthorized(new RequestCookies(request.headers))) {
+  if (!isEditorSessionAuthorized(requestCookies(request.headers))) {
     return unauthorized("Unauthorized editor session");
   }
   return null;

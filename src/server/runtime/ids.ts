@@ -48,3 +48,8 @@ export function isSafeCatalogId(id: unknown): id is string {
 export function assertSafeCatalogId(id: unknown): asserts id is string {
   if (!isSafeCatalogId(id)) throw new Error("Invalid catalog id");
 }
+
+/** A job id from a body field or a path segment, when it may name files; else null. */
+export function jobIdOrNull(value: unknown): string | null {
+  return isSafeJobId(value) ? value : null;
+}

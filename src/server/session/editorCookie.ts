@@ -1,5 +1,4 @@
 // The editor session cookie as the login sets it and the sign-out drops it.
-import { RequestCookies } from "next/dist/server/web/spec-extension/cookies";
 import { EDITOR_COOKIE_NAME } from "@/server/runtime/gate";
 import { getRuntimeConfig } from "@/server/runtime/config";
 
@@ -27,7 +26,3 @@ export function clearedEditorSessionCookie(): string {
   return `${EDITOR_COOKIE_NAME}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=0; ${attributes()}`;
 }
 
-/** The request's cookies, as the gate reads them. */
-export function requestCookies(request: Request): RequestCookies {
-  return new RequestCookies(request.headers);
-}

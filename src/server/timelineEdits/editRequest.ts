@@ -1,10 +1,19 @@
 // What both timeline editing routes read of a request: the page's own copy of the scenes and the
 // timeline, and the scene being edited.
 import type { Scene } from "@/shared/timeline";
-import { isJsonObject, type JsonObject } from "@/server/http/request";
+import { isJsonObject, type JsonObject } from "@/shared/json";
+import type { MutablePick } from "@/server/pipeline/validator/types";
 
 /** One pick as the page sent it; read through lenient views, any field may be missing. */
 export type TimelineItem = JsonObject;
+
+/**
+ * The page's records handed to the validator as they are: it reads every field leniently and
+ * repairs the list in place, so the reply and the bundle carry the same records.
+ */
+export function asValidatorTimeline(timeline: TimelineItem[]): MutablePick[] {
+  return timeline as (TimelineItem & MutablePick)[];
+}
 
 /**
  * A number, or a text that reads as one (trimmed, not empty, finite); else null. Stricter than

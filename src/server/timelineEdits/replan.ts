@@ -2,9 +2,7 @@
 // avoid, what it is asked, and how its answer goes back into the timeline.
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene, TimelinePick } from "@/shared/timeline";
-import { isPickerFailure, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
 import type { MutablePick } from "@/server/pipeline/validator/types";
-import { pickerFailureResponse as planPickerFailureResponse } from "@/server/http/planning";
 import { numberOr, readsAsNumber, type TimelineItem } from "./editRequest";
 
 export const REPLAN_FAILURE_REPLY = "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.";
@@ -12,13 +10,6 @@ export const REPLAN_FAILURE_REPLY = "בחירת הקליפ לסצינה נכשל
 export const REPLAN_FAILURE_RECORD = "בחירת הקליפ לסצינה נכשלה.";
 export const REPLAN_USAGE_PREFIX = "replan_picker_attempt";
 export const REPLAN_MAX_LLM_ATTEMPTS = 3;
-
-export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502): Response {
-  return planPickerFailureResponse(pickerStatus, httpStatus, REPLAN_FAILURE_REPLY);
-}
-
-/** By name as well: the picker and the routes may be bundled apart. */
-export { isPickerFailure };
 
 const hasSceneIdx = (pick: TimelineItem): boolean => pick.scene_idx !== undefined && pick.scene_idx !== null;
 

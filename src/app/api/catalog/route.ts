@@ -1,6 +1,7 @@
 import type { ParsedVideo } from "@/shared/catalog";
 import { parseCatalog } from "@/server/catalog";
-import { errorMessage, fail } from "@/server/http/reply";
+import { errorMessage } from "@/shared/errorText";
+import { fail } from "@/server/http/reply";
 import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
 
 export const runtime = "nodejs";

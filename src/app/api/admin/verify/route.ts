@@ -1,4 +1,5 @@
-import { isJsonObject, tryReadJson } from "@/server/http/request";
+import { isJsonObject } from "@/shared/json";
+import { tryReadJson } from "@/server/http/request";
 import { verifyAdminPassword } from "@/server/runtime/passwords";
 
 export const runtime = "nodejs";

@@ -1,5 +1,6 @@
 import { fail, ok } from "@/server/http/reply";
-import { isJsonObject, tryReadJson } from "@/server/http/request";
+import { isJsonObject } from "@/shared/json";
+import { tryReadJson } from "@/server/http/request";
 import { issueToken } from "@/server/runtime/editorSessions";
 import { EDITOR_USERNAME, verifyEditorLogin } from "@/server/runtime/passwords";
 import { editorSessionCookie } from "@/server/session/editorCookie";

@@ -1,5 +1,6 @@
 import { lastHealth, parseCatalog } from "@/server/catalog";
-import { errorMessage, fail, ok } from "@/server/http/reply";
+import { errorMessage } from "@/shared/errorText";
+import { fail, ok } from "@/server/http/reply";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import { validateWorkspace } from "@/server/assets/assetSource";
 import { catalogStoreStatus } from "@/server/catalog";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { assertDesktopAuth } from "@/server/http/gate";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { buildDesktopStatus } from "@/server/status/serverStatus";

@@ -1,8 +1,8 @@
 import { validateWorkspace } from "@/server/assets/assetSource";
 import { catalogStoreStatus } from "@/server/catalog";
 import { verifyFFmpegAtBoot } from "@/server/ffmpeg/executables";
-import { errorMessage } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { errorMessage } from "@/shared/errorText";
+import { assertDesktopAuth } from "@/server/http/gate";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { buildHealth, type FfmpegCheck } from "@/server/status/serverStatus";
 import { getR2SyncStatus } from "@/server/sync/r2/status";

@@ -1,6 +1,7 @@
 import { hydratePlanBundleFromR2, readPlanBundle } from "@/server/jobs/planBundle";
 import { fail, ok } from "@/server/http/reply";
-import { jobIdOrNull, type RouteParams } from "@/server/http/request";
+import { type RouteParams } from "@/server/http/request";
+import { jobIdOrNull } from "@/server/runtime/ids";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

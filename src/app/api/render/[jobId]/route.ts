@@ -2,8 +2,9 @@ import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { markCancelled } from "@/server/jobs/jobFailure";
 import { getJob } from "@/server/jobs/jobStore";
 import { fail, ok } from "@/server/http/reply";
-import { jobIdOrNull, type RouteParams } from "@/server/http/request";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { type RouteParams } from "@/server/http/request";
+import { jobIdOrNull } from "@/server/runtime/ids";
+import { assertDesktopAuth } from "@/server/http/gate";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -1,6 +1,7 @@
-import { errorMessage, fail, ok } from "@/server/http/reply";
+import { errorMessage } from "@/shared/errorText";
+import { fail, ok } from "@/server/http/reply";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { assertDesktopAuth } from "@/server/http/gate";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

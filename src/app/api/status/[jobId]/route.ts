@@ -1,7 +1,8 @@
 import { getJob } from "@/server/jobs/jobStore";
 import { jobStatusView } from "@/server/http/jobViews";
 import { fail, ok } from "@/server/http/reply";
-import { jobIdOrNull, type RouteParams } from "@/server/http/request";
+import { type RouteParams } from "@/server/http/request";
+import { jobIdOrNull } from "@/server/runtime/ids";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

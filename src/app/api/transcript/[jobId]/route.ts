@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { fail, ok } from "@/server/http/reply";
-import { jobIdOrNull, tryReadJson, type RouteParams } from "@/server/http/request";
+import { tryReadJson, type RouteParams } from "@/server/http/request";
+import { jobIdOrNull } from "@/server/runtime/ids";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

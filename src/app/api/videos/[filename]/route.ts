@@ -1,7 +1,7 @@
 import { getVideosDir } from "@/server/catalog";
 import { forMethod } from "@/server/http/reply";
 import type { RouteParams } from "@/server/http/request";
-import { serveRuntimeFile } from "@/server/runtime/rangedFile";
+import { serveRuntimeFile } from "@/server/http/rangedFile";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

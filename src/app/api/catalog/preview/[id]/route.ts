@@ -3,7 +3,7 @@ import path from "node:path";
 import { buildVideoMap, parseCatalog } from "@/server/catalog";
 import { getPreviewPath } from "@/server/ffmpeg/previews";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { serveRuntimeFile } from "@/server/runtime/rangedFile";
+import { serveRuntimeFile } from "@/server/http/rangedFile";
 
 export const dynamic = "force-dynamic";
 

@@ -3,8 +3,9 @@ import { getJob, updateJob } from "@/server/jobs/jobStore";
 import { readPlanBundle } from "@/server/jobs/planBundle";
 import { enqueueJob } from "@/server/jobs/renderQueue";
 import { fail, ok } from "@/server/http/reply";
-import { jobIdOrNull, type RouteParams } from "@/server/http/request";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { type RouteParams } from "@/server/http/request";
+import { jobIdOrNull } from "@/server/runtime/ids";
+import { assertDesktopAuth } from "@/server/http/gate";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -1,6 +1,7 @@
 import { readOptionalJsonObject } from "@/server/http/request";
-import { errorMessage, fail, ok } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { errorMessage } from "@/shared/errorText";
+import { fail, ok } from "@/server/http/reply";
+import { assertDesktopAuth } from "@/server/http/gate";
 import { kickMirrorQueue } from "@/server/sync/r2/mirrorQueue";
 import { isR2CatalogConflictError, retryR2Sync, reviveDeadMirrorOps } from "@/server/sync/r2/syncService";
 

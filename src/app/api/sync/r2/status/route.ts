@@ -1,5 +1,5 @@
 import { ok } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/runtime/gate";
+import { assertDesktopAuth } from "@/server/http/gate";
 import { getR2SyncStatus } from "@/server/sync/r2/status";
 import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
 

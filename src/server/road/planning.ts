@@ -1,24 +1,25 @@
-// POST /api/plan: scenes (checkpointed and billed before any picking), then clips by one of the
+// Planning a job: scenes (checkpointed and billed before any picking), then clips by one of the
 // two pipeline variants, then the plan bundle and the picker's bill.
 import { randomInt } from "node:crypto";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { Scene, ShortlistEntry, WhisperSegment } from "@/shared/timeline";
+import type { JsonObject } from "@/shared/json";
 import type { LlmCallUsage } from "@/shared/usage";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
-import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
+import { recordPickerFailure } from "@/server/jobs/jobFailure";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { persistPlanUsage, persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
 import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
 import { applyCoverageSplit, fillNarrationHoles, type CoveragePick } from "@/server/pipeline/coverage";
-import { isPickerFailure, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { pickerRefusal, type PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { isVer2Enabled } from "@/server/pipeline/pipelineVariant";
 import { retrieveCandidates } from "@/server/pipeline/retrieval";
 import { fallbackSingleScene, planScenes, planScenesVer2, type ScenePlanResult } from "@/server/pipeline/scenePlanner";
-import type { ValidatorBundle } from "@/server/pipeline/validator";
+import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator";
 import { pickWithShortlists } from "@/server/pipeline/shortlistPicker";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
 import { isSafeJobId } from "@/server/runtime/ids";
-import { errorText, fail, mappedFailure, ok } from "./reply";
-import type { JsonObject } from "./request";
+import { Refusal } from "@/server/runtime/refusal";
 
 export const PICKER_FAILURE_REPLY = "בחירת הקליפים נכשלה. לא נוצר ציר זמן אוטומטי כדי לא להציג בחירות מטעות.";
 /** What a picking failure records on the job. */
@@ -51,6 +52,27 @@ export interface PlanRequest {
   renderSeed: number;
 }
 
+/** What the first pipeline hands back. */
+export interface PlanVer1Reply {
+  scenes: Scene[];
+  timeline: MutablePick[];
+  validator: ValidatorBundle;
+  picker_status: PickerRunStatus;
+}
+
+/** What the default pipeline hands back. */
+export interface PlanVer2Reply {
+  pipeline: "ver2";
+  render_seed: number;
+  scenes: Scene[];
+  timeline: CoveragePick[];
+  self_audit: { concerns: string[] };
+  thin_scenes: number[];
+  picker_status: PickerRunStatus;
+}
+
+export type PlanReply = PlanVer1Reply | PlanVer2Reply;
+
 /** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
 export function generateRenderSeed(): number {
   return randomInt(1, MAX_RENDER_SEED + 1);
@@ -70,11 +92,11 @@ export function planDuration(value: unknown): number {
 
 const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-/** The request after its checks, or the 400 reply; checks run in this order. */
-export function readPlanRequest(body: JsonObject): PlanRequest | Response {
+/** The request after its checks, or the 400 refusal; checks run in this order. */
+export function readPlanRequest(body: JsonObject): PlanRequest | Refusal {
   const transcript = body.transcript;
-  if (typeof transcript !== "string" || transcript === "") return fail(400, "Missing transcript");
-  if (!isSafeJobId(body.job_id)) return fail(400, "Missing job_id");
+  if (typeof transcript !== "string" || transcript === "") return new Refusal(400, "Missing transcript");
+  if (!isSafeJobId(body.job_id)) return new Refusal(400, "Missing job_id");
   const pickerPrompt = body.picker_prompt ?? body.system_prompt;
   return {
     jobId: body.job_id,
@@ -87,13 +109,6 @@ export function readPlanRequest(body: JsonObject): PlanRequest | Response {
     systemPrompt: body.system_prompt,
     renderSeed: resolveRenderSeed(body.render_seed),
   };
-}
-
-export function pickerFailureResponse(pickerStatus: PickerRunStatus, httpStatus = 502, message = PICKER_FAILURE_REPLY): Response {
-  return fail(httpStatus, message, {
-    error_code: pickerStatus.error_code || "picker_failed",
-    picker_status: pickerStatus,
-  });
 }
 
 function hasCheckpoint(bundle: JsonObject): bundle is JsonObject & { scenes: Scene[] } {
@@ -143,23 +158,10 @@ export function withPickerReason<P extends { reason?: string; picker_reason?: st
   return copy;
 }
 
-/** Picking failures are recorded with step "picker", every other one with "scene_planner". */
-export function planFailureResponse(err: unknown, jobId: string, label: PlanLabel): Response {
-  if (isPickerFailure(err)) {
-    recordPickerFailure(jobId, err.picker_status, PICKER_FAILURE_RECORD);
-    return pickerFailureResponse(err.picker_status, 502);
-  }
-  const mapped = mapProviderError(err);
-  recordJobFailure(jobId, "scene_planner", err, mapped);
-  if (mapped) return mappedFailure(mapped);
-  console.error(label, err);
-  return fail(500, errorText(err));
-}
-
-/** Scenes with picks but no timeline: recorded and answered 422, nothing billed. */
-export function emptyPicksResponse(jobId: string, pickerStatus: PickerRunStatus): Response {
+/** Scenes with picks but no timeline: recorded and refused 422, nothing billed. */
+export function emptyPicksRefusal(jobId: string, pickerStatus: PickerRunStatus): Refusal {
   recordPickerFailure(jobId, pickerStatus, PICKER_FAILURE_RECORD);
-  return pickerFailureResponse(pickerStatus, 422);
+  return pickerRefusal(pickerStatus, 422, PICKER_FAILURE_REPLY);
 }
 
 /** The first pipeline's grade when the picker validated nothing (no picks and no scenes). */
@@ -176,105 +178,115 @@ export function defaultGrade(): ValidatorBundle {
 }
 
 /** The first pipeline: the catalog picker with the validator, up to three attempts. */
-export async function handleVer1(request: PlanRequest): Promise<Response> {
+export async function planVer1(request: PlanRequest): Promise<PlanVer1Reply | Refusal> {
   const label: PlanLabel = "[plan]";
-  try {
-    const clips = parseCatalog(readCatalog());
-    const segmentMap = buildSegmentMap(clips);
-    const videoMap = buildVideoMap(clips);
-    const scenes = await resolveScenes(planScenes, request, label);
-    const beats = request.transcriptSegments.map((sentence, idx) => ({ ...sentence, idx }));
-    const picked = await pickSegmentsDetailed(request.transcript, clips, request.duration, {
-      customPrompt: request.customPickerPrompt,
-      transcriptSegments: request.transcriptSegments,
-      scenes,
-      validationContext: { segmentMap, videoMap, scenes, beats },
-    });
-    if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksResponse(request.jobId, picked.picker_status);
+  const clips = parseCatalog(readCatalog());
+  const segmentMap = buildSegmentMap(clips);
+  const videoMap = buildVideoMap(clips);
+  const scenes = await resolveScenes(planScenes, request, label);
+  const beats = request.transcriptSegments.map((sentence, idx) => ({ ...sentence, idx }));
+  const picked = await pickSegmentsDetailed(request.transcript, clips, request.duration, {
+    customPrompt: request.customPickerPrompt,
+    transcriptSegments: request.transcriptSegments,
+    scenes,
+    validationContext: { segmentMap, videoMap, scenes, beats },
+  });
+  if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksRefusal(request.jobId, picked.picker_status);
 
-    const timeline = picked.timeline.map(withPickerReason);
-    const validator = picked.validator ?? defaultGrade();
-    await updatePlanBundle(request.jobId, {
-      scenes,
-      timeline,
-      validator,
-      picker_status: picked.picker_status,
-      system_prompt: request.systemPrompt,
-    });
-    persistReplanPickerUsage(request.jobId, picked.picker_usages);
-    return ok({ scenes, timeline, validator, picker_status: picked.picker_status });
-  } catch (err) {
-    return planFailureResponse(err, request.jobId, label);
-  }
+  const timeline = picked.timeline.map(withPickerReason);
+  const validator = picked.validator ?? defaultGrade();
+  await updatePlanBundle(request.jobId, {
+    scenes,
+    timeline,
+    validator,
+    picker_status: picked.picker_status,
+    system_prompt: request.systemPrompt,
+  });
+  persistReplanPickerUsage(request.jobId, picked.picker_usages);
+  return { scenes, timeline, validator, picker_status: picked.picker_status };
 }
 
 interface Shortlists {
   byScene: Record<number, ShortlistEntry[]>;
   thin: number[];
-  clipOfSegment: Map<string, string>;
 }
 
 function shortlistScenes(scenes: readonly Scene[], clips: readonly ParsedVideo[], renderSeed: number): Shortlists {
   const byScene: Record<number, ShortlistEntry[]> = {};
   const thin: number[] = [];
-  const clipOfSegment = new Map<string, string>();
   for (const scene of scenes) {
     const { shortlist, shortlist_thin } = retrieveCandidates(scene, clips, { renderSeed });
     byScene[scene.idx] = shortlist;
     if (shortlist_thin) thin.push(scene.idx);
+  }
+  return { byScene, thin };
+}
+
+/** No validator runs in this pipeline: the shortlist is where a pick gets its clip. */
+function withClipIds(picks: CoveragePick[], byScene: Shortlists["byScene"]): CoveragePick[] {
+  const clipOfSegment = new Map<string, string>();
+  for (const shortlist of Object.values(byScene)) {
     for (const row of shortlist) clipOfSegment.set(row.segment_id, row.clip_id);
   }
-  return { byScene, thin, clipOfSegment };
+  for (const pick of picks) {
+    const clipId = pick.segment_id === undefined ? undefined : clipOfSegment.get(pick.segment_id);
+    if (clipId !== undefined) pick.video_id = clipId;
+  }
+  return picks;
 }
 
 /** The default pipeline: BM25 shortlists, one picker call, the coverage split. */
-export async function handleVer2(request: PlanRequest): Promise<Response> {
+export async function planVer2(request: PlanRequest): Promise<PlanVer2Reply | Refusal> {
   const label: PlanLabel = "[plan ver2]";
-  try {
-    const clips = parseCatalog(readCatalog());
-    const scenes = await resolveScenes(planScenesVer2, request, label);
-    const shortlists = shortlistScenes(scenes, clips, request.renderSeed);
-    const picked = await pickWithShortlists(scenes, request.duration, {
-      renderSeed: request.renderSeed,
-      shortlistsByScene: shortlists.byScene,
-      thinScenes: shortlists.thin,
-      customPrompt: request.customPickerPrompt,
-    });
-    if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksResponse(request.jobId, picked.picker_status);
+  const clips = parseCatalog(readCatalog());
+  const scenes = await resolveScenes(planScenesVer2, request, label);
+  const shortlists = shortlistScenes(scenes, clips, request.renderSeed);
+  const picked = await pickWithShortlists(scenes, request.duration, {
+    renderSeed: request.renderSeed,
+    shortlistsByScene: shortlists.byScene,
+    thinScenes: shortlists.thin,
+    customPrompt: request.customPickerPrompt,
+  });
+  if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksRefusal(request.jobId, picked.picker_status);
 
-    // No validator runs in this pipeline: the shortlist is where a pick gets its clip.
-    const timeline: CoveragePick[] = picked.timeline.map((pick) => {
-      const copy: CoveragePick = withPickerReason(pick);
-      const clipId = shortlists.clipOfSegment.get(pick.segment_id);
-      if (clipId !== undefined) copy.video_id = clipId;
-      return copy;
-    });
-    const filled = fillNarrationHoles(timeline, scenes, shortlists.byScene);
-    const { fixes } = applyCoverageSplit(timeline, shortlists.byScene);
+  const timeline = withClipIds(picked.timeline.map(withPickerReason), shortlists.byScene);
+  const filled = fillNarrationHoles(timeline, scenes, shortlists.byScene);
+  const { fixes } = applyCoverageSplit(timeline, shortlists.byScene);
 
-    await updatePlanBundle(request.jobId, {
-      pipeline: "ver2",
-      render_seed: request.renderSeed,
-      scenes,
-      timeline,
-      shortlists: shortlists.byScene,
-      thin_scenes: shortlists.thin,
-      self_audit: picked.self_audit,
-      coverage_fixes: [...filled, ...fixes],
-      picker_status: picked.picker_status,
-      system_prompt: request.systemPrompt,
-    });
-    persistReplanPickerUsage(request.jobId, picked.picker_usages);
-    return ok({
-      pipeline: "ver2",
-      render_seed: request.renderSeed,
-      scenes,
-      timeline,
-      self_audit: picked.self_audit,
-      thin_scenes: shortlists.thin,
-      picker_status: picked.picker_status,
-    });
-  } catch (err) {
-    return planFailureResponse(err, request.jobId, label);
-  }
+  await updatePlanBundle(request.jobId, {
+    pipeline: "ver2",
+    render_seed: request.renderSeed,
+    scenes,
+    timeline,
+    shortlists: shortlists.byScene,
+    thin_scenes: shortlists.thin,
+    self_audit: picked.self_audit,
+    coverage_fixes: [...filled, ...fixes],
+    picker_status: picked.picker_status,
+    system_prompt: request.systemPrompt,
+  });
+  persistReplanPickerUsage(request.jobId, picked.picker_usages);
+  return {
+    pipeline: "ver2",
+    render_seed: request.renderSeed,
+    scenes,
+    timeline,
+    self_audit: picked.self_audit,
+    thin_scenes: shortlists.thin,
+    picker_status: picked.picker_status,
+  };
+}
+
+/** The default pipeline unless it is switched off. */
+export function planJob(request: PlanRequest): Promise<PlanReply | Refusal> {
+  return isVer2Enabled() ? planVer2(request) : planVer1(request);
+}
+
+/** Where a planning failure is recorded: picking failures with step "picker", others "scene_planner". */
+export function planFailureTarget(request: PlanRequest) {
+  return {
+    jobId: request.jobId,
+    step: "scene_planner" as const,
+    picker: { record: PICKER_FAILURE_RECORD, reply: PICKER_FAILURE_REPLY },
+  };
 }

@@ -1,0 +1,126 @@
+// Re-plan of one scene, or of one pick of it, by the catalog picker over the page's own copy of
+// the scenes and the timeline; the validator repairs the merged timeline before it is stored.
+import type { JsonObject } from "@/shared/json";
+import type { Scene } from "@/shared/timeline";
+import type { PickerRunStatus } from "@/server/pipeline/pickerStatus";
+import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
+import { updatePlanBundle } from "@/server/jobs/planBundle";
+import { persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
+import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
+import { pickerRefusal } from "@/server/pipeline/pickerStatus";
+import { validateAndSwap } from "@/server/pipeline/validator/validateAndSwap";
+import type { MutablePick, SceneDict, ValidatorBundle } from "@/server/pipeline/validator/types";
+import { jobIdOrNull } from "@/server/runtime/ids";
+import { Refusal } from "@/server/runtime/refusal";
+import {
+  asValidatorTimeline,
+  findScene,
+  picksOfScene,
+  pickNotFound,
+  readsAsNumber,
+  requestScenes,
+  requestTimeline,
+  type TimelineItem,
+} from "@/server/timelineEdits/editRequest";
+import {
+  REPLAN_FAILURE_RECORD,
+  REPLAN_FAILURE_REPLY,
+  REPLAN_MAX_LLM_ATTEMPTS,
+  REPLAN_USAGE_PREFIX,
+  buildReplanAvoidSet,
+  mergeReplan,
+  replanMode,
+  sceneForPicker,
+  sceneLength,
+  splitTimeline,
+  stampNewPicks,
+  type ReplanMode,
+  type SplitTimeline,
+} from "@/server/timelineEdits/replan";
+
+export interface ReplanRequest {
+  jobId: string;
+  sceneIdx: number;
+  scenes: unknown[];
+  scene: Scene;
+  timeline: TimelineItem[];
+  split: SplitTimeline;
+  mode: Exclude<ReplanMode, { kind: "refused" }>;
+  pickerPrompt?: string;
+}
+
+export interface SceneEditReply {
+  scene_idx: number;
+  picks: MutablePick[];
+  timeline: MutablePick[];
+  validator: ValidatorBundle;
+}
+
+export interface ReplanReply extends SceneEditReply {
+  picker_status: PickerRunStatus;
+}
+
+/** The request after its checks, in this order, or the 400 refusal. */
+export function readReplanRequest(body: JsonObject): ReplanRequest | Refusal {
+  const sceneIdx = readsAsNumber(body.scene_idx);
+  if (sceneIdx === null) return new Refusal(400, "Missing scene_idx");
+  const scenes = requestScenes(body.scenes);
+  if (!scenes) return new Refusal(400, "Missing scenes[]");
+  const jobId = jobIdOrNull(body.job_id);
+  if (!jobId) return new Refusal(400, "Missing job_id");
+  const scene = findScene(scenes, sceneIdx);
+  if (!scene) return new Refusal(400, `Unknown scene_idx ${sceneIdx}`);
+
+  const timeline = requestTimeline(body.timeline);
+  const split = splitTimeline(timeline, sceneIdx);
+  const mode = replanMode(body.pick_index, split.scenePicks);
+  if (mode.kind === "refused") return new Refusal(400, pickNotFound(mode.pickIndex, sceneIdx));
+  const pickerPrompt = typeof body.picker_prompt === "string" ? body.picker_prompt : undefined;
+  return { jobId, sceneIdx, scenes, scene, timeline, split, mode, pickerPrompt };
+}
+
+export async function replanScene(request: ReplanRequest): Promise<ReplanReply | Refusal> {
+  const { jobId, sceneIdx, split, mode } = request;
+  const clips = parseCatalog(readCatalog());
+  const segmentMap = buildSegmentMap(clips);
+  const videoMap = buildVideoMap(clips);
+  const single = mode.kind === "single";
+  const avoid = buildReplanAvoidSet(
+    single ? [...split.others, ...mode.siblings] : split.others,
+    single ? [mode.target] : split.scenePicks,
+    segmentMap,
+  );
+  const pickerScene = sceneForPicker(request.scene, mode);
+
+  const picked = await pickSegmentsDetailed("", clips, sceneLength(pickerScene), {
+    customPrompt: request.pickerPrompt,
+    scenes: [pickerScene],
+    avoidSegmentIds: avoid,
+    maxLlmAttempts: REPLAN_MAX_LLM_ATTEMPTS,
+    usageAttemptPrefix: REPLAN_USAGE_PREFIX,
+  });
+  // Nothing recorded, billed or written for an empty answer.
+  if (picked.timeline.length === 0) return pickerRefusal(picked.picker_status, 422, REPLAN_FAILURE_REPLY);
+
+  const merged = mergeReplan(request.timeline, split, mode, stampNewPicks(picked.timeline, sceneIdx));
+  const timeline = asValidatorTimeline(merged);
+  const validator = validateAndSwap(timeline, {
+    videoMap,
+    segmentMap,
+    scenes: request.scenes as SceneDict[],
+    allowSceneGapFill: !single,
+  });
+
+  await updatePlanBundle(jobId, { timeline, validator, picker_status: picked.picker_status });
+  persistReplanPickerUsage(jobId, picked.picker_usages);
+  return { scene_idx: sceneIdx, picks: picksOfScene(timeline, sceneIdx), timeline, validator, picker_status: picked.picker_status };
+}
+
+/** A failed re-pick is recorded on the job with step "picker". */
+export function replanFailureTarget(request: { jobId: string }) {
+  return {
+    jobId: request.jobId,
+    step: "picker" as const,
+    picker: { record: REPLAN_FAILURE_RECORD, reply: REPLAN_FAILURE_REPLY },
+  };
+}

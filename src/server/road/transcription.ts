@@ -1,0 +1,110 @@
+// The road's first step: a voice-over stored in `uploads`, transcribed, and a draft job with its
+// plan bundle made for it.
+import fs from "node:fs";
+import { errorMessage } from "@/shared/errorText";
+import { nonEmptyText } from "@/shared/json";
+import type { WhisperSegment } from "@/shared/timeline";
+import path from "node:path";
+import { persistTranscriptionUsageEstimate } from "@/server/jobs/usagePersistence";
+import { upsertJob } from "@/server/jobs/jobStore";
+import { hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { transcribeAudio } from "@/server/providers/transcription";
+import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { Refusal } from "@/server/runtime/refusal";
+import { hydrateVoiceoverFromR2 } from "@/server/sync/r2";
+import { uploadRuntimeFile } from "@/server/sync/r2/syncService";
+import { clientBaseName, randomHexId, storedVoiceoverName } from "./voiceoverName";
+
+const NO_AUDIO = "No audio file provided";
+/** The name an upload without a file name is taken to have. */
+const UNNAMED_UPLOAD = "audio.mp3";
+
+export interface StoredVoiceover {
+  storedName: string;
+  filePath: string;
+}
+
+/** The stored name of an uploaded voice-over, from its client name. */
+export const uploadedVoiceoverName = (clientName: string): string => storedVoiceoverName(clientName || UNNAMED_UPLOAD);
+
+/** The voice-over in `uploads`: a desktop pick is copied in, an upload is already there. */
+export async function storeVoiceover(incoming: Incoming, uploadsDir: string): Promise<StoredVoiceover | Refusal> {
+  if (incoming.form === "upload") return incoming.file ?? new Refusal(400, NO_AUDIO);
+  const picked = incoming.pickedPath;
+  if (!picked || !isRegularFile(picked)) return new Refusal(400, NO_AUDIO);
+  const storedName = storedVoiceoverName(picked);
+  const filePath = path.join(uploadsDir, storedName);
+  await fs.promises.copyFile(picked, filePath, fs.constants.COPYFILE_EXCL);
+  return { storedName, filePath };
+}
+
+export interface TranscribedVoiceover {
+  job_id: string;
+  transcript: string;
+  duration: number;
+  filename: string;
+  segments: WhisperSegment[];
+}
+
+/** Transcribes the stored voice-over into a new draft job; its cloud copy is sent in the background. */
+export async function transcribeVoiceover(stored: StoredVoiceover): Promise<TranscribedVoiceover> {
+  const transcription = await transcribeAudio(stored.filePath);
+  const jobId = randomHexId();
+  upsertJob({
+    job_id: jobId,
+    status: "draft",
+    audio_filename: stored.storedName,
+    created_at: new Date().toISOString(),
+  });
+  persistTranscriptionUsageEstimate(jobId, {
+    billed_audio_sec: transcription.billed_audio_sec,
+    transcription_model: transcription.transcription_model,
+  });
+  await updatePlanBundle(jobId, {
+    created_at: new Date().toISOString(),
+    audio_filename: stored.storedName,
+    duration_sec: transcription.duration,
+    transcript: transcription.text,
+    transcript_segments: transcription.segments,
+  });
+  uploadRuntimeFile(`voiceovers/${jobId}/${stored.storedName}`, stored.filePath).catch((err: unknown) => {
+    console.warn(`R2 voiceover upload failed for ${jobId}:`, err);
+  });
+  return {
+    job_id: jobId,
+    transcript: transcription.text,
+    duration: transcription.duration,
+    filename: stored.storedName,
+    segments: transcription.segments,
+  };
+}
+
+/**
+ * Where a job's voice-over is on disk: its stored name from the bundle (restored from the cloud copy
+ * first when the bundle has none), the file fetched from the cloud when missing; null when none.
+ */
+export async function locateVoiceover(jobId: string): Promise<{ dir: string; filename: string } | null> {
+  const audioFilename = await voiceoverName(jobId);
+  if (!audioFilename) return null;
+  const { uploadsDir } = getRuntimePaths();
+  const filename = clientBaseName(audioFilename);
+  const localPath = path.join(uploadsDir, filename);
+  if (!fs.existsSync(localPath)) {
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    try {
+      await hydrateVoiceoverFromR2(jobId, audioFilename, localPath);
+    } catch (err) {
+      console.warn(`[voiceovers] R2 hydrate failed for ${jobId}:`, errorMessage(err));
+      return null;
+    }
+  }
+  return { dir: uploadsDir, filename };
+}
+
+async function voiceoverName(jobId: string): Promise<string | null> {
+  const stored = nonEmptyText(readPlanBundle(jobId).audio_filename);
+  if (stored) return stored;
+  await hydratePlanBundleFromR2(jobId);
+  return nonEmptyText(readPlanBundle(jobId).audio_filename);
+}
