@@ -11,7 +11,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { contentTypeFor, parseByteRange } from "@/server/runtime/rangedFile";
+import { contentTypeFor, parseByteRange } from "@/server/http/rangedFile";
 import { packageFileFor, parseCdnUrl } from "../../scripts/download-page/cdn";
 import { buildDownloadPage, type Environment } from "../../scripts/download-page/build";
 import { PROJECT_ROOT } from "./builtServer";
