@@ -1,13 +1,13 @@
 // Reading a request body no further than the limit, and the gate's early answer to one declared
 // over it.
 import { BODY_TOO_LARGE_MESSAGE, JSON_BODY_LIMIT_BYTES } from "./bodyLimit";
+import { Refusal } from "@/server/runtime/refusal";
 import { fail } from "./reply";
 
 /** A body over the limit; answered with 413. */
-export class RequestBodyTooLarge extends Error {
-  readonly status = 413;
+export class RequestBodyTooLarge extends Refusal {
   constructor() {
-    super(BODY_TOO_LARGE_MESSAGE);
+    super(413, BODY_TOO_LARGE_MESSAGE);
     this.name = "RequestBodyTooLarge";
   }
 }

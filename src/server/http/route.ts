@@ -28,7 +28,7 @@ export interface RouteSpec<Ctx, In, Out> {
    * out of the proxy; "none": nothing.
    */
   check?: "desktop" | "gate" | "none";
-  /** A failure here is not mapped: a body that cannot be read is left to the framework's own 500. */
+  /** A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown refusal aside. */
   parse(request: Request, ctx: Ctx): In | Refusal | Promise<In | Refusal>;
   call(input: In, request: Request): Out | Refusal | Promise<Out | Refusal>;
   /** The success reply; `{success: true, ...out}` unless told. */
@@ -63,7 +63,14 @@ export function route<In, Out, Ctx = void>(spec: RouteSpec<Ctx, In, Out>): Handl
   return async (request, ctx) => {
     const refused = checkReply(request, spec.check);
     if (refused) return refused;
-    const input = await spec.parse(request, ctx);
+    let input: In | Refusal;
+    try {
+      input = await spec.parse(request, ctx);
+    } catch (err) {
+      // A body over the limit is refused; any other unreadable body is the framework's own 500.
+      if (isRefusal(err)) return refusalReply(err);
+      throw err;
+    }
     if (isRefusal(input)) return refusalReply(input);
     try {
       const out = await spec.call(input, request);

@@ -7,7 +7,7 @@ export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
 export const POST = route({
-  label: "[render] could not queue:",
+  label: ({ jobId }: { jobId: string }) => `[render] could not queue ${jobId}:`,
   parse: async (request) => readRenderRequest(await readJsonFields(request)),
   call: queueRender,
   describe: errorMessage,
