@@ -1,32 +1,57 @@
 // Golden argument lists of every recipe; nothing here runs ffmpeg.
 import { describe, expect, it } from "vitest";
-import { cutArgs, exportTrimArgs, posterArgs, previewArgs, renderGraphArgs, threeDecimals, type RenderClip } from "./recipes";
+import { concatListText, cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs, threeDecimals } from "./recipes";
 
-const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1,fps=30";
+const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
 
-function clip(filePath: string, seekStart: number, decodeDur: number, audioDur: number): RenderClip {
-  return { filePath, seekStart, decodeDur, audioDur, padDur: audioDur - decodeDur };
-}
+describe("placeCuts", () => {
+  const at = (audioStart: number, audioDur: number, filePath = `/c/${audioStart}.mp4`) => ({ filePath, audioStart, audioDur });
+  it.each([
+    ["back to back", [at(0, 2.5), at(2.5, 2.5)], [[0, 75], [75, 75]]],
+    ["a hole holds the pick before it; the next starts on its own frame", [at(0, 2), at(3.1, 1)], [[0, 93], [93, 30]]],
+    ["an overlap cuts the earlier pick off at the next start", [at(0, 3), at(2, 2)], [[0, 60], [60, 60]]],
+    ["the first pick starts the video even after a late start", [at(1.5, 2), at(3.5, 1)], [[0, 105], [105, 30]]],
+    ["a pick that rounds to no frames before the next is left out", [at(0, 1), at(1, 0.01), at(1.01, 1)], [[0, 30], [30, 30]]],
+  ])("%s", (_label, picks, expected) => {
+    expect(placeCuts(picks).map((cut) => [cut.startFrame, cut.spanFrames])).toEqual(expected);
+  });
+});
+
+describe("concatListText", () => {
+  it("gives each cut exactly its span, quoting file names", () => {
+    const list = concatListText([
+      { filePath: "/t/cut-0.mp4", startFrame: 0, spanFrames: 93 },
+      { filePath: "/t/it's.mp4", startFrame: 93, spanFrames: 30 },
+    ]);
+    expect(list).toBe(
+      [
+        "ffconcat version 1.0",
+        "file '/t/cut-0.mp4'", "duration 3.100000", "outpoint 3.100000",
+        "file '/t/it'\\''s.mp4'", "duration 1.000000", "outpoint 1.000000",
+        "",
+      ].join("\n"),
+    );
+  });
+});
 
 describe("renderGraphArgs", () => {
-  it("frames, freezes and joins the clips, freezes to the voice-over's end and mixes the music under it", () => {
+  it("reads the cuts as one input at 30 fps, freezes to the voice-over's end and mixes the music under it", () => {
     const args = renderGraphArgs({
-      clips: [clip("/media/a.mp4", 2, 3, 4.5)],
+      listPath: "/t/cuts.ffconcat",
+      videoFrames: 135,
       audioPath: "/up/vo.wav",
       musicPath: "/assets/music.mp3",
       voiceOverSec: 5,
       outputPath: "/out/forecast_j.mp4",
     });
     expect(args).toEqual([
-      "-ss", "2", "-t", "3", "-i", "/media/a.mp4",
+      "-f", "concat", "-safe", "0", "-i", "/t/cuts.ffconcat",
       "-i", "/up/vo.wav",
       "-stream_loop", "-1", "-i", "/assets/music.mp3",
       "-filter_complex",
       [
-        `[0:v]trim=start=0:duration=3,setpts=PTS-STARTPTS,${FRAME},tpad=stop_mode=clone:stop_duration=1.5[v0]`,
-        "[v0]concat=n=1:v=1:a=0[vcat]",
-        "[vcat]tpad=stop_mode=clone:stop_duration=0.5[vout]",
+        "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.5[vout]",
         "[2:a]volume=-16dB[bgm]",
         "[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       ].join(";"),
@@ -37,43 +62,33 @@ describe("renderGraphArgs", () => {
     ]);
   });
 
-  it("without music maps the voice-over itself; a repeated pick is its own input; an unknown voice-over length sets no limit", () => {
-    const clips = [clip("/media/a.mp4", 1, 2, 2), clip("/media/b.mov", 4, 2, 2), clip("/media/a.mp4", 1, 2, 2)];
-    expect(renderGraphArgs({ clips, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/out/x.mp4" })).toEqual([
-      "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
-      "-ss", "4", "-t", "2", "-i", "/media/b.mov",
-      "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
-      "-i", "/vo.wav",
-      "-filter_complex",
-      [
-        `[0:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v0]`,
-        `[1:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v1]`,
-        `[2:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v2]`,
-        "[v0][v1][v2]concat=n=3:v=1:a=0[vout]",
-      ].join(";"),
-      "-map", "[vout]", "-map", "3:a",
-      ...ENCODE,
-      "-y", "/out/x.mp4",
+  it("without music maps the voice-over itself; an unknown voice-over length sets no limit", () => {
+    expect(renderGraphArgs({ listPath: "/l", videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
+      "-f", "concat", "-safe", "0", "-i", "/l", "-i", "/vo.wav",
+      "-filter_complex", "[0:v]fps=30[vout]", "-map", "[vout]", "-map", "1:a",
+      ...ENCODE, "-y", "/o.mp4",
     ]);
   });
 
   it.each([
-    [4.52, "[v0]concat=n=1:v=1:a=0[vout]"],
-    [4.75, "[v0]concat=n=1:v=1:a=0[vcat];[vcat]tpad=stop_mode=clone:stop_duration=0.25[vout]"],
-    [3, "[v0]concat=n=1:v=1:a=0[vout]"],
-  ])("a %s s voice-over over 4.5 s of clips ends the graph with %s", (voiceOverSec, graphEnd) => {
-    const args = renderGraphArgs({ clips: [clip("/a.mp4", 0, 4.5, 4.5)], audioPath: "/vo.wav", voiceOverSec, outputPath: "/o.mp4" });
-    expect(args[args.indexOf("-filter_complex") + 1]).toBe(`[0:v]trim=start=0:duration=4.5,setpts=PTS-STARTPTS,${FRAME}[v0];${graphEnd}`);
+    [2.02, "[0:v]fps=30[vout]"],
+    [2.25, "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.25[vout]"],
+    [1.5, "[0:v]fps=30[vout]"],
+  ])("a %s s voice-over over 2 s of cuts ends the video with %s", (voiceOverSec, graph) => {
+    const args = renderGraphArgs({ listPath: "/l", videoFrames: 60, audioPath: "/vo.wav", voiceOverSec, outputPath: "/o.mp4" });
+    expect(args[args.indexOf("-filter_complex") + 1]).toBe(graph);
     expect(args.slice(-4)).toEqual(["-t", String(voiceOverSec), "-y", "/o.mp4"]);
   });
 });
 
 describe("cutArgs", () => {
-  it("cuts the window from the seek point and freezes the rest, video only", () => {
+  it("frames the window like the render, at 30 fps, holds its last frame and stops at exactly round(length x 30) frames", () => {
     expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.mp4", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
       "-ss", "1.5", "-t", "2", "-i", "/v/a.mp4",
-      "-vf", "trim=start=0:duration=2,setpts=PTS-STARTPTS,format=yuv420p,tpad=stop_mode=clone:stop_duration=0.5",
-      "-map", "0:v:0", "-an", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-movflags", "+faststart",
+      "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME},fps=30,tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
+      "-map", "0:v:0", "-an",
+      "-c:v", "libx264", "-preset", "ultrafast", "-crf", "14", "-pix_fmt", "yuv420p",
+      "-movflags", "+faststart",
       "-y", "/t/c.mp4",
     ]);
   });

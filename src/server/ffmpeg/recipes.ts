@@ -5,27 +5,69 @@ import { ffmpegNumber as num, VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame
 
 /** The voice-over gets a final freeze only when it outlasts the clips by more than this. */
 export const PAD_THRESHOLD_SEC = 0.04;
-/** A pick gets a freeze tail only when its freeze is longer than this. */
-export const MIN_CLIP_PAD_SEC = 0.000001;
 export const DEFAULT_BG_MUSIC_VOLUME = "-16dB";
-/**
- * Every clip is brought to this rate before its freeze tail: clips of different rates would leave
- * the concatenation without a frame rate and ffmpeg would duplicate frames without end.
- */
+/** The output's frame rate; every cut is made at it, so picks land on the narration's frames. */
 export const RENDER_FRAME_RATE = 30;
 export const POSTER_WIDTH = 480;
 
-/** One pick of the render: the window decoded from its file and the freeze after it. */
-export interface RenderClip {
+/** Frames of `seconds` at the render's rate, to the nearest frame. */
+export function framesAt30(seconds: number): number {
+  return Math.round(seconds * RENDER_FRAME_RATE);
+}
+
+/** One entry of the render's single video input: a uniform cut placed on the narration's frame grid. */
+export interface PlacedCut {
   filePath: string;
-  seekStart: number;
-  decodeDur: number;
+  /** Frame of the output at which the cut starts. */
+  startFrame: number;
+  /** Frames until the next cut starts: shorter than the cut cuts it off, longer holds its last frame. */
+  spanFrames: number;
+}
+
+/** A pick of the render: its uniform cut, where its narration starts and how long it is. */
+export interface RenderPick {
+  filePath: string;
+  audioStart: number;
   audioDur: number;
-  padDur: number;
+}
+
+/**
+ * Places every pick at its narration start, to the frame, so a hole in the narration (or a pick
+ * that overlaps the next) never moves the picks after it: each cut runs until the next one starts,
+ * holding its last frame over a hole. The first pick starts the video. Picks that start on the same
+ * frame as the next are left out.
+ */
+export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
+  const starts = picks.map((pick, i) => (i === 0 ? 0 : framesAt30(pick.audioStart)));
+  const placed: PlacedCut[] = [];
+  picks.forEach((pick, i) => {
+    const end = i + 1 < picks.length ? starts[i + 1] : starts[i] + framesAt30(pick.audioDur);
+    if (end > starts[i]) placed.push({ filePath: pick.filePath, startFrame: starts[i], spanFrames: end - starts[i] });
+  });
+  return placed;
+}
+
+const seconds6 = (frames: number) => (frames / RENDER_FRAME_RATE).toFixed(6);
+const quoted = (file: string) => `'${file.replaceAll("'", "'\\''")}'`;
+
+/**
+ * The concat list of the placed cuts: each entry lasts exactly its span, so the next entry starts on
+ * its own frame; an entry shorter than its span leaves a gap that the render's frame-rate step fills
+ * with the entry's last frame.
+ */
+export function concatListText(placed: readonly PlacedCut[]): string {
+  const lines = ["ffconcat version 1.0"];
+  for (const cut of placed) {
+    lines.push(`file ${quoted(cut.filePath)}`, `duration ${seconds6(cut.spanFrames)}`, `outpoint ${seconds6(cut.spanFrames)}`);
+  }
+  return `${lines.join("\n")}\n`;
 }
 
 export interface RenderGraphInput {
-  clips: readonly RenderClip[];
+  /** The concat list of the placed cuts. */
+  listPath: string;
+  /** Where the last placed cut ends, in frames. */
+  videoFrames: number;
   audioPath: string;
   /** Looped under the voice-over; absent: the voice-over's own sound. */
   musicPath?: string;
@@ -35,37 +77,24 @@ export interface RenderGraphInput {
   outputPath: string;
 }
 
-function clipChain(clip: RenderClip, index: number): string {
-  const tail = clip.padDur > MIN_CLIP_PAD_SEC ? `,tpad=stop_mode=clone:stop_duration=${num(clip.padDur)}` : "";
-  return (
-    `[${index}:v]trim=start=0:duration=${num(clip.decodeDur)},setpts=PTS-STARTPTS,` +
-    `${VERTICAL_SCALE_CROP_FILTER},fps=${RENDER_FRAME_RATE}${tail}[v${index}]`
-  );
-}
-
-/** The render: every clip framed and joined, frozen to the voice-over's end, mixed with the music. */
+/**
+ * The render: the uniform cuts read as one input (one decoder whatever the number of picks), held
+ * over holes and frozen to the voice-over's end, with the music mixed under the voice-over.
+ */
 export function renderGraphArgs(input: RenderGraphInput): string[] {
-  const { clips, audioPath, musicPath, voiceOverSec, outputPath } = input;
-  const n = clips.length;
-  const args: string[] = [];
-  for (const clip of clips) args.push("-ss", num(clip.seekStart), "-t", num(clip.decodeDur), "-i", clip.filePath);
-  args.push("-i", audioPath);
+  const { listPath, audioPath, musicPath, voiceOverSec, outputPath } = input;
+  const args = ["-f", "concat", "-safe", "0", "-i", listPath, "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
-  const narrationSec = clips.reduce((sum, clip) => sum + clip.audioDur, 0);
-  const finalFreezeSec = voiceOverSec > 0 ? voiceOverSec - narrationSec : 0;
-  const withFinalFreeze = voiceOverSec > 0 && finalFreezeSec > PAD_THRESHOLD_SEC;
-
-  const chains = clips.map(clipChain);
-  const concatInputs = clips.map((_, i) => `[v${i}]`).join("");
-  chains.push(`${concatInputs}concat=n=${n}:v=1:a=0${withFinalFreeze ? "[vcat]" : "[vout]"}`);
-  if (withFinalFreeze) chains.push(`[vcat]tpad=stop_mode=clone:stop_duration=${num(finalFreezeSec)}[vout]`);
+  const finalFreezeSec = voiceOverSec > 0 ? voiceOverSec - input.videoFrames / RENDER_FRAME_RATE : 0;
+  const freeze = finalFreezeSec > PAD_THRESHOLD_SEC ? `,tpad=stop_mode=clone:stop_duration=${num(finalFreezeSec)}` : "";
+  const chains = [`[0:v]fps=${RENDER_FRAME_RATE}${freeze}[vout]`];
   if (musicPath !== undefined) {
-    chains.push(`[${n + 1}:a]volume=${input.musicVolume ?? DEFAULT_BG_MUSIC_VOLUME}[bgm]`);
-    chains.push(`[${n}:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]`);
+    chains.push(`[2:a]volume=${input.musicVolume ?? DEFAULT_BG_MUSIC_VOLUME}[bgm]`);
+    chains.push(`[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]`);
   }
 
-  args.push("-filter_complex", chains.join(";"), "-map", "[vout]", "-map", musicPath !== undefined ? "[aout]" : `${n}:a`);
+  args.push("-filter_complex", chains.join(";"), "-map", "[vout]", "-map", musicPath !== undefined ? "[aout]" : "1:a");
   args.push("-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac");
   if (voiceOverSec > 0) args.push("-t", num(voiceOverSec));
   args.push("-y", outputPath);
@@ -81,10 +110,26 @@ export interface CutRecipe {
   padDur: number;
 }
 
-/** The render's cut of one pick: the first video stream from the seek point, H.264 4:2:0, no sound. */
+/** Every cut is encoded alike, fast and visually lossless, so the render can read them as one stream. */
+export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-crf", "14", "-pix_fmt", "yuv420p"];
+
+/**
+ * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
+ * held for the freeze, exactly round(length x 30) frames; video only.
+ */
 export function cutArgs(cut: CutRecipe): string[] {
-  let filter = `trim=start=0:duration=${num(cut.decodeDur)},setpts=PTS-STARTPTS,format=yuv420p`;
-  if (cut.padDur > MIN_CLIP_PAD_SEC) filter += `,tpad=stop_mode=clone:stop_duration=${num(cut.padDur)}`;
+  const frames = framesAt30(cut.decodeDur + cut.padDur);
+  // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
+  const hold = cut.padDur + 1 / RENDER_FRAME_RATE;
+  const filter = [
+    `trim=start=0:duration=${num(cut.decodeDur)}`,
+    "setpts=PTS-STARTPTS",
+    VERTICAL_SCALE_CROP_FILTER,
+    `fps=${RENDER_FRAME_RATE}`,
+    `tpad=stop_mode=clone:stop_duration=${num(hold)}`,
+    `trim=end_frame=${frames}`,
+    "format=yuv420p",
+  ].join(",");
   return [
     "-ss", num(cut.seekStart),
     "-t", num(cut.decodeDur),
@@ -92,8 +137,7 @@ export function cutArgs(cut: CutRecipe): string[] {
     "-vf", filter,
     "-map", "0:v:0",
     "-an",
-    "-c:v", "libx264",
-    "-pix_fmt", "yuv420p",
+    ...CUT_ENCODER,
     "-movflags", "+faststart",
     "-y", cut.outputPath,
   ];

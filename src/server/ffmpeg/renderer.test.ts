@@ -11,7 +11,6 @@ import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweep
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
 import { timelinePick as pick } from "./testing/timelinePick";
 
-const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1,fps=30";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
 
 let dir: string;
@@ -25,112 +24,93 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("buildRendererArgs", () => {
-  const videoMap: RenderVideoMap = new Map([
-    ["clipA", { path: "/media/a.mp4" }],
-    ["clipB", { path: "/media/b.mov" }],
-  ]);
+  const placed = [
+    { filePath: "/t/cut-0.mp4", startFrame: 0, spanFrames: 60 },
+    { filePath: "/t/cut-1.mp4", startFrame: 60, spanFrames: 75 },
+  ];
 
-  it("builds the one-clip example: seek, window, freeze tail, final freeze, music at -16 dB", async () => {
-    const built = await buildRendererArgs([pick("s1", "clipA", [0, 4.5], [2, 5])], videoMap, vo5, "/out/forecast_j.mp4", {
-      bgMusicPath: music,
-    });
-    expect(built?.args).toEqual([
-      "-ss", "2", "-t", "3", "-i", "/media/a.mp4",
+  it("probes the voice-over for the final freeze and the length, and mixes the music at -16 dB", async () => {
+    const built = await buildRendererArgs(placed, "/t/cuts.ffconcat", vo5, "/out/forecast_j.mp4", { bgMusicPath: music });
+    expect(built.args).toEqual([
+      "-f", "concat", "-safe", "0", "-i", "/t/cuts.ffconcat",
       "-i", vo5,
       "-stream_loop", "-1", "-i", music,
-      "-filter_complex",
-      [
-        `[0:v]trim=start=0:duration=3,setpts=PTS-STARTPTS,${FRAME},tpad=stop_mode=clone:stop_duration=1.5[v0]`,
-        "[v0]concat=n=1:v=1:a=0[vcat]",
-        "[vcat]tpad=stop_mode=clone:stop_duration=0.5[vout]",
-        "[2:a]volume=-16dB[bgm]",
-        "[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
-      ].join(";"),
+      "-filter_complex", "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       "-map", "[vout]", "-map", "[aout]",
       ...ENCODE,
       "-t", "5",
       "-y", "/out/forecast_j.mp4",
     ]);
-    expect(built?.inputFiles).toEqual(["/media/a.mp4", vo5, music]);
-    expect(built?.outputDurationSec).toBe(5);
+    expect(built.outputDurationSec).toBe(5);
   });
 
-  it("without a music file maps the voice-over stream itself, skips unusable picks and repeats a pick as its own input", async () => {
+  it("without a music file maps the voice-over itself; a voice-over that cannot be probed sets no length", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const missingMusic = path.join(dir, "no-music.mp3");
-    const timeline = [
-      pick("s1", "clipA", [0, 2], [1, 3]),
-      pick("gone", "clipX", [2, 3], [0, 1]),
-      pick("empty", "clipB", [3, 3], [0, 1]),
-      pick("s2", "clipB", [3, 5], [4]),
-      pick("s1", "clipA", [5, 7], [1, 3]),
-    ];
-    const vo = makeSilence(dir, "vo7.wav", 7);
     try {
-      const built = await buildRendererArgs(timeline, videoMap, vo, "/out/x.mp4", { bgMusicPath: missingMusic, bgMusicVolume: "-20dB" });
-      expect(built?.args).toEqual([
-        "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
-        "-ss", "4", "-t", "2", "-i", "/media/b.mov",
-        "-ss", "1", "-t", "2", "-i", "/media/a.mp4",
-        "-i", vo,
-        "-filter_complex",
-        [
-          `[0:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v0]`,
-          `[1:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v1]`,
-          `[2:v]trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME}[v2]`,
-          "[v0][v1][v2]concat=n=3:v=1:a=0[vcat]",
-          "[vcat]tpad=stop_mode=clone:stop_duration=1[vout]",
-        ].join(";"),
-        "-map", "[vout]", "-map", "3:a",
-        ...ENCODE,
-        "-t", "7",
-        "-y", "/out/x.mp4",
-      ]);
-      expect(built?.inputFiles).toEqual(["/media/a.mp4", "/media/b.mov", "/media/a.mp4", vo]);
-      expect(warn.mock.calls.map((c) => c[0])).toEqual([
-        "Warning: Video clipX not found in map. Skipping.",
-        "Warning: Timeline pick empty has no decodable duration; skipping.",
-        `bg music not found at ${missingMusic}; rendering without music.`,
-      ]);
+      const missingMusic = path.join(dir, "no-music.mp3");
+      const built = await buildRendererArgs(placed, "/t/l", path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: missingMusic });
+      expect(built.args.slice(8)).toEqual(["-filter_complex", "[0:v]fps=30[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
+      expect(built.outputDurationSec).toBe(4.5);
+      expect(warn).toHaveBeenCalledWith(`bg music not found at ${missingMusic}; rendering without music.`);
     } finally {
       warn.mockRestore();
     }
   });
 
-  it.each([
-    ["outlasts the clips by 0.04 s or less: no final freeze", 4.52, "[v0]concat=n=1:v=1:a=0[vout]", ["-t", "4.52"]],
-    ["outlasts them by more: a freeze of exactly the difference", 4.75, "[v0]concat=n=1:v=1:a=0[vcat];[vcat]tpad=stop_mode=clone:stop_duration=0.25[vout]", ["-t", "4.75"]],
-    ["is shorter: the output is cut at its length", 3, "[v0]concat=n=1:v=1:a=0[vout]", ["-t", "3"]],
-  ])("a voice-over that %s", async (_label, voSec, graphEnd, lengthArgs) => {
-    const vo = makeSilence(dir, `vo-${voSec}.wav`, voSec);
-    const built = await buildRendererArgs([pick("s1", "clipA", [0, 4.5], [0, 9])], videoMap, vo, "/out/y.mp4", { bgMusicPath: path.join(dir, "none.mp3") });
-    const args = built?.args ?? [];
-    expect(args[args.indexOf("-filter_complex") + 1]).toBe(`[0:v]trim=start=0:duration=4.5,setpts=PTS-STARTPTS,${FRAME}[v0];${graphEnd}`);
-    expect(args.slice(-4)).toEqual([...lengthArgs, "-y", "/out/y.mp4"]);
-  });
-
-  it("with a voice-over that cannot be probed: no final freeze and no length limit", async () => {
+  it("renders nothing when no pick is usable", async () => {
     const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
-      const built = await buildRendererArgs([pick("s1", "clipA", [0, 2], [0, 2])], videoMap, path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: music });
-      expect(built?.args.slice(-10)).toEqual(["-map", "[aout]", ...ENCODE, "-y", "/out/z.mp4"]);
-      expect(built?.args.join(" ")).not.toContain("[vcat]");
-      expect(built?.outputDurationSec).toBe(2);
-    } finally {
-      spy.mockRestore();
-    }
-  });
-
-  it("gives nothing when no pick is usable", async () => {
-    const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
-    try {
-      expect(await buildRendererArgs([pick("s1", "clipX", [0, 2])], videoMap, vo5, "/out/n.mp4")).toBeUndefined();
-      expect(await renderVideo([], videoMap, vo5, path.join(dir, "never.mp4"))).toBe(false);
+      const videoMap: RenderVideoMap = new Map([["clipA", { path: "/media/a.mp4" }]]);
+      expect(await renderVideo([pick("s1", "clipX", [0, 2]), pick("s2", "clipA", [3, 3], [0, 1])], videoMap, vo5, path.join(dir, "never.mp4"))).toBe(false);
       expect(fs.existsSync(path.join(dir, "never.mp4"))).toBe(false);
-      expect(spy).toHaveBeenCalledWith("No valid clips to assemble.");
+      expect(spy.mock.calls.map((c) => c[0])).toEqual([
+        "Warning: Video clipX not found in map. Skipping.",
+        "Warning: Timeline pick s2 has no decodable duration; skipping.",
+        "No valid clips to assemble.",
+      ]);
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+/** A clip of one colour, so a frame of the render tells which pick it shows. */
+function colourClip(name: string, colour: string, fps: number): string {
+  const file = path.join(dir, `${name}.mp4`);
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `color=c=${colour}:s=640x360:r=${fps}:d=4`, "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", file]);
+  return file;
+}
+
+/** Mean colour of frame `n` of a video, as [r, g, b]. */
+function frameColour(file: string, n: number): number[] {
+  const rgb = execFileSync("ffmpeg", ["-v", "error", "-i", file, "-vf", `select=eq(n\\,${n}),scale=1:1`, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
+  return [...rgb];
+}
+
+const nearest = (rgb: number[]) => {
+  const colours: Record<string, number[]> = { red: [255, 0, 0], lime: [0, 255, 0], blue: [0, 0, 255], yellow: [255, 255, 0] };
+  return Object.entries(colours).sort(([, a], [, b]) => a.reduce((d, v, i) => d + Math.abs(v - rgb[i]), 0) - b.reduce((d, v, i) => d + Math.abs(v - rgb[i]), 0))[0][0];
+};
+
+describe("renderVideo places every pick at its narration start", () => {
+  it("holes in the narration hold the pick before them and never move the picks after them", async () => {
+    const videoMap: RenderVideoMap = new Map([
+      ["red", { path: colourClip("red", "red", 25) }],
+      ["lime", { path: colourClip("lime", "lime", 60) }],
+      ["blue", { path: colourClip("blue", "blue", 30) }],
+      ["yellow", { path: colourClip("yellow", "yellow", 24) }],
+    ]);
+    const timeline = [
+      pick("a", "red", [0, 2.5], [0, 2.5]),
+      pick("b", "lime", [3.1, 5], [0, 1.9]), // after a 0.6 s hole
+      pick("c", "blue", [5, 6.2], [0, 4]),
+      pick("d", "yellow", [8.05, 9.5], [1, 4]), // after a 1.85 s hole
+    ];
+    const vo = makeSilence(dir, "vo-holes.wav", 10);
+    const out = path.join(dir, "outputs", "forecast_holes.mp4");
+    expect(await renderVideo(timeline, videoMap, vo, out, { bgMusicPath: music })).toBe(true);
+    const shown = [0, 74, 75, 92, 93, 149, 150, 185, 186, 241, 242, 299].map((n) => nearest(frameColour(out, n)));
+    expect(shown).toEqual(["red", "red", "red", "red", "lime", "lime", "blue", "blue", "blue", "blue", "yellow", "yellow"]);
   });
 });
 

@@ -1,31 +1,36 @@
-// The 9:16 render: resolves the picks to source windows, probes the voice-over, looks for the music
-// and runs the render graph of the recipes in one ffmpeg.
+// The 9:16 render: every pick becomes a uniform cut of the output frame (the job's prepared media
+// already are), the cuts are placed on the narration's frames and read as one concatenated input,
+// and the voice-over and music are laid under them, all into a temporary file beside the output.
 import fs from "node:fs";
 import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
+import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { narrativeDecodeFromPick } from "./clipTiming";
-import { getFFmpegPath } from "./executables";
-import { probeVideo } from "./probe";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { processIdentity } from "./childRecords";
+import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
+import { cutConcurrency, makeCut } from "./cuts";
+import { getFFmpegPath } from "./executables";
+import { probeVideo } from "./probe";
+import { killProcess } from "./processRegistry";
+import { concatListText, placeCuts, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
-import { renderGraphArgs, type RenderClip } from "./recipes";
 
 export interface RenderOptions {
   jobId?: string;
   bgMusicPath?: string;
   bgMusicVolume?: string;
   onProgress?: (fraction: number) => void;
+  /** The picks already point at uniform cuts from second 0 (the job's prepared media): no cut step. */
+  preparedCuts?: boolean;
 }
 
 export interface RendererArgResult {
   args: string[];
-  inputFiles: string[];
-  /** Length the output will have: the voice-over's, else the summed narration when the probe failed. */
+  /** Length the output will have: the voice-over's, else where the placed cuts end when the probe failed. */
   outputDurationSec: number;
 }
 
@@ -37,8 +42,13 @@ export function renderOutputPath(jobId: string): string {
   return path.join(getRuntimePaths().outputsDir, `forecast_${jobId}.mp4`);
 }
 
-function resolveClips(timeline: readonly ResolvedPick[], videoMap: RenderVideoMap): RenderClip[] {
-  const clips: RenderClip[] = [];
+interface ResolvedClip extends NarrativeVsSourceTrim {
+  filePath: string;
+  audioStart: number;
+}
+
+function resolveClips(timeline: readonly ResolvedPick[], videoMap: RenderVideoMap): ResolvedClip[] {
+  const clips: ResolvedClip[] = [];
   for (const pick of timeline) {
     const video = videoMap.get(pick.video_id);
     if (!video) {
@@ -50,45 +60,52 @@ function resolveClips(timeline: readonly ResolvedPick[], videoMap: RenderVideoMa
       console.warn(`Warning: Timeline pick ${pick.segment_id} has no decodable duration; skipping.`);
       continue;
     }
-    clips.push({ filePath: video.path, ...timing });
+    clips.push({ filePath: video.path, audioStart: pick.audio_start, ...timing });
   }
   return clips;
 }
 
-/** The ffmpeg arguments of a render (program not included), or undefined when no pick is usable. */
+/**
+ * The ffmpeg arguments of a render over placed cuts whose concat list is at `listPath` (program not
+ * included). Probes the voice-over's length and looks for the music file.
+ */
 export async function buildRendererArgs(
-  timeline: readonly ResolvedPick[],
-  videoMap: RenderVideoMap,
+  placed: readonly PlacedCut[],
+  listPath: string,
   audioPath: string,
   outputPath: string,
   options: RenderOptions = {},
-): Promise<RendererArgResult | undefined> {
-  const clips = resolveClips(timeline, videoMap);
-  if (clips.length === 0) {
-    console.warn("No valid clips to assemble.");
-    return undefined;
-  }
+): Promise<RendererArgResult> {
   const voiceOverSec = (await probeVideo(audioPath)).durationSec;
   const musicPath = options.bgMusicPath ?? getAssetSource().getDefaultBgMusicPath();
   const withMusic = fs.existsSync(musicPath);
   if (!withMusic) console.warn(`bg music not found at ${musicPath}; rendering without music.`);
-
+  const last = placed.at(-1);
+  const videoFrames = last ? last.startFrame + last.spanFrames : 0;
   const args = renderGraphArgs({
-    clips,
+    listPath,
+    videoFrames,
     audioPath,
     musicPath: withMusic ? musicPath : undefined,
     musicVolume: options.bgMusicVolume,
     voiceOverSec,
     outputPath,
   });
-  const inputFiles = [...clips.map((clip) => clip.filePath), audioPath, ...(withMusic ? [musicPath] : [])];
-  const narrationSec = clips.reduce((sum, clip) => sum + clip.audioDur, 0);
-  return { args, inputFiles, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : narrationSec };
+  return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / 30 };
+}
+
+/** Cuts every clip into `folder` as a uniform file; answers the files in clip order. */
+async function cutClips(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<string[]> {
+  return mapWithConcurrency(clips, cutConcurrency(), async (clip, i) => {
+    const outputPath = path.join(folder, `cut-${i}.mp4`);
+    await makeCut({ sourcePath: clip.filePath, outputPath, seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur }, jobId);
+    return outputPath;
+  });
 }
 
 /** The output may end this much before its planned length and still count as complete. */
 export const COMPLETE_LENGTH_TOLERANCE_SEC = 0.25;
-const TEMP_NAME = /\.render-(\d+)-\d+\.mp4$/;
+const TEMP_NAME = /\.render-(\d+)-\d+\.(mp4|parts)$/;
 
 /**
  * A name of its own beside `outputPath` for one render (`forecast_x.render-<pid>-<n>.mp4`): ffmpeg
@@ -101,7 +118,7 @@ export function renderTempPath(outputPath: string): string {
   return `${stem}.render-${process.pid}-${++counter.next}.mp4`;
 }
 
-/** Removes render temporaries in `folder` left by processes that no longer run. */
+/** Removes render temporaries (videos and cut folders) in `folder` left by processes that no longer run. */
 export function sweepRenderTemps(folder: string = getRuntimePaths().outputsDir): void {
   let names: string[];
   try {
@@ -112,7 +129,7 @@ export function sweepRenderTemps(folder: string = getRuntimePaths().outputsDir):
   for (const name of names) {
     const owner = TEMP_NAME.exec(name)?.[1];
     if (owner === undefined || Number(owner) === process.pid || processIdentity(Number(owner))) continue;
-    fs.rmSync(path.join(folder, name), { force: true });
+    fs.rmSync(path.join(folder, name), { recursive: true, force: true });
   }
 }
 
@@ -132,12 +149,29 @@ export async function renderVideo(
   outputPath: string,
   options: RenderOptions = {},
 ): Promise<boolean> {
+  const clips = resolveClips(timeline, videoMap);
+  if (clips.length === 0) {
+    console.warn("No valid clips to assemble.");
+    return false;
+  }
   const tempPath = renderTempPath(outputPath);
-  const built = await buildRendererArgs(timeline, videoMap, audioPath, tempPath, options);
-  if (!built) return false;
-  fs.mkdirSync(path.dirname(outputPath), { recursive: true });
+  const partsDir = tempPath.replace(/\.mp4$/, ".parts");
+  fs.mkdirSync(partsDir, { recursive: true });
   console.log(`Rendering to ${outputPath}...`);
   try {
+    let files: string[];
+    try {
+      files = options.preparedCuts ? clips.map((clip) => clip.filePath) : await cutClips(clips, partsDir, options.jobId);
+    } catch (err) {
+      if (options.jobId !== undefined) killProcess(options.jobId);
+      console.error("ffmpeg error:", err instanceof Error ? err.message : err);
+      return false;
+    }
+    const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
+    const placed = placeCuts(picks);
+    const listPath = path.join(partsDir, "cuts.ffconcat");
+    fs.writeFileSync(listPath, concatListText(placed));
+    const built = await buildRendererArgs(placed, listPath, audioPath, tempPath, options);
     const result = await spawnFFmpeg(getFFmpegPath(), built.args, {
       jobId: options.jobId,
       onProgress: options.onProgress,
@@ -154,6 +188,7 @@ export async function renderVideo(
     fs.renameSync(tempPath, outputPath);
   } finally {
     fs.rmSync(tempPath, { force: true });
+    fs.rmSync(partsDir, { recursive: true, force: true });
   }
   console.log("Rendering complete.");
   return true;

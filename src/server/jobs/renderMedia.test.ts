@@ -273,7 +273,7 @@ describe("prepareRenderMedia: failures during the work", () => {
     };
     const tempDir = path.join(rt.paths.renderTmpDir, "job1");
     const started = Date.now();
-    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: slowFirst })).rejects.toThrow("cut 2 failed");
+    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: slowFirst, cutConcurrency: 2 })).rejects.toThrow("cut 2 failed");
     expect(Date.now() - started).toBeGreaterThanOrEqual(190); // it waited for cut 1
     expect(calls).toHaveLength(2); // cuts 3 to 5 never started
     expect(maxRunning()).toBeLessThanOrEqual(2);
@@ -323,18 +323,18 @@ describe("prepareRenderMedia: failures during the work", () => {
 });
 
 describe("prepareRenderMedia: the ffmpeg cut", () => {
-  it("cuts exactly the narration length: the source window, then its last frame held", async () => {
+  it("cuts exactly the narration length in the output frame at 30 fps: the source window, then its last frame held", async () => {
     const source = makeTestVideo(media, "src.mp4", { width: 320, height: 180, fps: 25, seconds: 8, withAudio: true });
     const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
     const prepared = await prepareRenderMedia([pick("segA", "clipA", [10, 13], [4, 6])], videoMap, "job1");
     const probe = JSON.parse(
-      execFileSync(getFFprobePath(), ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", prepared.media[0].filePath], {
+      execFileSync(getFFprobePath(), ["-v", "error", "-count_frames", "-print_format", "json", "-show_format", "-show_streams", prepared.media[0].filePath], {
         encoding: "utf8",
       }),
     ) as { format: { duration: string }; streams: Array<Record<string, unknown>> };
     expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
     expect(probe.streams).toHaveLength(1);
-    expect(probe.streams[0]).toMatchObject({ codec_type: "video", codec_name: "h264", pix_fmt: "yuv420p", width: 320, height: 180 });
+    expect(probe.streams[0]).toMatchObject({ codec_type: "video", codec_name: "h264", pix_fmt: "yuv420p", width: 1080, height: 1920, r_frame_rate: "30/1", nb_read_frames: "90" });
     await prepared.cleanup();
   });
 

@@ -1,16 +1,14 @@
 // Before a render every distinct pick is cut from its source into a short local file of exactly its
-// narration length, starting at 0, so the render only scales, crops and joins small files and a pick
-// used several times is cut once. Everything is made in one folder per job, removed after the render.
+// narration length in frames, starting at 0, already in the output frame and rate, so the render
+// reads all of them as one stream and a pick used several times is cut once. Everything is made in one folder per job, removed after the render.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
-import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { cutConcurrency, makeCut } from "@/server/ffmpeg/cuts";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
-import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
-import { cutArgs } from "@/server/ffmpeg/recipes";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
@@ -18,7 +16,6 @@ import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, r2Configured } from "@/server/sync/r2";
 
 export const DOWNLOAD_CONCURRENCY = 4;
-export const CUT_CONCURRENCY = 2;
 
 const SOURCES_FOLDER = "sources";
 const SEGMENTS_FOLDER = "segments";
@@ -66,6 +63,8 @@ export interface PrepareRenderMediaOptions {
   /** Fetches a cloud object into a file; when given, cloud clips are fetched even with sync off. */
   downloadObject?: DownloadObject;
   cutSegment?: CutSegment;
+  /** Cuts at a time (default: from the machine's cores). */
+  cutConcurrency?: number;
 }
 
 /** One distinct cut, planned before any work starts. */
@@ -110,11 +109,9 @@ function fetchedSourceName(clip: ParsedVideo): string {
   return `${safeId(clip.id)}${safeExtension(clip.filename ?? "", DEFAULT_SOURCE_EXT)}`;
 }
 
-/** ffmpeg cut of one pick into its own file. */
+/** ffmpeg cut of one pick into a uniform file of the output frame. */
 export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
-  await fs.promises.mkdir(path.dirname(request.outputPath), { recursive: true });
-  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(request), { jobId: request.jobId });
-  if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
+  await makeCut(request, request.jobId);
 }
 
 /**
@@ -276,7 +273,7 @@ export async function prepareRenderMedia(
     await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, (fetch) => downloadObject(fetch.key, fetch.filePath).then(() => {}));
     await runAllOrStop(
       plan.cuts,
-      CUT_CONCURRENCY,
+      options.cutConcurrency ?? cutConcurrency(),
       (cut) =>
         cutSegment({
           sourcePath: cut.sourcePath,

@@ -68,6 +68,7 @@ async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voic
     const rendered = await renderVideo(prepared.timeline, prepared.videoMap, voicePath, outputPath, {
       jobId,
       onProgress: report,
+      preparedCuts: true,
     });
     return rendered ? "rendered" : "failed";
   } finally {

@@ -1,0 +1,21 @@
+// Running the render's cuts: each pick's window made into a uniform file of the output frame.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { getFFmpegPath } from "./executables";
+import { cutArgs, type CutRecipe } from "./recipes";
+import { spawnFFmpeg } from "./spawnFFmpeg";
+
+export const MAX_CUT_CONCURRENCY = 4;
+
+/** Cuts at a time: half the machine's cores (each cut decodes and encodes on several), 1 to 4. */
+export function cutConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_CUT_CONCURRENCY, Math.floor(cores / 2)));
+}
+
+/** Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's diagnostics. */
+export async function makeCut(cut: CutRecipe, jobId?: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut), { jobId });
+  if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
+}
