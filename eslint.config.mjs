@@ -2,6 +2,34 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
+// Who may import what. Each boundary holds for its folders and everything under them; a file gets
+// the boundaries of every folder it is in. Tests and test support may cross them.
+const BELOW_HTTP = ["road", "catalogEdits", "timelineEdits", "jobs", "pipeline", "catalog", "ffmpeg", "export"];
+const BOUNDARIES = [
+  { folders: ["src/client"], regex: "^(@/|(\\.\\./)+)server(/|$)", message: "Pages may not import server modules: shared records live in src/shared." },
+  { folders: ["src/server"], regex: "^next(/|$)", message: "Server modules may not import the framework: routes and the proxy do." },
+  { folders: BELOW_HTTP.map((name) => `src/server/${name}`), regex: "^(@/server/|(\\.\\./)+)http(/|$)", message: "The HTTP layer calls the road and the edits, never the other way round." },
+  { folders: ["src/server/ffmpeg"], regex: "^(@/server/|(\\.\\./)+)sync(/|$)", message: "ffmpeg code may not import the sync folder: downloads happen before media reaches it." },
+  { folders: ["desktop", "infra"], regex: "^(@/(?!shared/)|(\\.\\./)+src/(?!shared/))", message: "The desktop shell and the cloud stack import from src/ only src/shared/**." },
+];
+const SUPPORT_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/node_modules/**"];
+
+const within = (folder, outer) => folder === outer || folder.startsWith(`${outer}/`);
+
+function boundaryPatterns(folder) {
+  return BOUNDARIES.filter((rule) => rule.folders.some((outer) => within(folder, outer))).map(({ regex, message }) => ({ regex, message }));
+}
+
+/** One block per folder, outer folders first, so a deeper folder's block carries all its rules. */
+function boundaryBlocks() {
+  const folders = [...new Set(BOUNDARIES.flatMap((rule) => rule.folders))].sort((a, b) => a.split("/").length - b.split("/").length);
+  return folders.map((folder) => ({
+    files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`, `${folder}/**/*.mjs`],
+    ignores: SUPPORT_FILES,
+    rules: { "no-restricted-imports": ["error", { patterns: boundaryPatterns(folder) }] },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "out/**", "desktop/dist/**", ".next/**", "runtime/**", "sample-workspace/**", "next-env.d.ts", "coverage/**", "infra/cloudflare/worker/r2-gateway.js*"] },
   js.configs.recommended,
@@ -12,19 +40,9 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  ...boundaryBlocks(),
   {
-    // ffmpeg recipes and runs stay free of the cloud layer: downloads happen before media reaches them.
-    files: ["src/server/ffmpeg/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["@/server/sync", "@/server/sync/**", "../sync", "../sync/**"], message: "ffmpeg code may not import the sync folder." }] },
-      ],
-    },
-  },
-  {
-    // The shell talks to the server only through the child's environment, HTTP and the bridge, and
-    // loads the desktop runtime only in its adapter and bridge scripts.
+    // The shell loads the desktop runtime only in its adapter and bridge scripts.
     files: ["desktop/**/*.ts"],
     ignores: ["desktop/host/runtime.ts", "desktop/bridge/preload.ts", "desktop/bridge/splashPreload.ts"],
     rules: {
@@ -32,7 +50,7 @@ export default tseslint.config(
         "error",
         {
           paths: [{ name: "electron", message: "Only the runtime adapter and the bridge scripts load the desktop runtime." }],
-          patterns: [{ regex: "^(\\.\\./)+src/(?!shared/)", message: "The desktop shell imports from src/ only src/shared/**." }],
+          patterns: boundaryPatterns("desktop"),
         },
       ],
     },

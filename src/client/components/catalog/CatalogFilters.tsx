@@ -2,7 +2,7 @@
 // The collapsible filter panel: quick chips, the source row and the most common tags, with counts
 // from the server's catalog statistics.
 import { useState, type ReactNode } from "react";
-import { SOURCE_VALUES } from "@/server/catalog/tagVocab";
+import { CATALOG_SOURCES as SOURCE_VALUES } from "@/shared/catalog";
 import { useTagCounts } from "@/client/hooks/queries";
 import { CATALOG_ELEMENT_IDS } from "@/client/lib/elementIds";
 import { labelFor } from "@/client/lib/labels";

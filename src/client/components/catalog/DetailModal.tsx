@@ -4,7 +4,7 @@
 import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
-import { SOURCE_VALUES } from "@/server/catalog/tagVocab";
+import { CATALOG_SOURCES as SOURCE_VALUES } from "@/shared/catalog";
 import { availabilityLongLabel, catalogVideoMeta, catalogVideoTitle, segmentListStats } from "@/client/lib/catalog";
 import { segmentDomId, withSegmentReplaced } from "@/client/lib/catalogBrowser/clipEditor";
 import { refreshCatalogQueries } from "@/client/lib/catalogBrowser/refresh";
