@@ -33,7 +33,7 @@ const SCENES: Scene[] = [
 /** One scene's frames: a slowly turning sky gradient, a sun disc and a forecast strip. */
 function sceneFilter(scene: Scene, seconds: number): string {
   const sky = `gradients=s=${WIDTH}x${HEIGHT}:c0=${scene.sky[0]}:c1=${scene.sky[1]}:x0=${WIDTH / 2}:y0=0:x1=${WIDTH / 2}:y1=${HEIGHT}:speed=0.02:d=${seconds}:r=30`;
-  const sun = "drawbox=x=250:y=90:w=64:h=64:color=0xfff6d5@0.85:t=fill";
+  const sun = "drawtext=text='●':fontcolor=0xfff6d5@0.9:fontsize=96:x=236:y=70";
   const ground = `drawbox=x=0:y=${HEIGHT - 170}:w=${WIDTH}:h=170:color=0x1c2433@0.55:t=fill`;
   const strip = `drawbox=x=24:y=${HEIGHT - 130}:w=${WIDTH - 48}:h=84:color=0xffffff@0.92:t=fill`;
   const accent = `drawbox=x=24:y=${HEIGHT - 130}:w=8:h=84:color=0xf9543e@1:t=fill`;

@@ -112,8 +112,8 @@ describe("static mode", () => {
     expect(await modeClasses(page)).toEqual({ body: [], root: false });
     expect(await page.locator(".progress").isVisible()).toBe(name === "no motion library");
     await page.locator("#pitch-step-down").click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#studio");
     await settle(page);
-    expect(await page.evaluate(() => location.hash)).toBe("#studio");
     expect(await page.evaluate(() => getComputedStyle(document.querySelector("#studio .kicker")!).transform)).toBe("none");
     await page.locator('#studio [data-studio-phase-bullet="planning"]').click();
     expect(await page.locator("#studio .pitch-app-shell").getAttribute("data-studio-phase")).toBe("planning");

@@ -99,8 +99,7 @@ describe("landing and pitch", () => {
     expect(await pitchActive(page)).toBe(true);
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.locator("#pitch-step-down").click();
-    await settle(page);
-    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await page.goBack();
     await expect.poll(() => pitchActive(page)).toBe(false);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -209,8 +208,8 @@ describe("step navigation", () => {
     expect(await page.locator("#pitch-step-down").isDisabled()).toBe(false);
 
     await page.keyboard.press("ArrowDown");
+    await expect.poll(() => centredSlide(page)).toBe("next-steps");
     await settle(page);
-    expect(await centredSlide(page)).toBe("next-steps");
     expect(await hash(page)).toBe("#next-steps");
     expect(await page.locator("#pitch-step-down").isDisabled()).toBe(true);
     await page.keyboard.press("ArrowDown");
@@ -219,8 +218,7 @@ describe("step navigation", () => {
     expect(await centredSlide(page)).toBe("next-steps");
 
     await page.locator("#pitch-step-up").click();
-    await settle(page);
-    expect(await centredSlide(page)).toBe("local-first");
+    await expect.poll(() => centredSlide(page)).toBe("local-first");
     expect(await hash(page)).toBe("#local-first");
   });
 

@@ -139,8 +139,7 @@ describe("phase list", () => {
     await bullets(page).nth(1).click();
     await bullets(page).nth(1).focus();
     await page.keyboard.press("ArrowDown");
-    await settle(page);
-    expect(await page.evaluate(() => location.hash)).toBe("#catalog");
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#catalog");
     expect(await phase(page)).toBe("transcript");
   });
 });
