@@ -3,36 +3,31 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Download, Page } from "playwright-core";
+import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contextsClosedAfterEach, FAILURE_SCREENSHOTS_DIR, launchChromium } from "../support/browser";
-import { newSiteContext, openSite, settle, startSiteServer, type SiteContextOptions, type SiteServer } from "../support/site";
+import { FAILURE_SCREENSHOTS_DIR } from "../support/browser";
+import { useSiteSession, type OutsideRequests, type SiteContextOptions } from "../support/site";
 
 const SLIDE_FILES = ["slide-01-intro.png", "slide-02-studio.png", "slide-03-catalog.png", "slide-04-local-first.png", "slide-05-next-steps.png"];
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "site");
 
-let browser: Browser;
-let site: SiteServer;
+const session = useSiteSession({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
 let downloadsDir: string;
-const contexts = contextsClosedAfterEach();
 
-beforeAll(async () => {
+beforeAll(() => {
   downloadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-export-"));
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-  fs.rmSync(downloadsDir, { recursive: true, force: true });
-});
+afterAll(() => fs.rmSync(downloadsDir, { recursive: true, force: true }));
 
-async function open(options: Partial<SiteContextOptions> = {}): Promise<{ page: Page; outside: { served: string[]; refused: string[] } }> {
-  const context = await newSiteContext(browser, { site, viewport: { width: 1440, height: 900 }, acceptDownloads: true, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSite(page, site, "#intro");
-  await settle(page);
+declare global {
+  interface Window {
+    __progress: string[];
+  }
+}
+
+async function open(options: Partial<SiteContextOptions> = {}): Promise<{ page: Page; outside: OutsideRequests }> {
+  const { page, context } = await session.open("#intro", options);
   // Every progress text in order, as the visitor sees them come and go.
   await page.evaluate(() => {
     const line = document.getElementById("pitch-export-progress")!;
@@ -40,12 +35,6 @@ async function open(options: Partial<SiteContextOptions> = {}): Promise<{ page: 
     new MutationObserver(() => window.__progress.push(line.textContent ?? "")).observe(line, { childList: true, characterData: true, subtree: true, attributes: true });
   });
   return { page, outside: context.outside };
-}
-
-declare global {
-  interface Window {
-    __progress: string[];
-  }
 }
 
 async function choose(page: Page, item: string): Promise<void> {

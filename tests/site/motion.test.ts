@@ -1,30 +1,11 @@
 // Scroll story motion in Chromium: the vertical desktop mode, run-once reveals, the progress bar,
 // reduced motion, a missing motion library, and the rebuild across the 861 px breakpoint.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contextsClosedAfterEach, launchChromium } from "../support/browser";
-import { newSiteContext, openSite, settle, startSiteServer, type SiteContextOptions, type SiteServer } from "../support/site";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { settle, useSiteSession, type SiteContextOptions } from "../support/site";
 
-let browser: Browser;
-let site: SiteServer;
-const contexts = contextsClosedAfterEach();
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
-
-async function open(hash: string, options: Partial<SiteContextOptions> = {}): Promise<Page> {
-  const context = await newSiteContext(browser, { site, viewport: { width: 1440, height: 900 }, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSite(page, site, hash);
-  await settle(page);
-  return page;
-}
+const session = useSiteSession({ viewport: { width: 1440, height: 900 } });
+const open = async (hash: string, options: Partial<SiteContextOptions> = {}): Promise<Page> => (await session.open(hash, options)).page;
 
 const modeClasses = (page: Page) =>
   page.evaluate(() => ({

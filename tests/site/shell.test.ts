@@ -3,37 +3,25 @@
 // a desktop and a phone size. Screenshots of the landing and every slide go to test-results/site/.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contextsClosedAfterEach, FAILURE_SCREENSHOTS_DIR, launchChromium } from "../support/browser";
-import { newSiteContext, openSite, settle, SITE_REPO, startSiteServer, type SiteContextOptions, type SiteServer } from "../support/site";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { FAILURE_SCREENSHOTS_DIR } from "../support/browser";
+import { settle, SITE_REPO, useSiteSession, type SiteContextOptions } from "../support/site";
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const SLIDE_IDS = ["intro", "studio", "catalog", "local-first", "next-steps"];
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "site");
 
-let browser: Browser;
-let site: SiteServer;
-const contexts = contextsClosedAfterEach();
+const session = useSiteSession({ viewport: DESKTOP });
+beforeAll(() => fs.mkdirSync(SHOTS_DIR, { recursive: true }));
 
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
-
+/** The page at `hash`, checked to have started without errors and without reaching outside. */
 async function open(hash = "", options: Partial<SiteContextOptions> = {}): Promise<Page> {
-  const context = await newSiteContext(browser, { site, viewport: DESKTOP, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await openSite(page, site, hash);
-  await settle(page);
+  const { page, context } = await session.open(hash, options, async (opened) => {
+    opened.on("weberror", (error) => errors.push(error.error().message));
+  });
   expect(errors).toEqual([]);
   expect(context.outside.refused).toEqual([]);
   return page;
@@ -83,10 +71,10 @@ describe("landing and pitch", () => {
     await page.screenshot({ path: path.join(SHOTS_DIR, `landing-${name}.png`), fullPage: name === "phone" });
 
     for (const bare of ["#", "#download-landing"]) {
-      await page.goto(`${site.url}${bare}`);
+      await page.goto(`${session.site.url}${bare}`);
       expect(await pitchActive(page)).toBe(false);
     }
-    await page.goto(`${site.url}#no-such-element`);
+    await page.goto(`${session.site.url}#no-such-element`);
     await page.reload();
     await expect.poll(() => pitchActive(page)).toBe(true);
   });
@@ -254,7 +242,7 @@ describe("copy link and mail link", () => {
     const status = page.locator("#pitch-desktop-cta-status");
     await page.locator("#pitch-copy-page-url").click();
     await expect.poll(() => status.innerText()).toBe("הקישור הועתק, פתחו במחשב");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(site.url);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(session.site.url);
     await page.waitForTimeout(2000);
     await page.locator("#pitch-copy-page-url").click();
     await page.waitForTimeout(2600);
@@ -279,7 +267,7 @@ describe("copy link and mail link", () => {
     const mailBody = async () => new URL((await page.locator("#pitch-open-email-link").getAttribute("href"))!).searchParams;
     expect((await mailBody()).get("subject")).toBe("Corvane · מצגת");
     await page.evaluate(() => (location.hash = "catalog"));
-    await expect.poll(async () => (await mailBody()).get("body")).toBe(`קישור למצגת המלאה במחשב:\n\n${site.url}#catalog\n`);
+    await expect.poll(async () => (await mailBody()).get("body")).toBe(`קישור למצגת המלאה במחשב:\n\n${session.site.url}#catalog\n`);
   });
 });
 

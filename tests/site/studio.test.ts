@@ -1,25 +1,15 @@
 // The studio slide's mock-up in Chromium: the phase list by pointer and keys, what each phase shows,
 // and the transcript rows read aloud through a recording stand-in for speech synthesis.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contextsClosedAfterEach, FAILURE_SCREENSHOTS_DIR, launchChromium } from "../support/browser";
-import { newSiteContext, openSite, settle, startSiteServer, type SiteServer } from "../support/site";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FAILURE_SCREENSHOTS_DIR } from "../support/browser";
+import { useSiteSession } from "../support/site";
 
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "site");
 const PHASES = ["upload", "transcript", "planning", "render", "output"];
 
-let browser: Browser;
-let site: SiteServer;
-const contexts = contextsClosedAfterEach();
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+const session = useSiteSession();
 
 interface SpokenRecord {
   text: string;
@@ -53,13 +43,9 @@ function installFakeSpeech(): void {
   Object.defineProperty(window, "speechSynthesis", { configurable: true, value: fake });
 }
 
-async function openStudio(viewport = { width: 1440, height: 900 }): Promise<Page> {
-  const context = await newSiteContext(browser, { site, viewport });
-  contexts.push(context);
-  await context.addInitScript(installFakeSpeech);
-  const page = await context.newPage();
-  await openSite(page, site, "#studio");
-  await settle(page);
+async function openStudio(): Promise<Page> {
+  const { page } = await session.open("#studio", { viewport: { width: 1440, height: 900 } }, (context) => context.addInitScript(installFakeSpeech));
+  // The slide's entrance has played.
   await page.waitForTimeout(900);
   return page;
 }

@@ -3,17 +3,18 @@
 // are answered from their pinned npm packages (so their integrity hashes are checked for real) and
 // the web font from the project's own font package; any other outside request fails.
 //
-//   const site = await startSiteServer();
-//   const context = await newSiteContext(browser, { site, viewport: { width: 1440, height: 900 } });
-//   const page = await context.newPage(); await openSite(page, site, "#intro"); ... await site.stop();
+//   const session = useSiteSession({ viewport: { width: 1440, height: 900 } });
+//   it("…", async () => { const { page } = await session.open("#intro"); … });
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { contentTypeFor, parseByteRange } from "@/server/http/rangedFile";
 import { packageFileFor, parseCdnUrl } from "../../scripts/download-page/cdn";
 import { buildDownloadPage, type Environment } from "../../scripts/download-page/build";
+import { contextsClosedAfterEach, launchChromium } from "./browser";
 import { PROJECT_ROOT } from "./builtServer";
 
 export const SITE_REPO = "corvane-dev/corvane";
@@ -180,4 +181,53 @@ export async function settle(page: Page): Promise<void> {
         requestAnimationFrame(tick);
       }),
   );
+}
+
+export interface OpenedSite {
+  page: Page;
+  context: BrowserContext & { outside: OutsideRequests };
+}
+
+export interface SiteSession {
+  readonly browser: Browser;
+  readonly site: SiteServer;
+  /**
+   * A fresh context and page on the site at `hash`, settled; `prepare` runs on the context before
+   * the page loads (init scripts). Closed after each test, kept as a screenshot when it failed.
+   */
+  open(hash?: string, options?: Partial<SiteContextOptions>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<OpenedSite>;
+}
+
+/** One Chromium and one built site for a test file, with contexts closed after each test. */
+export function useSiteSession(defaults: Partial<SiteContextOptions> = {}): SiteSession {
+  let browser: Browser | undefined;
+  let site: SiteServer | undefined;
+  const contexts = contextsClosedAfterEach();
+  beforeAll(async () => {
+    [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.stop();
+  });
+  const session: SiteSession = {
+    get browser() {
+      if (!browser) throw new Error("the site session has not started");
+      return browser;
+    },
+    get site() {
+      if (!site) throw new Error("the site session has not started");
+      return site;
+    },
+    async open(hash = "", options = {}, prepare) {
+      const context = await newSiteContext(session.browser, { site: session.site, ...defaults, ...options });
+      contexts.push(context);
+      await prepare?.(context);
+      const page = await context.newPage();
+      await openSite(page, session.site, hash);
+      await settle(page);
+      return { page, context };
+    },
+  };
+  return session;
 }
