@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
+import { describe, expect, it, vi } from "vitest";
 import {
   deleteR2Object,
   downloadR2File,
@@ -18,26 +17,13 @@ import {
   uploadR2File,
   videoRemoteKey,
 } from "./index";
-import { CLOUD_PASSWORD, cloudEnv, recordGatewayCalls, startCloud, type LocalGateway } from "./testing/localCloud";
+import { CLOUD_PASSWORD, recordGatewayCalls, useLocalCloud } from "./testing/localCloud";
 
-let gw: LocalGateway;
-let rt: TestRuntime;
-beforeAll(async () => {
-  gw = await startCloud();
-});
-afterAll(() => gw?.dispose());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await rt?.cleanup();
-});
-
-async function configured(extra: Record<string, string> = {}): Promise<TestRuntime> {
-  rt = await useTestRuntime(cloudEnv(gw.url, extra));
-  return rt;
-}
+const cloud = useLocalCloud();
+const configured = cloud.configured;
 
 function sparseFile(name: string, size: number): string {
-  const file = path.join(rt.root, name);
+  const file = path.join(cloud.rt.root, name);
   fs.writeFileSync(file, "");
   fs.truncateSync(file, size);
   return file;
@@ -78,7 +64,7 @@ describe("text objects", () => {
     expect(await getR2Text(key)).toEqual({ text: '{"a": "ש"}', etag });
     const meta = await headR2Object(key);
     expect(meta).toEqual({ etag, size: Buffer.byteLength('{"a": "ש"}'), updatedAt: expect.stringMatching(/^\d{4}-.*\.000Z$/) });
-    const stored = await (await gw.bucket()).head(key);
+    const stored = await (await cloud.gw.bucket()).head(key);
     expect(stored?.httpMetadata).toMatchObject({ contentType: "application/json; charset=utf-8", cacheControl: "no-cache" });
   });
 
@@ -92,7 +78,7 @@ describe("text objects", () => {
   });
 
   it("sends the same addresses whatever trailing slashes the gateway URL has", async () => {
-    await configured({ R2_GATEWAY_URL: `${gw.url}///` });
+    await configured({ R2_GATEWAY_URL: `${cloud.gw.url}///` });
     const calls = recordGatewayCalls();
     await putR2Text(tenantKey("/x.json"), "{}");
     expect(calls).toEqual([{ method: "PUT", path: "/v1/objects", query: { key: "tenants/default/x.json" } }]);
@@ -107,14 +93,12 @@ describe("text objects", () => {
       const calls = recordGatewayCalls();
       await expect(call()).rejects.toThrow(message);
       expect(calls).toEqual([]);
-      await rt.cleanup();
     }
   });
 
   it("never puts the password into an error, whatever fails", async () => {
     await configured({ R2_GATEWAY_URL: "http://127.0.0.1:9" });
     const transport = await getR2Text("tenants/default/a").catch((err: Error) => err);
-    await rt.cleanup();
     await configured({ EDITOR_PASSWORD: `${CLOUD_PASSWORD}-wrong` });
     const refused = await getR2Text("tenants/default/a").catch((err: Error) => err);
     expect(refused).toBeInstanceOf(R2HttpError);
@@ -144,7 +128,7 @@ describe("file uploads", () => {
     expect(progress.at(-1)).toBe(MAX_SINGLE_PUT_BYTES);
     expect(progress.length).toBeGreaterThan(3);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    const stored = await (await gw.bucket()).head(key);
+    const stored = await (await cloud.gw.bucket()).head(key);
     expect(stored?.size).toBe(MAX_SINGLE_PUT_BYTES);
     expect(stored?.httpMetadata).toMatchObject({ contentType: "video/mp4", cacheControl: "private, max-age=31536000, immutable" });
   });
@@ -165,7 +149,7 @@ describe("file uploads", () => {
     expect(calls[0].query).toEqual({ key, contentType: "video/mp4" });
     expect(result).toEqual({ etag: expect.stringMatching(/-12$/), size: 94_371_841 });
     expect(progress).toEqual([0, ...Array.from({ length: 11 }, (_, i) => (i + 1) * MULTIPART_PART_BYTES), size]);
-    const stored = await (await gw.bucket()).head(key);
+    const stored = await (await cloud.gw.bucket()).head(key);
     expect(stored?.size).toBe(94_371_841);
     expect(stored?.httpMetadata?.cacheControl).toBeUndefined();
   });
@@ -191,7 +175,7 @@ describe("file uploads", () => {
 
   it("fails on a missing local file with the file system's error", async () => {
     await configured();
-    await expect(uploadR2File(tenantKey("x"), path.join(rt.root, "none"), "video/mp4")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(uploadR2File(tenantKey("x"), path.join(cloud.rt.root, "none"), "video/mp4")).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 
@@ -200,8 +184,8 @@ describe("downloads", () => {
     await configured();
     const key = tenantKey("videos/v1/clip.mp4");
     const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 256));
-    await (await gw.bucket()).put(key, new Uint8Array(bytes).buffer);
-    const target = path.join(rt.root, "deep", "down", "clip.mp4");
+    await (await cloud.gw.bucket()).put(key, new Uint8Array(bytes).buffer);
+    const target = path.join(cloud.rt.root, "deep", "down", "clip.mp4");
     const meta = await downloadR2File(key, target);
     expect(fs.readFileSync(target).equals(bytes)).toBe(true);
     expect(meta).toEqual({ etag: expect.any(String), size: 70_000, updatedAt: expect.any(String) });
@@ -214,7 +198,7 @@ describe("downloads", () => {
 
   it("leaves nothing at the target when the object is missing, and the error carries 404", async () => {
     await configured();
-    const target = path.join(rt.root, "out", "missing.mp4");
+    const target = path.join(cloud.rt.root, "out", "missing.mp4");
     const err = await downloadR2File(tenantKey("videos/none.mp4"), target).catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 404, message: "downloadR2File(tenants/default/videos/none.mp4): not found" });
     expect(fs.existsSync(target)).toBe(false);
@@ -224,7 +208,7 @@ describe("downloads", () => {
   it("keeps an existing target when a download breaks off", async () => {
     await configured();
     const key = tenantKey("videos/v1/cut.mp4");
-    const target = path.join(rt.root, "cut.mp4");
+    const target = path.join(cloud.rt.root, "cut.mp4");
     fs.writeFileSync(target, "old");
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (...args) => {
@@ -239,7 +223,7 @@ describe("downloads", () => {
     });
     await expect(downloadR2File(key, target)).rejects.toThrow("connection reset");
     expect(fs.readFileSync(target, "utf8")).toBe("old");
-    expect(leftovers(rt.root).filter((name) => name.startsWith("cut.mp4"))).toEqual(["cut.mp4"]);
+    expect(leftovers(cloud.rt.root).filter((name) => name.startsWith("cut.mp4"))).toEqual(["cut.mp4"]);
   });
 });
 
@@ -252,10 +236,10 @@ describe("voice-over hydration", () => {
     ["a missing local file is downloaded", null, 1],
   ])("%s", async (_label, local, requests) => {
     await configured();
-    await (await gw.bucket()).put(voiceKey, "voice");
-    const localPath = path.join(rt.paths.uploadsDir, path.basename(voiceKey));
+    await (await cloud.gw.bucket()).put(voiceKey, "voice");
+    const localPath = path.join(cloud.rt.paths.uploadsDir, path.basename(voiceKey));
     if (local !== null) {
-      fs.mkdirSync(rt.paths.uploadsDir, { recursive: true });
+      fs.mkdirSync(cloud.rt.paths.uploadsDir, { recursive: true });
       fs.writeFileSync(localPath, local);
     }
     const calls = recordGatewayCalls();
@@ -272,13 +256,13 @@ describe("voice-over hydration", () => {
   ])("fails when the voice-over is %s", async (_label, name, message) => {
     await configured();
     const calls = recordGatewayCalls();
-    await expect(hydrateVoiceoverFromR2("job1", name, path.join(rt.paths.uploadsDir, name))).rejects.toThrow(message);
+    await expect(hydrateVoiceoverFromR2("job1", name, path.join(cloud.rt.paths.uploadsDir, name))).rejects.toThrow(message);
     expect(calls.length).toBe(name === ".." ? 0 : 1);
   });
 
   it("wraps other failures", async () => {
     await configured({ R2_GATEWAY_URL: "http://127.0.0.1:9" });
-    await expect(hydrateVoiceoverFromR2("job1", "a.mp3", path.join(rt.root, "a.mp3"))).rejects.toThrow(
+    await expect(hydrateVoiceoverFromR2("job1", "a.mp3", path.join(cloud.rt.root, "a.mp3"))).rejects.toThrow(
       /^Voiceover download failed for job job1: fetch failed$/,
     );
   });

@@ -1,6 +1,7 @@
 // The server's only access to its cloud copy: object operations over the storage gateway.
 // Keeps no state between calls; retrying is the callers' business.
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -240,10 +241,13 @@ export async function downloadR2File(key: string, localPath: string): Promise<R2
   if (!response.body) throw new R2HttpError(`downloadR2File(${key}): empty body`, response.status);
   fs.mkdirSync(path.dirname(localPath), { recursive: true });
   const temp = `${localPath}.${process.pid}-${randomBytes(4).toString("hex")}.download`;
+  const out = fs.createWriteStream(temp);
   try {
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), fs.createWriteStream(temp));
+    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), out);
     fs.renameSync(temp, localPath);
   } catch (err) {
+    // A stream torn down early still opens its file; remove it only once it is closed.
+    if (!out.closed) await once(out, "close").catch(() => {});
     fs.rmSync(temp, { force: true });
     throw err;
   }

@@ -1,10 +1,9 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { upsertJobAwait } from "@/server/jobs/jobStore";
 import { planBundlePath, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
-import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
 import {
   enqueueMirror,
   getMirrorQueueCounts,
@@ -18,35 +17,20 @@ import {
   type MirrorOp,
 } from "./index";
 import { drain, MAX_ATTEMPTS, resetMirrorQueueForTests } from "./mirrorQueue";
-import { cloudEnv, recordGatewayCalls, startCloud, type LocalGateway } from "./testing/localCloud";
+import { cloudEnv, recordGatewayCalls, startCloud, useLocalCloud } from "./testing/localCloud";
 
 const JOBS_KEY = "tenants/default/jobs/jobs.json";
 const BOOM = `putR2Text(${JOBS_KEY}): boom`;
 
-let gw: LocalGateway;
-let rt: TestRuntime;
-beforeAll(async () => {
-  gw = await startCloud();
-});
-afterAll(() => gw?.dispose());
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetMirrorQueueForTests();
-  await rt?.cleanup();
-});
-
-async function configured(gatewayUrl = gw.url): Promise<TestRuntime> {
-  rt = await useTestRuntime(cloudEnv(gatewayUrl));
-  return rt;
-}
+const cloud = useLocalCloud();
+const configured = cloud.configured;
 
 function op(fields: Partial<MirrorOp> & { id: string }): MirrorOp {
   return { kind: "jobs", key: JOBS_KEY, enqueuedAt: new Date().toISOString(), attempts: 0, ...fields };
 }
 
 async function cloudText(key: string): Promise<string | undefined> {
-  return (await (await gw.bucket()).get(key))?.text();
+  return (await (await cloud.gw.bucket()).get(key))?.text();
 }
 
 /** Drains run in the background; a loaded machine may take a while. */
@@ -68,7 +52,7 @@ describe("mirroring through the local gateway", () => {
       return undefined;
     });
     await upsertJobAwait({ job_id: "j1", status: "draft" });
-    await eventually(async () => expect(await cloudText(JOBS_KEY)).toBe(fs.readFileSync(rt.jobsFile, "utf8")));
+    await eventually(async () => expect(await cloudText(JOBS_KEY)).toBe(fs.readFileSync(cloud.rt.jobsFile, "utf8")));
     await eventually(() => expect(mirrors()).toEqual([]));
     expect(opsDuringUpload[0]).toEqual([`jobs ${JOBS_KEY}`]);
     expect(readR2SyncState().lastMirrorError).toBeUndefined();
@@ -84,8 +68,8 @@ describe("mirroring through the local gateway", () => {
 
   it("coalesces two quick enqueues of one key into one upload of the content at upload time", async () => {
     await configured();
-    fs.mkdirSync(path.dirname(rt.jobsFile), { recursive: true });
-    fs.writeFileSync(rt.jobsFile, '{"first": {}}');
+    fs.mkdirSync(path.dirname(cloud.rt.jobsFile), { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, '{"first": {}}');
     holdDrains();
     await enqueueMirror({ kind: "jobs", key: JOBS_KEY });
     await enqueueMirror({ kind: "plan", key: tenantKey("jobs/x/plan.json"), jobId: "x" });
@@ -94,7 +78,7 @@ describe("mirroring through the local gateway", () => {
       ["plan", 0],
       ["jobs", 0],
     ]);
-    fs.writeFileSync(rt.jobsFile, '{"second": {}}');
+    fs.writeFileSync(cloud.rt.jobsFile, '{"second": {}}');
     vi.useRealTimers();
     const calls = recordGatewayCalls();
     kickMirrorQueue();
@@ -148,8 +132,8 @@ describe("failures and back-off", () => {
     [6, 7, 8 * 60 * 60_000],
   ])("a failure after %i attempts makes %i and waits half of %i ms at r = 0.5", async (before, after, base) => {
     await configured();
-    fs.mkdirSync(rt.paths.runtimeDir, { recursive: true });
-    fs.writeFileSync(rt.jobsFile, "{}");
+    fs.mkdirSync(cloud.rt.paths.runtimeDir, { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, "{}");
     await patchR2SyncState(() => ({ mirrors: [op({ id: "a", attempts: before })] }));
     const started = Date.now();
     expect(await failingPass(0.5)).toBe(1);
@@ -164,8 +148,8 @@ describe("failures and back-off", () => {
 
   it("the eighth failure parks the op as dead, keeping its last wake-up time", async () => {
     await configured();
-    fs.mkdirSync(rt.paths.runtimeDir, { recursive: true });
-    fs.writeFileSync(rt.jobsFile, "{}");
+    fs.mkdirSync(cloud.rt.paths.runtimeDir, { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, "{}");
     const due = new Date(Date.now() - 1000).toISOString();
     await patchR2SyncState(() => ({ mirrors: [op({ id: "a", attempts: MAX_ATTEMPTS - 1, nextAttemptAt: due })] }));
     await failingPass(0.5);
@@ -175,8 +159,8 @@ describe("failures and back-off", () => {
 
   it("a jittered wait of 0 retries within the same pass until the op is dead", async () => {
     await configured();
-    fs.mkdirSync(rt.paths.runtimeDir, { recursive: true });
-    fs.writeFileSync(rt.jobsFile, "{}");
+    fs.mkdirSync(cloud.rt.paths.runtimeDir, { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, "{}");
     await patchR2SyncState(() => ({ mirrors: [op({ id: "a" })] }));
     expect(await failingPass(0)).toBe(MAX_ATTEMPTS);
     expect(getMirrorQueueCounts()).toEqual({ pending: 0, dead: 1, lastError: BOOM });
@@ -184,8 +168,8 @@ describe("failures and back-off", () => {
 
   it("a success clears the last mirror error while other ops still wait", async () => {
     await configured();
-    fs.mkdirSync(rt.paths.runtimeDir, { recursive: true });
-    fs.writeFileSync(rt.jobsFile, "{}");
+    fs.mkdirSync(cloud.rt.paths.runtimeDir, { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, "{}");
     const later = new Date(Date.now() + 3_600_000).toISOString();
     await patchR2SyncState(() => ({
       mirrors: [op({ id: "waiting", key: tenantKey("jobs/w/plan.json"), kind: "plan", jobId: "w", attempts: 2, nextAttemptAt: later }), op({ id: "due" })],
@@ -213,7 +197,7 @@ describe("failures and back-off", () => {
     const stopped = await startCloud();
     const url = stopped.url;
     await stopped.dispose();
-    await configured(url);
+    await configured({}, url);
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await upsertJobAwait({ job_id: "j1", status: "draft" });
     await eventually(() => expect(mirrors()[0]?.attempts).toBe(1));
@@ -229,7 +213,7 @@ describe("failures and back-off", () => {
       await patchR2SyncState((s) => ({ ...s, mirrors: s.mirrors?.map(({ nextAttemptAt: _wait, ...m }) => m) }));
       kickMirrorQueue();
       await eventually(() => expect(mirrors()).toEqual([]));
-      expect(await (await back.bucket()).get(JOBS_KEY).then((o) => o?.text())).toBe(fs.readFileSync(rt.jobsFile, "utf8"));
+      expect(await (await back.bucket()).get(JOBS_KEY).then((o) => o?.text())).toBe(fs.readFileSync(cloud.rt.jobsFile, "utf8"));
       expect(readR2SyncState().lastMirrorError).toBeUndefined();
     } finally {
       await back.dispose();
@@ -266,15 +250,14 @@ describe("the state file", () => {
   });
 
   it("follows R2_STATE_PATH", async () => {
-    rt = await useTestRuntime(cloudEnv(gw.url));
-    const custom = path.join(rt.root, "elsewhere", "state.json");
-    await rt.cleanup();
-    rt = await useTestRuntime(cloudEnv(gw.url, { R2_STATE_PATH: custom }));
+    await configured();
+    const custom = path.join(cloud.rt.root, "elsewhere", "state.json");
+    await configured({ R2_STATE_PATH: custom });
     expect(statePath()).toBe(custom);
   });
 
   it("with sync off an enqueue leaves the file untouched and counts still read it", async () => {
-    rt = await useTestRuntime({ ...cloudEnv(gw.url), R2_SYNC_ENABLED: "0" });
+    await configured({ R2_SYNC_ENABLED: "0" });
     fs.mkdirSync(path.dirname(statePath()), { recursive: true });
     const text = JSON.stringify({ mirrors: [op({ id: "d", dead: true, attempts: 8 })] }, null, 2);
     fs.writeFileSync(statePath(), text);
@@ -290,10 +273,10 @@ describe("the state file", () => {
 describe("processes", () => {
   it("a script that enqueues one op exits by itself", async () => {
     await configured();
-    fs.mkdirSync(rt.paths.runtimeDir, { recursive: true });
-    fs.writeFileSync(rt.jobsFile, '{"from": "tool"}');
+    fs.mkdirSync(cloud.rt.paths.runtimeDir, { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, '{"from": "tool"}');
     const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "testing", "enqueueOnce.ts")], {
-      env: { ...process.env, ...cloudEnv(gw.url), CORVANE_RUNTIME_DIR: rt.paths.runtimeDir },
+      env: { ...process.env, ...cloudEnv(cloud.gw.url), CORVANE_RUNTIME_DIR: cloud.rt.paths.runtimeDir },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";

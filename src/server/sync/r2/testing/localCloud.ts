@@ -1,6 +1,8 @@
 // Test support: the storage gateway on the local edge runtime, and the server's cloud settings
 // pointing at it.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
+import { resetMirrorQueueForTests } from "../mirrorQueue";
 import { startLocalGateway, type LocalGateway } from "../../../../../infra/cloudflare/worker/localGateway";
 
 export const CLOUD_USER = "editor";
@@ -51,4 +53,47 @@ export function recordGatewayCalls(answer?: (call: GatewayCall) => Response | un
     return answer?.(call) ?? realFetch(...args);
   });
   return calls;
+}
+
+export interface LocalCloudPerFile {
+  /** The file's gateway, started once before its tests. */
+  readonly gw: LocalGateway;
+  /** The running test's runtime folder. */
+  readonly rt: TestRuntime;
+  /** A fresh runtime with these variables (the previous one cleaned up first). */
+  enter(env: Record<string, string>): Promise<TestRuntime>;
+  /** A fresh runtime with cloud sync fully configured against the gateway (or `gatewayUrl`). */
+  configured(extra?: Record<string, string>, gatewayUrl?: string): Promise<TestRuntime>;
+}
+
+/** One local gateway per test file, a runtime per test, and the drainer and mocks reset after each. */
+export function useLocalCloud(): LocalCloudPerFile {
+  let gw: LocalGateway | undefined;
+  let rt: TestRuntime | undefined;
+  beforeAll(async () => {
+    gw = await startCloud();
+  });
+  afterAll(() => gw?.dispose());
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetMirrorQueueForTests();
+    await rt?.cleanup();
+    rt = undefined;
+  });
+  const cloud: LocalCloudPerFile = {
+    get gw() {
+      return gw!;
+    },
+    get rt() {
+      return rt!;
+    },
+    async enter(env) {
+      await rt?.cleanup();
+      rt = await useTestRuntime(env);
+      return rt;
+    },
+    configured: (extra = {}, gatewayUrl) => cloud.enter(cloudEnv(gatewayUrl ?? gw!.url, extra)),
+  };
+  return cloud;
 }
