@@ -273,6 +273,16 @@ describe("the plan view and the manual picker", () => {
     await shot(page, "05-plan-after-swap");
   }, 60_000);
 
+  it("says beside the scene what the kept clip still breaks, and leaves no segment twice in a row", async () => {
+    const card = sceneCards(page).first();
+    // The sunny beach stays as chosen under the rain narration: nothing in the catalog fits better.
+    await card.getByRole("status").getByText("הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות.").waitFor();
+    await shot(page, "05b-plan-manual-note");
+    const keys = (await readBundle(jobId)).timeline.map((pick) => pick.segment_id);
+    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual([]);
+    expect(await sceneCards(page).nth(1).getByRole("status").count()).toBe(0);
+  }, 60_000);
+
   it("adds a pick to a scene without picks, and the dialog stays open for another", async () => {
     const card = sceneCards(page).nth(1);
     await card.getByRole("button", { name: "בחר ידנית" }).click();

@@ -1,9 +1,11 @@
 // The editor's own choice of a catalog segment for a scene, merged into the page's copy of the
-// timeline; the validator repairs it (and may swap the manual pick itself) before it is stored.
+// timeline; the validator repairs it before it is stored, keeping the editor's pick unless it
+// breaks a rule, and the reply says what became of it.
 import type { JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
+import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { validateAndSwap } from "@/server/pipeline/validator/validateAndSwap";
 import type { SceneDict } from "@/server/pipeline/validator/types";
 import { jobIdOrNull } from "@/server/runtime/ids";
@@ -16,7 +18,13 @@ import {
   requestScenes,
   requestTimeline,
 } from "@/server/timelineEdits/editRequest";
-import { manualMode, mergeManualPick, type ManualMode } from "@/server/timelineEdits/manualPick";
+import {
+  manualMode,
+  manualPickOutcome,
+  mergeManualPick,
+  type ManualMode,
+  type ManualPickOutcome,
+} from "@/server/timelineEdits/manualPick";
 import type { SceneEditReply } from "./replanScene";
 
 export interface ManualPickRequest {
@@ -45,7 +53,12 @@ export function readManualPickRequest(body: JsonObject): ManualPickRequest | Ref
   return { jobId, scenes, sceneIdx, scene, segmentId, mode, timeline: body.timeline };
 }
 
-export async function pickManually(request: ManualPickRequest): Promise<SceneEditReply | Refusal> {
+export interface ManualPickReply extends SceneEditReply {
+  /** Whether the chosen clip stayed, and why not when a rule replaced it. */
+  manual_pick: ManualPickOutcome;
+}
+
+export async function pickManually(request: ManualPickRequest): Promise<ManualPickReply | Refusal> {
   const { jobId, scene, sceneIdx, mode, segmentId } = request;
   const clips = parseCatalog(readCatalog());
   const segmentMap = buildSegmentMap(clips);
@@ -56,13 +69,18 @@ export async function pickManually(request: ManualPickRequest): Promise<SceneEdi
   const merged = mergeManualPick(requestTimeline(request.timeline), { scene, sceneIdx, mode, segmentId, chosen });
   if ("error" in merged) return new Refusal(400, merged.error);
   const timeline = asValidatorTimeline(merged.timeline);
+  const [pick] = asValidatorTimeline([merged.pick]);
+  // Short picks merge with their neighbours in list order: the list must be in audio order first.
+  sortTimelineForRender(timeline);
   const validator = validateAndSwap(timeline, {
     videoMap,
     segmentMap,
     scenes: request.scenes as SceneDict[],
     allowSceneGapFill: false,
+    keepPick: pick,
   });
+  const manual_pick = manualPickOutcome(pick, { segmentId, clipId: chosen.clip.id }, timeline, validator);
 
   await updatePlanBundle(jobId, { timeline, validator });
-  return { scene_idx: sceneIdx, picks: picksOfScene(timeline, sceneIdx), timeline, validator };
+  return { scene_idx: sceneIdx, picks: picksOfScene(timeline, sceneIdx), timeline, validator, manual_pick };
 }

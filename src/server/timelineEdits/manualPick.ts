@@ -2,7 +2,7 @@
 // picks, one for one, or a pick added after the scene's last one.
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
-import type { MutablePick } from "@/server/pipeline/validator/types";
+import type { MutablePick, ValidatorBundle, ValidatorRecord } from "@/server/pipeline/validator/types";
 import { numberOr, pickNotFound, readsAsNumber, type TimelineItem } from "./editRequest";
 
 export const MANUAL_REASON = "manual selection";
@@ -103,19 +103,89 @@ export interface ManualEdit {
   chosen: SegmentMapEntry;
 }
 
-/** The merged timeline (a new list; the other picks as sent), or the 400 message. */
-export function mergeManualPick(timeline: readonly TimelineItem[], edit: ManualEdit): { timeline: TimelineItem[] } | { error: string } {
+/** The merged timeline (a new list; the other picks as sent) with the new pick in it, or the 400 message. */
+export function mergeManualPick(
+  timeline: readonly TimelineItem[],
+  edit: ManualEdit,
+): { timeline: TimelineItem[]; pick: TimelineItem } | { error: string } {
   const swapIndex = edit.mode.kind === "swap" ? edit.mode.pickIndex : null;
   const positions = locateScenePicks(timeline, edit.sceneIdx, swapIndex);
   const merged = [...timeline];
   if (swapIndex !== null) {
     if (positions.swapAt === null) return { error: pickNotFound(swapIndex, edit.sceneIdx) };
     const range = swapRange(timeline[positions.swapAt], edit.scene);
-    merged[positions.swapAt] = { ...buildManualPick(edit.sceneIdx, edit.segmentId, edit.chosen, range) };
-    return { timeline: merged };
+    const pick = { ...buildManualPick(edit.sceneIdx, edit.segmentId, edit.chosen, range) };
+    merged[positions.swapAt] = pick;
+    return { timeline: merged, pick };
   }
   const lastPick = positions.lastOfScene === null ? undefined : timeline[positions.lastOfScene];
   const range = appendRange(edit.scene, lastPick);
-  merged.splice(appendPosition(positions, timeline.length), 0, { ...buildManualPick(edit.sceneIdx, edit.segmentId, edit.chosen, range) });
-  return { timeline: merged };
+  const pick = { ...buildManualPick(edit.sceneIdx, edit.segmentId, edit.chosen, range) };
+  merged.splice(appendPosition(positions, timeline.length), 0, pick);
+  return { timeline: merged, pick };
+}
+
+/** What became of the editor's pick once validated; the page shows it beside the scene. */
+export interface ManualPickOutcome {
+  /** The segment the editor chose. */
+  segment_id: string;
+  status: "kept" | "replaced" | "removed";
+  /** The segment shown in its place. */
+  replaced_by?: string;
+  /** The validator's issue that changed it, or that it still breaks. */
+  issue?: string;
+  /** For the editor, in Hebrew. */
+  message: string;
+}
+
+const KEPT_MESSAGE = "הבחירה הידנית נשמרה.";
+
+function issueInHebrew(issue: string | undefined): string {
+  if (issue === undefined) return "בדיקת ציר הזמן";
+  if (issue === "semantic mismatch") return "הקטע סותר את מזג האוויר שבקריינות";
+  if (issue === "consecutive duplicate") return "אותו קטע כבר מופיע ממש לפניו";
+  if (issue === "same clip reuse") return "קטע מאותו קובץ מקור כבר נמצא בציר הזמן";
+  if (/\d+th repeat/.test(issue)) return "הקטע כבר מופיע פעמיים בציר הזמן";
+  if (issue.includes("clothing")) return "צילום ביגוד שאינו מתאים לקריינות";
+  if (issue === "coverage gap") return "הקטע קצר מהקריינות שלו";
+  return "בדיקת ציר הזמן";
+}
+
+/** The fixed record that moved the pick off the chosen segment (or its clip). */
+function recordThatMoved(fixed: readonly ValidatorRecord[], chosen: string, clipId: string | undefined, now: string | undefined) {
+  const movedFrom = (record: ValidatorRecord) => record.original === chosen || (clipId !== undefined && record.video_id === clipId);
+  return fixed.find((record) => movedFrom(record) && (now === undefined || record.swapped_to === now)) ?? fixed.find(movedFrom);
+}
+
+/**
+ * Compares the pick after validation with the editor's choice: still showing it, moved to another
+ * segment by a rule it breaks, or gone from the timeline.
+ */
+export function manualPickOutcome(
+  pick: MutablePick,
+  chosen: { segmentId: string; clipId?: string },
+  timeline: readonly MutablePick[],
+  bundle: ValidatorBundle,
+): ManualPickOutcome {
+  const { segmentId } = chosen;
+  const present = timeline.includes(pick);
+  if (present && pick.segment_id === segmentId) {
+    // Kept, though it may break a rule that nothing else could satisfy.
+    const broken = bundle.hard_violations_kept.find((record) => record.segment_id === segmentId)?.issue;
+    if (typeof broken !== "string") return { segment_id: segmentId, status: "kept", message: KEPT_MESSAGE };
+    return { segment_id: segmentId, status: "kept", issue: broken, message: `הבחירה הידנית נשמרה, אך ${issueInHebrew(broken)}.` };
+  }
+  const now = present ? pick.segment_id || pick.video_id || undefined : undefined;
+  const issue = recordThatMoved(bundle.hard_violations_fixed, segmentId, chosen.clipId, now)?.issue;
+  const why = issueInHebrew(typeof issue === "string" ? issue : undefined);
+  if (now === undefined) {
+    return { segment_id: segmentId, status: "removed", ...(issue ? { issue } : {}), message: `הבחירה הידנית הוסרה: ${why}.` };
+  }
+  return {
+    segment_id: segmentId,
+    status: "replaced",
+    replaced_by: now,
+    ...(issue ? { issue } : {}),
+    message: `הבחירה הידנית הוחלפה ב-${now}: ${why}.`,
+  };
 }

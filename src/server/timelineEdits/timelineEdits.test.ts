@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ParsedVideo, SegmentMapEntry } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { readsAsNumber, type TimelineItem } from "./editRequest";
-import { appendRange, buildManualPick, manualMode, mergeManualPick } from "./manualPick";
+import { appendRange, buildManualPick, manualMode, manualPickOutcome, mergeManualPick } from "./manualPick";
+import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
 import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
 
 const scene = (idx: number, start_sec: number, end_sec: number): Scene => ({
@@ -225,5 +226,51 @@ describe("re-pick", () => {
     );
     const merged = mergeReplan(timeline, split, replanMode(undefined, split.scenePicks), fresh);
     expect(merged.map((p) => p.segment_id)).toEqual(["a1", "n1", "n2", "a2"]);
+  });
+});
+
+describe("manualPickOutcome", () => {
+  const bundle = (fixed: Record<string, unknown>[], kept: Record<string, unknown>[] = []): ValidatorBundle => ({
+    score: 100,
+    quality: "ship",
+    hard_violations_fixed: fixed,
+    hard_violations_kept: kept,
+    warnings: [],
+    catalog_health: { loaded: 0, tagged: 0, untagged_picks: 0 },
+  });
+  const chosen = { segmentId: "sun-s0", clipId: "sun" };
+  const manual = (segment_id: string): MutablePick => ({ scene_idx: 1, segment_id, audio_start: 0, audio_end: 6 });
+
+  it.each<[string, MutablePick, boolean, Record<string, unknown>[], Record<string, unknown>]>([
+    ["still the chosen segment", manual("sun-s0"), true, [], { status: "kept", message: "הבחירה הידנית נשמרה." }],
+    [
+      "swapped for contradicting the narration",
+      manual("rain-s1"),
+      true,
+      [{ issue: "coverage gap", original: "x" }, { issue: "semantic mismatch", original: "sun-s0", swapped_to: "rain-s1", fixed: true }],
+      { status: "replaced", replaced_by: "rain-s1", issue: "semantic mismatch", message: "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות." },
+    ],
+    [
+      "moved off its clip",
+      manual("fog-s0"),
+      true,
+      [{ issue: "same clip reuse", video_id: "sun", swapped_to: "fog-s0", fixed: true }],
+      { status: "replaced", replaced_by: "fog-s0", issue: "same clip reuse", message: "הבחירה הידנית הוחלפה ב-fog-s0: קטע מאותו קובץ מקור כבר נמצא בציר הזמן." },
+    ],
+    ["gone from the timeline", manual("sun-s0"), false, [], { status: "removed", message: "הבחירה הידנית הוסרה: בדיקת ציר הזמן." }],
+  ])("%s", (_name, pick, present, fixed, expected) => {
+    const timeline = present ? [pick] : [];
+    expect(manualPickOutcome(pick, chosen, timeline, bundle(fixed))).toEqual({ segment_id: "sun-s0", ...expected });
+  });
+
+  it("says what a kept pick still breaks when nothing could replace it", () => {
+    const kept = [{ issue: "semantic mismatch", segment_id: "sun-s0", fixed: false }];
+    const pick = manual("sun-s0");
+    expect(manualPickOutcome(pick, chosen, [pick], bundle([], kept))).toEqual({
+      segment_id: "sun-s0",
+      status: "kept",
+      issue: "semantic mismatch",
+      message: "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות.",
+    });
   });
 });

@@ -154,6 +154,42 @@ describe("POST /api/pick_segment", () => {
     expect((body.picks as Record<string, unknown>[]).every((p) => p.scene_idx === 0)).toBe(true);
   });
 
+  it("keeps the editor's short pick over an unsorted timeline, in audio order, with no repeat in a row", async () => {
+    // Stored out of audio order; the pick appended to scene 1 covers its last 2 s.
+    const timeline = [pick(2, "city-s0", "city", 12, 18), pick(0, "snow-s0", "snow", 0, 6), pick(1, "rain-s0", "rain", 6, 10)];
+    const body = await jsonOf(await pickRequest({ timeline, scene_idx: 1, new_segment_id: "rain-s1" }));
+    const result = body.timeline as { segment_id: string; audio_start: number; audio_end: number }[];
+    expect(result.map((p) => [p.segment_id, p.audio_start, p.audio_end])).toEqual([
+      ["snow-s0", 0, 6],
+      ["rain-s0", 6, 10],
+      ["rain-s1", 10, 12],
+      ["city-s0", 12, 18],
+    ]);
+    expect(body.manual_pick).toEqual({ segment_id: "rain-s1", status: "kept", message: "הבחירה הידנית נשמרה." });
+  });
+
+  it("the pick before gives way when the editor's pick repeats it", async () => {
+    const scenes = [{ ...SCENES[0], narration: "שלג ועננים" }, SCENES[1], SCENES[2]];
+    const body = await jsonOf(await pickRequest({ scenes, timeline: TIMELINE, scene_idx: 1, new_segment_id: "snow-s0" }));
+    const keys = (body.timeline as { segment_id: string }[]).map((p) => p.segment_id);
+    expect(keys[1]).toBe("snow-s0");
+    expect(keys[0]).not.toBe("snow-s0");
+    expect(body.manual_pick).toMatchObject({ status: "kept" });
+  });
+
+  it("says so when a rule replaces the editor's pick: a sunny shot under rain", async () => {
+    const scenes = [SCENES[0], { ...SCENES[1], narration: "גשם ועננים" }, SCENES[2]];
+    const body = await jsonOf(await pickRequest({ scenes, scene_idx: 1, new_segment_id: "sun-s0" }));
+    expect(body.manual_pick).toEqual({
+      segment_id: "sun-s0",
+      status: "replaced",
+      replaced_by: "rain-s1",
+      issue: "semantic mismatch",
+      message: "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות.",
+    });
+    expect((body.picks as { segment_id: string }[]).map((p) => p.segment_id)).toEqual(["rain-s1"]);
+  });
+
   it("an unreadable catalog is a 500 '<name>: <message>', recorded on the job with step picker", async () => {
     draftJob();
     fs.writeFileSync(env.catalogPath, "{ broken");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  manualPickNote,
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
@@ -125,5 +126,17 @@ describe("a scene's marks", () => {
   it("shows its keywords lower-cased, in order", () => {
     expect(keywordChips(["Rain", "גשם", 3, ""])).toEqual(["rain", "גשם"]);
     expect(keywordChips(undefined)).toEqual([]);
+  });
+});
+
+describe("the note after a manual pick", () => {
+  it.each([
+    [{ status: "kept", message: "הבחירה הידנית נשמרה." }, null],
+    [{ status: "replaced", message: "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות." }, "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות."],
+    [{ status: "kept", issue: "semantic mismatch", message: "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות." }, "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות."],
+    [{ status: "removed", message: "" }, null],
+    [undefined, null],
+  ])("%o → %s", (outcome, note) => {
+    expect(manualPickNote(outcome)).toBe(note);
   });
 });

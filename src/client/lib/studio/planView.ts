@@ -73,6 +73,16 @@ export function isSceneGapFilled(validator: JsonRecord, sceneIdx: number): boole
   return filled.some((record) => isRecord(record) && record.fixed === true && readsAsNumber(record.scene_idx) === sceneIdx);
 }
 
+/**
+ * What the page says beside the scene after a manual pick: nothing while the chosen clip stayed
+ * and breaks no rule; the server's sentence when a rule replaced or removed it, or still finds it
+ * wrong.
+ */
+export function manualPickNote(outcome: unknown): string | null {
+  if (!isRecord(outcome) || (outcome.status === "kept" && outcome.issue === undefined)) return null;
+  return typeof outcome.message === "string" && outcome.message !== "" ? outcome.message : null;
+}
+
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== "";
 
 /** The segment id, else the clip id, else "?". */

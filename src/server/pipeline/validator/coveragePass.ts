@@ -9,7 +9,7 @@ import { compactRecord, fixed } from "./format";
 import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { bm25IndexOf, bm25Score, segmentCandidates } from "./scoring";
 import { swapExclusions } from "./swapPasses";
-import { newSwapHistory, rememberMove, swapPickToSegment, type SwapHistory } from "./swaps";
+import { newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
 import { audioLen, clipIdOf, pickKey, safeFloat, targetText, timelineTally, videoLen } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, ScenesByIndex, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
@@ -40,7 +40,7 @@ export function enforceCoverage(
   _videoMap: VideoMap | undefined,
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!segmentMap || segmentMap.size === 0) return [];
   const candidates = segmentCandidates(segmentMap);
@@ -61,7 +61,7 @@ export function enforceCoverage(
     const originalId = pick.segment_id || undefined;
     const ownId = pick.segment_id ?? "";
     const from = pick.segment_id || pick.video_id || "";
-    const exclusions = swapExclusions(timeline, pick, history, ownId);
+    const exclusions = swapExclusions(timeline, pick, run, ownId);
     const common: SegmentSearchOptions = {
       targetText: target,
       usedCounts: timelineTally(timeline),
@@ -75,12 +75,14 @@ export function enforceCoverage(
       sceneConcepts: floor.sceneConcepts,
     };
 
-    const longer = bestCandidateByOverlap(candidates, { ...common, requireMinDuration: audioSpan });
+    // The editor's own pick keeps its shot: a residual completes it instead.
+    const longer =
+      run.keep === pick ? { best: undefined, overlap: -1 } : bestCandidateByOverlap(candidates, { ...common, requireMinDuration: audioSpan });
     if (longer.best) {
       const margin = marginMet(candidates, longer.best, pick, segmentMap, target.toLowerCase());
       if (margin.met) {
         const n = longer.overlap;
-        rememberMove(history, pick, pickKey(pick));
+        rememberMove(run, pick, pickKey(pick));
         swapPickToSegment(
           pick,
           longer.best.id,

@@ -4,7 +4,7 @@ import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
 import { parsedClips } from "../testFixtures";
 import { catalog, clip, pick, scene, seg } from "./testFixtures";
 import { enforceAntiConsecutive } from "./swapPasses";
-import { newSwapHistory, rememberMove } from "./swaps";
+import { newSwapRun, rememberMove } from "./swaps";
 import type { MutablePick } from "./types";
 import { validateAndSwap } from "./validateAndSwap";
 import { pickKey } from "./views";
@@ -108,7 +108,7 @@ describe("swap history", () => {
   const clips = [rainy("a", ["גשם", "רחוב"]), rainy("best", ["גשם", "רחוב", "העיר"]), rainy("other", ["גשם", "רחוב"])];
 
   it.each([
-    ["a fresh run takes the best segment", () => newSwapHistory(), "best-s0"],
+    ["a fresh run takes the best segment", () => newSwapRun(), "best-s0"],
     ["a pick never goes back to a segment it was moved away from", (p: MutablePick) => withMove(p, "best-s0"), "other-s0"],
     ["nor to a clip it had to leave", (p: MutablePick) => withMove(p, "x", ["best"]), "other-s0"],
   ])("%s", (_name, historyFor, expected) => {
@@ -121,7 +121,7 @@ describe("swap history", () => {
 });
 
 function withMove(pick: MutablePick, key: string, clipIds?: string[]) {
-  const history = newSwapHistory();
+  const history = newSwapRun();
   rememberMove(history, pick, key, clipIds);
   return history;
 }

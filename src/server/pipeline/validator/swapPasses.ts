@@ -9,7 +9,7 @@ import { semanticFloorFor } from "./floors";
 import { compactRecord, fixed } from "./format";
 import { sameClipReuseAllowed } from "./sameClip";
 import { segmentCandidates } from "./scoring";
-import { applyLegacySwap, clipsLeft, keysLeft, newSwapHistory, rememberMove, swapPickToSegment, type SwapHistory } from "./swaps";
+import { applyLegacySwap, clipsLeft, keysLeft, newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
 import {
   audioLen,
   clipIdOf,
@@ -38,7 +38,7 @@ interface PassContext {
   clips: readonly CatalogClip[];
   segmentMap: SegmentMap | undefined;
   scenesByIdx: ScenesByIndex | undefined;
-  history: SwapHistory;
+  run: SwapRun;
   /** Also refuse the keys of the picks either side (the last adjacency check). */
   avoidNeighbours?: boolean;
 }
@@ -72,14 +72,14 @@ function neighbourKeys(timeline: readonly MutablePick[], pick: MutablePick): str
 export function swapExclusions(
   timeline: readonly MutablePick[],
   pick: MutablePick,
-  history: SwapHistory,
+  run: SwapRun,
   excludedId: string,
   excludedVideoIds?: ReadonlySet<string>,
   avoidNeighbours = false,
 ): { excludedIds: Set<string>; excludedVideoIds: Set<string> } {
   const neighbours = avoidNeighbours ? neighbourKeys(timeline, pick) : [];
-  const excludedIds = new Set([excludedId, ...neighbours, ...keysLeft(history, pick)].filter((id) => id !== ""));
-  return { excludedIds, excludedVideoIds: new Set([...(excludedVideoIds ?? []), ...clipsLeft(history, pick)]) };
+  const excludedIds = new Set([excludedId, ...neighbours, ...keysLeft(run, pick)].filter((id) => id !== ""));
+  return { excludedIds, excludedVideoIds: new Set([...(excludedVideoIds ?? []), ...clipsLeft(run, pick)]) };
 }
 
 function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest) {
@@ -87,7 +87,7 @@ function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest)
   return {
     targetText: targetText(pick, ctx.beatsByIdx, ctx.scenesByIdx),
     usedCounts: timelineTally(ctx.timeline),
-    ...swapExclusions(ctx.timeline, pick, ctx.history, request.excludedId, request.excludedVideoIds, ctx.avoidNeighbours),
+    ...swapExclusions(ctx.timeline, pick, ctx.run, request.excludedId, request.excludedVideoIds, ctx.avoidNeighbours),
     allowClothing: request.allowClothing,
     mood: floor.mood,
     sceneConcepts: floor.sceneConcepts,
@@ -102,7 +102,7 @@ function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapReques
     ...request.segmentOptions,
   });
   if (!best) return undefined;
-  rememberMove(ctx.history, pick, pickKey(pick), request.excludedVideoIds);
+  rememberMove(ctx.run, pick, pickKey(pick), request.excludedVideoIds);
   swapPickToSegment(pick, best.id, best.segment ?? {}, best.clip, request.reasonFor(overlap));
   return { swappedTo: best.id, overlap };
 }
@@ -115,7 +115,7 @@ function tryLegacySwap(
 ): SwapOutcome | undefined {
   const { best, overlap } = bestLegacyCandidate(ctx.clips, { ...searchBasics(ctx, pick, request), requireMinOverlap });
   if (!best) return undefined;
-  rememberMove(ctx.history, pick, pickKey(pick), request.excludedVideoIds);
+  rememberMove(ctx.run, pick, pickKey(pick), request.excludedVideoIds);
   applyLegacySwap(pick, best, request.reasonFor(overlap));
   return { swappedTo: clipIdOf(best), overlap };
 }
@@ -158,10 +158,10 @@ export function enforceSemanticFit(
   beatsByIdx: BeatsByIndex | undefined,
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips: [], segmentMap, scenesByIdx, history };
+  const ctx: PassContext = { timeline, beatsByIdx, clips: [], segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   for (const pick of timeline) {
     const segmentId = pick.segment_id;
@@ -204,9 +204,9 @@ export function enforceClothingRule(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const segmentPath = hasSegments(segmentMap);
   const records: ValidatorRecord[] = [];
   for (const pick of timeline) {
@@ -252,8 +252,11 @@ interface ClipReuseCase {
   clipId: string;
 }
 
-/** The first clip, in order of its first pick, whose picks may not all stand together. */
-function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap): ClipReuseCase | undefined {
+/**
+ * The first clip, in order of its first pick, whose picks may not all stand together; its last
+ * pick is the one to move, or the one before when the last is the editor's own.
+ */
+function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap, keep?: MutablePick): ClipReuseCase | undefined {
   const positionsByClip = new Map<string, number[]>();
   timeline.forEach((pick, position) => {
     if (!pick.video_id) return;
@@ -261,15 +264,19 @@ function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap
     if (positions) positions.push(position);
     else positionsByClip.set(pick.video_id, [position]);
   });
+  const toMove = (positions: number[]) => {
+    const last = positions[positions.length - 1];
+    return timeline[last] === keep ? positions[positions.length - 2] : last;
+  };
   for (const [clipId, positions] of positionsByClip) {
-    if (positions.length > SAME_CLIP_MAX_PICKS) return { position: positions[positions.length - 1], clipId };
+    if (positions.length > SAME_CLIP_MAX_PICKS) return { position: toMove(positions), clipId };
     if (positions.length !== 2) continue;
     const [first, second] = positions.map((position) => {
       const id = timeline[position].segment_id;
       return id ? segmentMap.get(id) : undefined;
     });
     if (!first || !second || !sameClipReuseAllowed(first.segment, second.segment)) {
-      return { position: positions[1], clipId };
+      return { position: toMove(positions), clipId };
     }
   }
   return undefined;
@@ -283,14 +290,14 @@ export function enforceAntiClipReuse(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   const maxIterations = Math.max(12, 4 * timeline.length);
   for (let iteration = 0; iteration < maxIterations; iteration++) {
-    const found = firstClipReuse(timeline, segmentMap);
+    const found = firstClipReuse(timeline, segmentMap, run.keep);
     if (!found) break;
     const pick = timeline[found.position];
     const key = pickKey(pick);
@@ -319,9 +326,9 @@ export function enforceAntiRepeat(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   timeline.forEach((pick, position) => {
     const key = pickKey(pick);
@@ -345,10 +352,10 @@ export function enforceAntiConsecutive(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
   avoidNeighbours = false,
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history, avoidNeighbours };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run, avoidNeighbours };
   const records: ValidatorRecord[] = [];
   for (let i = 1; i < timeline.length; i++) {
     const previousKey = pickKey(timeline[i - 1]);
@@ -356,7 +363,12 @@ export function enforceAntiConsecutive(
     const key = pickKey(pick);
     if (!previousKey || previousKey !== key) continue;
     const issue = "consecutive duplicate";
-    const outcome = tryReuseSwap(ctx, pick, previousKey, (n) => `validator: רצף${swapped(previousKey, n)}`);
+    const reason = (n: number) => `validator: רצף${swapped(previousKey, n)}`;
+    // The editor's own pick stays when the one before it can give way instead.
+    const earlier = run.keep === pick ? timeline[i - 1] : undefined;
+    const outcome =
+      (earlier && tryReuseSwap({ ...ctx, avoidNeighbours: true }, earlier, previousKey, reason)) ||
+      tryReuseSwap(ctx, pick, previousKey, reason);
     records.push(reuseRecord(issue, previousKey, key, pick, outcome));
   }
   return records;
@@ -370,9 +382,9 @@ export function enforceRecency(
   clips: readonly CatalogClip[],
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
-  history: SwapHistory = newSwapHistory(),
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, history };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   const lastScene = new Map<string, number>();
   timeline.forEach((pick, position) => {
@@ -390,7 +402,8 @@ export function enforceRecency(
       return;
     }
     const issue = "recency violation";
-    const outcome = tryReuseSwap(
+    // Reuse a little too soon is no reason to take the editor's own pick away.
+    const outcome = run.keep === pick ? undefined : tryReuseSwap(
       ctx,
       pick,
       key,

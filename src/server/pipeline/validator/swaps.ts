@@ -6,15 +6,17 @@ import { audioLen, clipIdOf, safeFloat } from "./views";
 import type { CatalogClip, MutablePick, SegmentLike, SegmentMap, ValidatorRecord } from "./types";
 
 /**
- * Keys and clips each pick was moved away from during one validator run: a later swap of the same
- * run never takes the pick back there.
+ * What the swaps of one validator run share: the keys and clips each pick was moved away from (a
+ * later swap never takes the pick back there), and the editor's own pick, which rules that only
+ * prefer another shot leave alone.
  */
-export interface SwapHistory {
+export interface SwapRun {
   keys: WeakMap<MutablePick, Set<string>>;
   clips: WeakMap<MutablePick, Set<string>>;
+  keep?: MutablePick;
 }
 
-export const newSwapHistory = (): SwapHistory => ({ keys: new WeakMap(), clips: new WeakMap() });
+export const newSwapRun = (keep?: MutablePick): SwapRun => ({ keys: new WeakMap(), clips: new WeakMap(), keep });
 
 function addTo(map: WeakMap<MutablePick, Set<string>>, pick: MutablePick, values: Iterable<string>): void {
   let set = map.get(pick);
@@ -23,13 +25,13 @@ function addTo(map: WeakMap<MutablePick, Set<string>>, pick: MutablePick, values
 }
 
 /** Notes that the pick left `key` (and, for a clip-reuse swap, the clips it had to leave). */
-export function rememberMove(history: SwapHistory, pick: MutablePick, key: string, clips?: Iterable<string>): void {
-  addTo(history.keys, pick, [key]);
-  if (clips) addTo(history.clips, pick, clips);
+export function rememberMove(run: SwapRun, pick: MutablePick, key: string, clips?: Iterable<string>): void {
+  addTo(run.keys, pick, [key]);
+  if (clips) addTo(run.clips, pick, clips);
 }
 
-export const keysLeft = (history: SwapHistory, pick: MutablePick): ReadonlySet<string> => history.keys.get(pick) ?? new Set();
-export const clipsLeft = (history: SwapHistory, pick: MutablePick): ReadonlySet<string> => history.clips.get(pick) ?? new Set();
+export const keysLeft = (run: SwapRun, pick: MutablePick): ReadonlySet<string> => run.keys.get(pick) ?? new Set();
+export const clipsLeft = (run: SwapRun, pick: MutablePick): ReadonlySet<string> => run.clips.get(pick) ?? new Set();
 
 function stampSwapTexts(pick: MutablePick, reason: string, segment: SegmentLike | undefined, clip: CatalogClip): void {
   pick.reason = reason;

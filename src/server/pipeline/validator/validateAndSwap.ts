@@ -10,7 +10,7 @@ import { inferSceneConcepts } from "./floors";
 import { compactRecord } from "./format";
 import { closeNarrationHoles, tileSpan } from "./narrationHoles";
 import { insertionIndex } from "../narrationCoverage";
-import { newSwapHistory } from "./swaps";
+import { newSwapRun } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
@@ -52,6 +52,11 @@ export interface ValidateOptions {
   scenes?: readonly SceneDict[];
   /** Give scenes without a pick a placeholder pick; off when absent. */
   allowSceneGapFill?: boolean;
+  /**
+   * The editor's own pick (one of the timeline's): a longer segment, reuse a little too soon and the
+   * merge of short picks leave it as chosen; a rule it breaks still replaces it.
+   */
+  keepPick?: MutablePick;
 }
 
 const MERGE_REASON = "clip < 3s merged into neighbor";
@@ -228,20 +233,24 @@ function refitWindow(neighbour: MutablePick, length: number, videoMap: VideoMap 
   neighbour.video_end = videoEnd;
 }
 
-/** Picks shorter than the minimum are absorbed by a neighbour, except in scenes that name several regions. */
+/**
+ * Picks shorter than the minimum are absorbed by a neighbour, except in scenes that name several
+ * regions and the editor's own pick.
+ */
 export function mergeShortClips(
   timeline: MutablePick[],
   beatsByIdx: BeatsByIndex | undefined,
   videoMap: VideoMap | undefined,
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
+  keep?: MutablePick,
 ): ValidatorRecord[] {
   const records: ValidatorRecord[] = [];
   let i = 0;
   while (i < timeline.length) {
     const short = timeline[i];
     const j =
-      audioLen(short) >= MIN_CLIP_DURATION || sceneOfPick(short, scenesByIdx)?.heterogeneous === true
+      audioLen(short) >= MIN_CLIP_DURATION || sceneOfPick(short, scenesByIdx)?.heterogeneous === true || short === keep
         ? undefined
         : betterNeighborIndex(timeline, i, beatsByIdx, videoMap, segmentMap);
     if (j === undefined) {
@@ -360,22 +369,22 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
     }
   }
 
-  // One history for the run: no swap takes a pick back to where an earlier one moved it from.
-  const history = newSwapHistory();
-  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, history));
-  file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, history));
-  file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
-  file(enforceAntiClipReuse(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
-  file(enforceAntiRepeat(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
-  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history));
+  // Shared by the passes: no swap takes a pick back to where an earlier one moved it from.
+  const run = newSwapRun(options.keepPick);
+  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
+  file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, run));
+  file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
+  file(enforceAntiClipReuse(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
+  file(enforceAntiRepeat(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
+  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
   // Reuse a little too soon is doubtful, not wrong: an unfixed case is only a warning.
-  for (const record of enforceRecency(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history)) {
+  for (const record of enforceRecency(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run)) {
     (record.fixed === true ? fixedViolations : warnings).push(record);
   }
-  for (const record of mergeShortClips(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx)) {
+  for (const record of mergeShortClips(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, options.keepPick)) {
     fixedViolations.push({ ...record, issue: "clip too short", fixed: true });
   }
-  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, history));
+  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   sortTimelineForRender(timeline);
   const unfilled = new Set(gapFilled.filter((record) => record.fixed !== true).map((record) => Number(record.scene_idx)));
   file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, reportedScenes: unfilled }));
@@ -383,7 +392,7 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
   // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.
   removeWhere(keptViolations, (record) => record.issue === CONSECUTIVE_ISSUE);
-  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, history, true));
+  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run, true));
   warnings.push(...flagThematicAdjacency(timeline, videoMap, segmentMap));
   warnings.push(...sourceRangeWarnings(timeline, videoMap));
 

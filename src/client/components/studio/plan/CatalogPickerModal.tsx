@@ -33,6 +33,8 @@ const NO_CLIPS: ParsedVideo[] = [];
 export interface PickerCommit {
   timeline: JsonRecord[];
   validator: JsonRecord;
+  /** What became of the chosen clip. */
+  manualPick?: JsonRecord;
 }
 
 export interface CatalogPickerModalProps {
@@ -124,7 +126,11 @@ export function CatalogPickerModal({
         setError(refusalOfStep(reply, SAVE_FAILED, "picker"));
         return;
       }
-      onCommitted({ timeline: reply.timeline.filter(isRecord), validator: isRecord(reply.validator) ? reply.validator : {} });
+      onCommitted({
+        timeline: reply.timeline.filter(isRecord),
+        validator: isRecord(reply.validator) ? reply.validator : {},
+        manualPick: isRecord(reply.manual_pick) ? reply.manual_pick : undefined,
+      });
       if (mode === "pick-swap") onClose();
       else setSelected(null);
     } catch (failure) {

@@ -10,6 +10,7 @@ import {
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
+  manualPickNote,
   pickDisplayReason,
   pickerTargetPick,
   pickLabelId,
@@ -44,14 +45,17 @@ const windowText = (from: number, to: number) => `${formatTime(from, 1)}–${for
 
 export function SceneCard({ scene, picks, jobId, fullTimeline, fullScenes, validator, onReplan }: SceneCardProps) {
   const [picker, setPicker] = useState<PickerState | null>(null);
+  const [manualNote, setManualNote] = useState<string | null>(null);
   const sceneIdx = Number(scene.idx);
   const mark = sceneKindMark(scene.kind);
   const gapFilled = isSceneGapFilled(validator, sceneIdx);
   const keywords = keywordChips(scene.keywords);
   const classes = ["scene-card", mark && `scene-card--${mark}`, gapFilled && "scene-card--filled"].filter(Boolean).join(" ");
 
-  const committedFor = (forJob: string) => (commit: PickerCommit) =>
+  const committedFor = (forJob: string) => (commit: PickerCommit) => {
+    setManualNote(manualPickNote(commit.manualPick));
     onReplan(planFromParts(fullScenes, commit.timeline, commit.validator), forJob);
+  };
 
   return (
     <li className={classes}>
@@ -114,6 +118,11 @@ export function SceneCard({ scene, picks, jobId, fullTimeline, fullScenes, valid
             );
           })}
         </ul>
+      )}
+      {manualNote && (
+        <p className="scene-card__manual-note" role="status">
+          {manualNote}
+        </p>
       )}
       {picker && jobId && (
         <CatalogPickerModal
