@@ -32,6 +32,31 @@ export async function buildPreloads(outDir: string): Promise<string[]> {
   return outputs;
 }
 
+/** The build settings a packaged shell carries: the values of this build's environment. */
+function buildSettingsDefine(): Record<string, string> {
+  const setting = (name: string) => JSON.stringify(process.env[name]?.trim() ?? "");
+  return {
+    "process.env.CORVANE_DEFAULT_GATEWAY_URL": setting("CORVANE_DEFAULT_GATEWAY_URL"),
+    "process.env.CORVANE_UPDATE_FEED_URL": setting("CORVANE_UPDATE_FEED_URL"),
+  };
+}
+
+/** One of the shell's entries bundled into one module, with the named libraries left to load at run time. */
+export async function buildShellEntry(entry: string, outfile: string, external: string[]): Promise<void> {
+  const { build } = await esbuild();
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: [...external, "esbuild"],
+    outfile,
+    define: buildSettingsDefine(),
+    logLevel: "warning",
+  });
+}
+
 export async function buildPageScript(): Promise<string> {
   const { build } = await esbuild();
   const result = await build({

@@ -49,6 +49,11 @@ function runtimeUpdater(feedUrl: string): UpdateChecker | null {
   };
 }
 
+/** The application's own folder (the project folder, or the archive it was packed into). */
+export function runtimeAppPath(): string {
+  return app.getAppPath();
+}
+
 export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
   const nativeWindows = new WeakMap<HostWindow, BrowserWindow>();
 

@@ -1,0 +1,136 @@
+// Makes the Linux package out/Corvane-linux-x64/: the shell for the Linux host, the standalone server
+// tree and the background music, by the same ignore and resource rules as the runtime's package, and
+// a launcher that starts it from anywhere. Linux gets no installer. Run after the server build and the
+// standalone preparation (npm run desktop:package:linux does all three).
+import fs from "node:fs";
+import path from "node:path";
+import { buildPageScript, buildShellEntry, PAGE_SCRIPT_FILE } from "../bridge/bundle";
+import { APP_NAME, createIgnore, EXECUTABLE_NAME, EXTRA_RESOURCES } from "./settings";
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const DESKTOP = path.join(ROOT, "desktop");
+/** Libraries the Linux host's main process loads at run time. */
+const HOST_LIBRARIES = ["playwright-core"];
+
+const USAGE = `usage: npm run desktop:package:linux
+       npx tsx desktop/packaging/packageLinux.ts [--out=<folder>]
+
+Packs the desktop shell for Linux into out/${APP_NAME}-linux-x64/ (or <folder>): the shell, the
+standalone server tree (npm run build && npm run standalone:prep first) and the background music.
+Start it with <folder>/${EXECUTABLE_NAME} [--user-data=<dir>] [shell options].`;
+
+export interface PackageLinuxOptions {
+  projectRoot?: string;
+  outDir?: string;
+  log?: (line: string) => void;
+}
+
+/** Copies a folder, skipping what the ignore predicate (given root-led paths) keeps out; links stay links. */
+export function copyFiltered(source: string, target: string, rootedAs: string, ignore: (file: string) => boolean): number {
+  let copied = 0;
+  fs.mkdirSync(target, { recursive: true });
+  for (const entry of fs.readdirSync(source, { withFileTypes: true })) {
+    const rooted = `${rootedAs}/${entry.name}`;
+    if (ignore(rooted)) continue;
+    const from = path.join(source, entry.name);
+    const to = path.join(target, entry.name);
+    if (entry.isSymbolicLink()) {
+      fs.rmSync(to, { force: true, recursive: true });
+      fs.symlinkSync(fs.readlinkSync(from), to);
+      copied += 1;
+    } else if (entry.isDirectory()) {
+      copied += copyFiltered(from, to, rooted, ignore);
+    } else if (entry.isFile()) {
+      fs.copyFileSync(from, to);
+      copied += 1;
+    }
+  }
+  return copied;
+}
+
+function requireFile(file: string, advice: string): void {
+  if (!fs.existsSync(file)) throw new Error(`${file} not found. ${advice}`);
+}
+
+function libraryFolder(name: string): string {
+  for (const base of [path.join(DESKTOP, "node_modules"), path.join(ROOT, "node_modules")]) {
+    const folder = path.join(base, name);
+    if (fs.existsSync(path.join(folder, "package.json"))) return folder;
+  }
+  throw new Error(`${name} is not installed; run ./scripts/setup`);
+}
+
+const LAUNCHER = `#!/bin/sh
+# Starts ${APP_NAME}'s desktop shell from wherever this folder lies.
+here=$(CDPATH= cd -- "$(dirname -- "$(readlink -f -- "$0")")" && pwd)
+if ! command -v node >/dev/null 2>&1; then
+  echo "${EXECUTABLE_NAME}: Node.js 20 or newer is needed (Debian: sudo apt-get install nodejs)" >&2
+  exit 1
+fi
+exec node "$here/resources/app/desktop/main.mjs" --packaged --resources-dir="$here/resources" "$@"
+`;
+
+export async function packageLinux(options: PackageLinuxOptions = {}): Promise<string> {
+  const root = options.projectRoot ?? ROOT;
+  const log = options.log ?? console.log;
+  const outDir = options.outDir ?? path.join(root, "out", `${APP_NAME}-linux-x64`);
+  const standalone = path.join(root, ".next", "standalone");
+  requireFile(path.join(standalone, "server.js"), "Run the server build first: npm run build");
+  requireFile(path.join(standalone, ".next", "static"), "Run the standalone preparation first: npm run standalone:prep");
+  const ignore = createIgnore("linux");
+
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const resources = path.join(outDir, "resources");
+  const app = path.join(resources, "app");
+
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as { version: string; description?: string };
+  fs.mkdirSync(path.join(app, "desktop"), { recursive: true });
+  fs.writeFileSync(
+    path.join(app, "package.json"),
+    `${JSON.stringify({ name: EXECUTABLE_NAME, productName: APP_NAME, version: manifest.version, description: manifest.description, private: true }, null, 2)}\n`,
+  );
+
+  const serverFiles = copyFiltered(standalone, path.join(app, ".next", "standalone"), "/.next/standalone", ignore);
+  log(`[package] server tree: ${serverFiles} files`);
+  copyFiltered(path.join(root, "build"), path.join(app, "build"), "/build", ignore);
+  copyFiltered(path.join(DESKTOP, "splash"), path.join(app, "desktop", "splash"), "/desktop/splash", ignore);
+
+  await buildShellEntry(path.join(DESKTOP, "entry", "linux.ts"), path.join(app, "desktop", "main.mjs"), HOST_LIBRARIES);
+  fs.writeFileSync(path.join(app, "desktop", PAGE_SCRIPT_FILE), await buildPageScript());
+  for (const name of HOST_LIBRARIES) {
+    copyFiltered(libraryFolder(name), path.join(app, "desktop", "node_modules", name), `/node_modules/${name}`, ignore);
+  }
+
+  for (const resource of EXTRA_RESOURCES) {
+    const source = path.join(root, resource);
+    requireFile(source, "The packaged resources belong to the project.");
+    copyFiltered(source, path.join(resources, path.basename(resource)), `/${resource}`, ignore);
+  }
+
+  const launcher = path.join(outDir, EXECUTABLE_NAME);
+  fs.writeFileSync(launcher, LAUNCHER, { mode: 0o755 });
+  log(`[package] ${outDir} (start: ${launcher})`);
+  return outDir;
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.includes("--help") || argv.includes("-h")) {
+    console.log(USAGE);
+    return 0;
+  }
+  const unknown = argv.filter((arg) => !arg.startsWith("--out="));
+  if (unknown.length) {
+    console.error(`packageLinux: unknown argument ${unknown[0]}\n\n${USAGE}`);
+    return 2;
+  }
+  const out = argv.find((arg) => arg.startsWith("--out="))?.slice("--out=".length);
+  try {
+    await packageLinux({ outDir: out ? path.resolve(out) : undefined });
+    return 0;
+  } catch (error) {
+    console.error(`[package] ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) process.exitCode = await main(process.argv.slice(2));
