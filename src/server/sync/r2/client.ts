@@ -7,6 +7,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { errorMessage } from "@/shared/errorText";
 import { hasOutputsSegment } from "@/shared/r2Keys";
 import { r2Configured, R2HttpError, replyError, sendToGateway } from "./gateway";
 import { tenantKey } from "./keys";
@@ -304,8 +305,7 @@ export async function hydrateVoiceoverFromR2(jobId: string, audioFilename: strin
     if (err instanceof R2HttpError && err.status === 404) {
       throw new Error(`Voiceover missing in cloud (R2 404) for job ${jobId} key ${relativeKey}`, { cause: err });
     }
-    const message = err instanceof Error ? err.message : String(err);
-    throw new Error(`Voiceover download failed for job ${jobId}: ${message}`, { cause: err });
+    throw new Error(`Voiceover download failed for job ${jobId}: ${errorMessage(err)}`, { cause: err });
   }
   console.log(`[r2] hydrated voiceover for job ${jobId} from ${relativeKey}`);
 }

@@ -3,6 +3,7 @@
 // retrying with fully jittered back-off and parking an op as dead after MAX_ATTEMPTS failures.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import { errorMessage } from "@/shared/errorText";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { putR2Text } from "./client";
 import { r2Configured } from "./gateway";
@@ -37,8 +38,6 @@ interface DrainerState {
 }
 
 const drainer = () => processSingleton<DrainerState>("r2.mirrorQueue", () => ({ draining: false, drainTimer: undefined }));
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Records an op (replacing any live op of the same key), then arms a drain. Nothing while sync is off. */
 export async function enqueueMirror(args: EnqueueArgs): Promise<void> {
@@ -194,7 +193,7 @@ async function drainPass(): Promise<void> {
       await putR2Text(op.key, payload);
       await removeOp(op.id, { clearError: true });
     } catch (err) {
-      const message = errorText(err);
+      const message = errorMessage(err);
       console.warn(`[mirror-queue] mirror failed (${op.kind} ${op.key}):`, message);
       await recordFailure(op.id, message);
     }
@@ -210,7 +209,7 @@ export async function drain(): Promise<void> {
     await drainPass();
   } catch (err) {
     // The ops stay as they are on disk; the next enqueue, kick, revival or start begins anew.
-    console.warn("[mirror-queue] drain pass ended:", errorText(err));
+    console.warn("[mirror-queue] drain pass ended:", errorMessage(err));
   } finally {
     state.draining = false;
   }
