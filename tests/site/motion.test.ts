@@ -100,3 +100,38 @@ describe("static mode", () => {
     expect(await page.locator("#studio .pitch-app-shell").getAttribute("data-studio-phase")).toBe("planning");
   });
 });
+
+describe("horizontal strip mode", () => {
+  it("pins the story and moves the strip sideways with the page scroll when the author setting asks for it", async () => {
+    const { page, context } = await session.open("", {}, async (opened) => {
+      await opened.route(`${session.site.url}`, async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace('const AUTHOR_DESKTOP_STORY_AXIS = "vertical";', 'const AUTHOR_DESKTOP_STORY_AXIS = "horizontal";');
+        await route.fulfill({ response, body: html });
+      });
+    });
+    const warnings: string[] = [];
+    page.on("console", (message) => message.type() === "warning" && warnings.push(message.text()));
+    await page.goto(`${session.site.url}#intro`);
+    await page.waitForTimeout(800);
+    expect(await modeClasses(page)).toEqual({ body: ["is-scrollstory"], root: false });
+    expect(await page.evaluate(() => document.body.classList.contains("scroll-rtlflow"))).toBe(true);
+    const stripAt = (y: number) =>
+      page.evaluate(async (top) => {
+        window.scrollTo({ top, behavior: "instant" });
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        return {
+          x: new DOMMatrix(getComputedStyle(document.getElementById("storyRoll")!).transform).e,
+          progress: new DOMMatrix(getComputedStyle(document.getElementById("progressFill")!).transform).a,
+        };
+      }, y);
+    expect((await stripAt(0)).x).toBe(0);
+    const end = await stripAt(100_000);
+    expect(end.x).toBeCloseTo(-4 * 1440, -1);
+    expect(end.progress).toBeCloseTo(1, 2);
+    await page.locator("#pitch-step-up").click();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe("#local-first");
+    expect(warnings.filter((text) => text.startsWith("[scrollstory]"))).toEqual([]);
+    expect(context.outside.refused).toEqual([]);
+  });
+});

@@ -93,6 +93,22 @@ describe("landing and pitch", () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 
+  it("opens the pitch from the nav bar's link with one history entry, and again at once when the hash is already #intro", async () => {
+    const page = await open();
+    const before = await page.evaluate(() => history.length);
+    await page.locator(".site-nav .nav-open").click();
+    await expect.poll(() => pitchActive(page)).toBe(true);
+    expect(await hash(page)).toBe("#intro");
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.evaluate(() => {
+      document.documentElement.classList.remove("is-pitch-active");
+      document.body.classList.remove("is-pitch-active");
+    });
+    await page.evaluate(() => document.querySelector<HTMLElement>("#download-landing .open-pitch-btn")!.click());
+    expect(await pitchActive(page)).toBe(true);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  });
+
   it("returns to the landing from the nav bar's back link without a hash", async () => {
     const page = await open("#catalog");
     await page.locator(".site-nav .nav-back").click();
@@ -184,6 +200,22 @@ describe("deck", () => {
     await page.getByRole("button", { name: "הצג חלון תגיות" }).click();
     await page.getByRole("button", { name: "סגור" }).click();
     expect(await dialog.evaluate((element) => (element as HTMLDialogElement).open)).toBe(false);
+    await page.getByRole("button", { name: "הצג חלון תגיות" }).click();
+    await page.keyboard.press("Escape");
+    expect(await dialog.evaluate((element) => (element as HTMLDialogElement).open)).toBe(false);
+  });
+
+  it("leaves the tag dialog's button inert, without an error, where modal dialogs are missing", async () => {
+    const errors: string[] = [];
+    const { page } = await session.open("#catalog", {}, async (context) => {
+      context.on("weberror", (error) => errors.push(error.error().message));
+      await context.addInitScript(() => {
+        delete (HTMLDialogElement.prototype as Partial<HTMLDialogElement>).showModal;
+      });
+    });
+    await page.getByRole("button", { name: "הצג חלון תגיות" }).click();
+    expect(await page.locator("#catalogTagModal").evaluate((element) => element.hasAttribute("open"))).toBe(false);
+    expect(errors).toEqual([]);
   });
 });
 
