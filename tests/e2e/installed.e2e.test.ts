@@ -168,11 +168,23 @@ describe("the server's own folder", () => {
 describe("refusals over HTTP", () => {
   const twentyMegabytes = () => JSON.stringify({ job_id: "a".repeat(32), transcript: "x".repeat(20 * 1000 * 1000) });
 
-  it("a 20 MB JSON body answers 413", async () => {
+  it("a 20 MB JSON body answers 413, with or without its length declared", async () => {
     const body = twentyMegabytes();
     const declared = await app.api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body });
     expect(declared.status).toBe(413);
     expect(await declared.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+
+    // Sent in pieces without a declared length, it passes the gate and the route measures it.
+    const bytes = new TextEncoder().encode(body);
+    const chunked = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 1 << 20) controller.enqueue(bytes.subarray(at, at + (1 << 20)));
+        controller.close();
+      },
+    });
+    const streamed = await app.api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body: chunked, duplex: "half" } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect(await streamed.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
   }, 60_000);
 
   it("a 5000-character job id is a bad id, and no reply names a server path", async () => {
