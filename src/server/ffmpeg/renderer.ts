@@ -16,7 +16,7 @@ import { cutConcurrency, makeCut } from "./cuts";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { killProcess } from "./processRegistry";
-import { concatListText, placeCuts, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
+import { concatListText, placeCuts, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 export interface RenderOptions {
@@ -91,7 +91,7 @@ export async function buildRendererArgs(
     voiceOverSec,
     outputPath,
   });
-  return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / 30 };
+  return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / RENDER_FRAME_RATE };
 }
 
 /** Cuts every clip into `folder` as a uniform file; answers the files in clip order. */
