@@ -242,6 +242,17 @@ describe("step navigation", () => {
     expect(await hash(page)).toBe("#local-first");
   });
 
+  it.each([
+    ["on the landing", "", { width: 1440, height: 900 }, ""],
+    ["on a phone", "#next-steps", { width: 390, height: 844 }, "#next-steps"],
+  ])("leaves the address alone for arrow keys while the deck is not shown (%s)", async (_, start, viewport, expected) => {
+    const page = await open(start, { viewport });
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await settle(page);
+    expect(await hash(page)).toBe(expected);
+  });
+
   it("keeps the first slide on ArrowUp, and ignores arrows typed into a text field", async () => {
     const page = await open("#intro");
     expect(await page.locator("#pitch-step-up").isDisabled()).toBe(true);
