@@ -60,6 +60,27 @@ describe("endOrphanedChildren", () => {
     expect(log).toHaveBeenCalledWith("[ffmpeg] ended 1 ffmpeg run(s) left by an earlier server");
   });
 
+  it("ends an unrecorded child of a server that died between starting it and recording it", async () => {
+    // A unique length, so no other sleep on this machine shares the command line.
+    const seconds = `30.${process.pid}${Date.now() % 100000}`;
+    const [orphan, other] = [spawn("sleep", [seconds]), spawn("sleep", [`${seconds}1`])];
+    sleepers.push(orphan, other);
+    await Promise.all([once(orphan, "spawn"), once(other, "spawn")]);
+    const gone = { pending: true, serverPid: await deadPid(), serverStartTicks: "1" };
+    const liveServer = await sleeper();
+    fs.mkdirSync(recordsDir(), { recursive: true });
+    fs.writeFileSync(path.join(recordsDir(), "pending-1-0.json"), JSON.stringify({ ...gone, args: [seconds] }));
+    fs.writeFileSync(path.join(recordsDir(), "pending-1-1.json"), JSON.stringify({ ...gone, args: ["-i", "nothing-runs-this.mp4"] }));
+    const live = { pending: true, serverPid: liveServer.pid!, serverStartTicks: processIdentity(liveServer.pid!)!.startTicks, args: [`${seconds}1`] };
+    fs.writeFileSync(path.join(recordsDir(), "pending-2-0.json"), JSON.stringify(live));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+
+    expect(endOrphanedChildren()).toEqual([orphan.pid]);
+    expect(running(orphan)).toBe(false);
+    expect(running(other)).toBe(true);
+    expect(fs.readdirSync(recordsDir())).toEqual(["pending-2-0.json"]);
+  });
+
   it("has nothing to do without records", () => {
     expect(endOrphanedChildren()).toEqual([]);
   });
@@ -73,6 +94,7 @@ describe("spawnFFmpeg's child records", () => {
     const record = JSON.parse(fs.readFileSync(path.join(recordsDir(), name), "utf8")) as ChildRecord;
     expect(record).toMatchObject({ pid: Number(name.replace(".json", "")), serverPid: process.pid });
     expect(record.args).toContain("anullsrc");
+    expect(fs.readdirSync(recordsDir()).filter((file) => file.startsWith("pending-"))).toEqual([]);
     expect((await run).code).toBe(0);
     expect(fs.readdirSync(recordsDir())).toEqual([]);
   });

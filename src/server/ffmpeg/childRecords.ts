@@ -55,6 +55,37 @@ function serverIdentity(): ProcessIdentity | undefined {
   return processSingleton("ffmpeg.serverIdentity", () => processIdentity(process.pid));
 }
 
+/** What a server writes before it starts a child: the child may run (and the server die) before its pid is recorded. */
+export interface PendingRecord {
+  pending: true;
+  args: string[];
+  serverPid: number;
+  serverStartTicks: string;
+}
+
+/**
+ * Records, before the spawn, that this server is about to start ffmpeg with `args`; answers the
+ * record's file, to be dropped once the child's own record is written.
+ */
+export function recordIntent(args: readonly string[]): string | undefined {
+  const server = serverIdentity();
+  if (!server) return undefined;
+  const counter = processSingleton("ffmpeg.intentCounter", () => ({ next: 0 }));
+  const file = path.join(recordsDir(), `pending-${process.pid}-${counter.next++}.json`);
+  const record: PendingRecord = { pending: true, args: [...args], serverPid: process.pid, serverStartTicks: server.startTicks };
+  try {
+    fs.mkdirSync(recordsDir(), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(record));
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+export function dropIntent(file: string | undefined): void {
+  if (file) fs.rmSync(file, { force: true });
+}
+
 /** Records a child that was just started; a record that cannot be written only costs the clean-up. */
 export function recordChild(pid: number, args: readonly string[]): void {
   const child = processIdentity(pid);
@@ -75,6 +106,41 @@ export function forgetChild(pid: number): void {
   } catch {
     // the next start-up removes it
   }
+}
+
+function readPending(file: string): PendingRecord | undefined {
+  try {
+    const value = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<PendingRecord>;
+    const { args, serverPid, serverStartTicks } = value;
+    if (value.pending !== true || !Number.isInteger(serverPid) || typeof serverStartTicks !== "string") return undefined;
+    if (!Array.isArray(args) || args.length === 0 || !args.every((arg) => typeof arg === "string")) return undefined;
+    return { pending: true, args, serverPid: serverPid!, serverStartTicks };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Running processes started after the recorded server whose command line ends with exactly the
+ * recorded arguments: the child a server started but died before recording. The arguments name
+ * this runtime folder's own work files, so no other program matches them.
+ */
+function unrecordedChildren(pending: PendingRecord): ChildRecord[] {
+  let pids: number[];
+  try {
+    pids = fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name)).map(Number);
+  } catch {
+    return [];
+  }
+  const found: ChildRecord[] = [];
+  for (const pid of pids) {
+    if (pid === process.pid) continue;
+    const identity = processIdentity(pid);
+    if (!identity || BigInt(identity.startTicks) < BigInt(pending.serverStartTicks)) continue;
+    const record: ChildRecord = { pid, startTicks: identity.startTicks, args: pending.args, serverPid: pending.serverPid, serverStartTicks: pending.serverStartTicks };
+    if (sameProcess(pid, record)) found.push(record);
+  }
+  return found;
 }
 
 function readRecord(file: string): ChildRecord | undefined {
@@ -104,7 +170,7 @@ function sameProcess(pid: number, expected: { startTicks: string; args?: readonl
 }
 
 /** Whether the record's server is still running (another server on the same runtime folder). */
-function ownerAlive(record: ChildRecord): boolean {
+function ownerAlive(record: Pick<ChildRecord, "serverPid" | "serverStartTicks">): boolean {
   if (record.serverPid === process.pid) return true;
   return sameProcess(record.serverPid, { startTicks: record.serverStartTicks });
 }
@@ -137,6 +203,21 @@ export function endOrphanedChildren(): number[] {
   const ended: ChildRecord[] = [];
   for (const name of names) {
     const file = path.join(recordsDir(), name);
+    if (name.startsWith("pending-")) {
+      const pending = readPending(file);
+      if (pending && ownerAlive(pending)) continue;
+      for (const record of pending ? unrecordedChildren(pending) : []) {
+        if (ended.some((done) => done.pid === record.pid)) continue;
+        try {
+          process.kill(record.pid, "SIGKILL");
+          ended.push(record);
+        } catch {
+          // ended meanwhile
+        }
+      }
+      fs.rmSync(file, { force: true });
+      continue;
+    }
     const record = readRecord(file);
     if (record && ownerAlive(record)) continue;
     if (record && !ended.some((done) => done.pid === record.pid) && sameProcess(record.pid, record)) {

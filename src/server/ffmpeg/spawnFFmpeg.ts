@@ -1,6 +1,6 @@
 // Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
 import { spawn } from "node:child_process";
-import { forgetChild, recordChild } from "./childRecords";
+import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
 import { registerProcess, unregisterProcess } from "./processRegistry";
 
 export const STDERR_RING_SIZE = 200;
@@ -53,10 +53,13 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
   const explicitDuration = options.durationSec !== undefined && options.durationSec > 0 ? options.durationSec : undefined;
 
   return new Promise<SpawnResult>((resolve, reject) => {
+    // Written before the spawn: a server killed right after it still leaves a trace of the child.
+    const intent = recordIntent(args);
     const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"] });
     if (jobId !== undefined) registerProcess(jobId, child);
     const pid = child.pid;
     if (pid !== undefined) recordChild(pid, args);
+    dropIntent(intent);
 
     const ring: string[] = [];
     let duration = explicitDuration ?? 0;
