@@ -10,3 +10,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
+
+/** The record without its members whose value is undefined or null. */
+export function withoutEmpty<T extends object>(record: T): { [K in keyof T]: NonNullable<T[K]> } {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null)) as {
+    [K in keyof T]: NonNullable<T[K]>;
+  };
+}
+
+/**
+ * A reply's or a stored file's fields, read as the record they should be: any of them may be
+ * missing, and anything but a JSON object has none. Callers still check what they use.
+ */
+export function jsonFields<T extends object>(value: unknown): Partial<T> & JsonObject {
+  return isJsonObject(value) ? (value as Partial<T> & JsonObject) : {};
+}

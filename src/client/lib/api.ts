@@ -1,11 +1,8 @@
 // Requests of the page to its own server: relative paths on the page's origin. In the desktop window
 // the shell adds its token header and the browser the session cookie; the page sends neither.
 import type { ParsedVideo } from "@/shared/catalog";
-import type { CatalogTagCounts, R2SyncStatus, StorageStatus } from "./serverViews";
-
-type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value);
+import type { AuthMeReply, DesktopStatusReply, R2SyncView, RetryReply, StorageStatus, SyncStatusReply, TagCountsReply } from "@/shared/api";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 
 export function httpStatusError(status: number): Error {
   return new Error(`HTTP ${status}`);
@@ -13,60 +10,61 @@ export function httpStatusError(status: number): Error {
 
 /** The reply's `error` text, else "HTTP <status>". */
 export function replyError(body: unknown, status: number): Error {
-  const text = isRecord(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
+  const text = isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
   return text ? new Error(text) : httpStatusError(status);
 }
 
-/** A GET whose reply must be 2xx and JSON; anything else fails. */
-async function getJsonOk(path: string, signal?: AbortSignal): Promise<unknown> {
+/** A GET whose reply must be 2xx and JSON; anything else fails. Its fields are read leniently. */
+async function getJsonOk<T>(path: string, signal?: AbortSignal): Promise<Partial<T> | undefined> {
   const response = await fetch(path, { signal });
   if (!response.ok) throw httpStatusError(response.status);
   return response.json();
 }
 
 export async function fetchCatalog(signal?: AbortSignal): Promise<ParsedVideo[]> {
-  const body = await getJsonOk("/api/catalog", signal);
-  return isRecord(body) && Array.isArray(body.videos) ? (body.videos as ParsedVideo[]) : [];
+  const body = await getJsonOk<{ videos: ParsedVideo[] }>("/api/catalog", signal);
+  return isJsonObject(body) && Array.isArray(body.videos) ? body.videos : [];
 }
 
-const EMPTY_R2_STATUS: R2SyncStatus = {
+const EMPTY_R2_STATUS: R2SyncView = {
   enabled: false,
   ready: false,
   counts: { local: 0, cloudOnly: 0, syncing: 0, error: 0 },
 };
 
-export async function fetchR2SyncStatus(signal?: AbortSignal): Promise<R2SyncStatus> {
-  const body = await getJsonOk("/api/sync/r2/status", signal);
-  return isRecord(body) && isRecord(body.r2) ? (body.r2 as unknown as R2SyncStatus) : EMPTY_R2_STATUS;
+export async function fetchR2SyncStatus(signal?: AbortSignal): Promise<R2SyncView> {
+  const body = await getJsonOk<SyncStatusReply>("/api/sync/r2/status", signal);
+  return isJsonObject(body) && isJsonObject(body.r2) ? body.r2 : EMPTY_R2_STATUS;
 }
 
-export async function fetchTagCounts(signal?: AbortSignal): Promise<CatalogTagCounts> {
-  return (await getJsonOk("/api/catalog/tag-counts", signal)) as CatalogTagCounts;
+export async function fetchTagCounts(signal?: AbortSignal): Promise<TagCountsReply> {
+  return (await getJsonOk<TagCountsReply>("/api/catalog/tag-counts", signal)) as TagCountsReply;
 }
 
 /** A refused or failed reply gives null (not loaded yet); only a failed request is an error. */
 export async function fetchStorageStatus(signal?: AbortSignal): Promise<StorageStatus | null> {
   const response = await fetch("/api/desktop/status", { signal });
   if (!response.ok) return null;
-  const body: unknown = await response.json();
-  return isRecord(body) && isRecord(body.storage) ? (body.storage as unknown as StorageStatus) : null;
+  const body: Partial<DesktopStatusReply> | undefined = await response.json();
+  return isJsonObject(body) && isJsonObject(body.storage) ? body.storage : null;
 }
 
 /** The full cloud pull: fails with the server's message, or "HTTP <status>" when it has none. */
 export async function postFullR2Pull(): Promise<void> {
   const response = await fetch("/api/sync/r2/pull", { method: "POST" });
   const body: unknown = await response.json();
-  if (response.ok && isRecord(body) && body.success === true) return;
+  if (response.ok && isJsonObject(body) && body.success === true) return;
   throw replyError(body, response.status);
 }
 
 /** The server's job list; null when the reply is refused or not the expected shape. */
-export async function fetchJobList(signal?: AbortSignal): Promise<JsonRecord[] | null> {
+/** The items are read leniently: the history keeps those that name their job. */
+export async function fetchJobList(signal?: AbortSignal): Promise<JsonObject[] | null> {
   const response = await fetch("/api/jobs", { signal });
   if (!response.ok) return null;
   const body: unknown = await response.json();
-  if (!isRecord(body) || body.success !== true || !Array.isArray(body.jobs)) return null;
-  return body.jobs.filter(isRecord);
+  if (!isJsonObject(body) || body.success !== true || !Array.isArray(body.jobs)) return null;
+  return body.jobs.filter(isJsonObject);
 }
 
 const jobPath = (prefix: string, jobId: string) => `${prefix}/${encodeURIComponent(jobId)}`;
@@ -81,25 +79,20 @@ export async function cancelRender(jobId: string): Promise<boolean> {
   return (await fetch(jobPath("/api/render", jobId), { method: "DELETE" })).ok;
 }
 
-export type RetryResume = "plan" | "render";
+export type RetryResume = RetryReply["resume"];
 
 /** Re-queues a failed or cancelled job; "plan" when it must be planned again. */
 export async function postRetry(jobId: string): Promise<RetryResume> {
   const response = await fetch(`${jobPath("/api/jobs", jobId)}/retry`, { method: "POST" });
   const body: unknown = await response.json();
-  if (!isRecord(body) || body.success !== true) throw replyError(body, response.status);
+  if (!isJsonObject(body) || body.success !== true) throw replyError(body, response.status);
   return body.resume === "plan" ? "plan" : "render";
-}
-
-export interface AuthMeReply {
-  ok: boolean;
-  username?: string;
 }
 
 export async function fetchAuthMe(signal?: AbortSignal): Promise<AuthMeReply> {
   const response = await fetch("/api/auth/me", { cache: "no-store", signal });
   const body: unknown = await response.json();
-  if (!isRecord(body)) return { ok: false };
+  if (!isJsonObject(body)) return { ok: false };
   return { ok: body.ok === true, username: typeof body.username === "string" ? body.username : undefined };
 }
 

@@ -37,8 +37,9 @@ export interface HistoryStore {
 
 type StorageLike = Pick<Storage, "getItem" | "setItem">;
 
-const asEntries = (items: Record<string, unknown>[]): HistoryEntry[] =>
-  items.filter((item) => typeof item.job_id === "string") as unknown as HistoryEntry[];
+// Items are taken as the server sent them once they name their job.
+const isEntry = (item: Record<string, unknown>): item is Record<string, unknown> & HistoryEntry => typeof item.job_id === "string";
+const asEntries = (items: Record<string, unknown>[]): HistoryEntry[] => items.filter(isEntry);
 
 export function createHistoryStore(server: HistoryServer, storage: StorageLike | undefined): HistoryStore {
   let list: HistoryEntry[] = [];

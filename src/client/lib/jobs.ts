@@ -1,28 +1,14 @@
 // The page's summary of one job and the status sets that sort jobs into lanes and cadences.
-import type { JobUsageSummary, UsageCallRecord } from "@/shared/usage";
+import type { JobListItem } from "@/shared/api";
 
-export interface HistoryEntry {
-  job_id: string;
+/** A job as the server lists it, and as the page adds it before the server has it. */
+export interface HistoryEntry extends JobListItem {
   /** ISO-8601; the server's value once merged, the page's clock at upload before that. */
   created_at: string;
-  audio_filename?: string;
-  transcript_preview?: string;
   /** Voice-over length in seconds; set only by the page when the job starts. */
   duration_sec?: number;
-  output_url?: string;
   /** A job status, or "lost" for a job the server no longer has. */
   status: string;
-  usage_summary?: JobUsageSummary;
-  usage_calls?: UsageCallRecord[];
-  error?: string;
-  error_code?: string;
-  error_provider?: string;
-  error_console_url?: string;
-  failed_step?: string;
-  failed_at?: string;
-  progress?: number | null;
-  eta_sec?: number | null;
-  queue_position?: number | null;
 }
 
 /** "interrupted" counts as active: the server re-queues such a job by itself. */

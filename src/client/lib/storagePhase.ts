@@ -1,7 +1,7 @@
 // Which storage onboarding card the desktop window shows, and when the cloud bootstrap pull runs,
 // from the storage block of the desktop status and the host's application record.
 import type { DesktopAppInfo } from "@/shared/desktopBridge";
-import type { CloudStorageStatus, LocalCacheStatus, StorageStatus } from "./serverViews";
+import type { CloudStorageStatus, LocalCacheStatus, StorageStatus } from "@/shared/api";
 
 /** The storage block fields the onboarding reads. */
 export interface StorageView {

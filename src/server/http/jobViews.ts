@@ -1,7 +1,9 @@
 // The two views of a job record that the pages poll: the job-list item and the status reply.
 import fs from "node:fs";
+import type { JobListItem, JobStatusReply } from "@/shared/api";
+import { withoutEmpty } from "@/shared/json";
 import type { JobRecord } from "@/server/jobs/jobRecord";
-import { planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
+import { bundleTranscript, planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition } from "@/server/jobs/renderQueue";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { withoutServerPaths } from "./clientText";
@@ -13,8 +15,9 @@ const PREVIEW_LENGTH = 80;
 const FAILURE_FIELDS = ["error", "error_code", "error_provider", "error_console_url", "failed_step", "failed_at"] as const;
 
 /** The record's failure fields as clients see them: the stored error keeps its paths for the log. */
-function failureFields(job: JobRecord): Record<(typeof FAILURE_FIELDS)[number], unknown> {
-  const fields = Object.fromEntries(FAILURE_FIELDS.map((field) => [field, job[field]])) as Record<(typeof FAILURE_FIELDS)[number], unknown>;
+function failureFields(job: JobRecord): Pick<JobRecord, (typeof FAILURE_FIELDS)[number]> {
+  const fields: Pick<JobRecord, (typeof FAILURE_FIELDS)[number]> = {};
+  for (const field of FAILURE_FIELDS) fields[field] = job[field];
   if (typeof fields.error === "string") fields.error = withoutServerPaths(fields.error);
   return fields;
 }
@@ -25,9 +28,10 @@ function waitingPosition(job: JobRecord): number | null {
 }
 
 /** Every field present, null when the record has no value. */
-export function jobStatusView(job: JobRecord): Record<string, unknown> {
-  const view: Record<string, unknown> = { status: job.status, output_url: job.output_url ?? null };
-  for (const [field, value] of Object.entries(failureFields(job))) view[field] = value ?? null;
+export function jobStatusView(job: JobRecord): JobStatusReply {
+  const view: JobStatusReply = { status: job.status, output_url: job.output_url ?? null };
+  const failures = failureFields(job);
+  for (const field of FAILURE_FIELDS) view[field] = failures[field] ?? null;
   view.progress = job.progress ?? null;
   view.eta_sec = job.eta_sec ?? null;
   view.queue_position = waitingPosition(job);
@@ -65,14 +69,14 @@ export function transcriptPreview(jobId: string): string | undefined {
   }
   const cached = cache.get(jobId);
   if (cached?.stamp === stamp) return cached.preview;
-  const preview = previewOf(readPlanBundle(jobId).transcript);
+  const preview = previewOf(bundleTranscript(readPlanBundle(jobId)));
   cache.set(jobId, { stamp, preview });
   return preview;
 }
 
 /** A field whose value is missing or null is left out; `created_at` falls back to time zero. */
-export function jobListItem(job: JobRecord): Record<string, unknown> {
-  const fields: Record<string, unknown> = {
+export function jobListItem(job: JobRecord): JobListItem {
+  return withoutEmpty({
     job_id: job.job_id,
     status: job.status,
     created_at: job.created_at ?? EPOCH_ISO,
@@ -85,16 +89,15 @@ export function jobListItem(job: JobRecord): Record<string, unknown> {
     progress: job.progress,
     eta_sec: job.eta_sec,
     queue_position: waitingPosition(job),
-  };
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
+  });
 }
 
-function createdAtMs(item: Record<string, unknown>): number {
+function createdAtMs(item: JobListItem): number {
   return Date.parse(String(item.created_at));
 }
 
 /** Newest first; a time that does not parse compares equal to any other. */
-export function compareNewestFirst(a: Record<string, unknown>, b: Record<string, unknown>): number {
+export function compareNewestFirst(a: JobListItem, b: JobListItem): number {
   const left = createdAtMs(a);
   const right = createdAtMs(b);
   if (Number.isNaN(left) || Number.isNaN(right)) return 0;

@@ -84,7 +84,7 @@ export function receiveMultipartFile(request: Request, options: ReceiveFileOptio
       );
     });
 
-    const body = Readable.fromWeb(request.body as unknown as NodeWebReadableStream<Uint8Array>);
+    const body = Readable.fromWeb(request.body as NodeWebReadableStream<Uint8Array>);
     body.on("error", failWith);
     body.pipe(parser);
   });

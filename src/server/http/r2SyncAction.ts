@@ -1,4 +1,5 @@
 // The gated cloud-sync action routes: run the action, answer with the status it leaves.
+import type { SyncStatusReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
 import { fail, ok } from "@/server/http/reply";
 import { assertDesktopAuth } from "@/server/http/gate";
@@ -18,7 +19,7 @@ export function r2SyncActionRoute(
     const refusal = assertDesktopAuth(request.headers);
     if (refusal) return refusal;
     try {
-      return ok({ r2: await action() });
+      return ok<SyncStatusReply>({ r2: await action() });
     } catch (err) {
       return fail(conflictIs409 && isR2CatalogConflictError(err) ? 409 : 500, errorMessage(err));
     }

@@ -3,7 +3,7 @@ import type { MappedProviderFailure } from "@/server/providers/providerErrorMapp
 import type { Refusal, RefusalExtras } from "@/server/runtime/refusal";
 import { withoutServerPaths } from "./clientText";
 
-export function ok(fields: object = {}, init?: ResponseInit): Response {
+export function ok<T extends object = object>(fields: T = {} as T, init?: ResponseInit): Response {
   return Response.json({ success: true, ...fields }, init);
 }
 

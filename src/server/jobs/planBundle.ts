@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
 import { assertSafeJobId, isSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -25,6 +26,43 @@ export function planBundleCloudKey(jobId: string): string {
 export function readPlanBundle(jobId: string): PlanBundle {
   if (!isSafeJobId(jobId)) return {};
   return readJsonSync(planBundlePath(jobId), PlanBundleSchema, {});
+}
+
+// Typed readers of the keys the road's steps read. Lenient: a key that is missing or of another type
+// reads as empty; what a list holds is taken as stored.
+
+/** The picks as stored; picks of old bundles may lack their source window (see `pickSourceWindow`). */
+export function bundleTimeline(bundle: PlanBundle): ResolvedPick[] {
+  return Array.isArray(bundle.timeline) ? bundle.timeline : [];
+}
+
+export function bundleScenes(bundle: PlanBundle): Scene[] {
+  return Array.isArray(bundle.scenes) ? bundle.scenes : [];
+}
+
+export function bundleTranscriptSegments(bundle: PlanBundle): WhisperSegment[] {
+  return Array.isArray(bundle.transcript_segments) ? bundle.transcript_segments : [];
+}
+
+export function bundleTranscript(bundle: PlanBundle): string | undefined {
+  return typeof bundle.transcript === "string" ? bundle.transcript : undefined;
+}
+
+/** The voice-over's stored file name; "" when there is none. */
+export function bundleAudioFilename(bundle: PlanBundle): string {
+  return typeof bundle.audio_filename === "string" ? bundle.audio_filename : "";
+}
+
+/** Seconds; a value that does not read as a finite number is 0. */
+export function bundleDuration(bundle: PlanBundle): number {
+  const seconds = Number(bundle.duration_sec ?? 0);
+  return Number.isFinite(seconds) ? seconds : 0;
+}
+
+/** The scene planner's checkpoint: its scenes once it has finished with at least one, else null. */
+export function sceneCheckpoint(bundle: PlanBundle): Scene[] | null {
+  const scenes = bundleScenes(bundle);
+  return bundle.scene_planner_done === true && scenes.length > 0 ? scenes : null;
 }
 
 /**

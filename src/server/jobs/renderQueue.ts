@@ -6,7 +6,7 @@ import { sweepRenderTemps } from "@/server/ffmpeg/renderer";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { markRenderFailed } from "./jobFailure";
 import { crashRecoverySweep, getAllJobs, getJob, updateJob } from "./jobStore";
-import { readPlanBundle } from "./planBundle";
+import { bundleTimeline, readPlanBundle } from "./planBundle";
 import { runJob } from "./worker";
 
 /** An interrupted job is put back in the queue at most this many times over its whole life. */
@@ -87,8 +87,7 @@ export function resumeInterruptedJob(jobId: string): void {
     markRenderFailed(jobId, "interrupted_retry_exhausted", `Render interrupted ${count} times; giving up.`);
     return;
   }
-  const timeline = readPlanBundle(jobId).timeline;
-  if (!job.audio_filename || !Array.isArray(timeline) || timeline.length === 0) {
+  if (!job.audio_filename || bundleTimeline(readPlanBundle(jobId)).length === 0) {
     markRenderFailed(jobId, "interrupted_unresumable", "Render was interrupted and cannot resume (missing audio or timeline).");
     return;
   }

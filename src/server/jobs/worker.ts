@@ -11,7 +11,7 @@ import { getRuntimePaths } from "@/server/runtime/paths";
 import { hydrateVoiceoverFromR2 } from "@/server/sync/r2";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
 import { getJob, updateJob } from "./jobStore";
-import { readPlanBundle, updatePlanBundle } from "./planBundle";
+import { bundleTimeline, readPlanBundle, updatePlanBundle } from "./planBundle";
 import { prepareRenderMedia, type PreparedRenderMedia } from "./renderMedia";
 
 export const PROGRESS_WRITE_INTERVAL_MS = 1000;
@@ -50,8 +50,7 @@ function recordFailure(jobId: string, code: RenderFailureCode, message: string, 
 }
 
 function readSortedTimeline(jobId: string): ResolvedPick[] {
-  const stored = readPlanBundle(jobId).timeline;
-  const timeline = Array.isArray(stored) ? ([...stored] as ResolvedPick[]) : [];
+  const timeline = [...bundleTimeline(readPlanBundle(jobId))];
   sortTimelineForRender(timeline);
   return timeline;
 }

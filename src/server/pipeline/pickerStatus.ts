@@ -1,23 +1,9 @@
 // Run status, failure error and helpers shared by both clip pickers.
+import type { PickerRunState, PickerRunStatus } from "@/shared/plan";
 import { maskSecrets } from "@/server/providers/secretMask";
 import { Refusal } from "@/server/runtime/refusal";
 
-export type PickerRunState = "ok" | "empty" | "failed";
-
-export interface PickerRunStatus {
-  state: PickerRunState;
-  provider?: "anthropic" | "openai";
-  model?: string;
-  catalog_rows: number;
-  scenes_requested: number;
-  payload_bytes: number;
-  usable_picks: number;
-  error_code?: string;
-  error?: string;
-  llm_attempts_used?: number;
-  last_retry_reason?: string;
-  validator_feedback_digest?: string;
-}
+export type { PickerRunState, PickerRunStatus };
 
 /** Raised by both pickers when a model call or its answer fails; carries a status in state "failed". */
 export class PickerFailureError extends Error {

@@ -2,13 +2,20 @@
 // media in one streamed ZIP, its working folder removed once the archive is done with.
 import type { Readable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
-import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { createExportArchive, exportZipFileName } from "@/server/export/exportBundle";
 import { prepareExportMedia, type PreparedExportMedia } from "@/server/export/exportMedia";
 import { buildFcp7Xml } from "@/server/export/fcp7Xml";
 import { srtFileBuffer } from "@/server/export/srt";
-import { hydratePlanBundleFromR2, readPlanBundle } from "@/server/jobs/planBundle";
+import {
+  bundleAudioFilename,
+  bundleDuration,
+  bundleScenes,
+  bundleTimeline,
+  bundleTranscriptSegments,
+  hydratePlanBundleFromR2,
+  readPlanBundle,
+} from "@/server/jobs/planBundle";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { Refusal } from "@/server/runtime/refusal";
@@ -20,13 +27,6 @@ export interface PreparedExport {
 }
 
 const planNotFound = (): Refusal => new Refusal(404, "Plan not found");
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-function numberOr0(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Checked before any file is touched: the id names files. */
 export function readExportJobId(jobId: string): string | Refusal {
@@ -43,13 +43,13 @@ export async function prepareExport(jobId: string, signal: AbortSignal): Promise
   try {
     const bundle = readPlanBundle(jobId);
     if (bundle.job_id !== jobId) return planNotFound();
-    const timeline = [...listOf<ResolvedPick>(bundle.timeline)];
+    const timeline = [...bundleTimeline(bundle)];
     if (timeline.length === 0) return new Refusal(404, "No timeline to export");
     sortTimelineForRender(timeline);
-    const scenes = listOf<Scene>(bundle.scenes);
-    const transcript = listOf<WhisperSegment>(bundle.transcript_segments);
-    const durationSec = numberOr0(bundle.duration_sec);
-    const audioFilename = typeof bundle.audio_filename === "string" ? bundle.audio_filename : "";
+    const scenes = bundleScenes(bundle);
+    const transcript = bundleTranscriptSegments(bundle);
+    const durationSec = bundleDuration(bundle);
+    const audioFilename = bundleAudioFilename(bundle);
 
     const videoMap: Map<string, ParsedVideo> = buildVideoMap(parseCatalog(readCatalog()));
     media = await prepareExportMedia({ jobId, timeline, durationSec, videoMap, audioFilename, signal });

@@ -1,6 +1,7 @@
 // The editor's own choice of a catalog segment for a scene, merged into the page's copy of the
 // timeline; the validator repairs it before it is stored, keeping the editor's pick unless it
 // breaks a rule, and the reply says what became of it.
+import type { ManualPickReply } from "@/shared/api";
 import type { JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
@@ -18,14 +19,7 @@ import {
   requestScenes,
   requestTimeline,
 } from "@/server/timelineEdits/editRequest";
-import {
-  manualMode,
-  manualPickOutcome,
-  mergeManualPick,
-  type ManualMode,
-  type ManualPickOutcome,
-} from "@/server/timelineEdits/manualPick";
-import type { SceneEditReply } from "./replanScene";
+import { manualMode, manualPickOutcome, mergeManualPick, type ManualMode } from "@/server/timelineEdits/manualPick";
 
 export interface ManualPickRequest {
   jobId: string;
@@ -51,11 +45,6 @@ export function readManualPickRequest(body: JsonObject): ManualPickRequest | Ref
   const scene = findScene(scenes, sceneIdx);
   if (!scene) return new Refusal(400, `Unknown scene_idx ${sceneIdx}`);
   return { jobId, scenes, sceneIdx, scene, segmentId, mode, timeline: body.timeline };
-}
-
-export interface ManualPickReply extends SceneEditReply {
-  /** Whether the chosen clip stayed, and why not when a rule replaced it. */
-  manual_pick: ManualPickOutcome;
 }
 
 export async function pickManually(request: ManualPickRequest): Promise<ManualPickReply | Refusal> {

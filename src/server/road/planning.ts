@@ -3,11 +3,12 @@
 import { randomInt } from "node:crypto";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { Scene, ShortlistEntry, WhisperSegment } from "@/shared/timeline";
+import type { PlanReply, PlanVer1Reply, PlanVer2Reply } from "@/shared/api";
 import type { JsonObject } from "@/shared/json";
 import type { LlmCallUsage } from "@/shared/usage";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { recordPickerFailure } from "@/server/jobs/jobFailure";
-import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { readPlanBundle, sceneCheckpoint, updatePlanBundle } from "@/server/jobs/planBundle";
 import { persistPlanUsage, persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
 import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
 import { applyCoverageSplit, fillNarrationHoles, type CoveragePick } from "@/server/pipeline/coverage";
@@ -15,7 +16,7 @@ import { pickerRefusal, type PickerRunStatus } from "@/server/pipeline/pickerSta
 import { isVer2Enabled } from "@/server/pipeline/pipelineVariant";
 import { retrieveCandidates } from "@/server/pipeline/retrieval";
 import { fallbackSingleScene, planScenes, planScenesVer2, type ScenePlanResult } from "@/server/pipeline/scenePlanner";
-import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator";
+import type { ValidatorBundle } from "@/server/pipeline/validator";
 import { pickWithShortlists } from "@/server/pipeline/shortlistPicker";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
 import { isSafeJobId } from "@/server/runtime/ids";
@@ -51,27 +52,6 @@ export interface PlanRequest {
   systemPrompt: unknown;
   renderSeed: number;
 }
-
-/** What the first pipeline hands back. */
-export interface PlanVer1Reply {
-  scenes: Scene[];
-  timeline: MutablePick[];
-  validator: ValidatorBundle;
-  picker_status: PickerRunStatus;
-}
-
-/** What the default pipeline hands back. */
-export interface PlanVer2Reply {
-  pipeline: "ver2";
-  render_seed: number;
-  scenes: Scene[];
-  timeline: CoveragePick[];
-  self_audit: { concerns: string[] };
-  thin_scenes: number[];
-  picker_status: PickerRunStatus;
-}
-
-export type PlanReply = PlanVer1Reply | PlanVer2Reply;
 
 /** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
 export function generateRenderSeed(): number {
@@ -111,17 +91,13 @@ export function readPlanRequest(body: JsonObject): PlanRequest | Refusal {
   };
 }
 
-function hasCheckpoint(bundle: JsonObject): bundle is JsonObject & { scenes: Scene[] } {
-  return bundle.scene_planner_done === true && Array.isArray(bundle.scenes) && bundle.scenes.length > 0;
-}
-
 /**
  * The job's checkpointed scenes when it has them (no call, no write, no bill, whatever the request
  * says); otherwise planned (or the single fallback scene), checkpointed and billed.
  */
 export async function resolveScenes(planner: ScenePlanner, request: PlanRequest, label: PlanLabel): Promise<Scene[]> {
-  const bundle = readPlanBundle(request.jobId);
-  if (hasCheckpoint(bundle)) return bundle.scenes;
+  const checkpoint = sceneCheckpoint(readPlanBundle(request.jobId));
+  if (checkpoint) return checkpoint;
 
   let scenes: Scene[] = [];
   let usage: LlmCallUsage | undefined;

@@ -2,6 +2,7 @@
 // before anything answers, and only then handed to the render queue.
 import fs from "node:fs";
 import path from "node:path";
+import type { RenderReply } from "@/shared/api";
 import type { JsonObject } from "@/shared/json";
 import { nonEmptyText } from "@/shared/json";
 import { lastHealth } from "@/server/catalog";
@@ -42,14 +43,8 @@ export function readRenderRequest(body: JsonObject): RenderRequest | Refusal {
   return { jobId, audioFilename, timeline, scenes: body.scenes, validator: body.validator, systemPrompt: body.system_prompt };
 }
 
-export interface QueuedRender {
-  job_id: string;
-  /** Only when picks were cut or dropped to end with the voice-over. */
-  timeline_fitted?: { voiceover_sec: number; clamped: number; dropped: number };
-}
-
 /** Durable before it returns: a crash after it still finds the job queued on disk. */
-export async function queueRender(request: RenderRequest): Promise<QueuedRender | Refusal> {
+export async function queueRender(request: RenderRequest): Promise<RenderReply | Refusal> {
   const { jobId, audioFilename } = request;
   const voicePath = path.join(getRuntimePaths().uploadsDir, audioFilename);
   // A voice-over not here yet (a cloud job) is bounded by the worker once it has it.

@@ -1,15 +1,15 @@
 // Re-plan of one scene, or of one pick of it, by the catalog picker over the page's own copy of
 // the scenes and the timeline; the validator repairs the merged timeline before it is stored.
+import type { ReplanReply } from "@/shared/api";
 import type { JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
-import type { PickerRunStatus } from "@/server/pipeline/pickerStatus";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { persistReplanPickerUsage } from "@/server/jobs/usagePersistence";
 import { pickSegmentsDetailed } from "@/server/pipeline/catalogPicker";
 import { pickerRefusal } from "@/server/pipeline/pickerStatus";
 import { validateAndSwap } from "@/server/pipeline/validator/validateAndSwap";
-import type { MutablePick, SceneDict, ValidatorBundle } from "@/server/pipeline/validator/types";
+import type { SceneDict } from "@/server/pipeline/validator/types";
 import { jobIdOrNull } from "@/server/runtime/ids";
 import { Refusal } from "@/server/runtime/refusal";
 import {
@@ -47,17 +47,6 @@ export interface ReplanRequest {
   split: SplitTimeline;
   mode: Exclude<ReplanMode, { kind: "refused" }>;
   pickerPrompt?: string;
-}
-
-export interface SceneEditReply {
-  scene_idx: number;
-  picks: MutablePick[];
-  timeline: MutablePick[];
-  validator: ValidatorBundle;
-}
-
-export interface ReplanReply extends SceneEditReply {
-  picker_status: PickerRunStatus;
 }
 
 /** The request after its checks, in this order, or the 400 refusal. */

@@ -1,13 +1,13 @@
 // The road's first step: a voice-over stored in `uploads`, transcribed, and a draft job with its
 // plan bundle made for it.
 import fs from "node:fs";
+import type { TranscribeReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
 import { nonEmptyText } from "@/shared/json";
-import type { WhisperSegment } from "@/shared/timeline";
 import path from "node:path";
 import { persistTranscriptionUsageEstimate } from "@/server/jobs/usagePersistence";
 import { upsertJob } from "@/server/jobs/jobStore";
-import { hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { bundleAudioFilename, hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { transcribeAudio } from "@/server/providers/transcription";
 import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -39,16 +39,8 @@ export async function storeVoiceover(incoming: Incoming, uploadsDir: string): Pr
   return { storedName, filePath };
 }
 
-export interface TranscribedVoiceover {
-  job_id: string;
-  transcript: string;
-  duration: number;
-  filename: string;
-  segments: WhisperSegment[];
-}
-
 /** Transcribes the stored voice-over into a new draft job; its cloud copy is sent in the background. */
-export async function transcribeVoiceover(stored: StoredVoiceover): Promise<TranscribedVoiceover> {
+export async function transcribeVoiceover(stored: StoredVoiceover): Promise<TranscribeReply> {
   const transcription = await transcribeAudio(stored.filePath);
   const jobId = randomHexId();
   upsertJob({
@@ -103,8 +95,8 @@ export async function locateVoiceover(jobId: string): Promise<{ dir: string; fil
 }
 
 async function voiceoverName(jobId: string): Promise<string | null> {
-  const stored = nonEmptyText(readPlanBundle(jobId).audio_filename);
+  const stored = nonEmptyText(bundleAudioFilename(readPlanBundle(jobId)));
   if (stored) return stored;
   await hydratePlanBundleFromR2(jobId);
-  return nonEmptyText(readPlanBundle(jobId).audio_filename);
+  return nonEmptyText(bundleAudioFilename(readPlanBundle(jobId)));
 }

@@ -6,7 +6,7 @@ type SingletonHolder = Map<string, unknown>;
 const HOLDER_KEY = Symbol.for("corvane.processSingletons");
 
 function holder(): SingletonHolder {
-  const g = globalThis as unknown as Record<symbol, SingletonHolder | undefined>;
+  const g = globalThis as typeof globalThis & Record<symbol, SingletonHolder | undefined>;
   let map = g[HOLDER_KEY];
   if (!map) {
     map = new Map();

@@ -1,15 +1,9 @@
 // A request the server turns down before anything was changed: the status and the message the
 // reply carries. Use-cases return one (or throw it out of a locked update so nothing is written).
+import type { FailureExtras } from "@/shared/api";
 
-/** Extra members a refusal or failure reply may carry where they are known. */
-export interface RefusalExtras {
-  error_code?: string;
-  picker_status?: unknown;
-  field?: string;
-  suggestions?: readonly string[];
-  details?: unknown;
-  detail?: string;
-}
+/** Extra members a refusal's reply may carry. */
+export type RefusalExtras = FailureExtras;
 
 export class Refusal extends Error {
   constructor(

@@ -1,6 +1,7 @@
 // What the desktop status and the readiness probe report. Every reply field is listed here by
 // name, so nothing the configuration also holds (keys, passwords, tokens) can slip into a reply.
 import path from "node:path";
+import type { DesktopStatusReply, HealthReply, StorageStatus } from "@/shared/api";
 import type { WorkspaceValidation } from "@/server/assets/assetSource";
 import type { CatalogStoreStatus } from "@/server/catalog";
 import { isVer2Enabled } from "@/server/pipeline/pipelineVariant";
@@ -81,25 +82,6 @@ export function r2View(r2: R2SyncStatus): R2SyncStatus {
   };
 }
 
-export interface StorageBlock {
-  mode: "cloud" | "local";
-  cloud: Pick<
-    R2SyncStatus,
-    "enabled" | "ready" | "gatewayUrl" | "tenantId" | "bucketName" | "appUsername" | "lastSyncAt" | "conflict" | "error" | "counts"
-  > & { catalogLoaded: boolean };
-  localCache: {
-    role: "cache" | "workspace";
-    isDefault: boolean;
-    workspaceDir: string;
-    catalogPath: string;
-    videosDir: string;
-    ready: boolean;
-    missing: WorkspaceValidation["missing"];
-    catalogCount: number;
-    presentCount: number;
-  };
-}
-
 /** The workspace is the application-managed one: a plain prefix test on the path text. */
 function isDefaultWorkspace(workspaceDir: string, userDataDir: string | null): boolean {
   if (!userDataDir) return false;
@@ -111,7 +93,7 @@ export function buildStorageBlock(
   r2: R2SyncStatus,
   workspace: WorkspaceValidation,
   userDataDir: string | null,
-): StorageBlock {
+): StorageStatus {
   const view = r2View(r2);
   const { counts } = view;
   const catalogCount = counts.local + counts.cloudOnly + counts.syncing + counts.error;
@@ -153,7 +135,7 @@ export interface DesktopStatusInputs {
 }
 
 /** The desktop status reply's record. */
-export function buildDesktopStatus({ config, paths, workspace, catalogStore, r2 }: DesktopStatusInputs) {
+export function buildDesktopStatus({ config, paths, workspace, catalogStore, r2 }: DesktopStatusInputs): DesktopStatusReply {
   const llm = llmProviderConfigFromEnv();
   const llmActive = pickActiveLlm(llm);
   return {
@@ -201,7 +183,7 @@ export function buildHealth(inputs: {
   catalogStore: CatalogStoreStatus;
   r2: R2SyncStatus;
   ffmpeg: FfmpegCheck;
-}) {
+}): HealthReply {
   const ffmpeg: FfmpegCheck = inputs.ffmpeg.ok ? { ok: true } : { ok: false, error: inputs.ffmpeg.error };
   return {
     ok: inputs.workspace.ready && ffmpeg.ok,

@@ -1,5 +1,6 @@
 // The editor's manual choice of one catalog segment for a scene: a swap of one of the scene's
 // picks, one for one, or a pick added after the scene's last one.
+import type { ManualPickOutcome } from "@/shared/api";
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import type { MutablePick, ValidatorBundle, ValidatorRecord } from "@/server/pipeline/validator/types";
@@ -126,17 +127,7 @@ export function mergeManualPick(
 }
 
 /** What became of the editor's pick once validated; the page shows it beside the scene. */
-export interface ManualPickOutcome {
-  /** The segment the editor chose. */
-  segment_id: string;
-  status: "kept" | "replaced" | "removed";
-  /** The segment shown in its place. */
-  replaced_by?: string;
-  /** The validator's issue that changed it, or that it still breaks. */
-  issue?: string;
-  /** For the editor, in Hebrew. */
-  message: string;
-}
+export type { ManualPickOutcome };
 
 const KEPT_MESSAGE = "הבחירה הידנית נשמרה.";
 

@@ -1,3 +1,4 @@
+import type { ConfigReply } from "@/shared/api";
 import { ok } from "@/server/http/reply";
 import { SCENE_AWARE_SYSTEM_PROMPT } from "@/server/pipeline/catalogPicker";
 import { DEFAULT_SCENE_PROMPT } from "@/server/pipeline/scenePlanner";
@@ -7,5 +8,5 @@ export const dynamic = "force-dynamic";
 
 /** The first pipeline's default prompts, whichever pipeline is in use. */
 export function GET(): Response {
-  return ok({ default_prompt: SCENE_AWARE_SYSTEM_PROMPT, scene_planner_prompt: DEFAULT_SCENE_PROMPT });
+  return ok<ConfigReply>({ default_prompt: SCENE_AWARE_SYSTEM_PROMPT, scene_planner_prompt: DEFAULT_SCENE_PROMPT });
 }

@@ -1,3 +1,4 @@
+import type { JobListReply } from "@/shared/api";
 import { getAllJobs } from "@/server/jobs/jobStore";
 import { compareNewestFirst, jobListItem } from "@/server/http/jobViews";
 import { ok } from "@/server/http/reply";
@@ -7,5 +8,5 @@ export const dynamic = "force-dynamic";
 
 export function GET(): Response {
   const jobs = getAllJobs().map(jobListItem).sort(compareNewestFirst);
-  return ok({ jobs });
+  return ok<JobListReply>({ jobs });
 }

@@ -11,7 +11,7 @@ import { useStorageStatus } from "@/client/hooks/queries";
 import { postSignOut } from "@/client/lib/api";
 import { desktop } from "@/client/lib/desktop";
 import { dispatchRefetchJobs } from "@/client/lib/history";
-import type { LocalCacheStatus } from "@/client/lib/serverViews";
+import type { LocalCacheStatus } from "@/shared/api";
 import { derivePhase, localSetupFolderNote, missingPartsText } from "@/client/lib/storagePhase";
 import { AppBootstrapShell } from "./AppBootstrapShell";
 import { useStorageViewsRefresh } from "./useStorageViewsRefresh";

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toUiError, type UiError } from "@/shared/uiError";
 import { failureWithStep } from "@/client/lib/studio/lifecycle";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
-import { isRecord, planFromParts, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
+import { isJsonObject } from "@/shared/json";
+import { planFromParts, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import { postPlan } from "@/client/lib/studio/requests";
 import { TimelineIcon } from "./icons";
 import { PlanView } from "./plan/PlanView";
@@ -55,7 +56,7 @@ export function PlanCard({ jobId, transcriptData, planData, phase, tileState, on
     postPlan(transcriptData)
       .then((reply) => {
         if (!stillShown()) return;
-        if (isRecord(reply) && reply.success === true) onPlanSuccess(planFromParts(reply.scenes, reply.timeline, reply.validator));
+        if (isJsonObject(reply) && reply.success === true) onPlanSuccess(planFromParts(reply.scenes, reply.timeline, reply.validator));
         else fail(failureWithStep(reply, PLAN_FAILED, "scene_planner"));
       })
       .catch((failure: unknown) => {

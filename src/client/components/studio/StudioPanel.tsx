@@ -20,14 +20,8 @@ import {
   type RestoreOutcome,
 } from "@/client/lib/studio/lifecycle";
 import { deriveTileStates, isFollowedPhase, phaseIndex, type StudioPhase } from "@/client/lib/studio/phases";
-import {
-  isRecord,
-  transcriptPreview,
-  type JobStatus,
-  type PlanData,
-  type TranscriptData,
-  type TranscriptSentence,
-} from "@/client/lib/studio/records";
+import { isJsonObject } from "@/shared/json";
+import { transcriptPreview, type JobStatus, type PlanData, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
 import {
   fetchPremiereExport,
   postRender,
@@ -201,7 +195,7 @@ export function StudioPanel({
     try {
       const reply = await postRender(record, planned);
       if (jobRef.current !== forJob) return;
-      if (!isRecord(reply) || reply.success !== true) {
+      if (!isJsonObject(reply) || reply.success !== true) {
         setError(refusalOfStep(reply, RENDER_FAILED, "render"));
         setPhase("planned");
       }

@@ -5,7 +5,7 @@ import { useId, useMemo, useState } from "react";
 import type { Scene } from "@/shared/timeline";
 import type { JobUsageSummary, UsageCallRecord } from "@/shared/usage";
 import type { TileState } from "@/client/lib/studio/phases";
-import type { JsonRecord } from "@/client/lib/studio/records";
+import type { JsonObject } from "@/shared/json";
 import { catalogHealthBadges, scoreTone, validatorScore, whyRows } from "@/client/lib/studio/whyPanel";
 import { JobTimeline } from "./diagnostics/JobTimeline";
 import { InsightIcon } from "./icons";
@@ -16,8 +16,8 @@ export interface WhyPanelProps {
   tileState: TileState;
   /** No plan yet: the tile is not shown at all. */
   hidden: boolean;
-  timeline: JsonRecord[];
-  validator: JsonRecord;
+  timeline: JsonObject[];
+  validator: JsonObject;
   scenes: Scene[];
   usage_calls?: UsageCallRecord[];
   usage_summary?: JobUsageSummary;

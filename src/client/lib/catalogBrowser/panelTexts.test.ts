@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CatalogTagCounts, R2SyncStatus } from "../serverViews";
+import type { TagCountsReply, R2SyncView } from "@/shared/api";
 import {
   catalogLoadErrorLine,
   emptyGridText,
@@ -11,7 +11,7 @@ import {
   topTagEntries,
 } from "./panelTexts";
 
-const counts = (patch: Partial<CatalogTagCounts> = {}): CatalogTagCounts => ({
+const counts = (patch: Partial<TagCountsReply> = {}): TagCountsReply => ({
   counts: {},
   segment_counts: {},
   source_counts: {},
@@ -32,7 +32,7 @@ const counts = (patch: Partial<CatalogTagCounts> = {}): CatalogTagCounts => ({
   ...patch,
 });
 
-const status = (patch: Partial<R2SyncStatus>): R2SyncStatus => ({
+const status = (patch: Partial<R2SyncView>): R2SyncView => ({
   enabled: true,
   ready: false,
   counts: { local: 0, cloudOnly: 0, syncing: 0, error: 0 },
@@ -40,7 +40,7 @@ const status = (patch: Partial<R2SyncStatus>): R2SyncStatus => ({
 });
 
 describe("sync pill", () => {
-  it.each<[string, R2SyncStatus | undefined, string | undefined, boolean]>([
+  it.each<[string, R2SyncView | undefined, string | undefined, boolean]>([
     ["no status", undefined, undefined, false],
     ["sync off", status({ enabled: false, ready: true }), undefined, false],
     ["a conflict wins over everything", status({ conflict: { remoteEtag: "e", localHash: "h", detectedAt: "t" }, error: "boom", ready: true }), "הקטלוג בענן השתנה", true],
@@ -61,7 +61,7 @@ describe("quick chip counts", () => {
     ["from the statistics", { status: "success", data: counts() }, { multiSegment: 240, notCached: 75, cloudOnly: 70, untagged: 12 }],
     [
       "statistics lacking the figures",
-      { status: "success", data: { counts: {}, segment_counts: {}, source_counts: {} } as unknown as CatalogTagCounts },
+      { status: "success", data: { counts: {}, segment_counts: {}, source_counts: {} } as unknown as TagCountsReply },
       { multiSegment: 7, notCached: 0, cloudOnly: 0, untagged: 0 },
     ],
   ])("%s", (_name, stats, expected) => {

@@ -1,13 +1,13 @@
 // The catalog tab's derived texts: the statistics line, the chip and tag counts, the sync pill and
 // the empty-grid text.
 import { labelFor } from "../labels";
-import type { CatalogTagCounts, R2SyncStatus } from "../serverViews";
+import type { TagCountsReply, R2SyncView } from "@/shared/api";
 import type { AvailabilityFilter } from "./filters";
 
 /** The statistics query as the panel sees it. */
 export interface StatsState {
   status: "pending" | "error" | "success";
-  data?: CatalogTagCounts;
+  data?: TagCountsReply;
 }
 
 export const LOADING_COUNT = "…";
@@ -47,7 +47,7 @@ export const TOP_TAG_LIMIT = 32;
 const hebrewCollator = new Intl.Collator("he");
 
 /** Clip-level and segment tag counts in one table; a tag in both takes its segment count. */
-export function topTagEntries(stats: CatalogTagCounts | undefined, limit = TOP_TAG_LIMIT): TagCountEntry[] {
+export function topTagEntries(stats: TagCountsReply | undefined, limit = TOP_TAG_LIMIT): TagCountEntry[] {
   if (!stats) return [];
   const merged = new Map<string, number>();
   for (const table of [stats.counts, stats.segment_counts]) {
@@ -62,7 +62,7 @@ export function topTagEntries(stats: CatalogTagCounts | undefined, limit = TOP_T
     .slice(0, limit);
 }
 
-export const sourceCount = (stats: CatalogTagCounts | undefined, source: string): number =>
+export const sourceCount = (stats: TagCountsReply | undefined, source: string): number =>
   figure(stats?.source_counts?.[source]) ?? 0;
 
 export interface StatisticsLineInput {
@@ -71,7 +71,7 @@ export interface StatisticsLineInput {
   loaded: number;
   /** Segments of the shown clips. */
   shownSegments: number;
-  stats?: CatalogTagCounts;
+  stats?: TagCountsReply;
 }
 
 export function statisticsLine({ firstLoadPending, shown, loaded, shownSegments, stats }: StatisticsLineInput): string {
@@ -91,7 +91,7 @@ export function emptyGridText(availability: AvailabilityFilter | null): string {
 }
 
 /** The sync pill's text, or none when sync is off or the status is unknown. */
-export function r2StatusText(status: R2SyncStatus | null | undefined): string | undefined {
+export function r2StatusText(status: R2SyncView | null | undefined): string | undefined {
   if (!status || !status.enabled) return undefined;
   if (status.conflict) return "הקטלוג בענן השתנה";
   if (typeof status.error === "string" && status.error !== "") return status.error;
@@ -101,7 +101,7 @@ export function r2StatusText(status: R2SyncStatus | null | undefined): string | 
   return "R2 לא מחובר";
 }
 
-export const r2StatusWarns = (status: R2SyncStatus | null | undefined): boolean =>
+export const r2StatusWarns = (status: R2SyncView | null | undefined): boolean =>
   Boolean(status?.conflict) || (typeof status?.error === "string" && status.error !== "");
 
 export const catalogLoadErrorLine = (error: unknown): string => {

@@ -1,10 +1,8 @@
 // The catalog tab's writes: importing a video file, and the clip editor's save and delete. Each
 // resolves on success and rejects with the text the page shows.
+import { isJsonObject } from "@/shared/json";
 import type { NormalisedSegment } from "@/shared/catalog";
 import { replyError } from "../api";
-
-type JsonRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The browser's file chooser is limited to these. */
 export const IMPORT_ACCEPT = "video/mp4,video/quicktime,.mp4,.mov";
@@ -30,7 +28,7 @@ export const importMetadata = (fileName: string): ImportMetadata => ({
 /** A 2xx reply with `success` true; else the reply's `error`, else "HTTP <status>". */
 async function requireImported(response: Response): Promise<void> {
   const body: unknown = await response.json();
-  if (!response.ok || !isRecord(body) || body.success !== true) throw replyError(body, response.status);
+  if (!response.ok || !isJsonObject(body) || body.success !== true) throw replyError(body, response.status);
 }
 
 export async function importBrowserFile(file: File): Promise<void> {
@@ -67,8 +65,8 @@ const clipPath = (clipId: string) => `/api/catalog/videos/${encodeURIComponent(c
 /** Only the reply's `success` and `error` decide; the HTTP status is not consulted. */
 async function requireSuccess(response: Response, fallback: string): Promise<void> {
   const body: unknown = await response.json();
-  if (isRecord(body) && body.success === true) return;
-  const error = isRecord(body) && typeof body.error === "string" && body.error !== "" ? body.error : fallback;
+  if (isJsonObject(body) && body.success === true) return;
+  const error = isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : fallback;
   throw new ClipEditRefusal(error);
 }
 

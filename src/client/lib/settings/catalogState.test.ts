@@ -8,11 +8,11 @@ import {
   missingIdsPreview,
   PARTIAL_CACHE_HINT,
 } from "./catalogState";
-import type { CatalogHealth, DesktopStatus } from "./types";
+import type { CatalogHealth, DesktopStatusReply } from "@/shared/api";
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `clip${i + 1}`);
 
-function statusWithR2(r2: Partial<NonNullable<DesktopStatus["r2"]>>): DesktopStatus {
+function statusWithR2(r2: Partial<NonNullable<DesktopStatusReply["r2"]>>): DesktopStatusReply {
   return {
     success: true,
     desktop_mode: true,
@@ -20,7 +20,7 @@ function statusWithR2(r2: Partial<NonNullable<DesktopStatus["r2"]>>): DesktopSta
   };
 }
 
-function state(health: CatalogHealth | undefined, opts: { healthError?: string; status?: DesktopStatus } = {}) {
+function state(health: CatalogHealth | undefined, opts: { healthError?: string; status?: DesktopStatusReply } = {}) {
   const counts = catalogCounts(health);
   const inputs = { healthError: opts.healthError, missing: counts.missing, catalogKnown: counts.catalogKnown, ...cloudFlags(opts.status) };
   return { counts, dot: catalogDotVariant(inputs), hint: catalogStatHint(inputs) };
@@ -60,7 +60,7 @@ describe("catalog dot and hint", () => {
     ["missing files, cloud ready", { claimed_count: 9, missing_ids: ids(5) }, { status: statusWithR2({ enabled: true, ready: true }) }, "warn", PARTIAL_CACHE_HINT],
     ["missing files, no cloud", { claimed_count: 9, missing_ids: ids(5) }, {}, "danger", "5 קבצי מקור חסרים במטמון המקומי"],
   ] as const)("%s", (_name, health, opts, dot, hint) => {
-    const result = state(health as CatalogHealth | undefined, opts as { healthError?: string; status?: DesktopStatus });
+    const result = state(health as CatalogHealth | undefined, opts as { healthError?: string; status?: DesktopStatusReply });
     expect([result.dot, result.hint]).toEqual([dot, hint]);
   });
 });

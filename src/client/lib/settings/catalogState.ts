@@ -1,6 +1,7 @@
 // What the settings dialog derives from the catalog health and the cloud part of the desktop
 // status: the counts, the version mark, the status dot and the hint texts.
-import type { CatalogHealth, DesktopStatus, DotVariant } from "./types";
+import type { CatalogHealth, DesktopStatusReply } from "@/shared/api";
+import type { DotVariant } from "./types";
 
 export interface CatalogCounts {
   claimed: number;
@@ -38,7 +39,7 @@ export interface CloudFlags {
 }
 
 /** Read from the loaded status, never from the form's checkbox. */
-export function cloudFlags(status: DesktopStatus | undefined): CloudFlags {
+export function cloudFlags(status: DesktopStatusReply | undefined): CloudFlags {
   return {
     r2Ready: status?.r2?.ready ?? false,
     r2EnabledFlag: status?.r2?.enabled ?? false,

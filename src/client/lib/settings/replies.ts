@@ -1,7 +1,8 @@
 // How the settings dialog reads the replies of its requests and what a failed one reads as.
 // Each reader fails with the text the dialog shows.
 import { httpStatusError, replyError } from "@/client/lib/api";
-import type { CatalogHealth, DesktopStatus } from "./types";
+import type { CatalogHealth, CatalogHealthReply, DesktopStatusReply, JobsExportReply, Reply } from "@/shared/api";
+import { jsonFields, type JsonObject } from "@/shared/json";
 
 /** What the readers need of a fetch reply. */
 export interface ReplyLike {
@@ -10,11 +11,7 @@ export interface ReplyLike {
   json(): Promise<unknown>;
 }
 
-type Body = Record<string, unknown>;
-
-function asBody(value: unknown): Body {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Body) : {};
-}
+type Body = JsonObject;
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -22,32 +19,25 @@ function text(value: unknown): string | undefined {
 
 /** The health block, whatever the HTTP status, as long as the reply says success. */
 export async function readHealthReply(reply: ReplyLike): Promise<CatalogHealth> {
-  const body = asBody(await reply.json());
+  const body = jsonFields<Reply<CatalogHealthReply>>(await reply.json());
   if (body.success !== true) throw new Error(text(body.error) ?? "שגיאה");
-  return (body.health as CatalogHealth | undefined) ?? {};
+  return body.health ?? {};
 }
 
 /** The desktop status; a refusal reads as "HTTP <status>", never the server's own text. */
-export async function readDesktopStatusReply(reply: ReplyLike): Promise<DesktopStatus> {
-  const body = asBody(await reply.json());
+export async function readDesktopStatusReply(reply: ReplyLike): Promise<DesktopStatusReply> {
+  const body = jsonFields<DesktopStatusReply>(await reply.json());
   if (!reply.ok || body.success !== true) throw httpStatusError(reply.status);
-  return body as unknown as DesktopStatus;
+  return { desktop_mode: false, ...body, success: true };
 }
 
 /** Cache clearing and the cloud pull and push: success, or the server's error, or "HTTP <status>". */
 export async function readActionReply(reply: ReplyLike): Promise<Body> {
-  const body = asBody(await reply.json());
+  const body = jsonFields(await reply.json());
   if (!reply.ok || body.success !== true) throw replyError(body, reply.status);
   return body;
 }
 
-export interface JobsExportReply {
-  exportedAt?: string;
-  objectKey?: string;
-  etag?: string;
-  updatedAt?: string;
-  jobs: Record<string, unknown>;
-}
 
 /** The cloud jobs snapshot reply; its error codes come with the gateway's message as detail. */
 export async function readJobsExportReply(reply: ReplyLike): Promise<JobsExportReply> {
@@ -57,13 +47,13 @@ export async function readJobsExportReply(reply: ReplyLike): Promise<JobsExportR
   } catch {
     throw new Error(`בעיית תשובה מהשרת · HTTP ${reply.status}`);
   }
-  const body = asBody(parsed);
+  const body = jsonFields<JobsExportReply & { success: boolean }>(parsed);
   if (!reply.ok || body.success !== true || body.jobs === undefined || body.jobs === null) {
     const failure = replyError(body, reply.status);
     const detail = text(body.detail);
     throw detail ? new Error(`${failure.message} ${detail}`) : failure;
   }
-  return body as unknown as JobsExportReply;
+  return { ...body, jobs: body.jobs };
 }
 
 export interface JobsSnapshotFile {

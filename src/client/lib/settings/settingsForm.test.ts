@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildSettingsPatch, formFromDesktopStatus, INITIAL_SETTINGS_FORM, type SettingsForm } from "./settingsForm";
-import type { DesktopStatus } from "./types";
+import type { DesktopStatusReply } from "@/shared/api";
 
 const form = (patch: Partial<SettingsForm>): SettingsForm => ({ ...INITIAL_SETTINGS_FORM, ...patch });
 
@@ -47,7 +47,7 @@ describe("save patch", () => {
 });
 
 describe("form filled from the desktop status", () => {
-  const status: DesktopStatus = {
+  const status: DesktopStatusReply = {
     success: true,
     desktop_mode: true,
     workspace: { workspaceDir: "/lib" },

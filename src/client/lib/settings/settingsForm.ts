@@ -6,7 +6,7 @@ import {
   type DesktopSettingsUpdate,
   type LlmProviderPreference,
 } from "@/shared/desktopBridge";
-import type { DesktopStatus, PlanPipeline } from "./types";
+import type { DesktopStatusReply, PlanPipeline } from "@/shared/api";
 
 export interface SettingsForm {
   workspaceDir: string;
@@ -94,7 +94,7 @@ function isLlmProvider(value: unknown): value is LlmProviderPreference {
 }
 
 /** The form refilled from a loaded desktop status; secrets keep whatever was typed. */
-export function formFromDesktopStatus(form: SettingsForm, status: DesktopStatus): SettingsForm {
+export function formFromDesktopStatus(form: SettingsForm, status: DesktopStatusReply): SettingsForm {
   const next: SettingsForm = {
     ...form,
     workspaceDir: status.workspace?.workspaceDir ?? "",

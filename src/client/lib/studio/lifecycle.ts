@@ -2,16 +2,8 @@
 // two reads of a restore. Pure: the studio applies the outcome to its state.
 import { toUiError, type UiError } from "@/shared/uiError";
 import { idlePhase, type StudioPhase } from "./phases";
-import {
-  bundleOfPlanReply,
-  isRecord,
-  planFromBundle,
-  shortJobId,
-  transcriptFromBundle,
-  type JobStatus,
-  type PlanData,
-  type TranscriptData,
-} from "./records";
+import { isJsonObject } from "@/shared/json";
+import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, type JobStatus, type PlanData, type TranscriptData } from "./records";
 
 export const RENDER_FAILED = "הרינדור נכשל";
 export const RETRY_FAILED = "ניסיון חוזר נכשל";
@@ -81,7 +73,7 @@ export function planMissingDetails(jobId: string): string {
 
 function planNotFound(jobId: string, body: unknown): UiError {
   const id8 = shortJobId(jobId);
-  if (isRecord(body) && body.error === "Plan not found") {
+  if (isJsonObject(body) && body.error === "Plan not found") {
     return {
       code: "plan_missing",
       step: "restore",

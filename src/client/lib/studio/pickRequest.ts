@@ -1,12 +1,12 @@
 // The manual pick request: one catalog segment for one scene, added to it or replacing one of its
 // picks, answered with the whole new timeline and the validator's report.
 import type { Scene } from "@/shared/timeline";
-import type { JsonRecord } from "./records";
+import type { JsonObject } from "@/shared/json";
 
 export interface PickRequest {
   jobId: string;
   scenes: readonly Scene[];
-  timeline: readonly JsonRecord[];
+  timeline: readonly JsonObject[];
   sceneIdx: number;
   segmentId: string;
   /** The pick to replace, counted among the scene's picks in stored order; absent to add one. */

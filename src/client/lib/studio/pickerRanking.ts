@@ -3,7 +3,7 @@
 // chosen segment will fill.
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
 import { readsAsNumber } from "./planView";
-import type { JsonRecord } from "./records";
+import type { JsonObject } from "@/shared/json";
 
 export type PickerMode = "scene-fill" | "pick-swap";
 
@@ -151,7 +151,7 @@ export interface PickerSlot {
 }
 
 /** The audio range the chosen segment will fill: the pick's own, else the scene's. */
-export function pickerSlot(pick: JsonRecord | null | undefined, scene: { start_sec?: unknown; end_sec?: unknown }): PickerSlot {
+export function pickerSlot(pick: JsonObject | null | undefined, scene: { start_sec?: unknown; end_sec?: unknown }): PickerSlot {
   const start = readsAsNumber(pick?.audio_start) ?? readsAsNumber(scene.start_sec) ?? 0;
   const end = readsAsNumber(pick?.audio_end) ?? readsAsNumber(scene.end_sec) ?? 0;
   return { start, end, length: Math.max(0, end - start) };

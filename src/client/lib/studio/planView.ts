@@ -2,7 +2,7 @@
 // scene, and the texts of each pick. Picks are read as stored, so every field may be missing or
 // of another type.
 import type { PickerMode } from "./pickerRanking";
-import { isRecord, type JsonRecord } from "./records";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 
 /** A number, or a text that reads as one (trimmed, not empty, finite); else null. */
 export function readsAsNumber(value: unknown): number | null {
@@ -39,12 +39,12 @@ export function sceneKindMark(kind: unknown): SceneKindMark | null {
   return kind === "list" || kind === "transition" ? kind : null;
 }
 
-export function belongsToScene(pick: JsonRecord, sceneIdx: number): boolean {
+export function belongsToScene(pick: JsonObject, sceneIdx: number): boolean {
   return readsAsNumber(pick.scene_idx) === sceneIdx;
 }
 
 /** The scene's picks by audio start; equal starts keep their timeline order. */
-export function picksForScene(timeline: readonly JsonRecord[], sceneIdx: number): JsonRecord[] {
+export function picksForScene(timeline: readonly JsonObject[], sceneIdx: number): JsonObject[] {
   return timeline
     .filter((pick) => belongsToScene(pick, sceneIdx))
     .map((pick, order) => ({ pick, start: numberOrZero(pick.audio_start), order }))
@@ -53,7 +53,7 @@ export function picksForScene(timeline: readonly JsonRecord[], sceneIdx: number)
 }
 
 /** Picks without a scene index at all; one that names no scene is shown nowhere. */
-export function orphanPicks(timeline: readonly JsonRecord[]): JsonRecord[] {
+export function orphanPicks(timeline: readonly JsonObject[]): JsonObject[] {
   return timeline.filter((pick) => pick.scene_idx === undefined || pick.scene_idx === null);
 }
 
@@ -62,15 +62,15 @@ export function orphanPicks(timeline: readonly JsonRecord[]): JsonRecord[] {
  * manual pick route counts them; the card lists them by audio start instead. -1 when the pick is
  * not in the timeline.
  */
-export function storedPickIndex(timeline: readonly JsonRecord[], sceneIdx: number, pick: JsonRecord): number {
+export function storedPickIndex(timeline: readonly JsonObject[], sceneIdx: number, pick: JsonObject): number {
   return timeline.filter((entry) => belongsToScene(entry, sceneIdx)).indexOf(pick);
 }
 
 /** The validator filled a gap of this scene. */
-export function isSceneGapFilled(validator: JsonRecord, sceneIdx: number): boolean {
+export function isSceneGapFilled(validator: JsonObject, sceneIdx: number): boolean {
   const filled = validator.gap_filled;
   if (!Array.isArray(filled)) return false;
-  return filled.some((record) => isRecord(record) && record.fixed === true && readsAsNumber(record.scene_idx) === sceneIdx);
+  return filled.some((record) => isJsonObject(record) && record.fixed === true && readsAsNumber(record.scene_idx) === sceneIdx);
 }
 
 /**
@@ -79,14 +79,14 @@ export function isSceneGapFilled(validator: JsonRecord, sceneIdx: number): boole
  * wrong.
  */
 export function manualPickNote(outcome: unknown): string | null {
-  if (!isRecord(outcome) || (outcome.status === "kept" && outcome.issue === undefined)) return null;
+  if (!isJsonObject(outcome) || (outcome.status === "kept" && outcome.issue === undefined)) return null;
   return typeof outcome.message === "string" && outcome.message !== "" ? outcome.message : null;
 }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== "";
 
 /** The segment id, else the clip id, else "?". */
-export function pickLabelId(pick: JsonRecord): string {
+export function pickLabelId(pick: JsonObject): string {
   if (isSet(pick.segment_id)) return String(pick.segment_id);
   if (isSet(pick.video_id)) return String(pick.video_id);
   return "?";
@@ -98,7 +98,7 @@ export interface ClipWindow {
 }
 
 /** The part of the clip the render plays: from the video start, as long as the audio range. */
-export function playedWindow(pick: JsonRecord): ClipWindow {
+export function playedWindow(pick: JsonObject): ClipWindow {
   const start = readsAsNumber(pick.video_start);
   const from = start === null ? 0 : Math.max(0, start);
   const length = Math.max(0, numberOrZero(pick.audio_end) - numberOrZero(pick.audio_start));
@@ -106,12 +106,12 @@ export function playedWindow(pick: JsonRecord): ClipWindow {
 }
 
 /** A pick without a scene is shown with its stored video range. */
-export function storedVideoWindow(pick: JsonRecord): ClipWindow {
+export function storedVideoWindow(pick: JsonObject): ClipWindow {
   return { from: numberOrZero(pick.video_start), to: numberOrZero(pick.video_end) };
 }
 
 /** The editorial reason, else the validator's explanation, else the technical reason; trimmed. */
-export function pickDisplayReason(pick: JsonRecord): string | null {
+export function pickDisplayReason(pick: JsonObject): string | null {
   for (const field of [pick.picker_reason, pick.fallback_reason, pick.reason]) {
     const text = trimmedText(field);
     if (text) return text;
@@ -126,12 +126,12 @@ export function keywordChips(keywords: unknown): string[] {
 }
 
 /** The slot the picker shows: the swapped pick in swap mode, the scene's first pick when adding. */
-export function pickerTargetPick(picks: readonly JsonRecord[], mode: PickerMode, index: number): JsonRecord | null {
+export function pickerTargetPick(picks: readonly JsonObject[], mode: PickerMode, index: number): JsonObject | null {
   return (mode === "pick-swap" ? picks[index] : picks[0]) ?? null;
 }
 
 /** Segments never offered: the scene's other picks when swapping, all of them when adding. */
-export function excludedSegmentIds(picks: readonly JsonRecord[], mode: PickerMode, index: number): string[] {
+export function excludedSegmentIds(picks: readonly JsonObject[], mode: PickerMode, index: number): string[] {
   return picks
     .filter((_, i) => mode === "scene-fill" || i !== index)
     .filter((pick) => isSet(pick.segment_id))

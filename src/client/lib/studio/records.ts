@@ -1,10 +1,7 @@
 // The records the studio hands its tiles, and how they are read out of the server's replies.
+import type { JobStatusReply } from "@/shared/api";
+import { isJsonObject, jsonFields, type JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
-
-export type JsonRecord = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export interface TranscriptSentence {
   start: number;
@@ -25,28 +22,16 @@ export interface TranscriptData {
 export interface PlanData {
   scenes: Scene[];
   /** The picks as the planning routes return them; never reshaped here. */
-  timeline: JsonRecord[];
+  timeline: JsonObject[];
   /** The validator or picker report; an empty record when there is none. */
-  validator: JsonRecord;
+  validator: JsonObject;
 }
 
 export const JOB_STATUS_VALUES = ["draft", "queued", "processing", "completed", "failed", "cancelled", "interrupted", "lost"] as const;
 export type JobStatusValue = (typeof JOB_STATUS_VALUES)[number];
 
 /** One status reply as the page keeps it; "lost" is the page's own word for a job the server lacks. */
-export interface JobStatus {
-  status: JobStatusValue | string;
-  output_url?: string | null;
-  error?: string | null;
-  error_code?: string | null;
-  error_provider?: string | null;
-  error_console_url?: string | null;
-  failed_step?: string | null;
-  failed_at?: string | null;
-  progress?: number | null;
-  eta_sec?: number | null;
-  queue_position?: number | null;
-}
+export type JobStatus = JobStatusReply;
 
 export const LOST_JOB_STATUS: JobStatus = {
   status: "lost",
@@ -71,7 +56,7 @@ function seconds(value: unknown): number {
 
 function sentences(value: unknown): TranscriptSentence[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((sentence) => ({
+  return value.filter(isJsonObject).map((sentence) => ({
     ...sentence,
     start: seconds(sentence.start),
     end: seconds(sentence.end),
@@ -81,7 +66,7 @@ function sentences(value: unknown): TranscriptSentence[] {
 
 /** The record of a transcription reply, or null when the reply is no success with a job id. */
 export function transcriptFromUpload(reply: unknown, fallbackFilename: string): TranscriptData | null {
-  if (!isRecord(reply) || reply.success !== true) return null;
+  if (!isJsonObject(reply) || reply.success !== true) return null;
   if (typeof reply.job_id !== "string" || reply.job_id === "") return null;
   return {
     job_id: reply.job_id,
@@ -93,12 +78,12 @@ export function transcriptFromUpload(reply: unknown, fallbackFilename: string): 
 }
 
 /** The plan bundle inside a plan read: its `plan` object, or the reply itself when it has none. */
-export function bundleOfPlanReply(reply: unknown): JsonRecord {
-  if (!isRecord(reply)) return {};
-  return isRecord(reply.plan) ? reply.plan : reply;
+export function bundleOfPlanReply(reply: unknown): JsonObject {
+  if (!isJsonObject(reply)) return {};
+  return isJsonObject(reply.plan) ? reply.plan : reply;
 }
 
-export function transcriptFromBundle(jobId: string, bundle: JsonRecord): TranscriptData {
+export function transcriptFromBundle(jobId: string, bundle: JsonObject): TranscriptData {
   return {
     job_id: jobId,
     transcript: text(bundle.transcript),
@@ -109,25 +94,28 @@ export function transcriptFromBundle(jobId: string, bundle: JsonRecord): Transcr
 }
 
 /** The plan of a bundle; a bundle without picks has none. */
-export function planFromBundle(bundle: JsonRecord): PlanData | null {
-  const timeline = Array.isArray(bundle.timeline) ? bundle.timeline.filter(isRecord) : [];
+export function planFromBundle(bundle: JsonObject): PlanData | null {
+  const timeline = Array.isArray(bundle.timeline) ? bundle.timeline.filter(isJsonObject) : [];
   if (timeline.length === 0) return null;
   return planFromParts(bundle.scenes, timeline, bundle.validator);
 }
 
+/** Scenes are the server's own records, passed on as stored; only that they are objects is checked. */
+const isSceneRecord = (value: unknown): value is Scene => isJsonObject(value);
+
 /** Absent parts become an empty list, an empty list and an empty record. */
 export function planFromParts(scenes: unknown, timeline: unknown, validator: unknown): PlanData {
   return {
-    scenes: Array.isArray(scenes) ? (scenes.filter(isRecord) as unknown as Scene[]) : [],
-    timeline: Array.isArray(timeline) ? timeline.filter(isRecord) : [],
-    validator: isRecord(validator) ? validator : {},
+    scenes: Array.isArray(scenes) ? scenes.filter(isSceneRecord) : [],
+    timeline: Array.isArray(timeline) ? timeline.filter(isJsonObject) : [],
+    validator: isJsonObject(validator) ? validator : {},
   };
 }
 
 /** A status reply taken as the page's record; its `success` flag is not looked at. */
 export function jobStatusFromReply(reply: unknown): JobStatus {
-  const body = isRecord(reply) ? reply : {};
-  return { ...(body as Partial<JobStatus>), status: text(body.status) };
+  const body = jsonFields<JobStatus>(reply);
+  return { ...body, status: text(body.status) };
 }
 
 /** The first 8 characters of a job id, as the studio names a job in its messages. */

@@ -1,5 +1,6 @@
 // The studio's requests to its own server. Each gives back what the studio decides on; a request
 // that fails on the way, or a reply that must be JSON and is not, rejects.
+import type { RenderReply, Reply, TranscribeReply } from "@/shared/api";
 import { httpStatusError } from "@/client/lib/api";
 import type { StatusRead, PlanRead } from "./lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
@@ -19,13 +20,13 @@ async function jsonOrUndefined(response: Response): Promise<unknown> {
   }
 }
 
-export async function postTranscribeFile(file: File): Promise<unknown> {
+export async function postTranscribeFile(file: File): Promise<Partial<Reply<TranscribeReply>>> {
   const form = new FormData();
   form.append("audio", file, file.name);
   return (await fetch("/api/transcribe", { method: "POST", body: form })).json();
 }
 
-export async function postTranscribeDesktopPath(path: string): Promise<unknown> {
+export async function postTranscribeDesktopPath(path: string): Promise<Partial<Reply<TranscribeReply>>> {
   return (await postJson("/api/transcribe", { desktop_file_path: path })).json();
 }
 
@@ -84,7 +85,7 @@ export function renderRequestBody(transcript: TranscriptData, plan: PlanData): R
   };
 }
 
-export async function postRender(transcript: TranscriptData, plan: PlanData): Promise<unknown> {
+export async function postRender(transcript: TranscriptData, plan: PlanData): Promise<Partial<Reply<RenderReply>>> {
   return (await postJson("/api/render", renderRequestBody(transcript, plan))).json();
 }
 

@@ -1,7 +1,7 @@
 // What the diagnostics tile reads of a plan: the validator's grade and catalog health, and one
 // explaining row per pick.
 import { pickDisplayReason, readsAsNumber } from "./planView";
-import { isRecord, type JsonRecord } from "./records";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 
 export type ScoreTone = "is-good" | "is-warn" | "is-bad";
 
@@ -12,7 +12,7 @@ export function scoreTone(score: number): ScoreTone {
 }
 
 /** The validator's score; a plan without one (the default pipeline runs no validator) reads 100. */
-export function validatorScore(validator: JsonRecord): number {
+export function validatorScore(validator: JsonObject): number {
   return readsAsNumber(validator.score) ?? 100;
 }
 
@@ -28,9 +28,9 @@ const listLength = (value: unknown): number => (Array.isArray(value) ? value.len
 const shown = (value: unknown): string => (value === undefined || value === null || value === "" ? "—" : String(value));
 
 /** The catalog health line; none when the validator reported no catalog health. */
-export function catalogHealthBadges(validator: JsonRecord): HealthBadge[] {
+export function catalogHealthBadges(validator: JsonObject): HealthBadge[] {
   const health = validator.catalog_health;
-  if (!isRecord(health)) return [];
+  if (!isJsonObject(health)) return [];
   const clips = health.loaded_clips ?? health.loaded;
   const badges: HealthBadge[] = [
     { text: `קליפים: ${shown(clips)}`, look: "plain" },
@@ -56,7 +56,7 @@ export interface WhyRow {
 
 const oneDecimal = (value: unknown): string => (readsAsNumber(value) ?? 0).toFixed(1);
 
-function sceneText(pick: JsonRecord, scenes: readonly { idx?: unknown; title_he?: unknown }[]): string {
+function sceneText(pick: JsonObject, scenes: readonly { idx?: unknown; title_he?: unknown }[]): string {
   const sceneIdx = readsAsNumber(pick.scene_idx);
   if (sceneIdx === null) return "—";
   const scene = scenes.find((candidate) => readsAsNumber(candidate.idx) === sceneIdx);
@@ -64,13 +64,13 @@ function sceneText(pick: JsonRecord, scenes: readonly { idx?: unknown; title_he?
   return scene ? `${k}. ${typeof scene.title_he === "string" ? scene.title_he : ""}` : String(k);
 }
 
-function clipText(pick: JsonRecord): string {
+function clipText(pick: JsonObject): string {
   for (const id of [pick.segment_id, pick.video_id]) if (id !== undefined && id !== null && String(id) !== "") return String(id);
   return "—";
 }
 
 /** One row per pick, in timeline order. */
-export function whyRows(timeline: readonly JsonRecord[], scenes: readonly { idx?: unknown; title_he?: unknown }[]): WhyRow[] {
+export function whyRows(timeline: readonly JsonObject[], scenes: readonly { idx?: unknown; title_he?: unknown }[]): WhyRow[] {
   return timeline.map((pick, i) => ({
     position: i + 1,
     scene: sceneText(pick, scenes),

@@ -1,23 +1,12 @@
 // Records the timeline validator works on and hands back. Inputs are read through lenient views:
 // any field may be missing or of an odd type, and nothing here ever throws on such input.
 
+import type { PlanPick, ValidatorReport } from "@/shared/plan";
+
+export type { ClipCatalogHealth, SegmentCatalogHealth, ValidatorQuality, ValidatorRecord } from "@/shared/plan";
+
 /** The validator's working pick; the timeline is a list of these and is repaired in place. */
-export interface MutablePick {
-  scene_idx?: number | null;
-  segment_id?: string;
-  video_id?: string;
-  audio_start: number;
-  audio_end: number;
-  video_start?: number;
-  video_end?: number;
-  beat_idx?: number;
-  /** Technical text; the validator's own always begins with "validator:". */
-  reason?: string;
-  /** The model's editorial text; removed when the validator swaps the pick. */
-  picker_reason?: string;
-  /** Hebrew editorial text written by the validator on every swap or added pick. */
-  fallback_reason?: string;
-}
+export type MutablePick = PlanPick;
 
 /** A catalog clip as the validator reads it (a `ParsedVideo` fits). */
 export interface CatalogClip {
@@ -90,39 +79,5 @@ export interface Bm25Cache {
 
 export type CloudsIntent = "decorative" | "overcast" | "ambiguous" | "none";
 
-/**
- * A violation, warning or gap-fill record: an open JSON object whose keys follow the order in which
- * they are written; absent values are left out. Consumers match on `issue`.
- */
-export interface ValidatorRecord {
-  issue?: string;
-  fixed?: boolean;
-  [key: string]: unknown;
-}
-
-export interface SegmentCatalogHealth {
-  loaded_clips: number;
-  loaded_segments: number;
-  tagged_segments: number;
-  untagged_picks: number;
-}
-
-export interface ClipCatalogHealth {
-  loaded: number;
-  tagged: number;
-  untagged_picks: number;
-}
-
-export type ValidatorQuality = "ship" | "review" | "replan";
-
 /** The result of one validator run. */
-export interface ValidatorBundle {
-  score: number;
-  quality: ValidatorQuality;
-  hard_violations_fixed: ValidatorRecord[];
-  hard_violations_kept: ValidatorRecord[];
-  warnings: ValidatorRecord[];
-  catalog_health: SegmentCatalogHealth | ClipCatalogHealth;
-  /** Present only when not empty. */
-  gap_filled?: ValidatorRecord[];
-}
+export type ValidatorBundle = ValidatorReport;

@@ -1,3 +1,4 @@
+import type { EditorLoginReply } from "@/shared/api";
 import { fail, ok } from "@/server/http/reply";
 import { isJsonObject } from "@/shared/json";
 import { tryReadJson } from "@/server/http/request";
@@ -23,7 +24,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!(await verifyEditorLogin(username, password))) return fail(200, INVALID_CREDENTIALS);
 
   const token = issueToken();
-  const response = ok({ token, username: EDITOR_USERNAME });
+  const response = ok<EditorLoginReply>({ token, username: EDITOR_USERNAME });
   response.headers.append("Set-Cookie", editorSessionCookie(token));
   return response;
 }

@@ -1,3 +1,4 @@
+import type { CatalogHealthReply } from "@/shared/api";
 import { lastHealth, parseCatalog } from "@/server/catalog";
 import { errorMessage } from "@/shared/errorText";
 import { fail, ok } from "@/server/http/reply";
@@ -9,7 +10,7 @@ export function GET(): Response {
   try {
     parseCatalog();
     const health = lastHealth();
-    return ok({
+    return ok<CatalogHealthReply>({
       health: {
         version: health.version,
         claimed_count: health.claimed_count,

@@ -1,3 +1,4 @@
+import type { JobDeleteReply } from "@/shared/api";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { deleteJob, getJob } from "@/server/jobs/jobStore";
 import { ok } from "@/server/http/reply";
@@ -14,8 +15,8 @@ export async function DELETE(request: Request, ctx: RouteParams<"jobId">): Promi
   if (refusal) return refusal;
   const rawId = (await ctx.params).jobId;
   const jobId = jobIdOrNull(rawId);
-  if (!jobId || !getJob(jobId)) return ok({ job_id: rawId, deleted: false });
+  if (!jobId || !getJob(jobId)) return ok<JobDeleteReply>({ job_id: rawId, deleted: false });
   killProcess(jobId);
   deleteJob(jobId);
-  return ok({ job_id: jobId, deleted: true });
+  return ok<JobDeleteReply>({ job_id: jobId, deleted: true });
 }

@@ -1,3 +1,4 @@
+import type { PlanReadReply } from "@/shared/api";
 import { hydratePlanBundleFromR2, readPlanBundle } from "@/server/jobs/planBundle";
 import { fail, ok } from "@/server/http/reply";
 import { type RouteParams } from "@/server/http/request";
@@ -13,5 +14,5 @@ export async function GET(_request: Request, ctx: RouteParams<"jobId">): Promise
   await hydratePlanBundleFromR2(jobId);
   const plan = readPlanBundle(jobId);
   if (!plan.job_id) return fail(404, "Plan not found");
-  return ok({ plan });
+  return ok<PlanReadReply>({ plan });
 }

@@ -1,3 +1,4 @@
+import type { CancelReply } from "@/shared/api";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { markCancelled } from "@/server/jobs/jobFailure";
 import { getJob } from "@/server/jobs/jobStore";
@@ -17,5 +18,5 @@ export async function DELETE(request: Request, ctx: RouteParams<"jobId">): Promi
   if (!jobId || !getJob(jobId)) return fail(404, "Job not found");
   killProcess(jobId);
   markCancelled(jobId);
-  return ok({ job_id: jobId });
+  return ok<CancelReply>({ job_id: jobId });
 }

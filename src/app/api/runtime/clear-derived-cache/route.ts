@@ -1,3 +1,4 @@
+import type { ClearCacheReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
 import { fail, ok } from "@/server/http/reply";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
@@ -11,7 +12,7 @@ export async function POST(request: Request): Promise<Response> {
   if (refusal) return refusal;
   try {
     const { cleared_paths } = await clearDerivedRuntimeCaches();
-    return ok({ cleared_paths });
+    return ok<ClearCacheReply>({ cleared_paths });
   } catch (err) {
     console.error("[clear-derived-cache]", err);
     return fail(500, errorMessage(err));

@@ -1,3 +1,4 @@
+import type { JobStatusReply } from "@/shared/api";
 import { getJob } from "@/server/jobs/jobStore";
 import { jobStatusView } from "@/server/http/jobViews";
 import { fail, ok } from "@/server/http/reply";
@@ -12,5 +13,5 @@ export async function GET(_request: Request, ctx: RouteParams<"jobId">): Promise
   const jobId = jobIdOrNull((await ctx.params).jobId);
   const job = jobId ? getJob(jobId) : undefined;
   if (!job) return fail(404, "Job not found");
-  return ok(jobStatusView(job));
+  return ok<JobStatusReply>(jobStatusView(job));
 }

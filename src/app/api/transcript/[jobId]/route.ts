@@ -1,5 +1,6 @@
+import type { TranscriptPatchReply } from "@/shared/api";
 import { z } from "zod";
-import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { bundleTranscript, bundleTranscriptSegments, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { fail, ok } from "@/server/http/reply";
 import { tryReadJson, type RouteParams } from "@/server/http/request";
 import { jobIdOrNull } from "@/server/runtime/ids";
@@ -37,5 +38,5 @@ export async function PATCH(request: Request, ctx: RouteParams<"jobId">): Promis
     jobId,
     segments === undefined ? { transcript } : { transcript, transcript_segments: segments },
   );
-  return ok({ transcript: written.transcript ?? "", segments: written.transcript_segments ?? [] });
+  return ok<TranscriptPatchReply>({ transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) });
 }

@@ -24,29 +24,29 @@ import {
 } from "@/client/lib/studio/pickerRanking";
 import { storedPickIndex } from "@/client/lib/studio/planView";
 import { postPickSegment } from "@/client/lib/studio/pickRequest";
-import { isRecord, type JsonRecord } from "@/client/lib/studio/records";
+import { isJsonObject, type JsonObject } from "@/shared/json";
 import { Poster } from "./Poster";
 
 const SAVE_FAILED = "שגיאה בשמירה";
 const NO_CLIPS: ParsedVideo[] = [];
 
 export interface PickerCommit {
-  timeline: JsonRecord[];
-  validator: JsonRecord;
+  timeline: JsonObject[];
+  validator: JsonObject;
   /** What became of the chosen clip. */
-  manualPick?: JsonRecord;
+  manualPick?: JsonObject;
 }
 
 export interface CatalogPickerModalProps {
   scene: Scene;
   jobId: string;
   scenes: Scene[];
-  timeline: JsonRecord[];
+  timeline: JsonObject[];
   mode: PickerMode;
   /** Swap mode: the pick's position in the scene card's list. */
   pickIndex?: number;
   /** The pick whose slot is shown; none for a scene without picks. */
-  pick: JsonRecord | null;
+  pick: JsonObject | null;
   excludeSegmentIds?: readonly string[];
   onClose: () => void;
   onCommitted: (commit: PickerCommit) => void;
@@ -122,14 +122,14 @@ export function CatalogPickerModal({
         segmentId: selected.segment.id,
         pickIndex: mode === "pick-swap" ? (stored >= 0 ? stored : pickIndex ?? 0) : undefined,
       });
-      if (!isRecord(reply) || reply.success !== true || !Array.isArray(reply.timeline)) {
+      if (!isJsonObject(reply) || reply.success !== true || !Array.isArray(reply.timeline)) {
         setError(refusalOfStep(reply, SAVE_FAILED, "picker"));
         return;
       }
       onCommitted({
-        timeline: reply.timeline.filter(isRecord),
-        validator: isRecord(reply.validator) ? reply.validator : {},
-        manualPick: isRecord(reply.manual_pick) ? reply.manual_pick : undefined,
+        timeline: reply.timeline.filter(isJsonObject),
+        validator: isJsonObject(reply.validator) ? reply.validator : {},
+        manualPick: isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined,
       });
       if (mode === "pick-swap") onClose();
       else setSelected(null);

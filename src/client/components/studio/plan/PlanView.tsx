@@ -3,7 +3,8 @@
 // to no scene.
 import { formatTime } from "@/client/lib/formats";
 import { orphanPicks, pickDisplayReason, pickLabelId, picksForScene, planTotalSec, storedVideoWindow } from "@/client/lib/studio/planView";
-import type { JsonRecord, PlanData } from "@/client/lib/studio/records";
+import type { JsonObject } from "@/shared/json";
+import type { PlanData } from "@/client/lib/studio/records";
 import { SceneCard } from "./SceneCard";
 import "./plan.css";
 
@@ -42,7 +43,7 @@ export function PlanView({ plan, jobId, onReplan }: PlanViewProps) {
   );
 }
 
-function OrphanPicks({ picks }: { picks: JsonRecord[] }) {
+function OrphanPicks({ picks }: { picks: JsonObject[] }) {
   return (
     <section className="orphan-picks" aria-label="קליפים ללא סצינה">
       <h3 className="orphan-picks__title">קליפים ללא סצינה</h3>

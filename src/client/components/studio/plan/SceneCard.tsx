@@ -18,7 +18,8 @@ import {
   sceneKindLabel,
   sceneKindMark,
 } from "@/client/lib/studio/planView";
-import { planFromParts, type JsonRecord, type PlanData } from "@/client/lib/studio/records";
+import type { JsonObject } from "@/shared/json";
+import { planFromParts, type PlanData } from "@/client/lib/studio/records";
 import { CatalogPickerModal, type PickerCommit } from "./CatalogPickerModal";
 import { FolderIcon } from "../icons";
 import { Poster } from "./Poster";
@@ -32,11 +33,11 @@ export interface PickerState {
 export interface SceneCardProps {
   scene: Scene;
   /** This scene's picks in display order. */
-  picks: JsonRecord[];
+  picks: JsonObject[];
   jobId: string | null;
-  fullTimeline: JsonRecord[];
+  fullTimeline: JsonObject[];
   fullScenes: Scene[];
-  validator: JsonRecord;
+  validator: JsonObject;
   /** A saved manual pick, for the job it was saved for. */
   onReplan: (plan: PlanData, forJob: string) => void;
 }

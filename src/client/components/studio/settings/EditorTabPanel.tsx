@@ -3,7 +3,8 @@
 import type { DesktopAppInfo, DesktopUpdateState } from "@/shared/desktopBridge";
 import { libraryLine } from "@/client/lib/settings/catalogState";
 import { describeUpdateState, shortPath } from "@/client/lib/settings/format";
-import type { CatalogHealth, DesktopStatusKeys, DotVariant } from "@/client/lib/settings/types";
+import type { CatalogHealth } from "@/shared/api";
+import type { DesktopStatusKeys, DotVariant } from "@/client/lib/settings/types";
 import { AppVersionLine } from "./AppVersionLine";
 import { SecretField } from "./SecretField";
 import { StatusDot } from "./StatusDot";

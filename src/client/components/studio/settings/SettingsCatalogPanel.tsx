@@ -2,7 +2,8 @@
 // The catalog health section: counts, version, the missing files, or the load failure.
 import { ErrorBanner } from "@/client/components/common/ErrorBanner";
 import { missingIdsPreview } from "@/client/lib/settings/catalogState";
-import type { CatalogHealth, DotVariant } from "@/client/lib/settings/types";
+import type { CatalogHealth } from "@/shared/api";
+import type { DotVariant } from "@/client/lib/settings/types";
 import { StatusDot } from "./StatusDot";
 import styles from "./settings.module.css";
 

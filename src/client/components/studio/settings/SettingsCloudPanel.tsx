@@ -4,14 +4,14 @@
 import { useId } from "react";
 import type { DesktopAppInfo } from "@/shared/desktopBridge";
 import { shortPath } from "@/client/lib/settings/format";
-import type { DesktopStatus } from "@/client/lib/settings/types";
+import type { DesktopStatusReply } from "@/shared/api";
 import { STORED_SECRET_PLACEHOLDER } from "./SettingsAiPanel";
 import { StatusRows, type StatusRow } from "./StatusRows";
 import styles from "./settings.module.css";
 
 export interface SettingsCloudPanelProps {
   appInfo: DesktopAppInfo | undefined;
-  desktopStatus: DesktopStatus | undefined;
+  desktopStatus: DesktopStatusReply | undefined;
   saving: boolean;
   syncingR2: boolean;
   exportR2JobsLoading: boolean;
@@ -55,7 +55,7 @@ function TextField(props: { label: string; value: string; placeholder?: string; 
   );
 }
 
-function PackagedStatus({ r2 }: { r2: DesktopStatus["r2"] }) {
+function PackagedStatus({ r2 }: { r2: DesktopStatusReply["r2"] }) {
   const ready = r2?.ready === true;
   const rows: StatusRow[] = [
     {

@@ -3,7 +3,8 @@
 // clearing and, in an installed build, the uninstall.
 import type { DesktopAppInfo, DesktopUpdateState } from "@/shared/desktopBridge";
 import { DESKTOP_RUNTIME_NAME, shortPath } from "@/client/lib/settings/format";
-import { NO_KEYS, type DesktopStatus, type DotVariant } from "@/client/lib/settings/types";
+import type { DesktopStatusReply } from "@/shared/api";
+import { NO_KEYS, type DotVariant } from "@/client/lib/settings/types";
 import { StatusDot } from "./StatusDot";
 import { StatusRows, type StatusRow } from "./StatusRows";
 import styles from "./settings.module.css";
@@ -14,7 +15,7 @@ export interface SettingsDesktopPanelProps {
   desktopLoading: boolean;
   saving: boolean;
   desktopError: string | undefined;
-  desktopStatus: DesktopStatus | undefined;
+  desktopStatus: DesktopStatusReply | undefined;
   appInfo: DesktopAppInfo | undefined;
   updateState: DesktopUpdateState | undefined;
   workspaceReady: boolean;

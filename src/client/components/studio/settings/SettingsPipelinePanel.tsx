@@ -1,6 +1,6 @@
 "use client";
 // The planning pipeline variant.
-import type { PlanPipeline } from "@/client/lib/settings/types";
+import type { PlanPipeline } from "@/shared/api";
 import styles from "./settings.module.css";
 
 export interface SettingsPipelinePanelProps {

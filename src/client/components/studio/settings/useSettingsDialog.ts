@@ -22,7 +22,8 @@ import {
   withSecretsCleared,
   type SettingsForm,
 } from "@/client/lib/settings/settingsForm";
-import type { CatalogHealth, DesktopStatus, SettingsTabId } from "@/client/lib/settings/types";
+import type { CatalogHealth, DesktopStatusReply } from "@/shared/api";
+import type { SettingsTabId } from "@/client/lib/settings/types";
 
 const failureText = (err: unknown) => toUiError(err).message;
 
@@ -38,7 +39,7 @@ export function useSettingsDialog(isOpen: boolean) {
   const [health, setHealth] = useState<CatalogHealth>();
   const [healthError, setHealthError] = useState<string>();
   const [healthLoading, setHealthLoading] = useState(false);
-  const [desktopStatus, setDesktopStatus] = useState<DesktopStatus>();
+  const [desktopStatus, setDesktopStatus] = useState<DesktopStatusReply>();
   const [appInfo, setAppInfo] = useState<DesktopAppInfo>();
   const [updateState, setUpdateState] = useState<DesktopUpdateState>();
   const [desktopError, setDesktopError] = useState<string>();

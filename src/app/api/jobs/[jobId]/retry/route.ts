@@ -1,6 +1,7 @@
+import type { RetryReply } from "@/shared/api";
 import { clearJobFailure } from "@/server/jobs/jobFailure";
 import { getJob, updateJob } from "@/server/jobs/jobStore";
-import { readPlanBundle } from "@/server/jobs/planBundle";
+import { bundleTimeline, readPlanBundle } from "@/server/jobs/planBundle";
 import { enqueueJob } from "@/server/jobs/renderQueue";
 import { fail, ok } from "@/server/http/reply";
 import { type RouteParams } from "@/server/http/request";
@@ -21,14 +22,13 @@ export async function POST(request: Request, ctx: RouteParams<"jobId">): Promise
   const job = jobId ? getJob(jobId) : undefined;
   if (!jobId || !job) return fail(404, "Job not found");
   if (!RETRYABLE.has(job.status)) return fail(409, `Cannot retry a job in status '${job.status}'`);
-  if (job.failed_step && PLANNING_STEPS.has(job.failed_step)) return ok({ job_id: jobId, resume: "plan" });
+  if (job.failed_step && PLANNING_STEPS.has(job.failed_step)) return ok<RetryReply>({ job_id: jobId, resume: "plan" });
   if (!job.audio_filename) return fail(422, "Job has no audio file on record; cannot retry render.");
-  const timeline = readPlanBundle(jobId).timeline;
-  if (!Array.isArray(timeline) || timeline.length === 0) {
+  if (bundleTimeline(readPlanBundle(jobId)).length === 0) {
     return fail(422, "Plan bundle has no timeline; cannot retry render.");
   }
   updateJob(jobId, { status: "queued" });
   clearJobFailure(jobId);
   enqueueJob(jobId);
-  return ok({ job_id: jobId, resume: "render" });
+  return ok<RetryReply>({ job_id: jobId, resume: "render" });
 }

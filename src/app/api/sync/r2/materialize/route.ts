@@ -1,3 +1,4 @@
+import type { MaterializeReply } from "@/shared/api";
 import { readOptionalJsonObject } from "@/server/http/request";
 import { errorMessage } from "@/shared/errorText";
 import { fail, ok } from "@/server/http/reply";
@@ -14,7 +15,7 @@ export async function POST(request: Request): Promise<Response> {
   const videoId = typeof body.video_id === "string" ? body.video_id : "";
   if (!videoId) return fail(400, "Missing video_id");
   try {
-    return ok({ video: await materializeVideo(videoId) });
+    return ok<MaterializeReply>({ video: await materializeVideo(videoId) });
   } catch (err) {
     return fail(500, errorMessage(err));
   }

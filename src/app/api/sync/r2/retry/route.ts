@@ -1,3 +1,4 @@
+import type { SyncRetryReply } from "@/shared/api";
 import { readOptionalJsonObject } from "@/server/http/request";
 import { errorMessage } from "@/shared/errorText";
 import { fail, ok } from "@/server/http/reply";
@@ -16,7 +17,7 @@ export async function POST(request: Request): Promise<Response> {
   try {
     const revived = await reviveDeadMirrorOps();
     kickMirrorQueue();
-    return ok({ r2: await retryR2Sync(videoId), mirror_revived: revived });
+    return ok<SyncRetryReply>({ r2: await retryR2Sync(videoId), mirror_revived: revived });
   } catch (err) {
     return fail(isR2CatalogConflictError(err) ? 409 : 500, errorMessage(err));
   }

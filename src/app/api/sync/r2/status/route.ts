@@ -1,3 +1,4 @@
+import type { SyncStatusReply } from "@/shared/api";
 import { ok } from "@/server/http/reply";
 import { assertDesktopAuth } from "@/server/http/gate";
 import { getR2SyncStatus } from "@/server/sync/r2/status";
@@ -11,5 +12,5 @@ export async function GET(request: Request): Promise<Response> {
   const refusal = assertDesktopAuth(request.headers);
   if (refusal) return refusal;
   await pullCatalogFromR2IfLocalEmpty();
-  return ok({ r2: await getR2SyncStatus() });
+  return ok<SyncStatusReply>({ r2: await getR2SyncStatus() });
 }
