@@ -13,9 +13,14 @@ export function cutConcurrency(cores: number = os.availableParallelism()): numbe
   return Math.max(1, Math.min(MAX_CUT_CONCURRENCY, Math.floor(cores / 2)));
 }
 
+/** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
+export function threadsPerCut(cores: number = os.availableParallelism()): number {
+  return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
+}
+
 /** Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's diagnostics. */
 export async function makeCut(cut: CutRecipe, jobId?: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
-  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut), { jobId });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, threadsPerCut()), { jobId });
   if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
 }

@@ -91,6 +91,8 @@ describe("cutArgs", () => {
       "-movflags", "+faststart",
       "-y", "/t/c.mp4",
     ]);
+    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.mp4", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
+    expect([shared.slice(0, 2), shared.slice(shared.indexOf("-vf") + 2, shared.indexOf("-vf") + 4)]).toEqual([["-threads", "3"], ["-threads", "3"]]);
   });
 });
 

@@ -117,7 +117,7 @@ export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-crf", "
  * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
  * held for the freeze, exactly round(length x 30) frames; video only.
  */
-export function cutArgs(cut: CutRecipe): string[] {
+export function cutArgs(cut: CutRecipe, threads?: number): string[] {
   const frames = framesAt30(cut.decodeDur + cut.padDur);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
   const hold = cut.padDur + 1 / RENDER_FRAME_RATE;
@@ -130,11 +130,16 @@ export function cutArgs(cut: CutRecipe): string[] {
     `trim=end_frame=${frames}`,
     "format=yuv420p",
   ].join(",");
+  // Cuts run side by side: each gets its share of the cores, which also bounds its decoder's frame
+  // buffers (a 4K decoder with a thread per core holds a frame per thread).
+  const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];
   return [
+    ...threadArgs,
     "-ss", num(cut.seekStart),
     "-t", num(cut.decodeDur),
     "-i", cut.sourcePath,
     "-vf", filter,
+    ...threadArgs,
     "-map", "0:v:0",
     "-an",
     ...CUT_ENCODER,
