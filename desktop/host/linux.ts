@@ -91,6 +91,8 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   let quitting = false;
   /** Bridge answers not yet handed back; a navigation waits for them so the asking page gets its answer. */
   let answersInFlight = 0;
+  /** Addresses that pages asked to open in new windows, in order, until their popups are seen. */
+  const popupRequests: string[] = [];
 
   const log = (event: HostEvent) => {
     try {
@@ -128,9 +130,20 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
       .then(async (context) => {
         await context.route("**/*", async (route) => {
           const request = route.request();
-          const frame = request.frame();
-          const owner = [...windows].find((entry) => entry.page === frame.page());
-          if (owner?.guard && request.isNavigationRequest() && frame === owner.page.mainFrame() && !owner.guard.onNavigate(request.url())) {
+          let page: Page | null = null;
+          try {
+            page = request.frame().page();
+          } catch {
+            page = null; // a new window's first request comes before its frame exists
+          }
+          const owner = [...windows].find((entry) => entry.page === page);
+          if (request.isNavigationRequest() && !owner) {
+            // A page opened as a new window never loads; the popup handler reports what it asked for.
+            if (!page) popupRequests.push(request.url());
+            await route.abort("blockedbyclient");
+            return;
+          }
+          if (owner?.guard && request.isNavigationRequest() && request.frame() === owner.page.mainFrame() && !owner.guard.onNavigate(request.url())) {
             await route.abort("blockedbyclient");
             return;
           }
@@ -166,7 +179,11 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         await opened.exposeBinding("__corvaneInvoke", (source, channel: unknown, arg: unknown) => invokeHandler(sender(source), channel, arg));
       }
       await opened.addInitScript(`globalThis.__corvaneBridgeKind = ${JSON.stringify(windowOptions.bridge)};\n${options.pageScript}`);
-      opened.on("popup", (popup) => void catchPopup(popup));
+      opened.on("popup", (popup) => {
+        const url = popupRequests.shift() ?? popup.url();
+        void popup.close().catch(() => undefined);
+        if (url !== "about:blank") entry?.guard?.onNewWindow(url);
+      });
       opened.on("close", () => {
         destroyed = true;
         if (entry) windows.delete(entry);
@@ -175,16 +192,6 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
       });
       return opened;
     });
-
-    async function catchPopup(popup: Page): Promise<void> {
-      let url = popup.url();
-      if (url === "about:blank") {
-        await popup.waitForURL((next) => next.href !== "about:blank", { timeout: 2000, waitUntil: "commit" }).catch(() => undefined);
-        url = popup.url();
-      }
-      await popup.close().catch(() => undefined);
-      entry?.guard?.onNewWindow(url);
-    }
 
     const load = async (url: string) => {
       const target = await ready;

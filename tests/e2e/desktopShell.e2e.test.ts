@@ -159,6 +159,13 @@ describe("desktop shell on the Linux host", () => {
     expect(await bridge(first.page, "fetch('/api/internal/health').then((r) => r.status)")).toBe(200);
     expect(await bridge(first.page, "fetch('/api/jobs').then((r) => r.status)")).toBe(200);
     await bridge(first.page, `fetch('${foreign.url}/probe').then((r) => r.status)`);
+
+    // A page asking for a new window gets none: the address goes to the system browser.
+    await bridge(first.page, "window.open('https://example.com/help', '_blank'), null");
+    await until(() => events().some((event) => event.kind === "openExternal" && event.url === "https://example.com/help"), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.host.windowCount()).toBe(1);
+    expect(first.page.context().pages()).toHaveLength(1);
     expect(foreign.headers.at(-1)?.["x-corvane-desktop-token"]).toBeUndefined();
     await quit(first);
 
