@@ -10,8 +10,7 @@ import { POST as materialize } from "@/app/api/sync/r2/materialize/route";
 import { GET as exportJobs } from "@/app/api/jobs/export-r2/route";
 import { readCatalog } from "@/server/catalog";
 import { R2_INCOMPLETE_CONFIG_ERROR, syncStatePath } from "@/server/sync/r2/status";
-import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
-import { resetProcessSingleton } from "@/server/runtime/processSingleton";
+import { pullCatalogFromR2IfLocalEmpty, resetSyncFlagsForTests } from "@/server/sync/r2/syncService";
 import { jsonOf, jsonRequest, plainRequest, routeEnvPerTest } from "./testing/routeKit";
 
 const route = routeEnvPerTest(() => vi.restoreAllMocks());
@@ -172,17 +171,17 @@ describe("desktop mode", () => {
   });
 });
 
-describe("sync fully configured, without a gateway client in this build", () => {
+describe("sync fully configured, the gateway unreachable", () => {
   beforeEach(async () => {
     await enter(FULL_SYNC);
-    resetProcessSingleton("r2.bootstrap");
+    resetSyncFlagsForTests();
     vi.spyOn(console, "warn").mockImplementation(() => {});
   });
 
   it("push fails loudly instead of pretending to upload", async () => {
     const response = await push(plainRequest("POST", "/api/sync/r2/push"));
     expect(response.status).toBe(500);
-    expect((await jsonOf(response)).error).toMatch(/not available in this build/);
+    expect((await jsonOf(response)).error).toEqual(expect.any(String));
   });
 
   it("export answers 502 r2_fetch_failed with the detail", async () => {

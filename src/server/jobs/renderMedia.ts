@@ -14,6 +14,7 @@ import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, r2Configured } from "@/server/sync/r2";
+import { materializeVideo } from "@/server/sync/r2/mediaSync";
 
 export const DOWNLOAD_CONCURRENCY = 4;
 
@@ -84,6 +85,8 @@ export interface CutPlan {
 interface PlannedFetch {
   key: string;
   filePath: string;
+  /** Fetched into the videos folder as the clip's own file (its catalog entry then says "local"). */
+  materializeClipId?: string;
 }
 
 /** Picks with the same key need the same cut; where a pick sits in the narration does not count. */
@@ -158,6 +161,7 @@ function planMedia(
   videoMap: ReadonlyMap<string, ParsedVideo>,
   tempDir: string,
   canFetch: boolean,
+  materialize: boolean,
 ): MediaPlan {
   const sources = new Map<string, string>();
   const cuts = new Map<string, CutPlan>();
@@ -172,6 +176,9 @@ function planMedia(
       const cloudKey = clip.remote?.key;
       if (clip.path && fs.existsSync(clip.path)) {
         sourcePath = clip.path;
+      } else if (cloudKey && canFetch && materialize && clip.path) {
+        sourcePath = clip.path;
+        fetches.push({ key: cloudKey, filePath: sourcePath, materializeClipId: clip.id });
       } else if (cloudKey && canFetch) {
         sourcePath = path.join(tempDir, SOURCES_FOLDER, fetchedSourceName(clip));
         fetches.push({ key: cloudKey, filePath: sourcePath });
@@ -262,7 +269,9 @@ export async function prepareRenderMedia(
     await fs.promises.rm(tempDir, { recursive: true, force: true });
     await fs.promises.mkdir(path.join(tempDir, SOURCES_FOLDER), { recursive: true });
     await fs.promises.mkdir(path.join(tempDir, SEGMENTS_FOLDER), { recursive: true });
-    plan = planMedia(timeline, videoMap, tempDir, options.downloadObject !== undefined || r2Configured());
+    // A cloud-only clip of the catalog is fetched into the videos folder, once for every later render;
+    // an injected downloader (tests) fetches into the job's folder.
+    plan = planMedia(timeline, videoMap, tempDir, options.downloadObject !== undefined || r2Configured(), options.downloadObject === undefined);
   } catch (err) {
     // The emptied folder stays; the next preparation or the start-up sweep removes it.
     release();
@@ -270,7 +279,10 @@ export async function prepareRenderMedia(
   }
 
   try {
-    await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, (fetch) => downloadObject(fetch.key, fetch.filePath).then(() => {}));
+    await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, async (fetch) => {
+      if (fetch.materializeClipId) await materializeVideo(fetch.materializeClipId);
+      else await downloadObject(fetch.key, fetch.filePath);
+    });
     await runAllOrStop(
       plan.cuts,
       options.cutConcurrency ?? cutConcurrency(),

@@ -7,15 +7,6 @@ export function r2Configured(): boolean {
   return isR2CredentialConfigured();
 }
 
-/**
- * Stands in front of the sync operations that are not in this build yet: sync that is not fully
- * configured stops here before anything is sent, a configured one fails loudly.
- */
-export function requireGateway(operation: string): never {
-  if (!r2Configured()) throw new Error(R2_NOT_CONFIGURED_MESSAGE);
-  throw new Error(`${operation}: the cloud sync operation is not available in this build`);
-}
-
 /** A failed gateway reply; `status` tells a missing object (404) from other failures. */
 export class R2HttpError extends Error {
   constructor(

@@ -1,0 +1,158 @@
+// Clips, posters and runtime files between this installation and its cloud copy. A clip's
+// transfer is written into its catalog entry (`remote`) and its progress into the sync state.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { CatalogEntry, ParsedVideo, RemoteRecord } from "@/shared/catalog";
+import { parseCatalog, readCatalog, updateCatalog } from "@/server/catalog";
+import { generateAt, generatePoster } from "@/server/ffmpeg/posters";
+import { getRuntimePaths } from "@/server/runtime/paths";
+import { downloadR2File, uploadR2File } from "./client";
+import { isR2CatalogConflictError, pushCatalogToR2 } from "./catalogSync";
+import { r2Configured } from "./gateway";
+import { clipPosterKey, segmentPosterKey, tenantKey, videoRemoteKey } from "./keys";
+import { getR2SyncStatus, type R2SyncStatus } from "./status";
+import { patchObjectProgress } from "./syncState";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".mov": "video/quicktime",
+  ".mp4": "video/mp4",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+};
+
+export function mimeFor(filePath: string): string {
+  return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? "application/octet-stream";
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The clip as parsed now; its `path` is empty when the file name would leave the videos folder. */
+function parsedClip(videoId: string): ParsedVideo | undefined {
+  return parseCatalog(readCatalog()).find((clip) => clip.id === videoId);
+}
+
+/** The clip while it and its file are here; cloud work on a clip needs both. */
+function localClip(videoId: string): ParsedVideo | undefined {
+  const clip = parsedClip(videoId);
+  return clip && clip.path && clip.availability === "local" && fs.existsSync(clip.path) ? clip : undefined;
+}
+
+/** Lays `fields` over the entry's `remote` block on a fresh read; `error` goes unless given. */
+async function markRemote(videoId: string, fields: RemoteRecord): Promise<void> {
+  await updateCatalog((catalog) => {
+    const entry = catalog.videos.find((video) => video.id === videoId);
+    if (!entry) return;
+    const { error: _error, ...remote } = entry.remote ?? {};
+    entry.remote = { ...remote, ...fields };
+  });
+}
+
+function sha1OfFile(filePath: string): string {
+  return createHash("sha1").update(fs.readFileSync(filePath)).digest("hex");
+}
+
+/**
+ * The clip's file to the cloud, then the catalog. Nothing while sync is off or the file is missing.
+ * A failure is written into the entry and the progress before it passes on.
+ */
+export async function uploadVideoForEntry(videoId: string): Promise<void> {
+  if (!r2Configured()) return;
+  const clip = localClip(videoId);
+  if (!clip) return;
+  const entry: Pick<CatalogEntry, "id" | "filename" | "original_filename"> = clip;
+  const key = clip.remote?.key || videoRemoteKey(entry);
+  const size = fs.statSync(clip.path).size;
+  const progressWrites: Promise<void>[] = [];
+  try {
+    await markRemote(videoId, { key, status: "uploading" });
+    await patchObjectProgress(key, { status: "uploading", loaded: 0, total: size });
+    const uploaded = await uploadR2File(key, clip.path, mimeFor(clip.path), (loaded, total) => {
+      progressWrites.push(patchObjectProgress(key, { status: "uploading", loaded, total }).catch(() => undefined));
+    });
+    await Promise.all(progressWrites);
+    await markRemote(videoId, { key, etag: uploaded.etag ?? sha1OfFile(clip.path), size, uploadedAt: new Date().toISOString(), status: "local" });
+    await patchObjectProgress(key, { status: "synced", loaded: size, total: size, error: undefined });
+    try {
+      await pushCatalogToR2();
+    } catch (err) {
+      // The conflict stays recorded in the state; the clip itself is in the cloud.
+      if (!isR2CatalogConflictError(err)) throw err;
+    }
+  } catch (err) {
+    await Promise.all(progressWrites);
+    await markRemote(videoId, { key, status: "error", error: messageOf(err) });
+    await patchObjectProgress(key, { status: "error", error: messageOf(err) });
+    throw err;
+  }
+}
+
+/** The clip poster and one poster per stored segment to the cloud, one after another. */
+export async function syncPostersForVideo(videoId: string, force = false): Promise<void> {
+  if (!r2Configured()) return;
+  const clip = localClip(videoId);
+  if (!clip) return;
+  const { postersDir, segmentPostersDir } = getRuntimePaths();
+  const clipPoster = await generatePoster(clip.path, clip.id, postersDir, force);
+  if (clipPoster && fs.existsSync(clipPoster)) await uploadR2File(clipPosterKey(clip.id), clipPoster, "image/jpeg");
+  const stored = readCatalog().videos.find((video) => video.id === videoId)?.segments ?? [];
+  for (const segment of stored) {
+    if (!segment.id) continue;
+    const at = ((Number(segment.start_sec) || 0) + (Number(segment.end_sec) || 0)) / 2;
+    const poster = await generateAt(clip.path, segment.id, at, segmentPostersDir, force);
+    if (poster && fs.existsSync(poster)) await uploadR2File(segmentPosterKey(segment.id), poster, "image/jpeg");
+  }
+}
+
+/** The clip's file from the cloud when it is missing locally; never written outside the videos folder. */
+export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
+  const clip = parsedClip(videoId);
+  if (!clip) throw new Error(`Video ${videoId} not found`);
+  if (clip.availability === "local" && clip.path && fs.existsSync(clip.path)) return clip;
+  const key = clip.remote?.key;
+  if (!key) throw new Error(`Video ${videoId} has no R2 object key`);
+  if (!clip.path) {
+    // The parser gives no path for a file name that would lead outside the videos folder.
+    const error = `Video ${videoId} has an unsafe file name`;
+    await markRemote(videoId, { key, status: "error", error });
+    throw new Error(error);
+  }
+  await markRemote(videoId, { status: "downloading" });
+  await patchObjectProgress(key, { status: "downloading", error: undefined });
+  try {
+    const meta = await downloadR2File(key, clip.path);
+    const size = meta.size ?? fs.statSync(clip.path).size;
+    await markRemote(videoId, {
+      key,
+      ...(meta.etag ? { etag: meta.etag } : {}),
+      ...(meta.size !== undefined ? { size: meta.size } : {}),
+      ...(meta.updatedAt ? { uploadedAt: meta.updatedAt } : {}),
+      status: "local",
+    });
+    await patchObjectProgress(key, { status: "synced", loaded: size, total: size });
+  } catch (err) {
+    fs.rmSync(clip.path, { force: true });
+    await markRemote(videoId, { key, status: "error", error: messageOf(err) });
+    await patchObjectProgress(key, { status: "error", error: messageOf(err) });
+    throw err;
+  }
+  return parsedClip(videoId) ?? clip;
+}
+
+/** With a video id the clip's upload, else the catalog push; then the status. */
+export async function retryR2Sync(videoId?: string): Promise<R2SyncStatus> {
+  if (videoId) await uploadVideoForEntry(videoId);
+  else await pushCatalogToR2();
+  return getR2SyncStatus();
+}
+
+/** A runtime file (a voice-over) to the cloud under the tenant's prefix; nothing while sync is off. */
+export async function uploadRuntimeFile(relativeKey: string, filePath: string): Promise<void> {
+  if (!r2Configured() || !fs.existsSync(filePath)) return;
+  await uploadR2File(tenantKey(relativeKey), filePath, mimeFor(filePath));
+}

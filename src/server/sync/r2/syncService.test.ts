@@ -1,0 +1,169 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Catalog } from "@/shared/catalog";
+import { GET as syncStatus } from "@/app/api/sync/r2/status/route";
+import { POST as push } from "@/app/api/sync/r2/push/route";
+import { POST as replaceRemote } from "@/app/api/sync/r2/replace-remote/route";
+import { POST as pull } from "@/app/api/sync/r2/pull/route";
+import { POST as materialize } from "@/app/api/sync/r2/materialize/route";
+import { readCatalog } from "@/server/catalog";
+import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "@/server/http/testing/routeKit";
+import { getAllJobs } from "@/server/jobs/jobStore";
+import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { tenantKey } from "./keys";
+import { resetMirrorQueueForTests } from "./mirrorQueue";
+import { readR2SyncState } from "./syncState";
+import { mimeFor, resetSyncFlagsForTests, uploadVideoForEntry } from "./syncService";
+import { cloudEnv, startCloud, type LocalGateway } from "./testing/localCloud";
+
+let gw: LocalGateway;
+let env: RouteEnv;
+beforeAll(async () => {
+  gw = await startCloud();
+});
+afterAll(() => gw?.dispose());
+beforeEach(async () => {
+  const bucket = await gw.bucket();
+  for (const item of (await bucket.list()).objects) await bucket.delete(item.key);
+  env = await enterRouteEnv(cloudEnv(gw.url));
+  resetSyncFlagsForTests();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  resetMirrorQueueForTests();
+  await env.cleanup();
+});
+
+const CATALOG_KEY = "tenants/default/catalog/catalog.json";
+
+async function putCloud(key: string, body: string | Uint8Array): Promise<void> {
+  await (await gw.bucket()).put(key, body);
+}
+async function cloudText(key: string): Promise<string | null> {
+  const found = await (await gw.bucket()).get(key);
+  return found ? found.text() : null;
+}
+
+function cloudCatalog(ids: string[], extra: Record<string, unknown> = {}): Catalog {
+  return {
+    videos: ids.map((id) => ({
+      id,
+      filename: `${id}.mp4`,
+      description: "",
+      duration_sec: 4,
+      orientation: "V",
+      source: "original",
+      segments: [{ id: `${id}-s0`, start_sec: 0, end_sec: 4, description: "", tags: [] }],
+      remote: { key: tenantKey(`videos/${id}/${id}.mp4`), status: "cloud_only" },
+      ...extra,
+    })),
+  } as Catalog;
+}
+
+const localClipIds = () => readCatalog().videos.map((video) => video.id);
+
+describe("the catalog bootstrap", () => {
+  it("fills an empty local catalog once from the cloud, and never touches one with clips", async () => {
+    await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["c1", "c2", "c3"])));
+    const before = localClipIds();
+    expect(before.length).toBeGreaterThan(0);
+    expect((await syncStatus(plainRequest("GET", "/api/sync/r2/status"))).status).toBe(200);
+    expect(localClipIds()).toEqual(before);
+
+    resetSyncFlagsForTests();
+    fs.writeFileSync(env.catalogPath, JSON.stringify({ videos: [] }));
+    const body = await jsonOf(await syncStatus(plainRequest("GET", "/api/sync/r2/status")));
+    expect(localClipIds()).toEqual(["c1", "c2", "c3"]);
+    expect(body.r2).toMatchObject({ ready: true, counts: { cloudOnly: 3 } });
+    expect(readR2SyncState().lastCatalogEtag).toEqual(expect.any(String));
+  });
+
+  it("never writes a cloud catalog that fails the schema", async () => {
+    await putCloud(CATALOG_KEY, JSON.stringify({ videos: [{ id: 5 }] }));
+    fs.writeFileSync(env.catalogPath, JSON.stringify({ videos: [] }));
+    const before = fs.readFileSync(env.catalogPath, "utf8");
+    const response = await pull(plainRequest("POST", "/api/sync/r2/pull"));
+    expect(response.status).toBe(500);
+    expect(fs.readFileSync(env.catalogPath, "utf8")).toBe(before);
+  });
+});
+
+describe("the catalog push and its conflict rule", () => {
+  it("uploads a catalog the cloud lacks, refuses one changed behind its back, and replaces on request", async () => {
+    const first = await push(plainRequest("POST", "/api/sync/r2/push"));
+    expect(first.status).toBe(200);
+    expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
+    expect(readR2SyncState()).toMatchObject({ lastCatalogEtag: expect.any(String) });
+    expect(readR2SyncState().conflict).toBeUndefined();
+
+    expect((await push(plainRequest("POST", "/api/sync/r2/push"))).status).toBe(200);
+
+    await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["elsewhere"])));
+    const refused = await push(plainRequest("POST", "/api/sync/r2/push"));
+    expect(refused.status).toBe(409);
+    expect(await jsonOf(refused)).toMatchObject({ success: false, error: "remote catalog changed; pull latest or replace remote" });
+    const status = await jsonOf(await syncStatus(plainRequest("GET", "/api/sync/r2/status")));
+    expect((status.r2 as { conflict?: { remoteEtag?: string } }).conflict?.remoteEtag).toEqual(expect.any(String));
+    expect(JSON.parse((await cloudText(CATALOG_KEY))!).videos[0].id).toBe("elsewhere");
+
+    const replaced = await replaceRemote(plainRequest("POST", "/api/sync/r2/replace-remote"));
+    expect(replaced.status).toBe(200);
+    expect(((await jsonOf(replaced)).r2 as Record<string, unknown>).conflict).toBeUndefined();
+    expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
+  });
+
+  it("a full pull lets the cloud win for the catalog and the jobs file", async () => {
+    await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["c1"])));
+    const jobs = { ["a".repeat(32)]: { job_id: "a".repeat(32), status: "completed", created_at: "2026-01-01T00:00:00.000Z", audio_filename: "x.mp3" } };
+    await putCloud(tenantKey("jobs/jobs.json"), JSON.stringify(jobs));
+    const response = await pull(plainRequest("POST", "/api/sync/r2/pull"));
+    expect(response.status).toBe(200);
+    expect(localClipIds()).toEqual(["c1"]);
+    expect(getAllJobs().map((job) => job.job_id)).toEqual(["a".repeat(32)]);
+  });
+});
+
+describe("clips between the cloud and the videos folder", () => {
+  it("materializes a cloud-only clip, ending with its entry local", async () => {
+    const media = makeTestVideo(env.root, "src.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    await putCloud(tenantKey("videos/c1/c1.mp4"), Uint8Array.from(fs.readFileSync(media)));
+    fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["c1"])));
+    const response = await materialize(jsonRequest("POST", "/api/sync/r2/materialize", { video_id: "c1" }));
+    expect(response.status).toBe(200);
+    expect(fs.readFileSync(path.join(env.videosDir, "c1.mp4"))).toEqual(fs.readFileSync(media));
+    expect(readCatalog().videos[0].remote).toMatchObject({ status: "local", etag: expect.any(String), size: fs.statSync(media).size });
+  });
+
+  it("refuses a cloud file name that would leave the videos folder, writing nothing outside it", async () => {
+    await putCloud(tenantKey("videos/evil/x.mp4"), "bytes");
+    fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["evil"], { filename: "../../x.mp4", remote: { key: tenantKey("videos/evil/x.mp4") } })));
+    const response = await materialize(jsonRequest("POST", "/api/sync/r2/materialize", { video_id: "evil" }));
+    expect(response.status).toBe(500);
+    expect(fs.existsSync(path.resolve(env.videosDir, "../../x.mp4"))).toBe(false);
+    expect(readCatalog().videos[0].remote).toMatchObject({ status: "error" });
+  });
+
+  it("uploads a local clip, records it in the catalog and pushes the catalog", async () => {
+    const clip = readCatalog().videos[0];
+    fs.writeFileSync(path.join(env.videosDir, clip.filename), "clip bytes");
+    await uploadVideoForEntry(clip.id);
+    const entry = readCatalog().videos[0];
+    expect(entry.remote).toMatchObject({ status: "local", size: 10, key: tenantKey(`videos/${clip.id}/${clip.filename}`) });
+    expect(await cloudText(entry.remote!.key!)).toBe("clip bytes");
+    expect(JSON.parse((await cloudText(CATALOG_KEY))!).videos[0].remote.status).toBe("local");
+    expect(readR2SyncState().objects?.[entry.remote!.key!]).toMatchObject({ status: "synced", loaded: 10, total: 10 });
+  });
+
+  it.each([
+    ["a.MOV", "video/quicktime"],
+    ["b.mp4", "video/mp4"],
+    ["c.JPeG", "image/jpeg"],
+    ["d.wav", "audio/wav"],
+    ["e.bin", "application/octet-stream"],
+  ])("gives %s the content type %s", (name, type) => {
+    expect(mimeFor(name)).toBe(type);
+  });
+});
