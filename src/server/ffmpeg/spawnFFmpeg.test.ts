@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getFFmpegPath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
-import { parseDurationPiece, parseElapsedPiece, spawnFFmpeg } from "./spawnFFmpeg";
+import { MAX_LINE_LENGTH, lineSplitter, parseDurationPiece, parseElapsedPiece, spawnFFmpeg } from "./spawnFFmpeg";
 
 // A stand-in child that prints the given stderr text (written in the given chunks) and exits.
 function fakeFFmpeg(chunks: string[], exitCode = 0): [string, string[]] {
@@ -39,13 +39,54 @@ describe("stderr parsing", () => {
   });
 });
 
+function linesOf(chunks: string[]): string[] {
+  const lines: string[] = [];
+  const splitter = lineSplitter((line) => lines.push(line));
+  for (const chunk of chunks) splitter.push(chunk);
+  splitter.end();
+  return lines;
+}
+
+describe("lineSplitter", () => {
+  const text = "[ctx @ 0x1] first line\nframe=1 time=00:00:01.00\rframe=2 time=00:00:02.00\r\n  indented\r\nlast";
+  const whole = ["[ctx @ 0x1] first line", "frame=1 time=00:00:01.00", "frame=2 time=00:00:02.00", "  indented", "last"];
+
+  it("gives the same whole lines wherever the text is cut into two or three chunks", () => {
+    expect(linesOf([text])).toEqual(whole);
+    for (let a = 0; a <= text.length; a++) {
+      for (let b = a; b <= text.length; b += 7) {
+        expect(linesOf([text.slice(0, a), text.slice(a, b), text.slice(b)]), `cut at ${a} and ${b}`).toEqual(whole);
+      }
+    }
+  });
+
+  it.each([
+    ["a final line end leaves an empty last line", ["done\n"], ["done", ""]],
+    ["a line fed one character at a time", [..."ab\r\ncd"], ["ab", "cd"]],
+    ["empty lines between line ends are kept", ["a\n\n", "\nb"], ["a", "", "", "b"]],
+  ])("%s", (_label, chunks, expected) => {
+    expect(linesOf(chunks)).toEqual(expected);
+  });
+
+  it("cuts a line that never ends once it passes the length limit", () => {
+    const lines = linesOf(["x".repeat(MAX_LINE_LENGTH), "yy", "z\n"]);
+    expect(lines).toEqual(["x".repeat(MAX_LINE_LENGTH) + "yy", "z", ""]);
+  });
+});
+
 describe("spawnFFmpeg", () => {
   it.each([
     {
       label: "no report before a Duration line; later times are a share of it, capped at 1",
       chunks: ["frame=1 time=00:00:10.00\n", "  Duration: 00:03:01.00, start: 0\n", "frame=2 time=00:01:30.50 x\rframe=3 time=00:02:00.00\r\n", "time=00:05:00.00\n"],
       durationSec: undefined,
-      expected: [0.5, 1],
+      expected: [0.5, 120 / 181, 1],
+    },
+    {
+      label: "a status line split across two writes counts once, whole",
+      chunks: ["  Duration: 00:00:10.00\nframe=1 time=00:00:0", "4.00 speed=1x\r", "\nframe=2 time=00:00:05.00\r"],
+      durationSec: undefined,
+      expected: [0.4, 0.5],
     },
     {
       label: "the first Duration line of several inputs counts",
@@ -72,6 +113,12 @@ describe("spawnFFmpeg", () => {
     const result = await spawnFFmpeg(exe, args);
     // The final line feed leaves an empty last piece.
     expect(result).toEqual({ code: 3, stderrTail: [...lines.slice(-29), ""].join("\n") });
+  });
+
+  it("reports whole lines in the stderr tail when a line arrives in several writes", async () => {
+    const [exe, args] = fakeFFmpeg(["[mov @ 0x1] ", "moov atom not", " found\n  second", " line\r\n"], 1);
+    const result = await spawnFFmpeg(exe, args);
+    expect(result).toEqual({ code: 1, stderrTail: "[mov @ 0x1] moov atom not found\n  second line\n" });
   });
 
   it("kills a run past its time-out and fails with the time-out message", async () => {

@@ -5,11 +5,13 @@ import { registerProcess, unregisterProcess } from "./processRegistry";
 
 export const STDERR_RING_SIZE = 200;
 export const STDERR_TAIL_LINES = 30;
+/** A line longer than this is cut, so a child that never ends a line cannot grow the capture. */
+export const MAX_LINE_LENGTH = 64 * 1024;
 
 export interface SpawnResult {
   /** Exit code; 1 when the process ended without one (killed by a signal). */
   code: number;
-  /** Last 30 stderr pieces, joined with line feeds. */
+  /** Last 30 stderr lines, joined with line feeds. */
   stderrTail: string;
 }
 
@@ -48,6 +50,46 @@ export function parseElapsedPiece(piece: string): number | undefined {
   return match ? secondsOf(match) : undefined;
 }
 
+export interface LineSplitter {
+  push(chunk: string): void;
+  /** Hands over the unfinished last line (empty when the text ended with a line end). */
+  end(): void;
+}
+
+/**
+ * Cuts a stream into whole lines, wherever its chunks happen to break. A line ends at "\n", "\r"
+ * (status lines only end in carriage returns) or "\r\n", even when that pair falls across two chunks.
+ */
+export function lineSplitter(onLine: (line: string) => void): LineSplitter {
+  let carry = "";
+  let afterCarriageReturn = false;
+  return {
+    push(chunk) {
+      if (chunk.length === 0) return;
+      let start = afterCarriageReturn && chunk[0] === "\n" ? 1 : 0;
+      afterCarriageReturn = false;
+      for (let i = start; i < chunk.length; i++) {
+        const char = chunk[i];
+        if (char !== "\n" && char !== "\r") continue;
+        onLine(carry + chunk.slice(start, i));
+        carry = "";
+        if (char === "\r" && chunk[i + 1] === "\n") i++;
+        else if (char === "\r" && i === chunk.length - 1) afterCarriageReturn = true;
+        start = i + 1;
+      }
+      carry += chunk.slice(start);
+      if (carry.length > MAX_LINE_LENGTH) {
+        onLine(carry);
+        carry = "";
+      }
+    },
+    end() {
+      onLine(carry);
+      carry = "";
+    },
+  };
+}
+
 export function spawnFFmpeg(executable: string, args: readonly string[], options: SpawnFFmpegOptions = {}): Promise<SpawnResult> {
   const { jobId, timeoutMs, onProgress } = options;
   const explicitDuration = options.durationSec !== undefined && options.durationSec > 0 ? options.durationSec : undefined;
@@ -74,25 +116,23 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       if (pid !== undefined) forgetChild(pid);
     };
 
-    const handlePiece = (piece: string) => {
-      ring.push(piece);
+    const lines = lineSplitter((line) => {
+      ring.push(line);
       if (ring.length > STDERR_RING_SIZE) ring.shift();
       if (duration === 0) {
-        const inputLength = parseDurationPiece(piece);
+        const inputLength = parseDurationPiece(line);
         if (inputLength !== undefined) duration = inputLength;
       }
       if (onProgress && duration > 0) {
-        const elapsed = parseElapsedPiece(piece);
+        const elapsed = parseElapsedPiece(line);
         if (elapsed !== undefined) onProgress(Math.min(1, elapsed / duration));
       }
-    };
+    });
 
     // Nothing reads stdout; drain it so a chatty child cannot block on a full pipe.
     child.stdout?.resume();
     child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (chunk: string) => {
-      for (const piece of chunk.split("\n")) handlePiece(piece);
-    });
+    child.stderr?.on("data", (chunk: string) => lines.push(chunk));
 
     if (timeoutMs) {
       timer = setTimeout(() => {
@@ -114,6 +154,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     child.once("close", (code) => {
       if (settled) return;
       finish();
+      lines.end();
       if (timedOut) {
         reject(new Error(`ffmpeg timed out after ${timeoutMs}ms`));
         return;
