@@ -7,7 +7,10 @@ import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/sync/r2/testing/localCloud";
-import { captureOutput, enterToolWorkspace, type ToolWorkspace } from "./_lib/toolTesting";
+import { captureOutput, enterToolWorkspace, runToolCaptured, type ToolWorkspace } from "./_lib/toolTesting";
+import { APPLY_SEGMENT_TAGS, applySegmentTags } from "./apply-segment-tags";
+import { PREPARE_TAG_QUEUE, prepareTagQueue } from "./prepare-tag-queue";
+import { RETAG_CATALOG_HEBREW, retagTool } from "./retag-catalog-hebrew";
 import { archiveR2Jobs } from "./archive-r2-jobs";
 import { backfillPlanBundles } from "./backfill-r2-plan-bundles";
 import { checkR2JobsJson } from "./check-r2-jobs-json";
@@ -236,5 +239,45 @@ describe("check-r2-jobs-json and backfill-r2-plan-bundles", () => {
     expect(JSON.parse(run.out.at(-1)!)).toMatchObject({ scanned: 3, uploaded: 1, skipped: 2 });
     expect(run.err).toEqual(['{"warn":"job_id_mismatch","file":"forecast_j2.plan.json","job_id_field":"other"}']);
     expect(JSON.parse((await object(`${T}jobs/j1/plan.json`))!)).toEqual({ job_id: "j1", scenes: [] });
+  });
+});
+
+describe("the catalog tools with cloud sync on", () => {
+  const taggingDir = () => path.join(ws.runtimeDir, "cache", "tagging");
+
+  it("prepare-tag-queue uploads each poster and marks its row", async () => {
+    makeTestVideo(ws.videosDir, "a.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    const run = await runToolCaptured(PREPARE_TAG_QUEUE, prepareTagQueue, ["--write", "--video", "a"]);
+    expect(run.code).toBe(0);
+    const queue = JSON.parse(fs.readFileSync(path.join(taggingDir(), "segment-tag-queue.json"), "utf8"));
+    expect(queue.rows.map((row: { posterR2Uploaded: boolean }) => row.posterR2Uploaded)).toEqual([true, true]);
+    expect(await object(`${T}posters/segments/a-s1.jpg`)).not.toBeNull();
+  });
+
+  it("apply-segment-tags pushes the catalog, and exits 2 after the local write when the cloud copy changed", async () => {
+    fs.mkdirSync(taggingDir(), { recursive: true });
+    const shard = (segId: string) =>
+      fs.writeFileSync(path.join(taggingDir(), "segment-tag-results.part-1.json"), JSON.stringify({ results: [{ segId, tags: ["גשם"] }] }));
+    shard("a-s0");
+    const pushed = await runToolCaptured(APPLY_SEGMENT_TAGS, applySegmentTags, ["--results-dir", taggingDir(), "--write"]);
+    expect(pushed.code).toBe(0);
+    expect(pushed.out.at(-1)).toMatch(/^R2 push {10}: ok \(etag=.+\)$/);
+    expect(await object(`${T}catalog/catalog.json`)).toBe(fs.readFileSync(ws.catalogPath, "utf8"));
+
+    await put(`${T}catalog/catalog.json`, JSON.stringify({ videos: [] }));
+    shard("a-s1");
+    const refused = await runToolCaptured(APPLY_SEGMENT_TAGS, applySegmentTags, ["--results-dir", taggingDir(), "--write"]);
+    expect(refused.code).toBe(2);
+    expect(refused.out).toContain(`Catalog updated  : ${ws.catalogPath}`);
+    expect(refused.err).toContain("R2 push aborted: remote catalog has changed since the last known etag.");
+    expect(ws.readCatalog().videos[0].segments[1].tags).toEqual(["גשם"]);
+  });
+
+  it("retag-catalog-hebrew --write --push-r2 exits 2 on a changed cloud catalog, keeping the local write", async () => {
+    await put(`${T}catalog/catalog.json`, JSON.stringify({ videos: [] }));
+    const run = await runToolCaptured(RETAG_CATALOG_HEBREW, retagTool, ["--write", "--push-r2"]);
+    expect(run.code).toBe(2);
+    expect(run.out).toContain("local catalog updated");
+    expect(run.err).toContain("R2 conflict: remote catalog changed. Pull/reconcile before retrying.");
   });
 });
