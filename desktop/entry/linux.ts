@@ -24,6 +24,7 @@ Options:
   --platform=NAME      act as linux, darwin or win32 (for trying other systems' flows)
   --exe-path=PATH      the executable path the uninstall flows look from
   --headless           no visible window even with a display
+  --debug-port=PORT    let local scripts drive the main window (Chrome DevTools Protocol on 127.0.0.1)
   --help               this text
 
 Environment:
@@ -47,6 +48,7 @@ function parseFlags() {
         platform: { type: "string" },
         "exe-path": { type: "string" },
         headless: { type: "boolean", default: false },
+        "debug-port": { type: "string" },
         help: { type: "boolean", default: false },
       },
       strict: true,
@@ -73,6 +75,8 @@ async function main(): Promise<void> {
   }
   const platform = (flags.platform ?? process.platform) as HostPlatform;
   if (!["linux", "darwin", "win32"].includes(platform)) fail(`unknown platform "${flags.platform}"`);
+  const debugPort = flags["debug-port"] === undefined ? undefined : Number(flags["debug-port"]);
+  if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) fail(`bad --debug-port "${flags["debug-port"]}"`);
   const projectRoot = path.resolve(flags["project-root"] ?? PROJECT_ROOT);
   const userDataDir = path.resolve(flags["user-data"] ?? path.join(os.homedir(), ".config", "Corvane"));
   const packageFile = path.join(projectRoot, "package.json");
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
     },
     pageScript: await loadPageScript(import.meta.dirname),
     headless: flags.headless || undefined,
+    debugPort,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => host.quit());
   startShell(host, { projectRoot, splashDir: path.join(projectRoot, "desktop", "splash") }, (shell) => registerBridgeHandlers(host, shell));

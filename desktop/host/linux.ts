@@ -59,6 +59,11 @@ export interface LinuxHostOptions {
   /** The page bridge script (see bridge/pageScript.ts), as one self-contained text. */
   pageScript: string;
   headless?: boolean;
+  /**
+   * Opens the main window's browser to local debugging clients on this loopback port, so a script
+   * can drive the page from outside (connectOverCDP). Off unless asked for.
+   */
+  debugPort?: number;
   /** Ends the process once the browsers have closed; tests that host the shell in-process keep theirs. */
   exit?: (code: number) => void;
 }
@@ -125,7 +130,11 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         executablePath: chromiumPath(),
         headless,
         viewport: null,
-        args: ["--no-first-run", "--no-default-browser-check"],
+        args: [
+          "--no-first-run",
+          "--no-default-browser-check",
+          ...(options.debugPort && partition !== DEFAULT_PARTITION ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${options.debugPort}`] : []),
+        ],
       })
       .then(async (context) => {
         await context.route("**/*", async (route) => {
