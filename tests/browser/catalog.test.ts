@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Catalog, CatalogEntry, ParsedVideo } from "@/shared/catalog";
 import { matchesCatalogSearch } from "@/client/lib/catalog";
 import { makeLargeCatalogWorkspace } from "@/server/catalog/sampleWorkspace";
-import { FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer, type RequestLog } from "../support/browser";
+import { checkDialogKeyboard, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer, type RequestLog } from "../support/browser";
 
 const CLIP_COUNT = 300;
 /** Every fifth clip keeps only its first segment, so "2+ מקטעים" has something to narrow. */
@@ -251,14 +251,11 @@ describe("the clip editor", () => {
     expect(readCatalog().videos.filter((video) => video.id !== id)).toEqual(others);
   });
 
-  it("closes without sending anything by ×, and Escape acts only once the focus is inside", async () => {
+  it("closes without sending anything by × or Escape, holds the keyboard while open and gives the focus back to its card", async () => {
     const page = await openCatalog();
     const writes = recordRequests(page);
     await cards(page).first().click();
     await dialog(page).waitFor();
-    // The focus is still on the card: the dialog does not take it.
-    await page.keyboard.press("Escape");
-    expect(await dialog(page).isVisible()).toBe(true);
     await dialog(page).getByLabel("תיאור כללי").fill("לא יישמר");
     await dialog(page).getByRole("button", { name: "סגור", exact: true }).click();
     await dialog(page).waitFor({ state: "detached" });
@@ -266,6 +263,35 @@ describe("the clip editor", () => {
     await dialog(page).getByLabel("תיאור כללי").press("Escape");
     await dialog(page).waitFor({ state: "detached" });
     expect(writes.requests.filter((request) => ["PATCH", "DELETE"].includes(request.method()))).toEqual([]);
+
+    await cards(page).first().click();
+    await dialog(page).waitFor();
+    await checkDialogKeyboard(page, dialog(page), cards(page).first());
+  });
+
+  it.each([
+    [1280, 800],
+    [1366, 768],
+    [390, 844],
+  ])("at %i×%i its panes neither overlap nor cut their content", async (width, height) => {
+    const page = await openCatalog();
+    await page.setViewportSize({ width, height });
+    await cards(page).first().click();
+    await dialog(page).waitFor();
+    const panes = await dialog(page)
+      .locator(".clip-editor__pane")
+      .evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, left: box.left, right: box.right, cut: element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY === "visible" };
+        }),
+      );
+    expect(panes).toHaveLength(2);
+    const [first, second] = panes;
+    const apart = first.bottom <= second.top + 0.5 || second.bottom <= first.top + 0.5 || first.right <= second.left + 0.5 || second.right <= first.left + 0.5;
+    expect(apart, JSON.stringify(panes)).toBe(true);
+    expect(panes.some((pane) => pane.cut)).toBe(false);
+    await shot(page, `06-editor-${width}x${height}`);
   });
 
   it("deletes only on the second press; the clip leaves the grid and the catalog", async () => {

@@ -139,10 +139,11 @@ describe("job history", () => {
     const log = recordRequests(page);
     const jobs = () => log.count("/api/jobs", "GET");
     await page.goto(app.url);
-    // The first sync brings the draft, which makes the history active.
-    await expect.poll(() => page.locator("#badge-jobs").textContent(), { timeout: 10_000 }).toBe("1");
-    expect(await page.locator("#badge-jobs").isVisible()).toBe(true);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("corvane.history") ?? "[]")[0]?.job_id)).toBe(DRAFT_JOB);
+    // The first sync brings the draft, which the history follows closely; no render, it is not in the badge.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("corvane.history") ?? "[]")[0]?.job_id), { timeout: 10_000 })
+      .toBe(DRAFT_JOB);
+    expect(await page.locator("#badge-jobs").isVisible()).toBe(false);
 
     const before = jobs();
     await page.waitForTimeout(6100);

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JobUsageSummary } from "@/shared/usage";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
-import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, startPageServer, type PageServer } from "../support/browser";
+import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, nestedInteractiveControls, launchChromium, newWebContext, startPageServer, type PageServer } from "../support/browser";
 
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "jobs");
 const VOICE_SEC = 40;
@@ -180,10 +180,35 @@ describe("the jobs tab", () => {
     expect(retries).toEqual([`/api/jobs/${FAILED}/retry`]);
     await expect.poll(() => failed.locator(".job-row__meta").innerText(), { timeout: 15_000 }).toMatch(/^(בתור|מרנדר|הושלם)/);
 
+    // A finished job is deleted only once the question is answered yes.
+    const questions: string[] = [];
+    page.once("dialog", (question) => {
+      questions.push(question.message());
+      void question.dismiss();
+    });
+    await row(page, DONE).getByRole("button", { name: "מחק", exact: true }).click();
+    await expect.poll(() => questions).toEqual(["למחוק את המשימה שהושלמה?"]);
+    expect(await row(page, DONE).count()).toBe(1);
+    page.once("dialog", (question) => void question.accept());
     await row(page, DONE).getByRole("button", { name: "מחק", exact: true }).click();
     await row(page, DONE).waitFor({ state: "detached" });
     await expect.poll(async () => (await jobs(page)).some((job) => job.job_id === DONE)).toBe(false);
     expect(page.url()).toContain("tab=jobs");
+  });
+
+  it("has no control inside another, and each action its own name", async () => {
+    const page = await openPage("?tab=jobs");
+    const panel = page.locator(".jobs-panel");
+    await row(page, OLDER).waitFor({ timeout: 30_000 });
+    expect(await nestedInteractiveControls(panel)).toEqual([]);
+    const opener = row(page, OLDER).getByRole("button", { name: new RegExp(`^${OLDER}`) });
+    expect(await opener.count()).toBe(1);
+    expect(await row(page, NO_USAGE).getByRole("button", { name: "נסה שוב", exact: true }).count()).toBe(1);
+    expect(await row(page, NO_USAGE).getByRole("button", { name: "מחק", exact: true }).count()).toBe(1);
+    // The row's own button opens the job from the keyboard.
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => new URL(page.url()).searchParams.get("job")).toBe(OLDER);
   });
 
   it("opens a job in the studio from its row", async () => {

@@ -11,6 +11,7 @@ import { formatCostUsd } from "@/client/lib/studio/jobTimeline";
 import { FAKE_PATHS } from "@/testing/fakeVendor";
 import {
   FAILURE_SCREENSHOTS_DIR,
+  checkDialogKeyboard,
   keepFailureScreenshots,
   launchChromium,
   newWebContext,
@@ -324,6 +325,13 @@ describe("the plan view and the manual picker", () => {
     await planTile(page).getByText(`${bundle.timeline.length} קליפים`, { exact: true }).waitFor();
     await dialog(page).getByRole("button", { name: "סגור" }).last().click();
     await dialog(page).waitFor({ state: "detached" });
+  }, 60_000);
+
+  it("the picker holds the keyboard and gives the focus back to the button that opened it", async () => {
+    const opener = sceneCards(page).first().getByRole("button", { name: "בחר ידנית" });
+    await opener.click();
+    await dialog(page).getByRole("heading").waitFor();
+    await checkDialogKeyboard(page, dialog(page), opener);
   }, 60_000);
 
   it("a refused pick shows in the picker's own banner and keeps the selection", async () => {

@@ -6,6 +6,7 @@ import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
 import { FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
 import {
   bridgeCalls,
+  checkDialogKeyboard,
   contextsClosedAfterEach,
   launchChromium,
   newDesktopContext,
@@ -123,6 +124,12 @@ describe("in the desktop window", () => {
     await dialog.getByRole("button", { name: 'שינוי דרך "ניהול" ←' }).click();
     expect(await dialog.getByRole("tab", { name: /ניהול/ }).getAttribute("aria-selected")).toBe("true");
     expect(await dialog.getByText("ניהול נעול").isVisible()).toBe(true);
+  });
+
+  it("holds the keyboard while open and gives the focus back to its button", async () => {
+    const page = await desktopPage();
+    await openDesktopSettings(page);
+    await checkDialogKeyboard(page, dialogOf(page), page.getByRole("button", { name: "הגדרות" }));
   });
 
   it("keeps the admin tab locked until the password is accepted, and never saves on its Enter", async () => {

@@ -9,7 +9,18 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
-import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer } from "../support/browser";
+import {
+  checkDialogKeyboard,
+  FAILURE_SCREENSHOTS_DIR,
+  keepFailureScreenshots,
+  launchChromium,
+  makeVoiceOverMp3,
+  newWebContext,
+  recordRequests,
+  shownUncovered,
+  startPageServer,
+  type PageServer,
+} from "../support/browser";
 
 const VOICE_SEC = 12;
 const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון ובמרכז.", "בערב הרוחות יתחזקו.", "מחר תחול התבהרות."].map((text, i) => ({
@@ -34,8 +45,14 @@ function slowly(reply: (request: Parameters<typeof planningReply>[0]) => FakeRep
   return async (request) => ({ ...(reply(request) as object), delayMs }) as FakeReply;
 }
 
-async function openPage(search = ""): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, signedIn: true, viewport: { width: 1280, height: 800 } });
+const SCREENS = [
+  [1280, 800],
+  [1366, 768],
+  [390, 844],
+] as const;
+
+async function openPage(search = "", viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await newWebContext(browser, { server: app, signedIn: true, viewport });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${app.url}/${search}`);
@@ -143,6 +160,43 @@ describe("the studio road", () => {
     roadJob = jobId;
   }, 240_000);
 
+  it("a long render shows a rising percentage and the time it has left", async () => {
+    const seconds = 60;
+    const sentences = Array.from({ length: 10 }, (_, i) => ({ start: i * 6, end: (i + 1) * 6, text: ` משפט ${i + 1} של התחזית.` }));
+    const vendor = app.vendor!;
+    vendor.script(FAKE_PATHS.transcriptions, [{ transcript: { text: sentences.map((s) => s.text.trim()).join(" "), segments: sentences, duration: seconds } }]);
+    vendor.script(FAKE_PATHS.messages, Array.from({ length: 12 }, () => planningReply));
+    const longVoice = path.join(app.workDir, "long-voice.mp3");
+    makeVoiceOverMp3(longVoice, seconds);
+    const page = await openPage();
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', longVoice);
+    await review(page).getByText(`${sentences.length} משפטים`).waitFor({ timeout: 30_000 });
+    await review(page).getByRole("button", { name: "המשך לציר הזמן" }).click();
+    await renderTile(page).getByRole("button", { name: "רנדר" }).waitFor({ timeout: 60_000 });
+    expect(await renderTile(page).locator(".tile-pill").innerText()).toBe("מוכן");
+    expect(await page.locator(".hero-pill").innerText()).toBe("מוכן לרינדור");
+    await renderTile(page).getByRole("button", { name: "רנדר" }).click();
+
+    const percents: number[] = [];
+    let timeLeftSeen = false;
+    const done = outputTile(page).getByText("מוכן לצפייה");
+    while ((await done.count()) === 0) {
+      const percent = await renderTile(page).locator(".render-progress__percent").textContent({ timeout: 100 }).catch(() => null);
+      if (percent) {
+        const value = Number(percent.replace("%", ""));
+        if (percents.at(-1) !== value) percents.push(value);
+        if (percents.length === 2) await shot(page, "06-render-progress");
+      }
+      if ((await renderTile(page).locator(".render-progress__left").count()) > 0) {
+        timeLeftSeen ||= /^נותרו ~\S+$/.test((await renderTile(page).locator(".render-progress__left").textContent()) ?? "");
+      }
+      await page.waitForTimeout(250);
+    }
+    expect(percents.length, String(percents)).toBeGreaterThanOrEqual(2);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(timeLeftSeen).toBe(true);
+  }, 240_000);
+
   it("a job named in the URL comes back completed, without planning again", async () => {
     expect(roadJob).toMatch(JOB_ID);
     const page = await openPage(`?job=${roadJob}`);
@@ -189,6 +243,52 @@ describe("the studio road", () => {
     expect(await outputTile(page).getByText("מוכן לצפייה").count()).toBe(0);
     await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 120_000 });
   }, 180_000);
+});
+
+describe("the finished video", () => {
+  it.each(SCREENS)("at %i×%i is watchable, its play button in view, and a larger view one click away", async (width, height) => {
+    expect(roadJob).toMatch(JOB_ID);
+    const page = await openPage(`?job=${roadJob}`, { width, height });
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 30_000 });
+    const video = outputTile(page).locator("video");
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+    const box = (await video.boundingBox())!;
+    if (width > 740) {
+      expect(box.width).toBeGreaterThanOrEqual(270);
+      expect(box.height).toBeGreaterThanOrEqual(480);
+    } else {
+      expect(box.width).toBeGreaterThanOrEqual(width * 0.75);
+    }
+    // Brought into sight with its control bar, nothing laid over it.
+    await expect.poll(() => shownUncovered(video)).toBe(true);
+    await shot(page, `14-video-${width}x${height}`);
+
+    const enlarge = outputTile(page).getByRole("button", { name: "תצוגה מוגדלת" });
+    await enlarge.click();
+    const large = page.getByRole("dialog", { name: /^וידאו סופי/ });
+    const largeVideo = large.locator("video");
+    await expect.poll(async () => (await largeVideo.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(Math.min(height - 40, ((width - 40) * 16) / 9));
+    await expect.poll(() => shownUncovered(largeVideo)).toBe(true);
+    await shot(page, `15-video-large-${width}x${height}`);
+    await checkDialogKeyboard(page, large, enlarge);
+  }, 60_000);
+
+  it("five reloads while it plays raise no uncaught exception in the server", async () => {
+    const page = await openPage(`?job=${roadJob}`);
+    for (let i = 0; i < 5; i += 1) {
+      await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 30_000 });
+      await outputTile(page)
+        .locator("video")
+        .evaluate(async (element: HTMLVideoElement) => {
+          element.muted = true;
+          await element.play();
+        });
+      await page.waitForTimeout(200 + i * 150);
+      await page.reload();
+    }
+    await page.waitForTimeout(1500);
+    expect(app.server.output()).not.toMatch(/uncaughtException|ERR_INVALID_STATE|Controller is already closed/);
+  }, 90_000);
 });
 
 describe("the studio's failures", () => {
@@ -286,6 +386,29 @@ describe("the studio's failures", () => {
     await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor();
     await page.waitForTimeout(2500);
     expect(await banner(page).count()).toBe(0);
+  }, 60_000);
+});
+
+describe("a long sentence in the review", () => {
+  it.each(SCREENS)("at %i×%i is shown whole", async (width, height) => {
+    const sentence = "בצהריים יתחזקו הרוחות המערביות ויביאו עמן גשם מקומי בצפון ובמרכז";
+    expect(sentence.length).toBeGreaterThanOrEqual(60);
+    const segments = [
+      { start: 0, end: 8, text: ` ${sentence}` },
+      { start: 8, end: 12, text: " מחר תחול התבהרות." },
+    ];
+    app.vendor!.script(FAKE_PATHS.transcriptions, [{ transcript: { text: `${sentence} מחר תחול התבהרות.`, segments, duration: VOICE_SEC } }]);
+    const page = await openPage("", { width, height });
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
+    await review(page).getByText("2 משפטים").waitFor({ timeout: 30_000 });
+    const boxes = review(page).locator("textarea");
+    expect((await boxes.first().inputValue()).trim()).toBe(sentence);
+    for (const box of await boxes.all()) {
+      const fits = await box.evaluate((element: HTMLTextAreaElement) => element.scrollHeight <= element.clientHeight + 1 && element.clientWidth > 0);
+      expect(fits).toBe(true);
+    }
+    await boxes.first().scrollIntoViewIfNeeded();
+    await shot(page, `16-review-long-${width}x${height}`);
   }, 60_000);
 });
 

@@ -14,8 +14,8 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
-import { afterEach } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "playwright-core";
+import { afterEach, expect } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import type { DesktopBridgeOperation } from "@/shared/desktopBridge";
 import { FAKE_ANTHROPIC_KEY, FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
@@ -294,6 +294,47 @@ export async function windowScrolls(page: Page): Promise<boolean> {
     window.scrollTo(0, 0);
     return moved || root.scrollHeight > window.innerHeight;
   });
+}
+
+const focusInside = (dialog: Locator) => dialog.evaluate((element) => element.contains(document.activeElement));
+
+/**
+ * The open `dialog` holds the keyboard: the focus is inside it, Tab and Shift+Tab never leave it
+ * (pressed more times than it has stops), and Escape closes it with the focus back on `opener`.
+ */
+export async function checkDialogKeyboard(page: Page, dialog: Locator, opener: Locator): Promise<void> {
+  await expect.poll(() => focusInside(dialog)).toBe(true);
+  const stops = await dialog.evaluate((element) => element.querySelectorAll("a[href], button, input, select, textarea, summary, video").length);
+  for (const key of ["Tab", "Shift+Tab"]) {
+    for (let i = 0; i < Math.min(stops + 2, 60); i += 1) {
+      await page.keyboard.press(key);
+      expect(await focusInside(dialog), `${key} #${i + 1} left the dialog`).toBe(true);
+    }
+  }
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
+}
+
+/** Interactive elements inside another one under `root` (a button in a button, say), as short HTML. */
+export async function nestedInteractiveControls(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const interactive =
+      'a[href], button, input, select, textarea, summary, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+    return [...element.querySelectorAll(interactive)]
+      .filter((control) => control.parentElement?.closest(interactive))
+      .map((control) => control.outerHTML.slice(0, 160));
+  });
+}
+
+/** Whether the element's box lies inside the window and its point `fromBottom` px above its foot is its own (not covered). */
+export async function shownUncovered(target: Locator, fromBottom = 12): Promise<boolean> {
+  return target.evaluate((element, offset) => {
+    const box = element.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - offset);
+    return hit !== null && (hit === element || element.contains(hit));
+  }, fromBottom);
 }
 
 const safeName = (text: string) => text.replace(/[^\p{L}\p{N}._-]+/gu, "_").slice(0, 120);

@@ -55,11 +55,11 @@ describe("completion notice", () => {
 });
 
 describe("jobs badge", () => {
-  it("counts drafts, queued, processing and interrupted jobs", () => {
+  it("counts queued, processing and interrupted jobs; a draft is no render", () => {
     const list = ["queued", "queued", "draft", "completed", "interrupted", "failed", "lost", "processing"].map((status, i) =>
       entry(`j${i}`, status),
     );
-    expect(countActiveJobs(list)).toBe(5);
+    expect(countActiveJobs(list)).toBe(4);
     expect(countActiveJobs([])).toBe(0);
   });
 });

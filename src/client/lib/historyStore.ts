@@ -13,7 +13,7 @@ import {
   withEntryRemoved,
   writeStoredHistory,
 } from "./history";
-import { isActiveStatus, type HistoryEntry } from "./jobs";
+import { isFollowedStatus, type HistoryEntry } from "./jobs";
 
 export interface HistoryServer {
   /** The server's job items, or null when the reply was refused or malformed. */
@@ -99,7 +99,7 @@ export interface CadenceEnvironment {
   page: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
 }
 
-const anyActive = (list: readonly HistoryEntry[]) => list.some((entry) => isActiveStatus(entry.status));
+const anyActive = (list: readonly HistoryEntry[]) => list.some((entry) => isFollowedStatus(entry.status));
 
 /**
  * Loads the stored history, syncs once, then keeps syncing: every ACTIVE_POLL_MS while any entry is

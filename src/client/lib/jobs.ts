@@ -11,15 +11,24 @@ export interface HistoryEntry extends JobListItem {
   status: string;
 }
 
-/** "interrupted" counts as active: the server re-queues such a job by itself. */
-export const ACTIVE_JOB_STATUSES: readonly string[] = ["draft", "queued", "processing", "interrupted"];
-export const HISTORY_JOB_STATUSES: readonly string[] = ["completed", "failed", "cancelled", "lost"];
+/**
+ * Renders under way. "interrupted" counts: the server re-queues such a job by itself. A draft (a
+ * voice-over never rendered, or an upload that went no further) is no render and sits in the history.
+ */
+export const ACTIVE_JOB_STATUSES: readonly string[] = ["queued", "processing", "interrupted"];
+export const HISTORY_JOB_STATUSES: readonly string[] = ["draft", "completed", "failed", "cancelled", "lost"];
+/** Jobs the history reads often: a draft may be sent to render from another window at any time. */
+const FOLLOWED_JOB_STATUSES: readonly string[] = ["draft", ...ACTIVE_JOB_STATUSES];
 
 export function isActiveStatus(status: string | null | undefined): boolean {
   return typeof status === "string" && ACTIVE_JOB_STATUSES.includes(status);
 }
 
-/** The jobs badge: drafts count as active. */
+export function isFollowedStatus(status: string | null | undefined): boolean {
+  return typeof status === "string" && FOLLOWED_JOB_STATUSES.includes(status);
+}
+
+/** The jobs badge: renders under way. */
 export function countActiveJobs(entries: readonly HistoryEntry[]): number {
   return entries.filter((entry) => isActiveStatus(entry.status)).length;
 }

@@ -1,7 +1,8 @@
 "use client";
 // The clip editor: a working copy of one clip's description, source and segments, saved whole, and
 // the two-step delete. Closing discards the copy without asking.
-import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { useId, useRef, useState, type MouseEvent } from "react";
+import { useDialogFocus } from "@/client/hooks/useDialogFocus";
 import { useQueryClient } from "@tanstack/react-query";
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
 import { CATALOG_SOURCES as SOURCE_VALUES } from "@/shared/catalog";
@@ -24,6 +25,8 @@ export interface DetailModalProps {
 export function DetailModal({ video, onClose }: DetailModalProps) {
   const queryClient = useQueryClient();
   const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, onClose);
   const [title] = useState(() => catalogVideoTitle(video));
   const [description, setDescription] = useState(video.description ?? "");
   const [source, setSource] = useState<string>(video.source ?? "original");
@@ -80,14 +83,10 @@ export function DetailModal({ video, onClose }: DetailModalProps) {
     if (event.target === event.currentTarget) onClose();
   };
 
-  // Only while the focus is inside the dialog; it does not take the focus when it opens.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape") onClose();
-  };
 
   return (
     <div className="clip-editor-backdrop" onClick={onBackdrop}>
-      <div className="clip-editor" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
+      <div className="clip-editor" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={dialogRef}>
         <header className="clip-editor__header">
           <div className="clip-editor__heading">
             <h2 id={titleId} className="clip-editor__title" dir="auto">

@@ -26,13 +26,14 @@ export function Masthead({ onNewJob, onOpenSettings }: MastheadProps) {
         <PencilGlyph />
         <span className="masthead__label">תחזית חדשה</span>
       </button>
-      <div className="masthead__wordmark">
+      {/* The page's one top heading, on every tab; each tab's own titles sit below it. */}
+      <h1 className="masthead__wordmark">
         <span>מחולל תחזית</span>
         <span className="masthead__wordmark-rest">
           <span className="masthead__separator"> · </span>
           <span>וידאו אנכי</span>
         </span>
-      </div>
+      </h1>
       <button
         type="button"
         className="btn btn--ghost masthead__icon-btn"

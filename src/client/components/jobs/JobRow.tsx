@@ -1,7 +1,8 @@
 "use client";
 // One job in the jobs tab: status, preview and meta, its actions, step dots, progress and failure.
-// The row opens the job in the studio; its buttons, sub-row and error disclosure keep their own clicks.
-import type { KeyboardEvent, MouseEvent } from "react";
+// The row's own button (its preview and meta) opens the job in the studio; a click elsewhere on the
+// row does too, while its other buttons, sub-row and error disclosure keep their own clicks.
+import type { MouseEvent } from "react";
 import { ErrorBanner } from "@/client/components/common/ErrorBanner";
 import type { HistoryEntry } from "@/client/lib/jobs";
 import {
@@ -20,6 +21,7 @@ import { JobDots } from "./JobDots";
 export interface JobRowProps {
   entry: HistoryEntry;
   onRestore?: (entry: HistoryEntry) => void;
+  /** Asked first for a finished job. */
   onDelete?: (jobId: string) => void;
   onCancel?: (jobId: string) => void;
   /** Not awaited: a refused retry shows nothing here; the row follows the next history sync. */
@@ -27,6 +29,8 @@ export interface JobRowProps {
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
+
+export const DELETE_FINISHED_QUESTION = "למחוק את המשימה שהושלמה?";
 
 export function JobRow({ entry, onRestore, onDelete, onCancel, onRetryRender }: JobRowProps) {
   const summary = failureSummary(entry);
@@ -41,12 +45,9 @@ export function JobRow({ entry, onRestore, onDelete, onCancel, onRetryRender }: 
   const showSubRow = steps.length > 0 || processing || Boolean(summary) || retry;
 
   const restore = () => onRestore?.(entry);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      restore();
-    }
+  const remove = () => {
+    if (entry.status === "completed" && !window.confirm(DELETE_FINISHED_QUESTION)) return;
+    onDelete?.(entry.job_id);
   };
   const act = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation();
@@ -59,10 +60,10 @@ export function JobRow({ entry, onRestore, onDelete, onCancel, onRetryRender }: 
   };
 
   return (
-    <div role="button" tabIndex={0} className="job-row" data-job-id={entry.job_id} data-status={entry.status} onClick={restore} onKeyDown={onKeyDown}>
+    <div className="job-row" data-job-id={entry.job_id} data-status={entry.status} onClick={restore}>
       <div className="job-row__main">
         <span className={`job-dot job-dot--${statusDotVariant(entry.status)}`} title={summary} aria-hidden="true" />
-        <div className="job-row__text">
+        <button type="button" className="job-row__text" onClick={act(restore)}>
           <span className="job-row__preview" title={summary} dir="auto">
             {entry.transcript_preview || entry.job_id}
           </span>
@@ -75,7 +76,7 @@ export function JobRow({ entry, onRestore, onDelete, onCancel, onRetryRender }: 
               </>
             )}
           </span>
-        </div>
+        </button>
         <div className="job-row__actions">
           {cancellable && (
             <button type="button" className="btn job-row__cancel" aria-label="בטל" onClick={act(() => onCancel?.(entry.job_id))}>
@@ -83,7 +84,7 @@ export function JobRow({ entry, onRestore, onDelete, onCancel, onRetryRender }: 
             </button>
           )}
           {onDelete && (
-            <button type="button" className="btn btn--ghost btn--icon job-row__delete" aria-label="מחק" onClick={act(() => onDelete(entry.job_id))}>
+            <button type="button" className="btn btn--ghost btn--icon job-row__delete" aria-label="מחק" onClick={act(remove)}>
               ×
             </button>
           )}

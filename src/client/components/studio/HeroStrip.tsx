@@ -35,7 +35,7 @@ export function HeroStrip({ jobId, phase, phaseIndex, filename, duration }: Hero
   return (
     <header className="hero" aria-label="פרטי ההפקה">
       <div className="hero__row">
-        <h1 className="hero__title">סטודיו</h1>
+        <h2 className="hero__title">סטודיו</h2>
         {jobId && (
           <span className="hero__job" dir="ltr">
             #{shortJobId(jobId)}

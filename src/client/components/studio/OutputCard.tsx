@@ -1,8 +1,11 @@
 "use client";
-// The output tile: the finished vertical video in a phone frame, with its download link.
+// The output tile: the finished vertical video in a phone frame, with its download link and a
+// larger view.
+import { useEffect, useRef, useState } from "react";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
-import { DownloadIcon, PhoneIcon } from "./icons";
+import { DownloadIcon, ExpandIcon, PhoneIcon } from "./icons";
 import { Tile } from "./Tile";
+import { VideoLightbox } from "./VideoLightbox";
 
 export interface OutputCardProps {
   phase: StudioPhase;
@@ -22,32 +25,58 @@ function EmptyFrame({ note }: { note?: string }) {
   );
 }
 
-export function OutputCard({ phase, tileState, outputFilename }: OutputCardProps) {
-  let content;
-  if (phase === "done" && outputFilename) {
-    const url = outputUrl(outputFilename);
-    content = (
-      <div className="output">
-        <div className="output__bar">
-          <span className="output__tag">מוכן לצפייה</span>
-          <a className="btn btn--secondary output__download" href={url} download={lastPathPart(outputFilename)}>
+function FinishedVideo({ outputFilename }: { outputFilename: string }) {
+  const url = outputUrl(outputFilename);
+  const name = lastPathPart(outputFilename);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [enlarged, setEnlarged] = useState(false);
+  // A new video is brought into sight with its controls: on a laptop it sits below the fold.
+  useEffect(() => {
+    videoRef.current?.scrollIntoView({ block: "nearest" });
+  }, [url]);
+  return (
+    <div className="output">
+      <div className="output__bar">
+        <span className="output__tag">מוכן לצפייה</span>
+        <span className="output__actions">
+          <button
+            type="button"
+            className="btn btn--secondary output__enlarge"
+            aria-haspopup="dialog"
+            onClick={() => {
+              videoRef.current?.pause();
+              setEnlarged(true);
+            }}
+          >
+            <ExpandIcon />
+            תצוגה מוגדלת
+          </button>
+          <a className="btn btn--secondary output__download" href={url} download={name}>
             <DownloadIcon />
             הורדת הוידאו
           </a>
-        </div>
-        <div className="phone-frame">
-          <video className="phone-frame__video" src={url} controls playsInline preload="metadata">
-            הדפדפן אינו תומך בנגן וידאו.
-          </video>
-        </div>
-        <span className="output__name" dir="ltr" title={outputFilename}>
-          {lastPathPart(outputFilename)}
         </span>
       </div>
+      <div className="phone-frame">
+        <video ref={videoRef} className="phone-frame__video" src={url} controls playsInline preload="metadata">
+          הדפדפן אינו תומך בנגן וידאו.
+        </video>
+      </div>
+      <span className="output__name" dir="ltr" title={outputFilename}>
+        {name}
+      </span>
+      {enlarged && <VideoLightbox src={url} title={`וידאו סופי · ${name}`} onClose={() => setEnlarged(false)} />}
+    </div>
+  );
+}
+
+export function OutputCard({ phase, tileState, outputFilename }: OutputCardProps) {
+  const content =
+    phase === "done" && outputFilename ? (
+      <FinishedVideo outputFilename={outputFilename} />
+    ) : (
+      <EmptyFrame note={phase === "rendering" ? "מרנדר…" : undefined} />
     );
-  } else {
-    content = <EmptyFrame note={phase === "rendering" ? "מרנדר…" : undefined} />;
-  }
   // While the render runs the frame itself says so, in place of the waiting panel.
   return (
     <Tile
@@ -56,7 +85,7 @@ export function OutputCard({ phase, tileState, outputFilename }: OutputCardProps
       glyph={<PhoneIcon />}
       title="וידאו סופי"
       ariaLabel="שלב 6 — וידאו סופי"
-      waitingFor={phase === "rendering" ? undefined : "הרינדור"}
+      waitingFor={phase === "rendering" ? undefined : "רינדור"}
     >
       {content}
     </Tile>

@@ -8,6 +8,7 @@ import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
 import { isJsonObject } from "@/shared/json";
 import { planFromParts, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import { postPlan } from "@/client/lib/studio/requests";
+import { ElapsedNote } from "./ElapsedNote";
 import { TimelineIcon } from "./icons";
 import { PlanView } from "./plan/PlanView";
 import { Tile } from "./Tile";
@@ -80,7 +81,12 @@ export function PlanCard({ jobId, transcriptData, planData, phase, tileState, on
     // Keyed by job: another job's plan starts with every picker closed.
     content = <PlanView key={jobId ?? ""} plan={planData} jobId={jobId} onReplan={replanFor} />;
   } else if (tileState === "is-skeleton" || (tileState === "active" && !planData)) {
-    content = <PlanPlaceholder />;
+    content = (
+      <>
+        {loading && <ElapsedNote label="מתכנן סצינות ובוחר קליפים…" />}
+        <PlanPlaceholder />
+      </>
+    );
   }
 
   return (

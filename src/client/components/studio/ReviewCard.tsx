@@ -14,9 +14,9 @@ import {
   REVIEW_STATUS_LABELS,
   saveFailureMessage,
   sentenceAt,
-  sentenceBoxRows,
   transcriptPatch,
 } from "@/client/lib/studio/review";
+import { ElapsedNote } from "./ElapsedNote";
 import { PauseIcon, PlayIcon, TranscriptIcon } from "./icons";
 import { SkeletonLines, Tile } from "./Tile";
 
@@ -185,6 +185,7 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
   if (placeholder || !transcriptData) {
     return (
       <Tile area="review" state={tileState} glyph={<TranscriptIcon />} title={TITLE} pill={pillLabel}>
+        {placeholder && phase === "transcribing" && <ElapsedNote label="מתמלל את הקריינות…" />}
         {placeholder && <SkeletonLines count={4} />}
       </Tile>
     );
@@ -257,7 +258,7 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
                   <textarea
                     className="review-sentence__text"
                     value={value}
-                    rows={sentenceBoxRows(value)}
+                    rows={1}
                     spellCheck={false}
                     readOnly={locked}
                     aria-label={`משפט ${i + 1}`}

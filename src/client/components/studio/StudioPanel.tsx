@@ -350,6 +350,7 @@ export function StudioPanel({
             onRenderStart={() => void startRender()}
             onExportPremiere={() => void exportPremiere()}
             isExporting={exporting}
+            status={lastStatus}
           />
           <OutputCard phase={phase} tileState={tiles.output} outputFilename={lastOutput} />
         </div>

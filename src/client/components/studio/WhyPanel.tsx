@@ -1,7 +1,7 @@
 "use client";
 // The diagnostics tile at the foot of the dashboard: why each clip was picked, the validator's
 // grade and the job's steps with their costs. It keeps only whether it is expanded.
-import { useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import type { Scene } from "@/shared/timeline";
 import type { JobUsageSummary, UsageCallRecord } from "@/shared/usage";
 import type { TileState } from "@/client/lib/studio/phases";
@@ -31,6 +31,10 @@ export function WhyPanel({ tileState, hidden, timeline, validator, scenes, usage
   const [expanded, setExpanded] = useState(false);
   const bodyId = useId();
   const rows = useMemo(() => whyRows(timeline, scenes), [timeline, scenes]);
+  // Opened at the foot of the dashboard, the body would unfold out of sight.
+  useEffect(() => {
+    if (expanded) document.getElementById(bodyId)?.closest("section")?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  }, [expanded, bodyId]);
   if (hidden) return null;
 
   const score = validatorScore(validator);
@@ -48,7 +52,8 @@ export function WhyPanel({ tileState, hidden, timeline, validator, scenes, usage
           <span className="why-summary">
             {hasPicks ? (
               <>
-                {timeline.length} קליפים · <span className={`why-score ${scoreTone(score)}`}>ציון {score}</span>
+                {timeline.length} קליפים ·{" "}
+                {score === null ? <span className="why-score">ללא ציון</span> : <span className={`why-score ${scoreTone(score)}`}>ציון {score}</span>}
               </>
             ) : (
               "— קליפים · —"
@@ -70,7 +75,7 @@ export function WhyPanel({ tileState, hidden, timeline, validator, scenes, usage
           {badges.length > 0 && (
             <div className="why-badges">
               {badges.map((badge) => (
-                <span key={badge.text} className={badge.look === "score" ? `why-badge why-badge--score ${scoreTone(score)}` : `why-badge why-badge--${badge.look}`}>
+                <span key={badge.text} className={badge.look === "score" && score !== null ? `why-badge why-badge--score ${scoreTone(score)}` : `why-badge why-badge--${badge.look}`}>
                   {badge.text}
                 </span>
               ))}

@@ -130,3 +130,9 @@ export const FolderIcon = ({ size = 15 }: IconProps) => (
     <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
   </Glyph>
 );
+
+export const ExpandIcon = ({ size = 16 }: IconProps) => (
+  <Glyph size={size}>
+    <path d="M15 3h6v6M9 21H3v-6M21 3l-7 7M3 21l7-7" />
+  </Glyph>
+);

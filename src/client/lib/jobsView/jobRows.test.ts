@@ -6,13 +6,13 @@ const entry = (patch: Partial<HistoryEntry>): HistoryEntry => ({ job_id: "j1", c
 const NOW = Date.parse("2026-03-01T10:05:00Z");
 
 describe("lanes", () => {
-  it("splits by status in list order; unknown statuses are in neither lane", () => {
+  it("splits by status in list order, drafts in the history; unknown statuses are in neither lane", () => {
     const list = ["queued", "completed", "draft", "weird", "lost", "interrupted", "failed", "processing", "cancelled"].map((status, i) =>
       entry({ job_id: `j${i}`, status }),
     );
     const { active, history } = jobLanes(list);
-    expect(active.map((e) => e.status)).toEqual(["queued", "draft", "interrupted", "processing"]);
-    expect(history.map((e) => e.status)).toEqual(["completed", "lost", "failed", "cancelled"]);
+    expect(active.map((e) => e.status)).toEqual(["queued", "interrupted", "processing"]);
+    expect(history.map((e) => e.status)).toEqual(["completed", "draft", "lost", "failed", "cancelled"]);
   });
 
   it("says why the history lane is empty", () => {

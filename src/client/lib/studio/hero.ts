@@ -1,7 +1,7 @@
 // The hero strip's texts: the phase's status pill, the AI service pills and the progress segments.
 import type { StudioPhase } from "./phases";
 
-export type HeroStatus = "pending" | "active" | "completed" | "failed";
+export type HeroStatus = "pending" | "active" | "ready" | "completed" | "failed";
 
 export const PHASE_TO_STATUS: Readonly<Record<StudioPhase, HeroStatus>> = {
   upload: "pending",
@@ -9,7 +9,8 @@ export const PHASE_TO_STATUS: Readonly<Record<StudioPhase, HeroStatus>> = {
   reviewing: "active",
   planning: "active",
   rendering: "active",
-  planned: "completed",
+  // Planned is not finished: the video is still to be rendered.
+  planned: "ready",
   done: "completed",
   failed: "failed",
 };
@@ -17,6 +18,7 @@ export const PHASE_TO_STATUS: Readonly<Record<StudioPhase, HeroStatus>> = {
 export const HERO_STATUS_LABELS: Readonly<Record<HeroStatus, string>> = {
   pending: "ממתין להעלאה",
   active: "מעבד",
+  ready: "מוכן לרינדור",
   completed: "הושלם",
   failed: "נכשל",
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasReachedSentenceEnd, isTranscriptChanged, joinedText, saveFailureMessage, sentenceAt, sentenceBoxRows, transcriptPatch } from "./review";
+import { hasReachedSentenceEnd, isTranscriptChanged, joinedText, saveFailureMessage, sentenceAt, transcriptPatch } from "./review";
 
 const sentences = [
   { start: 0, end: 2.5, text: "גשם בצפון" },
@@ -50,15 +50,6 @@ describe("playback", () => {
     expect(hasReachedSentenceEnd(sentences[0], 2.44)).toBe(false);
     expect(hasReachedSentenceEnd(sentences[0], 2.45)).toBe(true);
   });
-});
-
-it.each([
-  ["", 1],
-  ["x".repeat(60), 1],
-  ["x".repeat(61), 2],
-  ["x".repeat(181), 4],
-])("a box of %#", (text, rows) => {
-  expect(sentenceBoxRows(text)).toBe(rows);
 });
 
 it("a save failure names the route's error, else the status", () => {

@@ -53,10 +53,6 @@ export function transcriptPatch(
   };
 }
 
-export function sentenceBoxRows(text: string): number {
-  return Math.max(1, Math.ceil(text.length / 60));
-}
-
 /** The first sentence with start ≤ position < end, or null. */
 export function sentenceAt(sentences: readonly TranscriptSentence[], position: number): number | null {
   const index = sentences.findIndex((sentence) => sentence.start <= position && position < sentence.end);

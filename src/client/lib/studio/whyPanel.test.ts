@@ -13,10 +13,10 @@ describe("the validator's grade", () => {
     expect(scoreTone(score)).toBe(tone);
   });
 
-  it("is 100 without a score, as for the default pipeline", () => {
-    expect(validatorScore({})).toBe(100);
+  it("is none for a plan that no validator graded, as for the default pipeline", () => {
+    expect(validatorScore({})).toBeNull();
     expect(validatorScore({ score: 72 })).toBe(72);
-    expect(scoreTone(validatorScore({}))).toBe("is-good");
+    expect(validatorScore({ score: 0 })).toBe(0);
   });
 });
 
@@ -42,11 +42,10 @@ describe("catalog health badges", () => {
     ]);
   });
 
-  it("falls back to the older clip count and a dash for segments", () => {
+  it("falls back to the older clip count and a dash for segments, and shows no grade it was not given", () => {
     expect(catalogHealthBadges({ catalog_health: { loaded: 5 }, hard_violations_kept: [{}] }).map((b) => b.text)).toEqual([
       "קליפים: 5",
       "קטעים: —",
-      "ציון: 100",
       "הפרות: 1",
     ]);
   });

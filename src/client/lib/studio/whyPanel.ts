@@ -11,9 +11,9 @@ export function scoreTone(score: number): ScoreTone {
   return "is-bad";
 }
 
-/** The validator's score; a plan without one (the default pipeline runs no validator) reads 100. */
-export function validatorScore(validator: JsonObject): number {
-  return readsAsNumber(validator.score) ?? 100;
+/** The validator's score; none for a plan that no validator graded (the default pipeline runs none). */
+export function validatorScore(validator: JsonObject): number | null {
+  return readsAsNumber(validator.score);
 }
 
 export type BadgeLook = "plain" | "score" | "fixed" | "kept" | "warnings";
@@ -32,11 +32,12 @@ export function catalogHealthBadges(validator: JsonObject): HealthBadge[] {
   const health = validator.catalog_health;
   if (!isJsonObject(health)) return [];
   const clips = health.loaded_clips ?? health.loaded;
+  const score = validatorScore(validator);
   const badges: HealthBadge[] = [
     { text: `קליפים: ${shown(clips)}`, look: "plain" },
     { text: `קטעים: ${shown(health.loaded_segments)}`, look: "plain" },
-    { text: `ציון: ${validatorScore(validator)}`, look: "score" },
   ];
+  if (score !== null) badges.push({ text: `ציון: ${score}`, look: "score" });
   const fixed = listLength(validator.hard_violations_fixed);
   const kept = listLength(validator.hard_violations_kept);
   const warnings = listLength(validator.warnings);

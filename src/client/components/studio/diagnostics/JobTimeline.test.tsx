@@ -37,8 +37,13 @@ describe("diagnostics tile head", () => {
     expect(html).not.toContain("<table");
   });
 
-  it("with picks, counts them and tones the grade (100 without a validator score)", () => {
-    const html = renderToStaticMarkup(<WhyPanel {...base} hidden={false} timeline={[{ scene_idx: 0 }, { scene_idx: 1 }]} />);
-    expect(html).toContain('2 קליפים · <span class="why-score is-good">ציון 100</span>');
+  it("with picks, counts them and tones the grade; a plan no validator graded shows no score", () => {
+    const picks = [{ scene_idx: 0 }, { scene_idx: 1 }];
+    expect(renderToStaticMarkup(<WhyPanel {...base} hidden={false} timeline={picks} validator={{ score: 72 }} />)).toContain(
+      '2 קליפים · <span class="why-score is-warn">ציון 72</span>',
+    );
+    const ungraded = renderToStaticMarkup(<WhyPanel {...base} hidden={false} timeline={picks} />);
+    expect(ungraded).toContain('2 קליפים · <span class="why-score">ללא ציון</span>');
+    expect(ungraded).not.toContain("ציון 100");
   });
 });

@@ -1,13 +1,14 @@
 "use client";
 // The manual clip picker: every catalog segment ranked for one scene, narrowed by search and
 // source, previewed against the slot it will fill, and saved through the manual pick route.
-import { useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useId, useMemo, useRef, useState, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { toUiError, type UiError } from "@/shared/uiError";
 import { ErrorBanner } from "@/client/components/common/ErrorBanner";
 import { useCatalog } from "@/client/hooks/queries";
+import { useDialogFocus } from "@/client/hooks/useDialogFocus";
 import { formatTime, segmentPosterUrl, segmentTimeRange } from "@/client/lib/formats";
 import { labelFor } from "@/client/lib/labels";
 import { refusalOfStep } from "@/client/lib/studio/lifecycle";
@@ -79,18 +80,7 @@ export function CatalogPickerModal({
   const [error, setError] = useState<UiError | null>(null);
   const savingRef = useRef(false);
 
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-  useEffect(() => {
-    dialogRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useDialogFocus(dialogRef, onClose);
 
   // The exclusions arrive as a new list on every drawing of the card: compare them by content.
   const excludedKey = excludeSegmentIds.join("\n");

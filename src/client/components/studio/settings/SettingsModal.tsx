@@ -1,6 +1,7 @@
 "use client";
 // The settings dialog. The page draws it always; closed, it draws nothing but keeps its state.
-import { useEffect, type FormEvent } from "react";
+import { useRef, type FormEvent } from "react";
+import { useDialogFocus } from "@/client/hooks/useDialogFocus";
 import { catalogCounts, catalogDotVariant, catalogStatHint, cloudFlags } from "@/client/lib/settings/catalogState";
 import { DESKTOP_RUNTIME_NAME } from "@/client/lib/settings/format";
 import { NO_KEYS, SETTINGS_TABS_BROWSER, SETTINGS_TABS_DESKTOP, type SettingsTabId } from "@/client/lib/settings/types";
@@ -40,14 +41,8 @@ const panelId = (id: SettingsTabId) => `settings-panel-${id}`;
 export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   const state = useSettingsDialog(isOpen);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, [isOpen, onClose]);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, onClose, isOpen);
 
   if (!isOpen) return null;
 
@@ -189,8 +184,10 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
     <div className={styles.layer} lang="he" dir="rtl">
       <div className={styles.backdrop} onClick={onClose} aria-hidden="true" />
       <div
+        ref={dialogRef}
         className={styles.dialog}
         role="dialog"
+        tabIndex={-1}
         aria-modal="true"
         aria-labelledby="settings-title"
         aria-describedby="settings-intro"
