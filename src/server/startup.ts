@@ -1,9 +1,11 @@
-// What the server process starts by itself, before any request asks for it: the render worker
-// (crash recovery and the waiting jobs), the cloud mirror's pending uploads, and, outside the
-// desktop application, an early word on whether ffmpeg can run.
+// What the server process starts by itself, before any request asks for it: replies that keep their
+// declared Content-Length, the render worker (crash recovery and the waiting jobs), the cloud
+// mirror's pending uploads, and, outside the desktop application, an early word on whether ffmpeg
+// can run.
 import { verifyFFmpegAtBoot } from "./ffmpeg/executables";
 import { installShutdownReaper } from "./ffmpeg/processRegistry";
 import { startWorker } from "./jobs/renderQueue";
+import { installDeclaredContentLength } from "./http/declaredLength";
 import { processSingleton } from "./runtime/processSingleton";
 import { kickMirrorQueue } from "./sync/r2";
 
@@ -16,6 +18,7 @@ export async function runServerStartup(): Promise<void> {
   // The web server installs its own SIGTERM/SIGINT handlers; ours must be in place before any of
   // them can end the process with a render's ffmpeg still running.
   installShutdownReaper();
+  installDeclaredContentLength();
   startWorker();
   kickMirrorQueue();
   // The desktop shell checks both programs itself before it starts the server.

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveRuntimeFile } from "./rangedFile";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fileByteStream, serveRuntimeFile } from "./rangedFile";
 
 let root: string;
 let dir: string;
@@ -117,5 +117,44 @@ describe("serveRuntimeFile names and files", () => {
     const first = await reader.read();
     expect(first.value!.length).toBeLessThan(5 * 1024 * 1024);
     await reader.cancel();
+  });
+});
+
+describe("a reply whose client goes away", () => {
+  const closed: number[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    closed.length = 0;
+  });
+
+  it.each([
+    ["after a chunk was read", false],
+    ["while a read is under way", true],
+  ])("cancelled %s: no error, no more reads, the file closed once", async (_name, midRead) => {
+    const big = path.join(dir, "cancel.mp4");
+    fs.writeFileSync(big, Buffer.alloc(3 * 1024 * 1024, 2));
+    const close = fs.close;
+    vi.spyOn(fs, "close").mockImplementation(((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      closed.push(fd);
+      return close(fd, callback);
+    }) as typeof fs.close);
+    const read = vi.spyOn(fs, "read");
+    const fd = fs.openSync(big, "r");
+    const reader = fileByteStream(fd, { start: 0, end: 3 * 1024 * 1024 - 1 }).getReader();
+    const first = await reader.read();
+    expect(first.value!.length).toBeGreaterThan(0);
+    const pending = midRead ? reader.read() : undefined;
+    await reader.cancel();
+    if (pending) expect(await pending).toMatchObject({ done: true });
+    await vi.waitFor(() => expect(closed).toEqual([fd]));
+    const readsAtCancel = read.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read.mock.calls.length).toBe(readsAtCancel);
+  });
+
+  it("a range is read to its last byte and no further", async () => {
+    const fd = fs.openSync(path.join(dir, "t.mp4"), "r");
+    const read = Buffer.from(await new Response(fileByteStream(fd, { start: 10, end: 19 })).arrayBuffer());
+    expect(read).toEqual(bytes.subarray(10, 20));
   });
 });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { Readable } from "node:stream";
+import { setContentLength } from "./declaredLength";
 
 export interface ServeRuntimeFileOptions {
   /** The folder to serve from; only a base name inside it is ever opened. */
@@ -65,10 +65,74 @@ function notFound(): Response {
   return Response.json({ error: "Not found" }, { status: 404 });
 }
 
-function streamBody(filePath: string, fd: number, range?: ByteRange): ReadableStream<Uint8Array> {
-  const stream = fs.createReadStream(filePath, { fd, autoClose: true, ...range });
-  // Cancelling the web stream (client gone) destroys the file stream and closes the descriptor.
-  return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+const CHUNK_BYTES = 256 * 1024;
+
+function readAt(fd: number, length: number, position: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const buffer = Buffer.allocUnsafe(length);
+    fs.read(fd, buffer, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(buffer.subarray(0, bytesRead))));
+  });
+}
+
+/**
+ * Bytes `start`..`end` (inclusive) of the open file, read a chunk per pull. A client that goes away
+ * cancels the stream: nothing more is read or queued, and the descriptor is closed once no read is
+ * under way (never under a read, whose number could by then name another file).
+ */
+export function fileByteStream(fd: number, { start, end }: ByteRange): ReadableStream<Uint8Array> {
+  let position = start;
+  let reading = false;
+  let cancelled = false;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    fs.close(fd, () => undefined);
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const length = Math.min(CHUNK_BYTES, end + 1 - position);
+        if (length <= 0) {
+          close();
+          controller.close();
+          return;
+        }
+        reading = true;
+        let chunk: Buffer;
+        try {
+          chunk = await readAt(fd, length, position);
+        } catch (error) {
+          close();
+          if (!cancelled) controller.error(error);
+          return;
+        } finally {
+          reading = false;
+        }
+        if (cancelled) {
+          close();
+          return;
+        }
+        if (chunk.length === 0) {
+          // The file shrank under the reply: end it where the bytes end.
+          close();
+          controller.close();
+          return;
+        }
+        position += chunk.length;
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+      },
+      cancel() {
+        cancelled = true;
+        if (!reading) close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function streamBody(fd: number, size: number, range?: ByteRange): ReadableStream<Uint8Array> {
+  return fileByteStream(fd, range ?? { start: 0, end: size - 1 });
 }
 
 /** Answers a request for one file of `dir`: the whole file, one byte range of it, 416 or 404. */
@@ -98,8 +162,8 @@ export function serveRuntimeFile(options: ServeRuntimeFileOptions): Response {
 
   const rangeHeader = options.range;
   if (rangeHeader === undefined || rangeHeader === null || rangeHeader === "") {
-    headers.set("Content-Length", String(size));
-    return new Response(streamBody(filePath, fd), { status: 200, headers });
+    setContentLength(headers, size);
+    return new Response(streamBody(fd, size), { status: 200, headers });
   }
 
   const range = parseByteRange(rangeHeader, size);
@@ -108,7 +172,7 @@ export function serveRuntimeFile(options: ServeRuntimeFileOptions): Response {
     headers.set("Content-Range", `bytes */${size}`);
     return new Response(null, { status: 416, headers });
   }
-  headers.set("Content-Length", String(range.end - range.start + 1));
+  setContentLength(headers, range.end - range.start + 1);
   headers.set("Content-Range", `bytes ${range.start}-${range.end}/${size}`);
-  return new Response(streamBody(filePath, fd, range), { status: 206, headers });
+  return new Response(streamBody(fd, size, range), { status: 206, headers });
 }
