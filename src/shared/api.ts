@@ -36,7 +36,10 @@ export interface TranscribeReply {
   job_id: string;
   transcript: string;
   duration: number;
+  /** The stored voice-over's name. */
   filename: string;
+  /** The voice-over's own name as the editor uploaded it. */
+  original_filename: string;
   segments: WhisperSegment[];
 }
 

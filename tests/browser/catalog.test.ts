@@ -206,6 +206,17 @@ describe("import", () => {
     await shot(page, "03-imported");
   });
 
+  it("refuses a text file renamed .mp4 before it enters the catalog", async () => {
+    const file = path.join(mediaDir, "broken.mp4");
+    fs.writeFileSync(file, "this is text, not a video");
+    const page = await openCatalog();
+    const before = { catalog: fs.readFileSync(catalogPath, "utf8"), videos: fs.readdirSync(path.join(libraryDir, "workspace", "videos")).sort() };
+    await page.setInputFiles(IMPORT_FIELD, file);
+    await page.getByText("שגיאה בייבוא וידאו: לא ניתן לקרוא את הקובץ כקובץ וידאו", { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await gridCount(page)).toBe(readCatalog().videos.length);
+    expect({ catalog: fs.readFileSync(catalogPath, "utf8"), videos: fs.readdirSync(path.join(libraryDir, "workspace", "videos")).sort() }).toEqual(before);
+  });
+
   it("shows the route's refusal of another kind of file", async () => {
     const file = path.join(mediaDir, "x.avi");
     fs.writeFileSync(file, "not a video");

@@ -102,9 +102,14 @@ describe("the studio road", () => {
 
     await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
     await review(page).locator(".tile-pill", { hasText: "מתמלל" }).waitFor();
+    // How long the transcription has run, counted while it runs.
+    await review(page).locator(".elapsed-note__time", { hasText: /^0:0[1-9]$/ }).waitFor();
     await shot(page, "02-transcribing");
 
     await review(page).getByText(`${SENTENCES.length} משפטים`).waitFor();
+    // The voice-over goes by its own name, not the one it is stored under.
+    await page.locator(".hero__fact", { hasText: path.basename(voicePath) }).waitFor();
+    await review(page).locator(".review-summary__file", { hasText: path.basename(voicePath) }).waitFor();
     const jobId = jobOfUrl(page);
     expect(jobId).toMatch(JOB_ID);
     expect(page.url()).toMatch(/[?&]job=[0-9a-f]{32}$/);
@@ -116,6 +121,7 @@ describe("the studio road", () => {
 
     await review(page).getByRole("button", { name: "המשך לציר הזמן" }).click();
     await tile(page, "שלב 4 — תכנון").locator(".plan-placeholder").waitFor();
+    await tile(page, "שלב 4 — תכנון").locator(".elapsed-note__time", { hasText: /^0:0[1-9]$/ }).waitFor();
     await shot(page, "04-planning");
     await page.getByText(/^\d+ סצינות$/).waitFor({ timeout: 60_000 });
     const planned = (await (await page.request.get(`${app.url}/api/plan/${jobId}`)).json()) as { plan: { scenes: unknown[]; timeline: unknown[] } };
@@ -220,6 +226,8 @@ describe("the studio road", () => {
     const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
     await exportButton.waitFor({ timeout: 30_000 });
     const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), exportButton.click()]);
+    // The browser's own download of the route's address, streamed to disk: never a copy made in the page.
+    expect(download.url()).toBe(`${app.url}/api/export/premiere/${roadJob}`);
     expect(download.suggestedFilename()).toBe(`forecast_${roadJob}_premiere.zip`);
     const file = path.join(app.workDir, download.suggestedFilename());
     await download.saveAs(file);
@@ -372,20 +380,41 @@ describe("the studio's failures", () => {
     expect(jobOfUrl(page)).toBe("");
   }, 60_000);
 
-  it("an export answered after the studio moved to a new job is dropped", async () => {
+  it("a refused export is the browser's download to fail; the studio stays where it was", async () => {
     const page = await openPage(`?job=${roadJob}`);
     const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
     await exportButton.waitFor({ timeout: 30_000 });
-    await page.route("**/api/export/premiere/*", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "late failure" }) });
-    });
-    await exportButton.click();
-    await renderTile(page).getByRole("button", { name: "מייצא…" }).waitFor();
+    const studioAddress = page.url();
+    await page.route("**/api/export/premiere/*", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "export failed" }) }),
+    );
+    await Promise.all([page.waitForEvent("download", { timeout: 30_000 }), exportButton.click()]);
+    await page.waitForTimeout(500);
+    // The page was not replaced by the refusal, and nothing of it was read into the page.
+    expect(page.url()).toBe(studioAddress);
+    expect(await outputTile(page).getByText("מוכן לצפייה").isVisible()).toBe(true);
+    expect(await exportButton.isEnabled()).toBe(true);
+    expect(await banner(page).count()).toBe(0);
     await page.locator("#new-job-btn").click();
     await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor();
-    await page.waitForTimeout(2500);
-    expect(await banner(page).count()).toBe(0);
+  }, 60_000);
+
+  it.each([
+    ["a text file", "notes.mp3", () => Buffer.from("תחזית מזג האוויר בכתב, לא בקול")],
+    ["a picture renamed", "photo.mp3", () => execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "color=c=red:s=16x16", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-"])],
+    ["an empty file", "empty.mp3", () => Buffer.alloc(0)],
+  ])("%s as the voice-over is refused at once in Hebrew, and no job is made", async (_name, name, bytes) => {
+    const page = await openPage();
+    const jobsBefore = ((await (await page.request.get(`${app.url}/api/jobs`)).json()) as { jobs: unknown[] }).jobs.length;
+    const transcriptionsBefore = app.vendor!.count(FAKE_PATHS.transcriptions);
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', { name, mimeType: "audio/mpeg", buffer: bytes() });
+    await banner(page).getByText("לא ניתן לקרוא את הקובץ כקובץ שמע", { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: "העלאת קריינות" }).isVisible()).toBe(true);
+    expect(jobOfUrl(page)).toBe("");
+    const jobsAfter = ((await (await page.request.get(`${app.url}/api/jobs`)).json()) as { jobs: unknown[] }).jobs.length;
+    expect(jobsAfter).toBe(jobsBefore);
+    expect(app.vendor!.count(FAKE_PATHS.transcriptions)).toBe(transcriptionsBefore);
+    await shot(page, `17-refused-${name}`);
   }, 60_000);
 });
 

@@ -35,6 +35,25 @@ const app = apiServer(() => ({ build, runtimeDir, workspaceDir: path.join(work, 
 const { api, restart } = app;
 const postJson = (pathname: string, body: unknown) => app.sendJson("POST", pathname, body);
 
+/** A 16-bit mono PCM WAV of `totalBytes` in all, its samples noise: big, and still sound to ffprobe. */
+function noisyWav(totalBytes: number): Buffer {
+  const header = Buffer.alloc(44);
+  const dataBytes = totalBytes - header.length;
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(totalBytes - 8, 4);
+  header.write("WAVEfmt ", 8, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(44_100, 24);
+  header.writeUInt32LE(44_100 * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(dataBytes, 40);
+  return Buffer.concat([header, randomBytes(dataBytes)]);
+}
+
 function upload(bytes: Buffer, filename: string): Promise<Response> {
   const form = new FormData();
   form.append("audio", new Blob([new Uint8Array(bytes)]), filename);
@@ -170,7 +189,7 @@ describe("the road over HTTP", () => {
   it("a 50 MB upload arrives byte for byte, and a file name with folder parts stays in uploads", async () => {
     const uploadsDir = path.join(runtimeDir, "uploads");
     const before = new Set(fs.readdirSync(uploadsDir));
-    const big = randomBytes(50 * 1024 * 1024);
+    const big = noisyWav(50 * 1024 * 1024);
     const response = await upload(big, "big.wav");
     // The speech-to-text service takes 25 MB at most (as the fake does): the transcription fails
     // and no job is made, but the stored upload is whole.
@@ -182,11 +201,12 @@ describe("the road over HTTP", () => {
 
     fake.script(FAKE_PATHS.transcriptions, [{ transcript: TRANSCRIPT }]);
 
-    const crafted = await upload(Buffer.from("voice"), "x/../../a.mp3");
+    const voice = fs.readFileSync(voicePath);
+    const crafted = await upload(voice, "x/../../a.mp3");
     expect(crafted.status).toBe(200);
     const stored = ((await crafted.json()) as { filename: string }).filename;
     expect(stored).toMatch(/^[0-9a-f]{32}\.mp3$/);
-    expect(fs.readFileSync(path.join(runtimeDir, "uploads", stored), "utf8")).toBe("voice");
+    expect(sha256(fs.readFileSync(path.join(runtimeDir, "uploads", stored)))).toBe(sha256(voice));
     expect(fs.readdirSync(work).sort()).toEqual(["runtime", "voice.mp3", "workspace"]);
   }, 120_000);
 

@@ -1,14 +1,20 @@
-// Saving a blob or a JSON value as a file download through a temporary object URL.
+// File downloads through the browser's own download: a server address streamed straight to disk,
+// or a blob or JSON value of the page through a temporary object URL.
 
-export function downloadBlob(filename: string, blob: Blob): void {
-  const url = URL.createObjectURL(blob);
+/** Has the browser download `href` as `filename`, with its own size and progress display. */
+export function downloadFromUrl(href: string, filename: string): void {
   const link = document.createElement("a");
-  link.href = url;
+  link.href = href;
   link.download = filename;
   link.rel = "noopener";
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+export function downloadBlob(filename: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  downloadFromUrl(url, filename);
   URL.revokeObjectURL(url);
 }
 

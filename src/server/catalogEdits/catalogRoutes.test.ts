@@ -1,5 +1,6 @@
 // The catalog routes over a temporary runtime folder and the sample workspace; imports use real
 // video files made with ffmpeg's test sources and real probing and posters.
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -12,6 +13,7 @@ import { DELETE as deleteVideo, PATCH as patchVideo } from "@/app/api/catalog/vi
 import { GET as serveVideo, HEAD as headVideo } from "@/app/api/videos/[filename]/route";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { NOT_VIDEO } from "@/server/catalogEdits/clipImport";
 import {
   enterRouteEnv,
   jsonOf,
@@ -61,6 +63,12 @@ function multipart(file: { path: string; name: string } | null, metadata?: strin
   if (metadata !== undefined) form.append("metadata", metadata);
   extra?.(form);
   return new Request(`${ORIGIN}/api/catalog/videos`, { method: "POST", headers: SESSION_COOKIE, body: form });
+}
+/** A one-frame PNG: a picture, not a video. */
+function makeStill(dir: string): string {
+  const file = path.join(dir, "still.png");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "color=c=blue:s=16x16", "-frames:v", "1", "-y", file]);
+  return file;
 }
 const pendingFiles = () => fs.readdirSync(env.videosDir).filter((name) => name.startsWith("_pending_"));
 
@@ -304,6 +312,21 @@ describe("POST /api/catalog/videos (import)", () => {
     expect(await jsonOf(response)).toMatchObject({ success: false, error });
     expect(pendingFiles()).toEqual([]);
     expect(sha()).toBe(before);
+  });
+
+  it.each([
+    ["a text file renamed", "broken.mp4", () => Buffer.from("not a video at all")],
+    ["a picture renamed", "still.mp4", () => fs.readFileSync(makeStill(media))],
+    ["an empty file", "empty.mov", () => Buffer.alloc(0)],
+  ])("%s (%s) that ffprobe cannot read as video is refused in Hebrew and leaves videos/ and the catalog as they were", async (_name, name, bytes) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const file = path.join(media, name);
+    fs.writeFileSync(file, bytes());
+    const before = { catalog: sha(), videos: fs.readdirSync(env.videosDir).sort() };
+    const response = await importVideo(multipart({ path: file, name }));
+    expect(response.status).toBe(400);
+    expect(await jsonOf(response)).toEqual({ success: false, error: NOT_VIDEO });
+    expect({ catalog: sha(), videos: fs.readdirSync(env.videosDir).sort() }).toEqual(before);
   });
 
   it("metadata that is not JSON is ignored", async () => {

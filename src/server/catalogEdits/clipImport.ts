@@ -5,7 +5,7 @@ import path from "node:path";
 import type { CatalogEntry } from "@/shared/catalog";
 import { getVideosDir, updateCatalog } from "@/server/catalog";
 import { generatePoster } from "@/server/ffmpeg/posters";
-import { probeVideo } from "@/server/ffmpeg/probe";
+import { probeVideo, readsAsVideo } from "@/server/ffmpeg/probe";
 import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { Refusal } from "@/server/runtime/refusal";
@@ -68,9 +68,16 @@ export async function receiveImport(incoming: Incoming, videosDir: string = getV
   return { incomingName, extension, pendingPath, metadata: incoming.fields.metadata };
 }
 
-export async function importClip(pending: PendingImport, videosDir: string = getVideosDir()): Promise<{ video: CatalogEntry }> {
+export const NOT_VIDEO = "לא ניתן לקרוא את הקובץ כקובץ וידאו. יש לייבא קליפ וידאו, למשל MP4 או MOV.";
+
+/** Appends the clip to the catalog; a file that ffprobe cannot read as video is refused and removed first. */
+export async function importClip(pending: PendingImport, videosDir: string = getVideosDir()): Promise<{ video: CatalogEntry } | Refusal> {
   const { incomingName, extension, pendingPath } = pending;
   const probe = await probeVideo(pendingPath);
+  if (!readsAsVideo(probe)) {
+    fs.rmSync(pendingPath, { force: true });
+    return new Refusal(400, NOT_VIDEO);
+  }
   const metadata = readImportMetadata(pending.metadata);
   try {
     assertImportSource(metadata);

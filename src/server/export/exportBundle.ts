@@ -46,12 +46,18 @@ export interface ExportArchiveInput {
 
 const STORED = { compress: false } as const;
 
+export interface ExportArchive {
+  stream: Readable;
+  /** The whole ZIP's length, known before a byte is written: every entry is stored at a known size. */
+  size: number | null;
+}
+
 /**
- * Starts writing the ZIP and gives its output stream. The stream fails when a medium cannot be read;
- * destroying it (the client went away) stops the archive and closes the medium being read. Every
- * medium must exist when this is called: their sizes are taken now.
+ * Starts writing the ZIP and gives its output stream and length. The stream fails when a medium
+ * cannot be read; destroying it (the client went away) stops the archive and closes the medium being
+ * read. Every medium must exist when this is called: their sizes are taken now.
  */
-export function createExportArchive(input: ExportArchiveInput): Readable {
+export function createExportArchive(input: ExportArchiveInput): ExportArchive {
   const zip = new ZipFile();
   // yazl's output is a PassThrough; its typings only say "readable stream".
   const output = zip.outputStream as Readable;
@@ -76,6 +82,10 @@ export function createExportArchive(input: ExportArchiveInput): Readable {
   output.once("close", () => {
     for (const source of openSources) source.destroy();
   });
-  zip.end();
-  return output;
+  let size: number | null = null;
+  // yazl gives the total at once when every size is known, and -1 when it cannot tell.
+  (zip.end as (options: object, onSize: (bytes: number) => void) => void)({}, (bytes) => {
+    size = bytes >= 0 ? bytes : null;
+  });
+  return { stream: output, size };
 }

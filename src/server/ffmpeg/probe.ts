@@ -79,3 +79,9 @@ export async function probeDimensionsAndDuration(filePath: string): Promise<Pick
   const { durationSec, orientation } = await probeVideo(filePath);
   return { durationSec, orientation };
 }
+
+/** Read as sound: an audio stream that lasts (a text file or an image under an audio name is not). */
+export const readsAsAudio = (probe: ProbeResult): boolean => probe.hasAudio && probe.durationSec > 0;
+
+/** Read as moving pictures: a video stream that lasts (a still image has no duration). */
+export const readsAsVideo = (probe: ProbeResult): boolean => probe.videoCodec !== "" && probe.durationSec > 0;

@@ -1,7 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { POST as transcribe } from "@/app/api/transcribe/route";
 import { PATCH as patchTranscript } from "@/app/api/transcript/[jobId]/route";
 import { GET as getVoiceover, HEAD as headVoiceover } from "@/app/api/voiceovers/[jobId]/route";
@@ -13,9 +15,24 @@ import { FAKE_PATHS } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 import { enterRouteEnv, jsonOf, jsonRequest, ORIGIN, plainRequest, routeParams, SESSION_COOKIE, type RouteEnv } from "./testing/routeKit";
 import { storedVoiceoverName } from "@/server/road/voiceoverName";
+import { NOT_AUDIO } from "@/server/road/transcription";
+import { makeTone } from "@/server/ffmpeg/testMedia";
 
 const vendor = useFakeVendor();
 let env: RouteEnv;
+/** A real voice-over (a short tone as MP3) and a real PNG, made once. */
+let mediaDir: string;
+let VOICE: Buffer;
+let PNG: Buffer;
+
+beforeAll(() => {
+  mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-intake-"));
+  VOICE = fs.readFileSync(makeTone(mediaDir, "tone.mp3", 0.5));
+  const png = path.join(mediaDir, "still.png");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "color=c=red:s=16x16", "-frames:v", "1", "-y", png]);
+  PNG = fs.readFileSync(png);
+});
+afterAll(() => fs.rmSync(mediaDir, { recursive: true, force: true }));
 
 beforeEach(async () => {
   env = await enterRouteEnv();
@@ -57,12 +74,13 @@ describe("stored voice-over names", () => {
 
 describe("POST /api/transcribe", () => {
   it("stores the upload, creates the draft job and starts the bundle", async () => {
-    const bytes = randomBytes(64 * 1024);
+    const bytes = VOICE;
     const response = await transcribe(uploadRequest(bytes, "Tone.WAV"));
     expect(response.status).toBe(200);
     const body = await jsonOf(response);
     expect(body).toMatchObject({ success: true, transcript: "תחזית מזג האוויר להיום. מחר יהיה חם.", duration: 4.8 });
     expect(body.filename).toMatch(/^[0-9a-f]{32}\.WAV$/);
+    expect(body.original_filename).toBe("Tone.WAV");
     expect(body.job_id).toMatch(/^[0-9a-f]{32}$/);
     expect(body.job_id).not.toBe(String(body.filename).slice(0, 32));
     expect(body.segments).toEqual([
@@ -79,8 +97,8 @@ describe("POST /api/transcribe", () => {
     expect(getJob(jobId)?.usage_summary).toMatchObject({ transcription_billed_audio_sec: 4.8, transcription_model: "whisper-1" });
 
     const bundle = readPlanBundle(jobId);
-    expect(Object.keys(bundle)).toEqual(["job_id", "created_at", "audio_filename", "duration_sec", "transcript", "transcript_segments"]);
-    expect(bundle).toMatchObject({ audio_filename: body.filename, duration_sec: 4.8, transcript_segments: body.segments });
+    expect(Object.keys(bundle)).toEqual(["job_id", "created_at", "audio_filename", "original_filename", "duration_sec", "transcript", "transcript_segments"]);
+    expect(bundle).toMatchObject({ audio_filename: body.filename, original_filename: "Tone.WAV", duration_sec: 4.8, transcript_segments: body.segments });
     const jobs = (await env.readRuntimeJson("jobs.json")) as Record<string, { status: string }>;
     expect(jobs[jobId].status).toBe("draft");
   });
@@ -90,7 +108,7 @@ describe("POST /api/transcribe", () => {
     ["noextension", ".mp3"],
     ["x/../../a.mp3", ".mp3"],
   ])("a file named %j is stored inside uploads as <hex>%s", async (filename, extension) => {
-    const response = await transcribe(uploadRequest(Buffer.from("abc"), filename));
+    const response = await transcribe(uploadRequest(VOICE, filename));
     const body = await jsonOf(response);
     expect(response.status).toBe(200);
     expect(String(body.filename).slice(32)).toBe(extension);
@@ -125,7 +143,7 @@ describe("POST /api/transcribe", () => {
 
   it("without the speech-to-text key answers 401 and makes no job, keeping the upload", async () => {
     vi.stubEnv("OPENAI_API_KEY", "");
-    const response = await transcribe(uploadRequest(Buffer.from("abc"), "a.mp3"));
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3"));
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({
       success: false,
@@ -142,16 +160,31 @@ describe("POST /api/transcribe", () => {
     ["server_error", 500, "transcription_failed"],
   ] as const)("a vendor %s failure answers %i %s", async (kind, status, code) => {
     vendor.fake.script(FAKE_PATHS.transcriptions, [{ error: kind }]);
-    const response = await transcribe(uploadRequest(Buffer.from("abc"), "a.mp3"));
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3"));
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ success: false, error_code: code });
+  });
+
+  it.each([
+    ["a text file", () => Buffer.from("תחזית מזג האוויר, לא קול"), "notes.mp3"],
+    ["a picture renamed", () => PNG, "photo.mp3"],
+    ["an empty file", () => Buffer.alloc(0), "empty.wav"],
+  ])("%s that ffprobe cannot read as sound answers 400 in Hebrew, with no transcription, job or stored file", async (_name, bytes, filename) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const response = await transcribe(uploadRequest(bytes(), filename));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, error: NOT_AUDIO });
+    expect(NOT_AUDIO).toMatch(/[\u0590-\u05FF]/);
+    expect(vendor.fake.count(FAKE_PATHS.transcriptions)).toBe(0);
+    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(uploads()).toEqual([]);
   });
 
   it("a failed bundle write answers 500 with the error's name and message; the draft stays", async () => {
     fs.mkdirSync(env.paths.runtimeDir, { recursive: true });
     fs.writeFileSync(env.paths.outputsDir, "not a folder");
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const response = await transcribe(uploadRequest(Buffer.from("abc"), "a.mp3"));
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3"));
     expect(response.status).toBe(500);
     const body = await jsonOf(response);
     expect(body.success).toBe(false);
@@ -170,12 +203,24 @@ describe("POST /api/transcribe, desktop form", () => {
 
   it("copies the picked file, which stays where it was", async () => {
     const picked = path.join(env.root, "Picked Take.M4A");
-    fs.writeFileSync(picked, "voice bytes");
+    fs.writeFileSync(picked, VOICE);
     const response = await transcribe(jsonRequest("POST", "/api/transcribe", { desktop_file_path: `  ${picked} ` }, desktop));
     expect(response.status).toBe(200);
     const body = await jsonOf(response);
     expect(body.filename).toMatch(/^[0-9a-f]{32}\.M4A$/);
-    expect(fs.readFileSync(path.join(env.paths.uploadsDir, String(body.filename)), "utf8")).toBe("voice bytes");
+    expect(body.original_filename).toBe("Picked Take.M4A");
+    expect(sha256(fs.readFileSync(path.join(env.paths.uploadsDir, String(body.filename))))).toBe(sha256(VOICE));
+    expect(fs.existsSync(picked)).toBe(true);
+  });
+
+  it("a picked file that is no sound answers 400 and leaves no copy in uploads", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const picked = path.join(env.root, "take.mp3");
+    fs.writeFileSync(picked, "not a voice-over");
+    const response = await transcribe(jsonRequest("POST", "/api/transcribe", { desktop_file_path: picked }, desktop));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, error: NOT_AUDIO });
+    expect(uploads()).toEqual([]);
     expect(fs.existsSync(picked)).toBe(true);
   });
 

@@ -23,6 +23,8 @@ import { r2Configured } from "@/server/sync/r2";
 
 export interface PreparedExport {
   archive: Readable;
+  /** The ZIP's length in bytes, when known before it is written. */
+  size: number | null;
   fileName: string;
 }
 
@@ -61,7 +63,7 @@ export async function prepareExport(jobId: string, signal: AbortSignal): Promise
       voiceover: media.voiceover,
       bgMusic: media.bgMusic,
     });
-    const archive = createExportArchive({ jobId, xml, srt: srtFileBuffer(transcript), files: media.files });
+    const { stream: archive, size } = createExportArchive({ jobId, xml, srt: srtFileBuffer(transcript), files: media.files });
 
     // The folder goes once the archive has ended, failed or been abandoned by the client.
     const { cleanup } = media;
@@ -69,7 +71,7 @@ export async function prepareExport(jobId: string, signal: AbortSignal): Promise
     const abandon = () => archive.destroy();
     if (signal.aborted) abandon();
     else signal.addEventListener("abort", abandon, { once: true });
-    return { archive, fileName: exportZipFileName(jobId) };
+    return { archive, size, fileName: exportZipFileName(jobId) };
   } catch (err) {
     await media?.cleanup();
     throw err;

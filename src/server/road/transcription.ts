@@ -5,13 +5,14 @@ import type { TranscribeReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
 import { nonEmptyText } from "@/shared/json";
 import path from "node:path";
+import { probeVideo, readsAsAudio } from "@/server/ffmpeg/probe";
 import { persistTranscriptionUsageEstimate } from "@/server/jobs/usagePersistence";
 import { upsertJob } from "@/server/jobs/jobStore";
 import { bundleAudioFilename, hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { transcribeAudio } from "@/server/providers/transcription";
 import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { Refusal } from "@/server/runtime/refusal";
+import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { hydrateVoiceoverFromR2 } from "@/server/sync/r2";
 import { uploadRuntimeFile } from "@/server/sync/r2/syncService";
 import { clientBaseName, randomHexId, storedVoiceoverName } from "./voiceoverName";
@@ -23,20 +24,41 @@ const UNNAMED_UPLOAD = "audio.mp3";
 export interface StoredVoiceover {
   storedName: string;
   filePath: string;
+  /** The file's own name as the editor knew it (base name), shown in place of the stored one. */
+  originalName: string;
 }
+
+export const NOT_AUDIO = "לא ניתן לקרוא את הקובץ כקובץ שמע. יש להעלות קריינות בפורמט שמע, למשל MP3, WAV או M4A.";
 
 /** The stored name of an uploaded voice-over, from its client name. */
 export const uploadedVoiceoverName = (clientName: string): string => storedVoiceoverName(clientName || UNNAMED_UPLOAD);
 
-/** The voice-over in `uploads`: a desktop pick is copied in, an upload is already there. */
-export async function storeVoiceover(incoming: Incoming, uploadsDir: string): Promise<StoredVoiceover | Refusal> {
-  if (incoming.form === "upload") return incoming.file ?? new Refusal(400, NO_AUDIO);
+async function receiveVoiceover(incoming: Incoming, uploadsDir: string): Promise<StoredVoiceover | Refusal> {
+  if (incoming.form === "upload") {
+    const { file } = incoming;
+    if (!file) return new Refusal(400, NO_AUDIO);
+    return { storedName: file.storedName, filePath: file.filePath, originalName: clientBaseName(file.clientName) || file.storedName };
+  }
   const picked = incoming.pickedPath;
   if (!picked || !isRegularFile(picked)) return new Refusal(400, NO_AUDIO);
   const storedName = storedVoiceoverName(picked);
   const filePath = path.join(uploadsDir, storedName);
   await fs.promises.copyFile(picked, filePath, fs.constants.COPYFILE_EXCL);
-  return { storedName, filePath };
+  return { storedName, filePath, originalName: clientBaseName(picked) };
+}
+
+/**
+ * The voice-over in `uploads`: a desktop pick is copied in, an upload is already there. A file that
+ * ffprobe cannot read as sound is refused and removed at once, before any transcription or job.
+ */
+export async function storeVoiceover(incoming: Incoming, uploadsDir: string): Promise<StoredVoiceover | Refusal> {
+  const stored = await receiveVoiceover(incoming, uploadsDir);
+  if (isRefusal(stored)) return stored;
+  if (!readsAsAudio(await probeVideo(stored.filePath))) {
+    fs.rmSync(stored.filePath, { force: true });
+    return new Refusal(400, NOT_AUDIO);
+  }
+  return stored;
 }
 
 /** Transcribes the stored voice-over into a new draft job; its cloud copy is sent in the background. */
@@ -56,6 +78,7 @@ export async function transcribeVoiceover(stored: StoredVoiceover): Promise<Tran
   await updatePlanBundle(jobId, {
     created_at: new Date().toISOString(),
     audio_filename: stored.storedName,
+    original_filename: stored.originalName,
     duration_sec: transcription.duration,
     transcript: transcription.text,
     transcript_segments: transcription.segments,
@@ -68,6 +91,7 @@ export async function transcribeVoiceover(stored: StoredVoiceover): Promise<Tran
     transcript: transcription.text,
     duration: transcription.duration,
     filename: stored.storedName,
+    original_filename: stored.originalName,
     segments: transcription.segments,
   };
 }

@@ -12,7 +12,6 @@ export interface RenderCardProps {
   planData: PlanData | null;
   onRenderStart: () => void;
   onExportPremiere: () => void;
-  isExporting: boolean;
   /** The job's last status read: progress and time left while it renders. */
   status?: JobStatus | null;
 }
@@ -50,7 +49,7 @@ function RenderBusy({ status }: { status?: JobStatus | null }) {
   );
 }
 
-export function RenderCard({ phase, tileState, planData, onRenderStart, onExportPremiere, isExporting, status }: RenderCardProps) {
+export function RenderCard({ phase, tileState, planData, onRenderStart, onExportPremiere, status }: RenderCardProps) {
   let content = null;
   if (phase === "rendering") {
     content = <RenderBusy status={status} />;
@@ -66,11 +65,10 @@ export function RenderCard({ phase, tileState, planData, onRenderStart, onExport
           type="button"
           className="btn btn--secondary btn--wide"
           title="ייצוא חבילה ל-Adobe Premiere Pro (XML + כתוביות)"
-          disabled={isExporting}
           onClick={onExportPremiere}
         >
           <ExportIcon />
-          {isExporting ? "מייצא…" : "ייצוא לפרימייר"}
+          ייצוא לפרימייר
         </button>
       </div>
     );

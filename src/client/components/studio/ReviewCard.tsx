@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toUiError, type UiError } from "@/shared/uiError";
 import { formatTime } from "@/client/lib/formats";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
-import type { TranscriptData, TranscriptSentence } from "@/client/lib/studio/records";
+import { voiceoverDisplayName, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
 import { patchTranscript, probeVoiceover, voiceoverUrl } from "@/client/lib/studio/requests";
 import {
   hasReachedSentenceEnd,
@@ -194,8 +194,8 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
   const duration = transcriptData?.duration ?? 0;
   const summary = [
     transcriptData?.filename && (
-      <span key="file" className="review-summary__item review-summary__file" dir="ltr">
-        {transcriptData.filename}
+      <span key="file" className="review-summary__item review-summary__file" dir="auto">
+        {voiceoverDisplayName(transcriptData)}
       </span>
     ),
     duration !== 0 && (

@@ -6,11 +6,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { toUiError, type UiError } from "@/shared/uiError";
 import { ErrorBanner, retryForStep } from "@/client/components/common/ErrorBanner";
-import { downloadBlob } from "@/client/lib/download";
+import { downloadFromUrl } from "@/client/lib/download";
 import type { HistoryEntry } from "@/client/lib/jobs";
 import { queryKeys } from "@/client/lib/queryKeys";
 import {
-  EXPORT_FAILED,
   reactToStatus,
   refusalOfStep,
   RENDER_FAILED,
@@ -21,10 +20,17 @@ import {
 } from "@/client/lib/studio/lifecycle";
 import { deriveTileStates, isFollowedPhase, phaseIndex, type StudioPhase } from "@/client/lib/studio/phases";
 import { isJsonObject } from "@/shared/json";
-import { transcriptPreview, type JobStatus, type PlanData, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
 import {
-  fetchPremiereExport,
+  transcriptPreview,
+  voiceoverDisplayName,
+  type JobStatus,
+  type PlanData,
+  type TranscriptData,
+  type TranscriptSentence,
+} from "@/client/lib/studio/records";
+import {
   postRender,
+  premiereExportUrl,
   premiereZipName,
   readPlanForRestore,
   readStatusForRestore,
@@ -72,7 +78,6 @@ export function StudioPanel({
   const [error, setError] = useState<UiError | null>(null);
   const [transcript, setTranscriptState] = useState<TranscriptData | null>(null);
   const [plan, setPlanState] = useState<PlanData | null>(null);
-  const [exporting, setExporting] = useState(false);
   const [lastOutput, setLastOutput] = useState<string | null>(null);
   const [lastStatus, setLastStatus] = useState<JobStatus | null>(null);
   /** A render or retry of this job is being asked for: its earlier statuses must not count. */
@@ -83,7 +88,6 @@ export function StudioPanel({
   const phaseRef = useRef<StudioPhase>("upload");
   const planRef = useRef<PlanData | null>(null);
   const restoreRun = useRef(0);
-  const exportRunning = useRef(false);
 
   const jobId = transcript?.job_id ?? null;
 
@@ -227,24 +231,9 @@ export function StudioPanel({
     }
   };
 
-  const exportPremiere = async () => {
-    const record = transcript;
-    if (!record || exportRunning.current) return;
-    const forJob = record.job_id;
-    exportRunning.current = true;
-    setExporting(true);
-    setError(null);
-    try {
-      const reply = await fetchPremiereExport(forJob);
-      if (jobRef.current !== forJob) return;
-      if (reply.ok) downloadBlob(premiereZipName(forJob), reply.blob);
-      else setError(refusalOfStep(reply.body, EXPORT_FAILED, "export"));
-    } catch (failure) {
-      if (jobRef.current === forJob) setError(toUiError(failure, EXPORT_FAILED));
-    } finally {
-      exportRunning.current = false;
-      setExporting(false);
-    }
+  // Streamed by the browser's own download, never held in the page; a refusal shows as a failed download there.
+  const exportPremiere = () => {
+    if (transcript) downloadFromUrl(premiereExportUrl(transcript.job_id), premiereZipName(transcript.job_id));
   };
 
   // Upload banner.
@@ -316,7 +305,7 @@ export function StudioPanel({
           jobId={jobId}
           phase={phase}
           phaseIndex={phaseIndex(phase)}
-          filename={transcript?.filename}
+          filename={transcript ? voiceoverDisplayName(transcript) : undefined}
           duration={transcript?.duration}
         />
         {phase === "upload" && <UploadCard onSuccess={onUploadSuccess} onError={onUploadError} onPhaseChange={onUploadPhase} />}
@@ -348,8 +337,7 @@ export function StudioPanel({
             tileState={tiles.render}
             planData={plan}
             onRenderStart={() => void startRender()}
-            onExportPremiere={() => void exportPremiere()}
-            isExporting={exporting}
+            onExportPremiere={exportPremiere}
             status={lastStatus}
           />
           <OutputCard phase={phase} tileState={tiles.output} outputFilename={lastOutput} />

@@ -7,7 +7,6 @@ import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, ty
 
 export const RENDER_FAILED = "הרינדור נכשל";
 export const RETRY_FAILED = "ניסיון חוזר נכשל";
-export const EXPORT_FAILED = "ייצוא לפרימייר נכשל";
 export const RESTORE_FAILED = "טעינת המשימה נכשלה";
 
 /** A failure record with the step it belongs to, unless the record names its own. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isFinalStatus, jobStatusFromReply, transcriptFromUpload, transcriptPreview } from "./records";
+import { isFinalStatus, jobStatusFromReply, transcriptFromBundle, transcriptFromUpload, transcriptPreview, voiceoverDisplayName } from "./records";
 
 describe("the transcription reply", () => {
   it("a success with a job id becomes the record, with defaults for what it lacks", () => {
@@ -8,6 +8,7 @@ describe("the transcription reply", () => {
       transcript: "",
       duration: 0,
       filename: "voice.mp3",
+      original_filename: "voice.mp3",
       segments: [],
     });
     expect(
@@ -39,4 +40,18 @@ it("a status reply is taken whatever its success flag", () => {
 
 it("the preview is the trimmed transcript's first 80 characters", () => {
   expect(transcriptPreview(`  ${"א".repeat(100)} `)).toBe("א".repeat(80));
+});
+
+describe("the voice-over's name", () => {
+  const stored = `${"a".repeat(32)}.mp3`;
+  it.each([
+    ["the reply's own name", transcriptFromUpload({ success: true, job_id: "j", filename: stored, original_filename: "תחזית בוקר.mp3" }, "picked.mp3"), "תחזית בוקר.mp3"],
+    ["the uploaded file's name when the reply has none", transcriptFromUpload({ success: true, job_id: "j", filename: stored }, "picked.mp3"), "picked.mp3"],
+    ["the bundle's own name", transcriptFromBundle("j", { audio_filename: stored, original_filename: "take 2.wav" }), "take 2.wav"],
+    ["the stored name of an older bundle", transcriptFromBundle("j", { audio_filename: stored }), stored],
+  ])("shows %s", (_name, record, shown) => {
+    expect(record).not.toBeNull();
+    expect(voiceoverDisplayName(record!)).toBe(shown);
+    expect(record!.filename).toBe(stored);
+  });
 });

@@ -16,8 +16,16 @@ export interface TranscriptData {
   duration: number;
   /** The stored voice-over's file name. */
   filename: string;
+  /** The voice-over's own name as the editor uploaded it, when the server kept it. */
+  original_filename?: string;
   segments: TranscriptSentence[];
 }
+
+/** The name the editor knows the voice-over by: its own, else the stored one. */
+export const voiceoverDisplayName = (record: TranscriptData): string => record.original_filename || record.filename;
+
+const originalName = (value: unknown): { original_filename?: string } =>
+  typeof value === "string" && value !== "" ? { original_filename: value } : {};
 
 export interface PlanData {
   scenes: Scene[];
@@ -73,6 +81,7 @@ export function transcriptFromUpload(reply: unknown, fallbackFilename: string): 
     transcript: text(reply.transcript),
     duration: seconds(reply.duration ?? 0),
     filename: typeof reply.filename === "string" && reply.filename !== "" ? reply.filename : fallbackFilename,
+    ...originalName(reply.original_filename ?? fallbackFilename),
     segments: sentences(reply.segments),
   };
 }
@@ -89,6 +98,7 @@ export function transcriptFromBundle(jobId: string, bundle: JsonObject): Transcr
     transcript: text(bundle.transcript),
     duration: seconds(bundle.duration_sec ?? 0),
     filename: text(bundle.audio_filename),
+    ...originalName(bundle.original_filename),
     segments: sentences(bundle.transcript_segments),
   };
 }

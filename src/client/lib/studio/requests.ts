@@ -89,13 +89,8 @@ export async function postRender(transcript: TranscriptData, plan: PlanData): Pr
   return (await postJson("/api/render", renderRequestBody(transcript, plan))).json();
 }
 
-export type ExportReply = { ok: true; blob: Blob } | { ok: false; body: unknown };
-
-export async function fetchPremiereExport(jobId: string): Promise<ExportReply> {
-  const response = await fetch(jobPath("/api/export/premiere", jobId));
-  if (!response.ok) return { ok: false, body: (await jsonOrUndefined(response)) ?? {} };
-  return { ok: true, blob: await response.blob() };
-}
+/** The editing-software package's address: the browser downloads it as a stream, never into the page. */
+export const premiereExportUrl = (jobId: string): string => jobPath("/api/export/premiere", jobId);
 
 export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
 

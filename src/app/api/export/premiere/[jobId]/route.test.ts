@@ -132,7 +132,10 @@ async function expectNoExportFolderLeft(): Promise<void> {
 async function download(jobId: string): Promise<{ response: Response; entries: ZipEntry[] }> {
   const response = await call(jobId);
   expect(response.status).toBe(200);
-  const entries = readZipEntries(Buffer.from(await response.arrayBuffer()));
+  const bytes = Buffer.from(await response.arrayBuffer());
+  // Announced before a byte is written, and exactly what arrives.
+  expect(response.headers.get("content-length")).toBe(String(bytes.length));
+  const entries = readZipEntries(bytes);
   return { response, entries };
 }
 

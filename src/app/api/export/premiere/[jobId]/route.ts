@@ -2,6 +2,7 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { errorMessage } from "@/shared/errorText";
+import { setContentLength } from "@/server/http/declaredLength";
 import type { RouteParams } from "@/server/http/request";
 import { route } from "@/server/http/route";
 import { prepareExport, readExportJobId, type PreparedExport } from "@/server/road/exportPreparation";
@@ -9,16 +10,16 @@ import { prepareExport, readExportJobId, type PreparedExport } from "@/server/ro
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-function zipReply({ archive, fileName }: PreparedExport): Response {
+// With its length the browser's download shows how far it has come.
+function zipReply({ archive, size, fileName }: PreparedExport): Response {
   const body: WebReadableStream = Readable.toWeb(archive);
-  return new Response(body as ReadableStream<Uint8Array>, {
-    status: 200,
-    headers: {
-      "Content-Type": "application/zip",
-      "Content-Disposition": `attachment; filename="${fileName}"`,
-      "Cache-Control": "no-store",
-    },
+  const headers = new Headers({
+    "Content-Type": "application/zip",
+    "Content-Disposition": `attachment; filename="${fileName}"`,
+    "Cache-Control": "no-store",
   });
+  if (size !== null) setContentLength(headers, size);
+  return new Response(body as ReadableStream<Uint8Array>, { status: 200, headers });
 }
 
 export const GET = route({
