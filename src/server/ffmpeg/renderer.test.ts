@@ -9,7 +9,7 @@ import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
-import { timelinePick as pick } from "./testing/timelinePick";
+import { timelinePick as pick } from "@/testing/records";
 
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
 

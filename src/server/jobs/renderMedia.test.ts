@@ -7,7 +7,7 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
-import { timelinePick } from "@/server/ffmpeg/testing/timelinePick";
+import { timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";

@@ -119,7 +119,7 @@ export async function useRenderRuntime(media: RenderMedia): Promise<RenderRuntim
   return runtime;
 }
 
-export { timelinePick } from "@/server/ffmpeg/testing/timelinePick";
+export { timelinePick } from "@/testing/records";
 
 /** Stream facts of a rendered file. */
 export function probeOutput(file: string): { duration: number; video?: Record<string, unknown>; audio?: Record<string, unknown> } {

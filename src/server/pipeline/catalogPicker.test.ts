@@ -19,7 +19,7 @@ import {
   type PickerOptions,
 } from "./catalogPicker";
 import { PickerFailureError } from "./pickerStatus";
-import { catalog, clip, scene, seg } from "./validator/testFixtures";
+import { catalog, clip, scene, seg } from "@/testing/records";
 import type { MutablePick, ValidatorBundle, ValidatorRecord } from "./validator/types";
 
 const vendor = useFakeVendor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ShortlistEntry } from "@/shared/timeline";
 import { applyCoverageSplit, fillNarrationHoles, type CoveragePick } from "./coverage";
-import { shortlistRow } from "./testFixtures";
+import { shortlistRow } from "@/testing/records";
 
 function row(segment_id: string, start_sec: number, end_sec: number, description = ""): ShortlistEntry {
   return shortlistRow(segment_id, start_sec, end_sec, { description });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { NormalisedSegment, ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import { conceptOverlap, mulberry32, retrieveCandidates, shuffleInPlace, tierFromIndex } from "./retrieval";
-import { clip as catalogClip, seg as segment } from "./testFixtures";
+import { clip as catalogClip, seg as segment } from "@/testing/records";
 
 function concepts(partial: Partial<SegmentConcepts>): SegmentConcepts {
   return { weather: [], season_mood: [], visual_role: [], scene_fit: [], avoid_for: [], ...partial };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Scene } from "@/shared/timeline";
 import { largeCatalog, sampleCatalog } from "@/server/catalog/sampleWorkspace";
 import { retrieveCandidates, retrieveCandidatesFresh } from "./retrieval";
-import { clip, parsedClips as parsed, seg } from "./testFixtures";
+import { clip, parsedClips as parsed, seg } from "@/testing/records";
 
 const NARRATIONS: [string, Scene["mood"], string[]][] = [
   ["גשם חזק בצפון ובמרכז, כדאי להצטייד במטריה ובמעיל", undefined, ["גשם", "עירוני"]],

@@ -10,7 +10,7 @@ import {
   pickWithShortlists,
   type PickVer2Options,
 } from "./shortlistPicker";
-import { shortlistRow } from "./testFixtures";
+import { shortlistRow } from "@/testing/records";
 
 const vendor = useFakeVendor();
 

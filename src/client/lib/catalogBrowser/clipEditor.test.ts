@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { confidencePercent, formatTimecode, segmentDomId, withSegmentReplaced, withTagAdded, withTagRemoved } from "./clipEditor";
-import { seg } from "./testClips";
+import { librarySegment as seg } from "@/testing/records";
 
 describe("segment element ids", () => {
   it("replaces every character outside A-Z, a-z, 0-9, _ and -", () => {

@@ -12,7 +12,7 @@ import {
   type FilterState,
   type SortOrder,
 } from "./filters";
-import { clip, seg } from "./testClips";
+import { libraryClip as clip, librarySegment as seg } from "@/testing/records";
 
 const ids = (list: { id: string }[]) => list.map((item) => item.id);
 const filters = (patch: Partial<FilterState>): FilterState => ({ ...DEFAULT_FILTERS, ...patch });

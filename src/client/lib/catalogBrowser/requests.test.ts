@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clipEditFailureText, deleteClip, importBrowserFile, importDesktopFile, importFailureMessage, nameWithoutExtension, saveClip } from "./requests";
-import { seg } from "./testClips";
+import { librarySegment as seg } from "@/testing/records";
 
 interface Sent {
   url: string;

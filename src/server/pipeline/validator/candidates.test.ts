@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bestCandidateByOverlap, bestLegacyCandidate, type SegmentSearchOptions } from "./candidates";
 import { inferSceneConcepts } from "./floors";
 import { segmentCandidates } from "./scoring";
-import { catalog, clip, scene, seg } from "./testFixtures";
+import { catalog, clip, scene, seg } from "@/testing/records";
 import type { CatalogClip } from "./types";
 
 const none = new Set<string>();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ParsedVideo } from "@/shared/catalog";
 import { enforceCoverage } from "./coveragePass";
-import { byIndex, catalog, clip, pick, scene, seg } from "./testFixtures";
+import { byIndex, catalog, clip, pick, scene, seg } from "@/testing/records";
 import type { MutablePick } from "./types";
 
 const scenes = byIndex([scene(0, "גשם חזק ברחובות העיר", { keywords: ["גשם", "עיר"] })]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cloudsIntent, inferSceneConcepts, moodIsIncompatible, narrationIsTransitional, sceneAvoidsSegment, semanticFloorFor } from "./floors";
-import { byIndex, clip, pick, scene, seg } from "./testFixtures";
+import { byIndex, clip, pick, scene, seg } from "@/testing/records";
 
 describe("cloudsIntent", () => {
   it.each([

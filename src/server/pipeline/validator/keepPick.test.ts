@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { catalog, clip, pick, scene, seg } from "./testFixtures";
+import { catalog, clip, pick, scene, seg } from "@/testing/records";
 import type { MutablePick } from "./types";
 import { validateAndSwap } from "./validateAndSwap";
 import { pickKey } from "./views";

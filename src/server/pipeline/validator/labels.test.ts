@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RESIDUAL_ACTION, shortVisualLabel, validatorEditorialReason } from "./labels";
-import { clip, seg } from "./testFixtures";
+import { clip, seg } from "@/testing/records";
 
 const text = (length: number) => "א".repeat(length);
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
 import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
-import { parsedClips } from "../testFixtures";
-import { catalog, clip, pick, scene, seg } from "./testFixtures";
+import { catalog, clip, parsedClips, pick, scene, seg } from "@/testing/records";
 import { enforceAntiConsecutive } from "./swapPasses";
 import { newSwapRun, rememberMove } from "./swaps";
 import type { MutablePick } from "./types";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jaccard, sameClipReuseAllowed } from "./sameClip";
-import { seg } from "./testFixtures";
+import { seg } from "@/testing/records";
 
 // Tag sets {a,b,c} and {c,d,e}: Jaccard 1/5 = 0.2.
 const lowOverlapTags = [["a", "b", "c"], ["c", "d", "e"]] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { aliasedOverlap, bm25Score, buildBm25Cache, rawOverlapCount, segmentCandidates } from "./scoring";
-import { catalog, clip, seg } from "./testFixtures";
+import { catalog, clip, seg } from "@/testing/records";
 import type { Candidate } from "./types";
 
 const candidate = (id: string, tags: string[]): Candidate => ({ id, segment: seg(id, 0, 5, { tags }), clip: clip(`c-${id}`, []) });

@@ -10,7 +10,7 @@ import {
   enforceRecency,
   enforceSemanticFit,
 } from "./swapPasses";
-import { byIndex, catalog, clip, pick, scene, seg } from "./testFixtures";
+import { byIndex, catalog, clip, pick, scene, seg } from "@/testing/records";
 import type { MutablePick, ValidatorRecord } from "./types";
 import { pickKey } from "./views";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { applyLegacySwap, resolvePicks, swapPickToSegment } from "./swaps";
-import { catalog, clip, pick, seg } from "./testFixtures";
+import { catalog, clip, pick, seg } from "@/testing/records";
 
 describe("swapPickToSegment", () => {
   it.each([

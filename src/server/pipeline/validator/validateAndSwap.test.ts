@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { gradeTimeline } from "./grading";
-import { catalog, clip, pick, scene, seg } from "./testFixtures";
+import { catalog, clip, pick, scene, seg } from "@/testing/records";
 import type { MutablePick } from "./types";
 import { betterNeighborIndex, validateAndSwap } from "./validateAndSwap";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { byIndex, catalog, clip, pick, scene, seg } from "./testFixtures";
+import { byIndex, catalog, clip, pick, scene, seg } from "@/testing/records";
 import {
   entryTagWords,
   entryTagWordsForPick,

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ParsedVideo } from "@/shared/catalog";
 import { GET as clipPoster } from "@/app/api/catalog/poster/[id]/route";
 import { GET as getVoiceover } from "@/app/api/voiceovers/[jobId]/route";
-import { timelinePick } from "@/server/ffmpeg/testing/timelinePick";
+import { timelinePick } from "@/testing/records";
 import { enterRouteEnv, plainRequest, routeParams, type RouteEnv } from "@/server/http/testing/routeKit";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { prepareRenderMedia, type CutSegmentRequest } from "@/server/jobs/renderMedia";
