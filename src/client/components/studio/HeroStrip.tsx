@@ -14,7 +14,7 @@ import {
 import type { StudioPhase } from "@/client/lib/studio/phases";
 import { shortJobId } from "@/client/lib/studio/records";
 import { BrainIcon, FileIcon, MicIcon, StopwatchIcon } from "./icons";
-import { useDesktopStatus } from "./useDesktopStatus";
+import { useDesktopStatus } from "@/client/hooks/useDesktopStatus";
 
 export interface HeroStripProps {
   jobId: string | null;

@@ -41,7 +41,7 @@ import { PlanCard } from "./PlanCard";
 import { RenderCard } from "./RenderCard";
 import { ReviewCard } from "./ReviewCard";
 import { UploadCard } from "./UploadCard";
-import { useJobStatus } from "./useJobStatus";
+import { useJobStatus } from "@/client/hooks/useJobStatus";
 import { WhyPanel } from "./WhyPanel";
 import "./studio.css";
 
