@@ -2,6 +2,7 @@
 // declared Content-Length, the render worker (crash recovery and the waiting jobs), the cloud
 // mirror's pending uploads, and, outside the desktop application, an early word on whether ffmpeg
 // can run.
+import { errorMessage } from "@/shared/errorText";
 import { verifyFFmpegAtBoot } from "./ffmpeg/executables";
 import { installShutdownReaper } from "./ffmpeg/processRegistry";
 import { startWorker } from "./jobs/renderQueue";
@@ -26,7 +27,7 @@ export async function runServerStartup(): Promise<void> {
     try {
       verifyFFmpegAtBoot();
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       console.warn(
         `[instrumentation] ffmpeg/ffprobe verification failed (soft warning, render endpoints will error at first use): ${message}`,
       );

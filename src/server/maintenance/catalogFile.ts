@@ -1,5 +1,6 @@
 // The catalog file as the re-segmenting tools see it: located by themselves, read and validated
 // without the server's store or cache, replaced by a complete temporary file and a rename.
+import { errorMessage } from "@/shared/errorText";
 import fs from "node:fs";
 import path from "node:path";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
@@ -30,7 +31,7 @@ export function readCatalogFromDisk(catalogPath: string): Catalog {
   try {
     json = JSON.parse(fs.readFileSync(catalogPath, "utf8"));
   } catch (err) {
-    throw new Error(`Could not parse ${catalogPath}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    throw new Error(`Could not parse ${catalogPath}: ${errorMessage(err)}`, { cause: err });
   }
   return CatalogSchema.parse(json);
 }

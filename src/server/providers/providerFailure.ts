@@ -1,12 +1,13 @@
 // What the translation tables read from a vendor client's failure: its message, its HTTP status
 // and OpenAI's quota signals.
+import { errorMessage } from "@/shared/errorText";
 
 const OPENAI_QUOTA_TEXTS = ["insufficient_quota", "exceeded your current quota", "billing_hard_limit_reached"];
 const OPENAI_INVALID_KEY_TEXTS = ["invalid_api_key", "Incorrect API key"];
 
 /** The error's message, or the text form of a thrown value that is not an error. */
 export function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  return errorMessage(failure);
 }
 
 /** The failure's HTTP status, when it carries one that reads as a number. */

@@ -1,3 +1,4 @@
+import { errorMessage } from "@/shared/errorText";
 import fs from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
@@ -91,7 +92,7 @@ function describeFailure(err: unknown): string {
     const listed = issues.map((issue) => (issue.path.length ? `${issue.path.join(".")}: ` : "") + issue.message);
     return `schema validation failed: ${listed.join("; ")}`;
   }
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 type FileRead<T> = { state: "missing" } | { state: "valid"; value: T } | { state: "invalid"; reason: string };

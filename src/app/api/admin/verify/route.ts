@@ -1,3 +1,4 @@
+import { errorMessage } from "@/shared/errorText";
 import { isJsonObject } from "@/shared/json";
 import { tryReadJson } from "@/server/http/request";
 import { verifyAdminPassword } from "@/server/runtime/passwords";
@@ -13,7 +14,7 @@ export async function POST(request: Request): Promise<Response> {
   try {
     return Response.json({ ok: await verifyAdminPassword(password) });
   } catch (err) {
-    console.error("[admin/verify] password check failed:", err instanceof Error ? err.message : String(err));
+    console.error("[admin/verify] password check failed:", errorMessage(err));
     return Response.json({ ok: false });
   }
 }
