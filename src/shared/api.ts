@@ -200,6 +200,9 @@ export interface CatalogHealthReply {
   health: CatalogHealth;
 }
 
+/** Where a poster image came from: its reply's X-Poster-Source header. */
+export type PosterSource = "local-cache" | "ffmpeg-local" | "r2-cache";
+
 /** POST /api/catalog/videos, PATCH /api/catalog/videos/[id] */
 export interface ClipReply {
   video: CatalogEntry;

@@ -4,6 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { fetchCatalog, fetchR2SyncStatus, fetchStorageStatus, fetchTagCounts } from "@/client/lib/api";
 import { queryKeys, STALE_TIMES_MS, STORAGE_STATUS_REFETCH_MS } from "@/client/lib/queryKeys";
+import { fetchDesktopStatus } from "@/client/lib/studio/desktopStatus";
 
 export function useCatalog() {
   return useQuery({
@@ -36,5 +37,14 @@ export function useStorageStatus() {
     queryFn: ({ signal }) => fetchStorageStatus(signal),
     staleTime: STALE_TIMES_MS.storageStatus,
     refetchInterval: STORAGE_STATUS_REFETCH_MS,
+  });
+}
+
+/** The desktop status as the hero strip reads it: which AI services the server will use. */
+export function useDesktopStatus() {
+  return useQuery({
+    queryKey: queryKeys.desktopStatus,
+    queryFn: ({ signal }) => fetchDesktopStatus(signal),
+    staleTime: STALE_TIMES_MS.desktopStatus,
   });
 }

@@ -14,7 +14,7 @@ import {
 import type { StudioPhase } from "@/client/lib/studio/phases";
 import { shortJobId } from "@/client/lib/studio/records";
 import { BrainIcon, FileIcon, MicIcon, StopwatchIcon } from "./icons";
-import { useDesktopStatus } from "@/client/hooks/useDesktopStatus";
+import { useDesktopStatus } from "@/client/hooks/queries";
 
 export interface HeroStripProps {
   jobId: string | null;
