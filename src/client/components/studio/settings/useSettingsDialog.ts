@@ -183,8 +183,12 @@ export function useSettingsDialog(isOpen: boolean) {
   const pushCatalogToR2 = (replaceRemote = false) =>
     runServerAction(setSyncingR2, async () => {
       const path = replaceRemote ? "/api/sync/r2/replace-remote" : "/api/sync/r2/push";
-      await readActionReply(await fetch(path, { method: "POST" }));
-      await reloadAll();
+      try {
+        await readActionReply(await fetch(path, { method: "POST" }));
+      } finally {
+        // A refused push records the conflict on the server; the reloaded status offers the replace.
+        await reloadAll();
+      }
     });
 
   const exportJobsFromR2 = () =>
