@@ -1,6 +1,6 @@
 // Crash recovery for real: a worker process is killed outright (SIGKILL) in the middle of a render,
 // then a fresh process starts the worker on the same runtime folder.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +18,11 @@ import {
 } from "./testRenderSetup";
 
 const FIXTURE = path.join(import.meta.dirname, "fixtures", "workerProcess.ts");
+// Each case boots two worker processes and may run a full 16 s vertical render: minutes of work on a
+// loaded machine. The waits inside have bounds of their own below this one, so a stall names its step.
+const CASE_LIMIT_MS = 240_000;
+const RENDER_START_LIMIT_MS = 90_000;
+const RECOVERY_LIMIT_MS = 120_000;
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");
 
 let media: RenderMedia;
@@ -30,9 +35,16 @@ beforeEach(async () => {
   rt = await useRenderRuntime(media);
 });
 
-// ffmpeg children of a killed server are orphans that keep running; none may outlive the test.
+// ffmpeg children of a killed server are orphans that keep running; none may outlive the test, nor
+// may a worker process that a failed case left running.
 const orphans: number[] = [];
+const servers: ChildProcess[] = [];
 afterEach(async () => {
+  for (const child of servers.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    orphans.push(...ffmpegChildren(child.pid!));
+    child.kill("SIGKILL");
+  }
   for (const pid of orphans.splice(0)) {
     if (commandLine(pid)) process.kill(pid, "SIGKILL");
   }
@@ -46,11 +58,25 @@ function startServer() {
     env: { ...process.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  servers.push(child);
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return { child, exited, output: () => output };
+}
+
+/** The process's exit code, or a failure with its output once it runs past `limitMs`. */
+async function exitWithin(server: ReturnType<typeof startServer>, limitMs: number, what: string): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} still running after ${limitMs} ms; its output:\n${server.output()}`)), limitMs);
+  });
+  try {
+    return await Promise.race([server.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -98,7 +124,7 @@ describe("crash recovery across processes", () => {
           diskJob("crash1")?.status === "processing"
         );
       },
-      30_000,
+      RENDER_START_LIMIT_MS,
       "the first process to be rendering",
     );
     const stranded = ffmpegChildren(first.child.pid!);
@@ -107,11 +133,18 @@ describe("crash recovery across processes", () => {
     await first.exited;
     // The killed server's ffmpeg lives on. Held still here, it is certain to outlast the new render,
     // which gets other picks (an edit made while the server was down), so the two files differ.
-    for (const pid of stranded) process.kill(pid, "SIGSTOP");
+    // One that ended between the listing and here has nothing left to write.
+    for (const pid of stranded) {
+      try {
+        process.kill(pid, "SIGSTOP");
+      } catch {
+        expect(commandLine(pid)).toBe("");
+      }
+    }
     rt.seedJob(diskJob("crash1"), { timeline: [...timeline].reverse().map((p, i) => ({ ...p, audio_start: i * 8, audio_end: i * 8 + 8 })) });
 
     const second = startServer();
-    expect(await second.exited).toBe(0);
+    expect(await exitWithin(second, RECOVERY_LIMIT_MS, "the second process")).toBe(0);
     expect(second.output()).toContain("[worker] started");
 
     // The new process ended the stranded render before it recovered the job; had it lived on, it
@@ -136,5 +169,5 @@ describe("crash recovery across processes", () => {
       });
     }
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "crash1"))).toBe(false);
-  });
+  }, CASE_LIMIT_MS);
 });
