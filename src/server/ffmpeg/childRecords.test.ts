@@ -98,4 +98,16 @@ describe("spawnFFmpeg's child records", () => {
     expect((await run).code).toBe(0);
     expect(fs.readdirSync(recordsDir())).toEqual([]);
   });
+
+  it("records a child whose command line still reads empty because its program is being loaded", async () => {
+    const readFile = fs.readFileSync;
+    const loading = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) =>
+      /^\/proc\/\d+\/cmdline$/.test(String(file)) ? "" : readFile(file, options as BufferEncoding)) as typeof fs.readFileSync);
+    const run = spawnFFmpeg(getFFmpegPath(), ["-v", "error", "-re", "-f", "lavfi", "-i", "anullsrc", "-t", "1", "-f", "null", "-"]);
+    loading.mockRestore();
+    const names = fs.readdirSync(recordsDir());
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^\d+\.json$/);
+    expect((await run).code).toBe(0);
+  });
 });

@@ -27,16 +27,29 @@ export interface ChildRecord {
   serverStartTicks: string;
 }
 
-/** The identity of a running pid, or undefined when it is gone, a zombie, or cannot be read. */
-export function processIdentity(pid: number): ProcessIdentity | undefined {
+/**
+ * The start time of a running pid, or undefined when it is gone or a zombie. It is set when the pid
+ * is forked, so it can be read even while the program is still being loaded.
+ */
+function startTicksOf(pid: number): string | undefined {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
     // The program name in brackets may hold spaces; the fields after it are plain.
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     if (fields[0] === "Z") return undefined;
-    const startTicks = fields[19];
+    return fields[19] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The identity of a running pid, or undefined when it is gone, a zombie, or cannot be read. */
+export function processIdentity(pid: number): ProcessIdentity | undefined {
+  const startTicks = startTicksOf(pid);
+  if (!startTicks) return undefined;
+  try {
     const raw = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    if (!startTicks || !raw) return undefined;
+    if (!raw) return undefined;
     return { startTicks, commandLine: raw.replace(/\0$/, "").split("\0") };
   } catch {
     return undefined;
@@ -86,12 +99,16 @@ export function dropIntent(file: string | undefined): void {
   if (file) fs.rmSync(file, { force: true });
 }
 
-/** Records a child that was just started; a record that cannot be written only costs the clean-up. */
+/**
+ * Records a child that was just started; a record that cannot be written only costs the clean-up.
+ * Only the start time is read: the spawn returns as soon as the exec is under way, and until the
+ * kernel has loaded the program the child's command line reads empty.
+ */
 export function recordChild(pid: number, args: readonly string[]): void {
-  const child = processIdentity(pid);
+  const startTicks = startTicksOf(pid);
   const server = serverIdentity();
-  if (!child || !server) return;
-  const record: ChildRecord = { pid, startTicks: child.startTicks, args: [...args], serverPid: process.pid, serverStartTicks: server.startTicks };
+  if (!startTicks || !server) return;
+  const record: ChildRecord = { pid, startTicks, args: [...args], serverPid: process.pid, serverStartTicks: server.startTicks };
   try {
     fs.mkdirSync(recordsDir(), { recursive: true });
     fs.writeFileSync(recordFile(pid), JSON.stringify(record));
