@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { processIdentity } from "@/server/ffmpeg/childRecords";
 import {
   commandLine,
   decodeErrors,
@@ -35,18 +36,27 @@ beforeEach(async () => {
   rt = await useRenderRuntime(media);
 });
 
+/** A process as it was seen: once it ends, its pid may soon belong to another program. */
+interface SeenProcess {
+  pid: number;
+  startTicks?: string;
+}
+
+const seen = (pid: number): SeenProcess => ({ pid, startTicks: processIdentity(pid)?.startTicks });
+const stillRuns = ({ pid, startTicks }: SeenProcess) => startTicks !== undefined && processIdentity(pid)?.startTicks === startTicks;
+
 // ffmpeg children of a killed server are orphans that keep running; none may outlive the test, nor
 // may a worker process that a failed case left running.
-const orphans: number[] = [];
+const orphans: SeenProcess[] = [];
 const servers: ChildProcess[] = [];
 afterEach(async () => {
   for (const child of servers.splice(0)) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
-    orphans.push(...ffmpegChildren(child.pid!));
+    orphans.push(...ffmpegChildren(child.pid!).map(seen));
     child.kill("SIGKILL");
   }
-  for (const pid of orphans.splice(0)) {
-    if (commandLine(pid)) process.kill(pid, "SIGKILL");
+  for (const orphan of orphans.splice(0)) {
+    if (stillRuns(orphan)) process.kill(orphan.pid, "SIGKILL");
   }
   await rt.cleanup();
 });
@@ -127,18 +137,19 @@ describe("crash recovery across processes", () => {
       RENDER_START_LIMIT_MS,
       "the first process to be rendering",
     );
-    const stranded = ffmpegChildren(first.child.pid!);
+    const stranded = ffmpegChildren(first.child.pid!).map(seen);
     orphans.push(...stranded);
     first.child.kill("SIGKILL");
     await first.exited;
     // The killed server's ffmpeg lives on. Held still here, it is certain to outlast the new render,
     // which gets other picks (an edit made while the server was down), so the two files differ.
-    // One that ended between the listing and here has nothing left to write.
-    for (const pid of stranded) {
+    // One that ended since the listing has nothing left to write, and its pid may be another's now.
+    for (const orphan of stranded) {
+      if (!stillRuns(orphan)) continue;
       try {
-        process.kill(pid, "SIGSTOP");
+        process.kill(orphan.pid, "SIGSTOP");
       } catch {
-        expect(commandLine(pid)).toBe("");
+        expect(stillRuns(orphan)).toBe(false);
       }
     }
     rt.seedJob(diskJob("crash1"), { timeline: [...timeline].reverse().map((p, i) => ({ ...p, audio_start: i * 8, audio_end: i * 8 + 8 })) });
@@ -150,7 +161,7 @@ describe("crash recovery across processes", () => {
     // The new process ended the stranded render before it recovered the job; had it lived on, it
     // could only have written its own temporary file, never the new output.
     const rendered = status === "completed" ? fs.readFileSync(rt.outputPath("crash1")) : undefined;
-    expect(stranded.filter((pid) => commandLine(pid))).toEqual([]);
+    expect(stranded.filter(stillRuns)).toEqual([]);
     if (rendered) expect(fs.readFileSync(rt.outputPath("crash1")).equals(rendered)).toBe(true);
 
     const job = diskJob("crash1");
