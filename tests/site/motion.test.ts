@@ -125,7 +125,8 @@ describe("horizontal strip mode", () => {
           progress: new DOMMatrix(getComputedStyle(document.getElementById("progressFill")!).transform).a,
         };
       }, y);
-    expect((await stripAt(0)).x).toBe(0);
+    // A scrubbed value eases in: a thousandth of a pixel off is the start, not a moved strip.
+    expect((await stripAt(0)).x).toBeCloseTo(0, 1);
     const end = await stripAt(100_000);
     expect(end.x).toBeCloseTo(-4 * 1440, -1);
     expect(end.progress).toBeCloseTo(1, 2);
