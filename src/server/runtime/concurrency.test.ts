@@ -39,14 +39,17 @@ describe("mapWithConcurrency", () => {
 
   it("rejects with the first failure while the other workers finish the list", async () => {
     const seen: number[] = [];
+    let lastDone!: () => void;
+    const listFinished = new Promise<void>((resolve) => (lastDone = resolve));
     const run = mapWithConcurrency([0, 1, 2, 3, 4], 2, async (item) => {
       seen.push(item);
       if (item === 1) throw new Error("cut failed");
       await tick(5);
+      if (item === 4) lastDone();
       return item;
     });
     await expect(run).rejects.toThrow("cut failed");
-    await tick(40);
+    await listFinished;
     expect(seen.sort()).toEqual([0, 2, 3, 4, 1].sort());
   });
 });
