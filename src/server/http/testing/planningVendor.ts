@@ -39,9 +39,9 @@ function toolName(request: CapturedRequest): string {
 }
 
 /** Two scenes split at the middle sentence boundary, or one for a short narration. */
-export function answerScenes(payload: SentencePayload): Json[] {
-  const sentences = payload.whisper_segments ?? [];
-  const duration = payload.duration_sec;
+export function answerScenes(payload: Json): Json[] {
+  const sentences = (Array.isArray(payload.whisper_segments) ? payload.whisper_segments : []) as SentencePayload["whisper_segments"];
+  const duration = Number(payload.duration_sec);
   const middle = sentences[Math.floor(sentences.length / 2) - 1];
   const cuts = middle && middle.end >= 3 && duration - middle.end >= 3 ? [0, middle.end, duration] : [0, duration];
   return cuts.slice(1).map((end, idx) => ({
@@ -83,7 +83,7 @@ export function answerCatalogPicks(payload: { scenes?: ScenePayload[]; catalog?:
 export function planningReply(request: CapturedRequest): FakeReply {
   const tool = toolName(request);
   const payload = promptPayload(request);
-  if (tool.startsWith("scene_plan_response")) return { json: { scenes: answerScenes(payload as unknown as SentencePayload) } };
+  if (tool.startsWith("scene_plan_response")) return { json: { scenes: answerScenes(payload) } };
   if (tool === "timeline_pick_ver2_response") return { json: answerShortlistPicks(payload) };
   if (tool === "timeline_pick_response") return { json: answerCatalogPicks(payload) };
   return { error: "server_error", message: `fake planning vendor: no answer for tool ${tool || "(none)"}` };

@@ -9,7 +9,7 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { errorMessage } from "@/shared/errorText";
 import { hasOutputsSegment } from "@/shared/r2Keys";
-import { r2Configured, R2HttpError, replyError, sendToGateway } from "./gateway";
+import { r2Configured, R2HttpError, replyError, sendToGateway, type GatewayReply } from "./gateway";
 import { tenantKey } from "./keys";
 
 /** Largest file sent in one PUT: the gateway's platform refuses bodies over 100 MB. */
@@ -68,7 +68,7 @@ function metadataFrom(headers: Headers): R2ObjectMetadata {
   };
 }
 
-async function jsonReply(response: Response): Promise<Record<string, unknown>> {
+async function jsonReply(response: GatewayReply): Promise<Record<string, unknown>> {
   try {
     const body: unknown = await response.json();
     return body && typeof body === "object" ? (body as Record<string, unknown>) : {};

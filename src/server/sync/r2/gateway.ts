@@ -31,7 +31,10 @@ export interface GatewayRequest {
  * Fails with the not-configured message before anything is sent. Transport failures pass through
  * as the HTTP client's own errors; neither carries the credential.
  */
-export async function sendToGateway(request: GatewayRequest): Promise<Response> {
+/** The gateway's answer as the HTTP client hands it over. */
+export type GatewayReply = Awaited<ReturnType<typeof fetch>>;
+
+export async function sendToGateway(request: GatewayRequest): Promise<GatewayReply> {
   if (!r2Configured()) throw new Error(R2_NOT_CONFIGURED_MESSAGE);
   const { gatewayUrl, appUsername, appPassword } = getRuntimeConfig().r2;
   const credential = Buffer.from(`${appUsername}:${appPassword}`, "utf8").toString("base64");
@@ -49,7 +52,7 @@ export async function sendToGateway(request: GatewayRequest): Promise<Response> 
 }
 
 /** The gateway's own `error` text of a failed reply, else "HTTP <status>". */
-export async function failureMessage(response: Response): Promise<string> {
+export async function failureMessage(response: GatewayReply): Promise<string> {
   const text = await response.text().catch(() => "");
   try {
     const error = (JSON.parse(text) as { error?: unknown }).error;
@@ -61,6 +64,6 @@ export async function failureMessage(response: Response): Promise<string> {
 }
 
 /** Reads a failed reply into an error "<operation>(<key>): <message>" carrying its status. */
-export async function replyError(operation: string, key: string, response: Response): Promise<R2HttpError> {
+export async function replyError(operation: string, key: string, response: GatewayReply): Promise<R2HttpError> {
   return new R2HttpError(`${operation}(${key}): ${await failureMessage(response)}`, response.status);
 }
