@@ -13,6 +13,7 @@ import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
 import { apiServer } from "../support/apiServer";
+import { plannedJob as planJob } from "../support/plannedJob";
 import { ensureBuild, type AppBuild } from "../support/builtServer";
 
 const VOICE_SEC = 20;
@@ -41,31 +42,7 @@ const parsedCatalog = (): Catalog => CatalogSchema.parse(JSON.parse(fs.readFileS
 const planOf = async (jobId: string) => ((await (await api(`/api/plan/${jobId}`)).json()) as { plan: Record<string, unknown> }).plan;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A transcribed and planned job (first pipeline), as the studio has it before any manual edit. */
-async function plannedJob(): Promise<{ jobId: string; filename: string; scenes: Record<string, unknown>[]; timeline: Record<string, unknown>[] }> {
-  fake.script(FAKE_PATHS.transcriptions, [{ transcript: TRANSCRIPT }]);
-  const form = new FormData();
-  form.append("audio", new Blob([new Uint8Array(fs.readFileSync(voicePath))]), "voice.mp3");
-  const intake = (await (await api("/api/transcribe", { method: "POST", body: form })).json()) as {
-    job_id: string;
-    filename: string;
-    segments: unknown[];
-  };
-  fake.script(FAKE_PATHS.messages, Array.from({ length: 6 }, () => planningReply));
-  const plan = await postJson("/api/plan", {
-    job_id: intake.job_id,
-    transcript: TRANSCRIPT.text,
-    duration: VOICE_SEC,
-    transcript_segments: intake.segments,
-  });
-  expect(plan.status).toBe(200);
-  return {
-    jobId: intake.job_id,
-    filename: intake.filename,
-    scenes: plan.body.scenes as Record<string, unknown>[],
-    timeline: plan.body.timeline as Record<string, unknown>[],
-  };
-}
+const plannedJob = () => planJob(app, fake, voicePath, TRANSCRIPT);
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-editing-"));
