@@ -21,6 +21,7 @@ import { enqueueJob, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { idealRenderArgs } from "./idealRender";
+import { ssim, ssimOfPipelines } from "./pipelineSsim";
 import { todayRender } from "./todayRender";
 
 const TIMELINE_SEC = 60;
@@ -94,10 +95,10 @@ function takePeakMb(dir: string): number {
   return Math.max(0, ...kb) / 1024;
 }
 
-function makeCameraSource(file: string, spec: (typeof SOURCES)[number]): void {
+function makeCameraSource(file: string, spec: (typeof SOURCES)[number], grain = true): void {
   if (fs.existsSync(file)) return;
-  const grain = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC},noise=alls=14:allf=t`;
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", grain, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
+  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${grain ? ",noise=alls=14:allf=t" : ""}`;
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
 }
 
 /** A workspace whose catalog holds only the camera sources, one segment each. */
@@ -201,12 +202,6 @@ function boundaryErrors(file: string, timeline: readonly ResolvedPick[]): { wors
   return { worst, missed, offsets };
 }
 
-function ssim(a: string, b: string): number {
-  const stderr = ffmpegStderr(["-i", a, "-i", b, "-lavfi", "[0:v][1:v]ssim", "-f", "null", "-"]);
-  const match = stderr.match(/All:([\d.]+)/);
-  return match ? Number(match[1]) : NaN;
-}
-
 async function main(): Promise<void> {
   const dir = makeMediaDir("corvane-pipeline-bench-");
   try {
@@ -263,7 +258,12 @@ async function main(): Promise<void> {
       console.log(`  ${label.padEnd(8)} worst ${worst.toFixed(2)} frames (${(worst * FRAME_SEC).toFixed(3)} s), undetected ${missed}/23`);
       console.log(`           ${offsets.map((o) => (Number.isFinite(o) ? o.toFixed(1) : "–")).join(" ")}`);
     }
-    console.log(`\nSSIM of the new 12-pick video (5 s picks) against the earlier one: ${ssim(outputs[12].fresh, outputs[12].today).toFixed(4)}`);
+    console.log(`\nSSIM of the new 12-pick video (5 s picks) against the earlier one:`);
+    console.log(`  on the grainy sources above: ${ssim(outputs[12].fresh, outputs[12].today).toFixed(4)} (fresh random grain on every frame is coded differently by each pipeline)`);
+    const clean = (id: string) => path.join(dir, `clean-${id}.mp4`);
+    for (const spec of SOURCES) makeCameraSource(clean(spec.id), spec, false);
+    const cleanSsim = await ssimOfPipelines(outputs[12].timeline, clean, voice, music, voiceSec, dir);
+    console.log(`  on the same sources without grain: ${cleanSsim.toFixed(4)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
