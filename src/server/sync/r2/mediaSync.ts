@@ -37,6 +37,16 @@ function parsedClip(videoId: string): ParsedVideo | undefined {
   return parseCatalog(readCatalog()).find((clip) => clip.id === videoId);
 }
 
+/**
+ * The parser gives no path for a file name that would lead outside the videos folder: such a clip
+ * fails with an error record, and nothing outside the folder is read or written.
+ */
+async function refuseUnsafeName(clip: ParsedVideo, key: string): Promise<never> {
+  const error = `Video ${clip.id} has an unsafe file name`;
+  await markRemote(clip.id, { key, status: "error", error });
+  throw new Error(error);
+}
+
 /** The clip while it and its file are here; cloud work on a clip needs both. */
 function localClip(videoId: string): ParsedVideo | undefined {
   const clip = parsedClip(videoId);
@@ -63,6 +73,8 @@ function sha1OfFile(filePath: string): string {
  */
 export async function uploadVideoForEntry(videoId: string): Promise<void> {
   if (!r2Configured()) return;
+  const found = parsedClip(videoId);
+  if (found && !found.path) await refuseUnsafeName(found, found.remote?.key || videoRemoteKey(found));
   const clip = localClip(videoId);
   if (!clip) return;
   const entry: Pick<CatalogEntry, "id" | "filename" | "original_filename"> = clip;
@@ -116,12 +128,7 @@ export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
   if (clip.availability === "local" && clip.path && fs.existsSync(clip.path)) return clip;
   const key = clip.remote?.key;
   if (!key) throw new Error(`Video ${videoId} has no R2 object key`);
-  if (!clip.path) {
-    // The parser gives no path for a file name that would lead outside the videos folder.
-    const error = `Video ${videoId} has an unsafe file name`;
-    await markRemote(videoId, { key, status: "error", error });
-    throw new Error(error);
-  }
+  if (!clip.path) await refuseUnsafeName(clip, key);
   await markRemote(videoId, { status: "downloading" });
   await patchObjectProgress(key, { status: "downloading", error: undefined });
   try {

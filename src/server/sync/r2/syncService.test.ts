@@ -146,6 +146,19 @@ describe("clips between the cloud and the videos folder", () => {
     expect(readCatalog().videos[0].remote).toMatchObject({ status: "error" });
   });
 
+  it("refuses to upload a clip whose file name leads out of the videos folder, reading nothing outside it", async () => {
+    const outside = path.resolve(env.videosDir, "../../x.mp4");
+    fs.writeFileSync(outside, "not the editor's clip");
+    try {
+      fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["evil"], { filename: "../../x.mp4", remote: undefined })));
+      await expect(uploadVideoForEntry("evil")).rejects.toThrow("Video evil has an unsafe file name");
+      expect(readCatalog().videos[0].remote).toMatchObject({ status: "error", error: "Video evil has an unsafe file name" });
+      expect((await (await gw.bucket()).list()).objects).toEqual([]);
+    } finally {
+      fs.rmSync(outside, { force: true });
+    }
+  });
+
   it("uploads a local clip, records it in the catalog and pushes the catalog", async () => {
     const clip = readCatalog().videos[0];
     fs.writeFileSync(path.join(env.videosDir, clip.filename), "clip bytes");
