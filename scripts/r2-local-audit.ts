@@ -144,7 +144,8 @@ function ffprobeOk(ffprobe: string, file: string): Promise<string | null> {
   return new Promise((resolve) => {
     const child = spawn(ffprobe, ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file], { stdio: ["ignore", "ignore", "pipe"] });
     let stderr = "";
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk));
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (chunk: string) => (stderr += chunk));
     child.on("error", (err) => resolve(err.message));
     child.on("close", (code) => resolve(code === 0 ? null : stderr.trim() || `exit ${code}`));
   });
