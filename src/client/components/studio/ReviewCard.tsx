@@ -29,10 +29,11 @@ export interface ReviewCardProps {
   transcriptData: TranscriptData | null;
   tileState: TileState;
   phase: StudioPhase;
-  /** The saved text and, when the tile has sentences, the sentences it saved. */
-  onTranscriptChange: (transcript: string, segments?: TranscriptSentence[]) => void;
-  onConfirm: () => void;
-  onError: (error: UiError) => void;
+  /** The saved text and, when the tile has sentences, the sentences it saved. Each report names
+   * its job: the studio drops those of a job no longer shown. */
+  onTranscriptChange: (jobId: string, transcript: string, segments?: TranscriptSentence[]) => void;
+  onConfirm: (jobId: string) => void;
+  onError: (jobId: string, error: UiError) => void;
 }
 
 type Availability = "untested" | "available" | "unavailable";
@@ -48,8 +49,6 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
   const [availability, setAvailability] = useState<Availability>("untested");
   const [syncedJob, setSyncedJob] = useState<string | null>(null);
   const player = useRef<HTMLAudioElement>(null);
-  const shownJob = useRef(jobId);
-  shownJob.current = jobId;
 
   // A record of another job replaces the working texts; the studio's own record after a save does not.
   if (transcriptData && transcriptData.job_id !== syncedJob) {
@@ -135,14 +134,13 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
       if (changed) {
         const patch = transcriptPatch(joined, sentences, sentenceTexts);
         const reply = await patchTranscript(sentJob, patch);
-        if (shownJob.current !== sentJob) return;
         const body = reply.body as { success?: unknown; transcript?: unknown };
         if (!reply.ok || body.success !== true) throw new Error(saveFailureMessage(reply.body, reply.status));
-        onTranscriptChange(typeof body.transcript === "string" ? body.transcript : joined, patch.segments);
+        onTranscriptChange(sentJob, typeof body.transcript === "string" ? body.transcript : joined, patch.segments);
       }
-      onConfirm();
+      onConfirm(sentJob);
     } catch (failure) {
-      if (shownJob.current === sentJob) onError(toUiError(failure, SAVE_FAILED));
+      onError(sentJob, toUiError(failure, SAVE_FAILED));
     } finally {
       setSaving(false);
     }
