@@ -6,6 +6,8 @@ export const queryKeys = {
   r2SyncStatus: ["r2-sync-status"] as const,
   storageStatus: ["storage-status"] as const,
   desktopStatus: ["desktop-status"] as const,
+  catalogHealth: ["catalog-health"] as const,
+  settingsDesktopStatus: ["settings-desktop-status"] as const,
   jobStatus: (jobId: string) => ["job-status", jobId] as const,
 };
 
@@ -15,6 +17,9 @@ export const STALE_TIMES_MS = {
   r2SyncStatus: 10_000,
   storageStatus: 5_000,
   desktopStatus: 30_000,
+  // The settings dialog reads both afresh on every open and after every action.
+  catalogHealth: 0,
+  settingsDesktopStatus: 0,
   jobStatus: 0,
 } as const;
 

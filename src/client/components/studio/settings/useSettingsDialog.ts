@@ -1,19 +1,23 @@
 "use client";
 // The settings dialog's state and actions. The dialog stays mounted while closed, so typed values,
 // running actions and their late answers survive a close; only the admin lock is reset.
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useState } from "react";
 import type { DesktopAppInfo, DesktopClearableKey, DesktopSettingsUpdate, DesktopUpdateState } from "@/shared/desktopBridge";
 import { toUiError } from "@/shared/uiError";
 import { desktop } from "@/client/lib/desktop";
 import { downloadJsonFile } from "@/client/lib/download";
 import { dispatchRefetchJobs } from "@/client/lib/history";
+import { queryKeys, STALE_TIMES_MS } from "@/client/lib/queryKeys";
+import { buildJobsSnapshot } from "@/client/lib/settings/replies";
 import {
-  buildJobsSnapshot,
-  readActionReply,
-  readDesktopStatusReply,
-  readHealthReply,
-  readJobsExportReply,
-} from "@/client/lib/settings/replies";
+  fetchCatalogHealth,
+  fetchCloudJobsExport,
+  fetchSettingsDesktopStatus,
+  postClearDerivedCache,
+  postCloudPull,
+  postCloudPush,
+} from "@/client/lib/settings/requests";
 import {
   buildSettingsPatch,
   CLEARED_KEY_FIELD,
@@ -34,6 +38,7 @@ export const CLEAR_CACHE_CONFIRMATION =
 const UNINSTALL_CANCELLED = "בוטל";
 
 export function useSettingsDialog(isOpen: boolean) {
+  const queryClient = useQueryClient();
   const [activeTab, setActiveTab] = useState<SettingsTabId>("editor");
   const [adminUnlocked, setAdminUnlocked] = useState(false);
   const [health, setHealth] = useState<CatalogHealth>();
@@ -57,13 +62,19 @@ export function useSettingsDialog(isOpen: boolean) {
     setHealthLoading(true);
     setHealthError(undefined);
     try {
-      setHealth(await readHealthReply(await fetch("/api/catalog/health")));
+      setHealth(
+        await queryClient.fetchQuery({
+          queryKey: queryKeys.catalogHealth,
+          queryFn: ({ signal }) => fetchCatalogHealth(signal),
+          staleTime: STALE_TIMES_MS.catalogHealth,
+        }),
+      );
     } catch (err) {
       setHealthError(failureText(err));
     } finally {
       setHealthLoading(false);
     }
-  }, []);
+  }, [queryClient]);
 
   const loadDesktopStatus = useCallback(async () => {
     if (!desktop) return;
@@ -73,7 +84,11 @@ export function useSettingsDialog(isOpen: boolean) {
       const [info, update, status] = await Promise.all([
         desktop.getAppInfo(),
         desktop.getUpdateState(),
-        fetch("/api/desktop/status").then(readDesktopStatusReply),
+        queryClient.fetchQuery({
+          queryKey: queryKeys.settingsDesktopStatus,
+          queryFn: ({ signal }) => fetchSettingsDesktopStatus(signal),
+          staleTime: STALE_TIMES_MS.settingsDesktopStatus,
+        }),
       ]);
       setAppInfo(info);
       setUpdateState(update);
@@ -84,7 +99,7 @@ export function useSettingsDialog(isOpen: boolean) {
     } finally {
       setDesktopLoading(false);
     }
-  }, []);
+  }, [queryClient]);
 
   /** After every successful action: the desktop status first, then the catalog health. */
   const reloadAll = useCallback(async () => {
@@ -167,7 +182,7 @@ export function useSettingsDialog(isOpen: boolean) {
   const clearDerivedCache = async () => {
     if (!window.confirm(CLEAR_CACHE_CONFIRMATION)) return;
     await runServerAction(setClearCacheBusy, async () => {
-      await readActionReply(await fetch("/api/runtime/clear-derived-cache", { method: "POST" }));
+      await postClearDerivedCache();
       await reloadAll();
       setSaved(true);
     });
@@ -175,16 +190,15 @@ export function useSettingsDialog(isOpen: boolean) {
 
   const pullCatalogFromR2 = () =>
     runServerAction(setSyncingR2, async () => {
-      await readActionReply(await fetch("/api/sync/r2/pull", { method: "POST" }));
+      await postCloudPull();
       await reloadAll();
       dispatchRefetchJobs();
     });
 
   const pushCatalogToR2 = (replaceRemote = false) =>
     runServerAction(setSyncingR2, async () => {
-      const path = replaceRemote ? "/api/sync/r2/replace-remote" : "/api/sync/r2/push";
       try {
-        await readActionReply(await fetch(path, { method: "POST" }));
+        await postCloudPush(replaceRemote);
       } finally {
         // A refused push records the conflict on the server; the reloaded status offers the replace.
         await reloadAll();
@@ -193,7 +207,7 @@ export function useSettingsDialog(isOpen: boolean) {
 
   const exportJobsFromR2 = () =>
     runServerAction(setExportR2JobsLoading, async () => {
-      const reply = await readJobsExportReply(await fetch("/api/jobs/export-r2"));
+      const reply = await fetchCloudJobsExport();
       const snapshot = buildJobsSnapshot(reply, new Date());
       downloadJsonFile(snapshot.fileName, snapshot.content);
     });
