@@ -4,7 +4,7 @@
 //   npx tsx scripts/archive-r2-jobs.ts [--download [--delete]]
 import fs from "node:fs";
 import path from "node:path";
-import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { getRuntimeConfig } from "@/server/runtime/config";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { deleteR2Object, downloadR2File, getR2Text, headR2Object, putR2Text, r2Configured, tenantKey } from "@/server/sync/r2";
 import { containedTarget, dayArchiveDir, loadCloudToolEnv, MIB } from "./_lib/cloudTools";
@@ -56,7 +56,6 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
   const del = argv.includes("--delete");
   try {
     loadCloudToolEnv();
-    resetRuntimeConfigForTests();
     if (del && !download) {
       console.error("Refusing --delete without --download. Archive the bytes first.");
       return 2;

@@ -3,7 +3,7 @@
 //   npx tsx scripts/backfill-r2-plan-bundles.ts
 import fs from "node:fs";
 import path from "node:path";
-import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { putR2Text, r2Configured, tenantKey } from "@/server/sync/r2";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
@@ -24,7 +24,6 @@ export async function backfillPlanBundles(argv: readonly string[]): Promise<numb
   }
   try {
     loadEnvLocalOnly();
-    resetRuntimeConfigForTests();
     if (!r2Configured()) {
       console.error(
         JSON.stringify({

@@ -2,7 +2,7 @@
 //   npx tsx scripts/check-r2-jobs-json.ts
 import fs from "node:fs";
 import path from "node:path";
-import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { getRuntimeConfig } from "@/server/runtime/config";
 import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/sync/r2";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
@@ -30,7 +30,6 @@ export async function checkR2JobsJson(argv: readonly string[]): Promise<number> 
   }
   try {
     loadEnvLocalOnly();
-    resetRuntimeConfigForTests();
     const localJobsPath = path.join(getRuntimeConfig().runtimeDir, "jobs.json");
     const localExists = fs.existsSync(localJobsPath);
     console.log(JSON.stringify({ localJobsPath, localExists, localBytes: localExists ? fs.statSync(localJobsPath).size : 0 }, null, 2));

@@ -1,7 +1,6 @@
 // Downloads named segment posters from the cloud copy into the local segment-poster cache.
 //   npx tsx scripts/pull-fixture-posters-from-r2.ts [segment id ...]     (default IB001-s0 IB002-s0 IB003-s0)
 import fs from "node:fs";
-import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, r2Configured, segmentPosterKey } from "@/server/sync/r2";
 import { containedTarget, loadEnvLocalOnly } from "./_lib/cloudTools";
@@ -23,7 +22,6 @@ export async function pullFixturePosters(argv: readonly string[]): Promise<numbe
   }
   try {
     loadEnvLocalOnly();
-    resetRuntimeConfigForTests();
     if (!r2Configured()) {
       console.error(
         JSON.stringify(

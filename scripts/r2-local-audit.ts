@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
-import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { clipPosterKey, downloadR2File, getR2Text, headR2Object, r2Configured, segmentPosterKey, tenantKey, videoRemoteKey } from "@/server/sync/r2";
 import {
@@ -162,7 +162,6 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
   let places: LocalPlaces;
   try {
     loadCloudToolEnv();
-    resetRuntimeConfigForTests();
     places = refuseUnlessReady();
   } catch (err) {
     if (!(err instanceof Refusal)) return failed(err);

@@ -2,7 +2,7 @@
 // runtime/archive, sizes for people, and file targets named by cloud data.
 import fs from "node:fs";
 import path from "node:path";
-import { getRuntimeConfig } from "@/server/runtime/config";
+import { getRuntimeConfig, resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { isSafeCatalogId } from "@/server/runtime/ids";
 import { loadDotenvFiles } from "./dotenv";
 
@@ -25,15 +25,17 @@ export function applyProdFallbacks(env: Record<string, string | undefined> = pro
   }
 }
 
-/** `.env.local` and `.env` of the working folder, then the fall-backs. */
+/** `.env.local` and `.env` of the working folder, then the fall-backs; the configuration is read anew. */
 export function loadCloudToolEnv(): void {
   loadDotenvFiles(process.cwd());
   applyProdFallbacks();
+  resetRuntimeConfigForTests();
 }
 
-/** `.env.local` of the working folder alone, no fall-backs. */
+/** `.env.local` of the working folder alone, no fall-backs; the configuration is read anew. */
 export function loadEnvLocalOnly(): void {
   loadDotenvFiles(process.cwd(), [".env.local"]);
+  resetRuntimeConfigForTests();
 }
 
 /** `runtime/archive/<prefix>-<UTC date>` under the working folder, created. */
