@@ -127,6 +127,14 @@ export function standaloneServerDir(appDir: string): string {
 }
 
 /**
+ * A complete build whose node_modules link still leads somewhere: the checkout it was made from may
+ * have been removed since (builds are shared by every checkout of the same sources).
+ */
+function isReusable(appDir: string, marker: string): boolean {
+  return fs.existsSync(marker) && fs.existsSync(path.join(appDir, "node_modules", ".bin", "next"));
+}
+
+/**
  * The build of the current sources, made now when no complete one exists. `standalone` builds the
  * self-contained server that the start command runs, instead of the one `next start` serves.
  */
@@ -134,13 +142,13 @@ export async function ensureBuild(options: { standalone?: boolean } = {}): Promi
   const standalone = options.standalone ?? false;
   const appDir = path.join(BUILDS_DIR, `${sourceHash()}${standalone ? "-standalone" : ""}`);
   const marker = path.join(appDir, COMPLETE_MARKER);
-  if (fs.existsSync(marker)) return { appDir, standalone, built: false };
+  if (isReusable(appDir, marker)) return { appDir, standalone, built: false };
   fs.mkdirSync(BUILDS_DIR, { recursive: true });
   const lockTarget = `${appDir}.lock`;
   fs.writeFileSync(lockTarget, "", { flag: "a" });
   // The build takes minutes and the lock is refreshed while it runs: wait long for another builder.
   return withFileLock(lockTarget, { retries: 400, minTimeoutMs: 500, maxTimeoutMs: 1000 }, async () => {
-    if (fs.existsSync(marker)) return { appDir, standalone, built: false };
+    if (isReusable(appDir, marker)) return { appDir, standalone, built: false };
     makeAppCopy(appDir, standalone);
     await mintPasswordModuleFile(path.join(appDir, PASSWORD_MODULE));
     await run(path.join(appDir, "node_modules/.bin/next"), ["build"], appDir);
