@@ -5,29 +5,46 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Catalog, CatalogEntry, ParsedVideo } from "@/shared/catalog";
 import { matchesCatalogSearch } from "@/client/lib/catalog";
 import { makeLargeCatalogWorkspace } from "@/server/catalog/sampleWorkspace";
-import { checkDialogKeyboard, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, launchChromium, newWebContext, recordRequests, startPageServer, type PageServer, type RequestLog } from "../support/browser";
+import { checkDialogKeyboard, recordRequests, startPageServer, type PageServer, type RequestLog } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const CLIP_COUNT = 300;
 /** Every fifth clip keeps only its first segment, so "2+ מקטעים" has something to narrow. */
 const SINGLE_SEGMENT_EVERY = 5;
-const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "catalog");
 const POSTER_PATH = /^\/api\/catalog\/poster\//;
 /** The catalog's own chooser; the studio's voice-over field is on the page too. */
 const IMPORT_FIELD = 'input[type="file"][accept^="video/"]';
 
-let browser: Browser;
 let app: PageServer;
 let libraryDir: string;
 let catalogPath: string;
 let mediaDir: string;
-const contexts: BrowserContext[] = [];
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
+// The library folder goes once the server on it has stopped.
+afterAll(() => {
+  if (libraryDir) fs.rmSync(libraryDir, { recursive: true, force: true });
+});
+
+const suite = useBrowserSuite({
+  servers: {
+    app: () => {
+      libraryDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-library-"));
+      mediaDir = path.join(libraryDir, "media");
+      fs.mkdirSync(mediaDir);
+      catalogPath = writeLibrary(path.join(libraryDir, "workspace"));
+      return startPageServer({ session: true, env: { CORVANE_WORKSPACE_DIR: path.join(libraryDir, "workspace") } });
+    },
+  },
+  shots: "catalog",
+});
+beforeAll(() => {
+  app = suite.servers.app;
+});
 
 const readCatalog = (): Catalog => JSON.parse(fs.readFileSync(catalogPath, "utf8")) as Catalog;
 const entryOf = (id: string): CatalogEntry | undefined => readCatalog().videos.find((video) => video.id === id);
@@ -44,11 +61,7 @@ function writeLibrary(dir: string): string {
 
 /** `watch` runs before the page loads, so it sees every request. */
 async function openCatalog(watch?: (page: Page) => void): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, signedIn: true, viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  watch?.(page);
-  await page.goto(`${app.url}/?tab=catalog`);
+  const page = await suite.webPage({ server: app, signedIn: true, viewport: { width: 1280, height: 800 } }, { path: "?tab=catalog", beforeGo: watch });
   await grid(page).waitFor({ timeout: 30_000 });
   return page;
 }
@@ -62,9 +75,7 @@ const filtersCount = (page: Page) => page.locator(".catalog-filters__count").inn
 const statsLine = (page: Page) => page.locator(".catalog-head__stats").innerText();
 const scroller = (page: Page) => page.locator(".app");
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => suite.shot(page, name);
 
 async function search(page: Page, text: string): Promise<void> {
   await page.getByRole("searchbox", { name: "חיפוש" }).fill(text);
@@ -77,25 +88,6 @@ async function scrollToEnd(page: Page): Promise<void> {
 async function serverClips(page: Page): Promise<ParsedVideo[]> {
   return ((await (await page.request.get(`${app.url}/api/catalog`)).json()) as { videos: ParsedVideo[] }).videos;
 }
-
-beforeAll(async () => {
-  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  libraryDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-library-"));
-  mediaDir = path.join(libraryDir, "media");
-  fs.mkdirSync(mediaDir);
-  catalogPath = writeLibrary(path.join(libraryDir, "workspace"));
-  const started = launchChromium();
-  app = await startPageServer({ session: true, env: { CORVANE_WORKSPACE_DIR: path.join(libraryDir, "workspace") } });
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await app?.stop();
-  if (libraryDir) fs.rmSync(libraryDir, { recursive: true, force: true });
-});
 
 describe("the grid", () => {
   it("pages 24 cards at a time and asks for a poster only as its card nears the view", async () => {

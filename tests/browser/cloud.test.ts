@@ -6,24 +6,15 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CatalogEntry } from "@/shared/catalog";
 import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
 import { sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/sync/r2/testing/localCloud";
-import {
-  contextsClosedAfterEach,
-  FAILURE_SCREENSHOTS_DIR,
-  launchChromium,
-  newDesktopContext,
-  randomToken,
-  recordRequests,
-  startPageServer,
-  type PageServer,
-} from "../support/browser";
+import { randomToken, recordRequests, startPageServer } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
-const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "cloud");
 const TENANT = "tenants/default";
 const CATALOG_KEY = `${TENANT}/catalog/catalog.json`;
 const SYNC_TEXT = "מסנכרן עם הענן…";
@@ -37,10 +28,20 @@ const CLOUD_JOBS = {
   [jobId(0xc2)]: { job_id: jobId(0xc2), status: "failed", created_at: new Date(Date.now() - 7_200_000).toISOString(), error: "ffmpeg failed" },
 };
 
-let browser: Browser;
 let gw: LocalGateway;
-let app: PageServer;
 
+// The gateway starts before the app that syncs with it and goes after it.
+beforeAll(async () => {
+  gw = await startCloud();
+});
+afterAll(async () => {
+  await gw?.dispose();
+});
+
+const suite = useBrowserSuite({
+  servers: { app: () => startPageServer({ desktopToken: randomToken(), session: true, env: cloudEnv(gw.url) }) },
+  shots: "cloud",
+});
 async function putCloud(key: string, body: string | Buffer): Promise<void> {
   await (await gw.bucket()).put(key, typeof body === "string" ? body : new Uint8Array(body).buffer);
 }
@@ -48,52 +49,39 @@ async function cloudText(key: string): Promise<string | undefined> {
   return (await (await gw.bucket()).get(key))?.text();
 }
 
+/** A copy of a sample clip whose file is only in the cloud. */
+function cloudOnlyClip(like: CatalogEntry, id: string): CatalogEntry {
+  const filename = `${id}.mp4`;
+  return {
+    ...like,
+    id,
+    filename,
+    description: "קליפ שנמצא בענן בלבד",
+    segments: like.segments.map((segment, i) => ({ ...segment, id: `${id}-s${i}` })),
+    remote: { key: `${TENANT}/videos/${id}/${filename}`, status: "cloud_only" },
+  };
+}
+
 /** The sample catalog as the cloud holds it, plus one clip whose file is only in the cloud. */
 function cloudCatalog(videosDir: string): { videos: CatalogEntry[] } {
   const [first, ...rest] = sampleCatalog().videos;
-  const cloudOnly: CatalogEntry = {
-    ...first,
-    id: CLOUD_ONLY_ID,
-    filename: "cloud_only.mp4",
-    description: "קליפ שנמצא בענן בלבד",
-    segments: first.segments.map((segment, i) => ({ ...segment, id: `${CLOUD_ONLY_ID}-s${i}` })),
-    remote: { key: `${TENANT}/videos/${CLOUD_ONLY_ID}/cloud_only.mp4`, status: "cloud_only" },
-  };
+  const cloudOnly = cloudOnlyClip(first, CLOUD_ONLY_ID);
   expect(fs.existsSync(path.join(videosDir, cloudOnly.filename))).toBe(false);
   return { videos: [cloudOnly, first, ...rest] };
 }
 
 beforeAll(async () => {
-  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  const started = launchChromium();
-  gw = await startCloud();
-  app = await startPageServer({ desktopToken: randomToken(), session: true, env: cloudEnv(gw.url) });
+  const { app } = suite.servers;
   const { videosDir } = sampleWorkspacePaths(app.workspaceDir);
   const poster = path.join(app.workDir, "cloud-poster.jpg");
   execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=0x3366cc:s=320x568", "-frames:v", "1", poster]);
   await putCloud(`${TENANT}/posters/clips/${CLOUD_ONLY_ID}.jpg`, fs.readFileSync(poster));
   await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(videosDir)));
   await putCloud(`${TENANT}/jobs/jobs.json`, JSON.stringify(CLOUD_JOBS));
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await gw?.dispose();
 });
 
-const contexts = contextsClosedAfterEach();
-
-async function desktopPage(viewport: { width: number; height: number }, beforeGo?: (page: Page) => Promise<void>, query = ""): Promise<Page> {
-  const context = await newDesktopContext(browser, { server: app, signedIn: true, viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await beforeGo?.(page);
-  await page.goto(`${app.url}/${query}`);
-  return page;
-}
+const desktopPage = (viewport: { width: number; height: number }, beforeGo?: (page: Page) => Promise<void>, query = "") =>
+  suite.desktopPage({ server: suite.servers.app, signedIn: true, viewport }, { path: query, beforeGo });
 
 /** Every load of the desktop window makes one full pull; the page is usable once its card is gone. */
 async function pulledDesktopPage(viewport: { width: number; height: number }, query = ""): Promise<Page> {
@@ -104,8 +92,27 @@ async function pulledDesktopPage(viewport: { width: number; height: number }, qu
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-const localCatalogText = () => fs.readFileSync(sampleWorkspacePaths(app.workspaceDir).catalogPath, "utf8");
+/** The settings dialog with its admin tab unlocked and the cloud actions ready. */
+async function openCloudSettings(page: Page) {
+  await page.getByRole("button", { name: "הגדרות" }).click();
+  const dialog = page.getByRole("dialog", { name: "הגדרות" });
+  await expect.poll(() => dialog.getByRole("button", { name: "שמור דסקטופ" }).isEnabled(), { timeout: 30_000 }).toBe(true);
+  await dialog.getByRole("tab", { name: /ניהול/ }).click();
+  await dialog.getByLabel("סיסמת מנהל").fill(TEST_ADMIN_PASSWORD);
+  await dialog.getByRole("button", { name: "פתח" }).click();
+  await expect.poll(() => dialog.getByRole("button", { name: "דחוף קטלוג" }).isEnabled(), { timeout: 15_000 }).toBe(true);
+  return dialog;
+}
+
+/** The catalog tab narrowed to the clips whose files are only in the cloud. */
+async function cloudOnlyCards(page: Page) {
+  await page.locator(".catalog-filters__head").click();
+  await page.locator("button.filter-chip", { hasText: "בענן בלבד" }).click();
+  return page.locator(`button.video-card[aria-label^="פתח קליפ:"]`);
+}
+
+const shot = suite.shot;
+const localCatalogText = () => fs.readFileSync(sampleWorkspacePaths(suite.servers.app.workspaceDir).catalogPath, "utf8");
 
 describe("cloud sync in the desktop window", () => {
   it("pulls the cloud once under the sync card, and the jobs list shows the cloud's jobs", async () => {
@@ -140,7 +147,7 @@ describe("cloud sync in the desktop window", () => {
       await page.locator(`.job-row[data-job-id="${id}"]`).waitFor({ timeout: 15_000 });
     }
     expect(log!.count("/api/sync/r2/pull", "POST")).toBe(1);
-    const jobsOnDisk = JSON.parse(fs.readFileSync(path.join(app.runtimeDir, "jobs.json"), "utf8")) as Record<string, unknown>;
+    const jobsOnDisk = JSON.parse(fs.readFileSync(path.join(suite.servers.app.runtimeDir, "jobs.json"), "utf8")) as Record<string, unknown>;
     expect(Object.keys(jobsOnDisk).sort()).toEqual(Object.keys(CLOUD_JOBS).sort());
     expect(JSON.parse(localCatalogText()).videos[0].id).toBe(CLOUD_ONLY_ID);
     await page.waitForTimeout(1000);
@@ -150,9 +157,7 @@ describe("cloud sync in the desktop window", () => {
   it("shows the catalog synced and a cloud-only clip with the cloud's poster", async () => {
     const page = await pulledDesktopPage(VIEWPORTS.wide, "?tab=catalog");
     await expect.poll(() => page.locator(".catalog-pill").first().innerText(), { timeout: 30_000 }).toBe("מסונכרן");
-    await page.locator(".catalog-filters__head").click();
-    await page.locator("button.filter-chip", { hasText: "בענן בלבד" }).click();
-    const cards = page.locator(`button.video-card[aria-label^="פתח קליפ:"]`);
+    const cards = await cloudOnlyCards(page);
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
     const poster = cards.first().locator("img");
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBe(320);
@@ -165,16 +170,8 @@ describe("cloud sync in the desktop window", () => {
       const page = await pulledDesktopPage(viewport);
       // Someone else writes the cloud catalog after this window's pull.
       await putCloud(CATALOG_KEY, JSON.stringify({ videos: sampleCatalog().videos.slice(0, 1) }));
-      await page.getByRole("button", { name: "הגדרות" }).click();
-      const dialog = page.getByRole("dialog", { name: "הגדרות" });
-      await expect.poll(() => dialog.getByRole("button", { name: "שמור דסקטופ" }).isEnabled(), { timeout: 30_000 }).toBe(true);
-      await dialog.getByRole("tab", { name: /ניהול/ }).click();
-      await dialog.getByLabel("סיסמת מנהל").fill(TEST_ADMIN_PASSWORD);
-      await dialog.getByRole("button", { name: "פתח" }).click();
-      const push = dialog.getByRole("button", { name: "דחוף קטלוג" });
-      await expect.poll(() => push.isEnabled(), { timeout: 15_000 }).toBe(true);
-
-      await push.click();
+      const dialog = await openCloudSettings(page);
+      await dialog.getByRole("button", { name: "דחוף קטלוג" }).click();
       const replace = dialog.getByRole("button", { name: "החלף מרוחק" });
       await expect.poll(() => replace.isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await dialog.getByText(CONFLICT_TEXT).isVisible()).toBe(true);

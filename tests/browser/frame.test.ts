@@ -1,48 +1,29 @@
 // The page frame in a real browser against the built server: the document, the self-hosted
 // typeface, a window that never scrolls, and the job history's polling of the server.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  keepFailureScreenshots,
-  launchChromium,
-  newWebContext,
-  recordRequests,
-  setPageVisibility,
-  startPageServer,
-  windowScrolls,
-  type PageServer,
-} from "../support/browser";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { recordRequests, setPageVisibility, startPageServer, windowScrolls, type PageServer } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const DRAFT_JOB = "0123456789abcdef0123456789abcdef";
 
-let browser: Browser;
+const suite = useBrowserSuite({
+  servers: {
+    app: () =>
+      startPageServer({
+        session: true,
+        jobs: { [DRAFT_JOB]: { job_id: DRAFT_JOB, status: "draft", created_at: new Date().toISOString() } },
+      }),
+  },
+});
 let app: PageServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const started = launchChromium();
-  app = await startPageServer({
-    session: true,
-    jobs: { [DRAFT_JOB]: { job_id: DRAFT_JOB, status: "draft", created_at: new Date().toISOString() } },
-  });
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+beforeAll(() => {
+  app = suite.servers.app;
 });
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function newPage(options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, ...options });
-  contexts.push(context);
-  return context.newPage();
-}
+/** A blank page of a new context; each test loads what it needs. */
+const newPage = (options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> =>
+  suite.webPage({ server: app, ...options }, { path: null });
 
 const studioShown = (page: Page) => page.getByRole("button", { name: "תחזית חדשה" }).isVisible();
 

@@ -3,13 +3,13 @@
 // totals checked against the server's own job list. Screenshots at 1280×800 under test-results/jobs/.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JobUsageSummary } from "@/shared/usage";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
-import { makeVoiceOverMp3, FAILURE_SCREENSHOTS_DIR, keepFailureScreenshots, nestedInteractiveControls, launchChromium, newWebContext, startPageServer, type PageServer } from "../support/browser";
+import { makeVoiceOverMp3, nestedInteractiveControls, startPageServer, type PageServer } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
-const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "jobs");
 const VOICE_SEC = 40;
 const PICK_SEC = 2;
 
@@ -63,11 +63,11 @@ const SEEDED_JOBS: Record<string, Record<string, unknown>> = {
   [NO_USAGE]: { job_id: NO_USAGE, status: "cancelled", created_at: hoursAgo(3), audio_filename: "none.mp3" },
 };
 
-let browser: Browser;
+const suite = useBrowserSuite({ servers: { app: () => startPageServer({ session: true, jobs: SEEDED_JOBS }) }, shots: "jobs" });
 let app: PageServer;
-const contexts: BrowserContext[] = [];
-
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
+beforeAll(() => {
+  app = suite.servers.app;
+});
 
 interface JobItem {
   job_id: string;
@@ -114,33 +114,13 @@ async function queueRender(page: Page, id: string, audioFilename: string): Promi
 }
 
 async function openPage(search: string): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, signedIn: true, viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/${search}`);
-  return page;
+  return suite.webPage({ server: app, signedIn: true, viewport: { width: 1280, height: 800 } }, { path: search });
 }
 
 const row = (page: Page, id: string) => page.locator(`.job-row[data-job-id="${id}"]`);
 const lane = (page: Page, title: string) => page.locator("section.jobs-lane", { has: page.getByRole("heading", { name: title }) });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
-
-beforeAll(async () => {
-  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  const started = launchChromium();
-  app = await startPageServer({ session: true, jobs: SEEDED_JOBS });
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await app?.stop();
-});
+const shot = (page: Page, name: string) => suite.shot(page, name);
 
 describe("the jobs tab", () => {
   it("follows a render, cancels it, queues a failed render again and deletes a finished job", async () => {

@@ -1,52 +1,24 @@
 // The editor login gate in a real browser against the built server: the card, the server's refusal,
 // the session across a reload, sign-out, and the compact error banner's copy and dismiss.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TEST_EDITOR_PASSWORD, TEST_EDITOR_USERNAME } from "@/server/session/testing/mintedPasswords";
-import {
-  bridgeCalls,
-  contextsClosedAfterEach,
-  launchChromium,
-  newDesktopContext,
-  newWebContext,
-  randomToken,
-  startPageServer,
-  type PageServer,
-} from "../support/browser";
+import { bridgeCalls, randomToken, startPageServer } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const LOGIN_DIALOG = '[role="dialog"][aria-labelledby="editor-login-title"]';
 const PASSWORD = 'input[autocomplete="current-password"]';
 
-let browser: Browser;
-let web: PageServer;
-let desktopApp: PageServer;
-
-beforeAll(async () => {
-  const started = launchChromium();
-  [web, desktopApp] = await Promise.all([startPageServer({ session: true }), startPageServer({ desktopToken: randomToken() })]);
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([web?.stop(), desktopApp?.stop()]);
+const suite = useBrowserSuite({
+  servers: { web: () => startPageServer({ session: true }), desktopApp: () => startPageServer({ desktopToken: randomToken() }) },
 });
-
-const contexts = contextsClosedAfterEach();
-
-async function open(context: Promise<BrowserContext>, url: string): Promise<Page> {
-  const ready = await context;
-  contexts.push(ready);
-  const page = await ready.newPage();
-  await page.goto(url);
-  return page;
-}
+const web = () => suite.servers.web;
 
 const banner = (page: Page) => page.locator(`${LOGIN_DIALOG} [role="alert"]`);
 
 describe("web mode", () => {
   it("shows the login card with the submit button disabled until a password is typed", async () => {
-    const page = await open(newWebContext(browser, { server: web }), web.url);
+    const page = await suite.webPage({ server: web() });
     const dialog = page.locator(LOGIN_DIALOG);
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await page.locator("#editor-login-title").textContent()).toBe("כניסת עורך");
@@ -68,7 +40,7 @@ describe("web mode", () => {
   });
 
   it("shows the server's refusal of a wrong password with the step and code chips", async () => {
-    const page = await open(newWebContext(browser, { server: web }), web.url);
+    const page = await suite.webPage({ server: web() });
     await page.locator(PASSWORD).fill("not-the-password");
     await page.locator(PASSWORD).press("Enter");
     const alert = banner(page);
@@ -86,10 +58,8 @@ describe("web mode", () => {
   });
 
   it("opens the studio for the right password, keeps the session across a reload, and signs out", async () => {
-    const context = await newWebContext(browser, { server: web });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(web.url);
+    const page = await suite.webPage({ server: web() });
+    const context = page.context();
     await page.locator(PASSWORD).fill(TEST_EDITOR_PASSWORD);
     await page.getByRole("button", { name: "התחברות" }).click();
     const newJob = page.getByRole("button", { name: "תחזית חדשה" });
@@ -104,21 +74,21 @@ describe("web mode", () => {
 
     await page.getByRole("button", { name: "יציאה" }).click();
     await expect.poll(() => page.locator(LOGIN_DIALOG).isVisible(), { timeout: 10_000 }).toBe(true);
-    const me = await fetch(`${web.url}/api/auth/me`, { headers: { cookie: `corvane_editor_session=${cookie!.value}` } });
+    const me = await fetch(`${web().url}/api/auth/me`, { headers: { cookie: `corvane_editor_session=${cookie!.value}` } });
     expect(await me.json()).toMatchObject({ ok: false });
   });
 
   it("lets a seeded session in and ends it on sign-out", async () => {
-    const page = await open(newWebContext(browser, { server: web, signedIn: true }), web.url);
+    const page = await suite.webPage({ server: web(), signedIn: true });
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible()).toBe(true);
     await page.getByRole("button", { name: "יציאה" }).click();
     await expect.poll(() => page.locator(LOGIN_DIALOG).isVisible(), { timeout: 10_000 }).toBe(true);
-    const me = await fetch(`${web.url}/api/auth/me`, { headers: { cookie: `corvane_editor_session=${web.sessionToken}` } });
+    const me = await fetch(`${web().url}/api/auth/me`, { headers: { cookie: `corvane_editor_session=${web().sessionToken}` } });
     expect(await me.json()).toMatchObject({ ok: false });
   });
 
   it("copies a failure to the clipboard for 2 s, not extended by a second copy, and dismisses it", async () => {
-    const page = await open(newWebContext(browser, { server: web, clipboard: true }), web.url);
+    const page = await suite.webPage({ server: web(), clipboard: true });
     await page.route("**/api/auth/editor-login", (route) => route.abort());
     await page.locator(PASSWORD).fill("anything");
     await page.getByRole("button", { name: "התחברות" }).click();
@@ -143,23 +113,27 @@ describe("web mode", () => {
 
 describe("desktop mode", () => {
   it("passes straight to the studio while cloud sync is not configured", async () => {
-    const page = await open(newDesktopContext(browser, { server: desktopApp }), desktopApp.url);
+    const page = await suite.desktopPage({ server: suite.servers.desktopApp });
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible()).toBe(true);
     expect(await page.locator(LOGIN_DIALOG).count()).toBe(0);
   });
 
   it("hands the gateway credentials, then the session token, to the shell after a login", async () => {
-    const context = await newDesktopContext(browser, { server: desktopApp });
-    contexts.push(context);
-    const page = await context.newPage();
-    // As with cloud sync fully configured: the server wants a session.
-    await page.route("**/api/auth/me", (route) => route.fulfill({ json: { ok: false, username: TEST_EDITOR_USERNAME } }));
-    const login = page.waitForRequest("**/api/auth/editor-login");
-    await page.goto(desktopApp.url);
+    let login: Promise<Request> | undefined;
+    const page = await suite.desktopPage(
+      { server: suite.servers.desktopApp },
+      {
+        beforeGo: async (opened) => {
+          // As with cloud sync fully configured: the server wants a session.
+          await opened.route("**/api/auth/me", (route) => route.fulfill({ json: { ok: false, username: TEST_EDITOR_USERNAME } }));
+          login = opened.waitForRequest("**/api/auth/editor-login");
+        },
+      },
+    );
     await expect.poll(() => page.locator('input[autocomplete="username"]').inputValue()).toBe(TEST_EDITOR_USERNAME);
     await page.locator(PASSWORD).fill(TEST_EDITOR_PASSWORD);
     await page.locator(PASSWORD).press("Enter");
-    expect((await login).postDataJSON()).toEqual({ username: TEST_EDITOR_USERNAME, password: TEST_EDITOR_PASSWORD });
+    expect((await login!).postDataJSON()).toEqual({ username: TEST_EDITOR_USERNAME, password: TEST_EDITOR_PASSWORD });
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible(), { timeout: 10_000 }).toBe(true);
     // Other panels read the app info; the login's own calls are these two, in this order.
     const calls = (await bridgeCalls(page)).filter((call) => call.operation !== "getAppInfo");

@@ -4,16 +4,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import {
   bridgeCalls,
   DEFAULT_BRIDGE_ANSWERS,
-  contextsClosedAfterEach,
-  launchChromium,
-  newDesktopContext,
-  newWebContext,
   randomToken,
   recordRequests,
   startPageServer,
@@ -21,47 +17,38 @@ import {
   type PageServer,
   patchJsonReplies,
 } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const SETUP_CARD = '[role="dialog"][aria-labelledby="local-setup-title"]';
 const LOADING_TEXT = "טוען את הגדרות האחסון והענן…";
 const SYNC_TEXT = "מסנכרן עם הענן…";
 
 const desktopToken = randomToken();
-let browser: Browser;
-let emptyApp: PageServer;
-let libraryApp: PageServer;
-let web: PageServer;
 let scratch: string;
-const servers: PageServer[] = [];
+/** Servers a test starts itself, as the shell would after a settings change. */
+const restartedServers: PageServer[] = [];
 
-beforeAll(async () => {
+// The scratch folder is there before the servers start and goes after they stop.
+beforeAll(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-onboarding-"));
-  const emptyWorkspace = path.join(scratch, "empty");
-  fs.mkdirSync(emptyWorkspace);
-  const started = launchChromium();
-  [emptyApp, libraryApp, web] = await Promise.all([
-    startPageServer({ desktopToken, env: { CORVANE_WORKSPACE_DIR: emptyWorkspace } }),
-    startPageServer({ desktopToken }),
-    startPageServer({ session: true }),
-  ]);
-  browser = await started;
-}, 600_000);
-
+  fs.mkdirSync(path.join(scratch, "empty"));
+});
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([emptyApp, libraryApp, web, ...servers].map((server) => server?.stop()));
+  await Promise.all(restartedServers.map((server) => server.stop()));
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-const contexts = contextsClosedAfterEach();
+const suite = useBrowserSuite({
+  servers: {
+    emptyApp: () => startPageServer({ desktopToken, env: { CORVANE_WORKSPACE_DIR: path.join(scratch, "empty") } }),
+    libraryApp: () => startPageServer({ desktopToken }),
+    web: () => startPageServer({ session: true }),
+  },
+});
 
-async function desktopPage(server: PageServer, options: Omit<DesktopContextOptions, "server"> = {}, go = true): Promise<Page> {
-  const context = await newDesktopContext(browser, { server, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  if (go) await page.goto(server.url);
-  return page;
-}
+/** Without `go` the page stays blank, for routes set before it loads. */
+const desktopPage = (server: PageServer, options: Omit<DesktopContextOptions, "server"> = {}, go = true) =>
+  suite.desktopPage({ server, ...options }, { path: go ? "" : null });
 
 const appInfo = (patch: Record<string, unknown>) => ({ value: { ...(DEFAULT_BRIDGE_ANSWERS.getAppInfo as object), ...patch } });
 
@@ -82,7 +69,7 @@ const refocus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Eve
 
 describe("local library setup", () => {
   it("asks for the library before any work, and a cancelled folder dialog changes nothing", async () => {
-    const page = await desktopPage(emptyApp, { bridge: { getAppInfo: appInfo({ appVersion: "1.2.3", packaged: false }) } });
+    const page = await desktopPage(suite.servers.emptyApp, { bridge: { getAppInfo: appInfo({ appVersion: "1.2.3", packaged: false }) } });
     const card = page.locator(SETUP_CARD);
     await expect.poll(() => card.isVisible()).toBe(true);
 
@@ -103,7 +90,7 @@ describe("local library setup", () => {
   });
 
   it("shows a failed save in the card and lets the editor try again", async () => {
-    const page = await desktopPage(emptyApp, {
+    const page = await desktopPage(suite.servers.emptyApp, {
       bridge: { pickWorkspace: { value: { path: "/nowhere" } }, saveSettings: { reject: "disk full" } },
     });
     const card = page.locator(SETUP_CARD);
@@ -115,7 +102,7 @@ describe("local library setup", () => {
   it("opens the studio once a picked library is stored and the server restarted on it", async () => {
     const library = path.join(scratch, "library");
     await makeSampleWorkspace(library);
-    const page = await desktopPage(emptyApp, { bridge: { pickWorkspace: { value: { path: library } } } });
+    const page = await desktopPage(suite.servers.emptyApp, { bridge: { pickWorkspace: { value: { path: library } } } });
     const card = page.locator(SETUP_CARD);
     await card.getByRole("button", { name: "בחר את תיקיית הספרייה…" }).click();
     await expect
@@ -124,7 +111,7 @@ describe("local library setup", () => {
 
     // What the shell does after a settings change: a new server child on the stored folder, then a reload.
     const restarted = await startPageServer({ desktopToken, env: { CORVANE_WORKSPACE_DIR: library } });
-    servers.push(restarted);
+    restartedServers.push(restarted);
     await page.goto(restarted.url);
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText(LOADING_TEXT).count()).toBe(0);
@@ -132,16 +119,16 @@ describe("local library setup", () => {
   });
 
   it("shows nothing over a complete library", async () => {
-    const page = await desktopPage(libraryApp);
+    const page = await desktopPage(suite.servers.libraryApp);
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByText(LOADING_TEXT).count()).toBe(0);
     expect(await page.locator(SETUP_CARD).count()).toBe(0);
   });
 
   it("covers the page while the status route fails, until a later poll succeeds", async () => {
-    const page = await desktopPage(libraryApp, {}, false);
+    const page = await desktopPage(suite.servers.libraryApp, {}, false);
     await page.route("**/api/desktop/status", (route) => route.fulfill({ status: 500, json: { success: false } }));
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
     await expect.poll(() => page.getByText(LOADING_TEXT).isVisible()).toBe(true);
     await page.unroute("**/api/desktop/status");
     await expect.poll(() => page.getByText(LOADING_TEXT).count(), { timeout: 20_000 }).toBe(0);
@@ -152,9 +139,9 @@ describe("cloud storage", () => {
   const packaged = { getAppInfo: appInfo({ packaged: true }) };
 
   it("offers the local cache choice above a usable page when the cache folders are missing", async () => {
-    const page = await desktopPage(libraryApp, { bridge: packaged }, false);
+    const page = await desktopPage(suite.servers.libraryApp, { bridge: packaged }, false);
     await withCloudStorage(page, { ready: true }, { ready: false, missing: ["videos"] });
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
     const region = page.getByRole("region", { name: "בחירת תיקיית מטמון מקומית" });
     await expect.poll(() => region.isVisible()).toBe(true);
     expect(await region.getByText("שלב 2 מתוך 2").isVisible()).toBe(true);
@@ -168,9 +155,9 @@ describe("cloud storage", () => {
   });
 
   it("asks to sign in again when the server refuses the cloud credentials", async () => {
-    const page = await desktopPage(libraryApp, { bridge: packaged }, false);
+    const page = await desktopPage(suite.servers.libraryApp, { bridge: packaged }, false);
     await withCloudStorage(page, { ready: false, error: "R2 sync is enabled but gateway URL, tenant ID, username, or password is missing" });
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
     const card = page.locator('[role="dialog"][aria-labelledby="cloud-reconnect-title"]');
     await expect.poll(() => card.isVisible()).toBe(true);
     expect(await card.getByRole("alert").textContent()).toBe(
@@ -180,7 +167,7 @@ describe("cloud storage", () => {
   });
 
   it("runs one full pull when cloud and cache are ready, then re-reads the job list", async () => {
-    const page = await desktopPage(libraryApp, {}, false);
+    const page = await desktopPage(suite.servers.libraryApp, {}, false);
     const log = recordRequests(page);
     await withCloudStorage(page, { ready: true }, { ready: true });
     let pulledAt = 0;
@@ -188,7 +175,7 @@ describe("cloud storage", () => {
       pulledAt = log.requests.length;
       return route.fulfill({ json: { success: true, r2: {} } });
     });
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
 
     await expect.poll(() => log.count("/api/sync/r2/pull", "POST")).toBe(1);
     await expect
@@ -202,26 +189,26 @@ describe("cloud storage", () => {
   });
 
   it("warns on a failed pull and leaves no sync card", async () => {
-    const page = await desktopPage(libraryApp, {}, false);
+    const page = await desktopPage(suite.servers.libraryApp, {}, false);
     const warnings: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "warning") warnings.push(message.text());
     });
     await withCloudStorage(page, { ready: true }, { ready: true });
     await page.route("**/api/sync/r2/pull", (route) => route.fulfill({ status: 500, json: { success: false, error: "gateway down" } }));
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
 
     await expect.poll(() => warnings.some((text) => text.startsWith("[r2-bootstrap] full pull failed:"))).toBe(true);
     await expect.poll(() => page.getByText(SYNC_TEXT).count()).toBe(0);
   });
 
   it("takes the sync card down when its pull is discarded because readiness lapsed", async () => {
-    const page = await desktopPage(libraryApp, {}, false);
+    const page = await desktopPage(suite.servers.libraryApp, {}, false);
     await withCloudStorage(page, { ready: true }, { ready: true });
     await page.route("**/api/sync/r2/pull", () => {
       // never answered
     });
-    await page.goto(libraryApp.url);
+    await page.goto(suite.servers.libraryApp.url);
     await expect.poll(() => page.getByText(SYNC_TEXT).isVisible()).toBe(true);
 
     await page.unroute("**/api/desktop/status");
@@ -234,16 +221,13 @@ describe("cloud storage", () => {
 
 describe("in a plain browser", () => {
   it("shows no onboarding and makes no pull", async () => {
-    const context = await newWebContext(browser, { server: web, signedIn: true });
-    contexts.push(context);
-    const page = await context.newPage();
-    const log = recordRequests(page);
-    await page.goto(web.url);
+    let log: ReturnType<typeof recordRequests> | undefined;
+    const page = await suite.webPage({ server: suite.servers.web, signedIn: true }, { beforeGo: (opened) => (log = recordRequests(opened)) });
     await expect.poll(() => page.getByRole("button", { name: "תחזית חדשה" }).isVisible()).toBe(true);
     await page.waitForTimeout(1000);
     for (const text of [LOADING_TEXT, "הגדרת ספריית המדיה המקומית", "לא ניתן להתחבר לענן", "בחירת תיקיית מטמון מקומית", SYNC_TEXT]) {
       expect(await page.getByText(text).count()).toBe(0);
     }
-    expect(log.count("/api/sync/r2/pull")).toBe(0);
+    expect(log!.count("/api/sync/r2/pull")).toBe(0);
   });
 });

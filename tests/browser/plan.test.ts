@@ -2,25 +2,21 @@
 // fake vendor: the planned scenes with their picks and posters, the manual clip picker (ranking,
 // search, sources, adding and replacing picks), and the diagnostics with the grade and the job's
 // steps. The plan view and the picker are kept as 1280×800 screenshots under test-results/plan/.
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { formatCostUsd } from "@/client/lib/studio/jobTimeline";
 import { FAKE_PATHS } from "@/testing/fakeVendor";
 import {
-  FAILURE_SCREENSHOTS_DIR,
   checkDialogKeyboard,
-  keepFailureScreenshots,
-  launchChromium,
-  newWebContext,
   patchJsonReplies,
   startPageServer,
   windowScrolls,
   type PageServer,
   makeVoiceOverMp3,
 } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const VOICE_SEC = 12;
 const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון ובמרכז.", "בערב הרוחות יתחזקו.", "מחר תחול התבהרות."].map((text, i) => ({
@@ -29,7 +25,6 @@ const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם ייר�
   text: ` ${text}`,
 }));
 const TRANSCRIPT = { text: SENTENCES.map((s) => s.text.trim()).join(" "), segments: SENTENCES, duration: VOICE_SEC };
-const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "plan");
 /** Every segment of the sample catalog. */
 const SAMPLE_SEGMENTS = 14;
 
@@ -42,22 +37,12 @@ interface PlanReply {
   validator?: Record<string, unknown>;
 }
 
-let browser: Browser;
+const suite = useBrowserSuite({ servers: { app: () => startPageServer({ session: true, vendor: true }) }, contexts: "file", shots: "plan" });
 let app: PageServer;
 let voicePath: string;
-const contexts: BrowserContext[] = [];
 
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-
-async function openPage(search = ""): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, signedIn: true, viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/${search}`);
-  return page;
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+const openPage = (search = "") => suite.webPage({ server: app, signedIn: true, viewport: { width: 1280, height: 800 } }, { path: search });
+const shot = (page: Page, name: string) => suite.shot(page, name);
 const tile = (page: Page, label: string) => page.locator(`section.studio-tile[aria-label="${label}"]`);
 const planTile = (page: Page) => tile(page, "שלב 4 — תכנון");
 const review = (page: Page) => tile(page, "תמלול וסקירת הקראה");
@@ -91,19 +76,11 @@ async function posterLoaded(image: Locator): Promise<boolean> {
   });
 }
 
-beforeAll(async () => {
-  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, app] = await Promise.all([launchChromium(), startPageServer({ session: true, vendor: true })]);
+beforeAll(() => {
+  app = suite.servers.app;
   app.vendor!.script(FAKE_PATHS.messages, Array.from({ length: 40 }, () => planningReply));
   voicePath = path.join(app.workDir, "voice.mp3");
   makeVoiceOverMp3(voicePath, VOICE_SEC);
-}, 600_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await app?.stop();
 });
 
 describe("the plan view and the manual picker", () => {

@@ -1,59 +1,31 @@
 // The settings dialog in a real browser against the built server: the browser-only form, the
 // desktop tabs with the admin lock, masked secrets, and the exact patch each save hands the host.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
 import { FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
 import {
   bridgeCalls,
   checkDialogKeyboard,
-  contextsClosedAfterEach,
-  launchChromium,
-  newDesktopContext,
-  newWebContext,
   randomToken,
   recordRequests,
   startPageServer,
   type DesktopContextOptions,
-  type PageServer,
   patchJsonReplies,
 } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
-let browser: Browser;
-let web: PageServer;
-let desktopApp: PageServer;
-
-beforeAll(async () => {
-  const started = launchChromium();
-  [web, desktopApp] = await Promise.all([
-    startPageServer({ session: true }),
-    startPageServer({ desktopToken: randomToken(), env: { OPENAI_API_KEY: FAKE_OPENAI_KEY } }),
-  ]);
-  browser = await started;
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([web?.stop(), desktopApp?.stop()]);
+const suite = useBrowserSuite({
+  servers: {
+    web: () => startPageServer({ session: true }),
+    desktopApp: () => startPageServer({ desktopToken: randomToken(), env: { OPENAI_API_KEY: FAKE_OPENAI_KEY } }),
+  },
 });
 
-const contexts = contextsClosedAfterEach();
+const webPage = () => suite.webPage({ server: suite.servers.web, signedIn: true });
 
-async function webPage(): Promise<Page> {
-  const context = await newWebContext(browser, { server: web, signedIn: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(web.url);
-  return page;
-}
-
-async function desktopPage(options: Omit<DesktopContextOptions, "server"> = {}): Promise<Page> {
-  const context = await newDesktopContext(browser, { server: desktopApp, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(desktopApp.url);
-  return page;
-}
+const desktopPage = (options: Omit<DesktopContextOptions, "server"> = {}) =>
+  suite.desktopPage({ server: suite.servers.desktopApp, ...options });
 
 const dialogOf = (page: Page) => page.getByRole("dialog", { name: "הגדרות" });
 
@@ -119,7 +91,7 @@ describe("in the desktop window", () => {
     await expect.poll(() => dialog.getByText(/^הספרייה מוכנה · \d+ קליפים$/).isVisible()).toBe(true);
     expect(await dialog.getByText("Corvane · גרסה 0.0.0-test").isVisible()).toBe(true);
     expect(await dialog.getByText("מצב עדכון: מוכן להתקנה · 1.4.0").isVisible()).toBe(true);
-    expect(await dialog.getByText(desktopApp.workspaceDir.length > 64 ? desktopApp.workspaceDir.slice(-61) : desktopApp.workspaceDir).count()).toBe(1);
+    expect(await dialog.getByText(suite.servers.desktopApp.workspaceDir.length > 64 ? suite.servers.desktopApp.workspaceDir.slice(-61) : suite.servers.desktopApp.workspaceDir).count()).toBe(1);
 
     await dialog.getByRole("button", { name: 'שינוי דרך "ניהול" ←' }).click();
     expect(await dialog.getByRole("tab", { name: /ניהול/ }).getAttribute("aria-selected")).toBe("true");
@@ -211,7 +183,7 @@ describe("in the desktop window", () => {
     await expect.poll(() => saveCalls(page)).toHaveLength(1);
     expect((await saveCalls(page))[0].args).toEqual([
       {
-        workspaceDir: desktopApp.workspaceDir,
+        workspaceDir: suite.servers.desktopApp.workspaceDir,
         openaiKey: "sk-test",
         r2Enabled: false,
         r2GatewayUrl: "",

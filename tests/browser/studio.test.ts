@@ -3,24 +3,20 @@
 // failures shown in its banner. Every phase is also kept as a 1280×800 screenshot under
 // test-results/studio/ for a look by eye.
 import { execFileSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
 import {
   checkDialogKeyboard,
-  FAILURE_SCREENSHOTS_DIR,
-  keepFailureScreenshots,
-  launchChromium,
   makeVoiceOverMp3,
-  newWebContext,
   recordRequests,
   shownUncovered,
   startPageServer,
   type PageServer,
 } from "../support/browser";
+import { useBrowserSuite } from "../support/browserSuite";
 
 const VOICE_SEC = 12;
 const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם יירד בצפון ובמרכז.", "בערב הרוחות יתחזקו.", "מחר תחול התבהרות."].map((text, i) => ({
@@ -29,17 +25,13 @@ const SENTENCES = ["תחזית מזג האוויר להיום.", "גשם ייר�
   text: ` ${text}`,
 }));
 const TRANSCRIPT = { text: SENTENCES.map((s) => s.text.trim()).join(" "), segments: SENTENCES, duration: VOICE_SEC };
-const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "studio");
 const JOB_ID = /^[0-9a-f]{32}$/;
 
-let browser: Browser;
+const suite = useBrowserSuite({ servers: { app: () => startPageServer({ session: true, vendor: true }) }, contexts: "file", shots: "studio" });
 let app: PageServer;
 let voicePath: string;
-const contexts: BrowserContext[] = [];
 /** The job the main road made; the later cases reopen it. */
 let roadJob = "";
-
-keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
 
 function slowly(reply: (request: Parameters<typeof planningReply>[0]) => FakeReply, delayMs: number): FakeReply {
   return async (request) => ({ ...(reply(request) as object), delayMs }) as FakeReply;
@@ -51,17 +43,9 @@ const SCREENS = [
   [390, 844],
 ] as const;
 
-async function openPage(search = "", viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const context = await newWebContext(browser, { server: app, signedIn: true, viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/${search}`);
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
+const openPage = (search = "", viewport = { width: 1280, height: 800 }, beforeGo?: (page: Page) => unknown) =>
+  suite.webPage({ server: app, signedIn: true, viewport }, { path: search, beforeGo });
+const shot = (page: Page, name: string) => suite.shot(page, name);
 
 const tile = (page: Page, label: string) => page.locator(`section.studio-tile[aria-label="${label}"]`);
 const review = (page: Page) => tile(page, "תמלול וסקירת הקראה");
@@ -74,18 +58,10 @@ function ffprobe(file: string): { streams: Record<string, unknown>[] } {
   return JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-of", "json", file], { encoding: "utf8" }));
 }
 
-beforeAll(async () => {
-  fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, app] = await Promise.all([launchChromium(), startPageServer({ session: true, vendor: true })]);
+beforeAll(() => {
+  app = suite.servers.app;
   voicePath = path.join(app.workDir, "voice.mp3");
   makeVoiceOverMp3(voicePath, VOICE_SEC);
-}, 600_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-  await browser?.close();
-  await app?.stop();
 });
 
 describe("the studio road", () => {
@@ -314,11 +290,9 @@ describe("the studio's failures", () => {
   }, 60_000);
 
   it("a plan read that fails leaves the fresh studio where it was", async () => {
-    const context = await newWebContext(browser, { server: app, signedIn: true });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.route("**/api/plan/*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }));
-    await page.goto(`${app.url}/?job=${roadJob}`);
+    const page = await openPage(`?job=${roadJob}`, undefined, (opened) =>
+      opened.route("**/api/plan/*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" })),
+    );
     await banner(page).getByText(`לא ניתן לטעון את משימה ${roadJob.slice(0, 8)}`).waitFor({ timeout: 30_000 });
     expect(await page.getByRole("heading", { name: "העלאת קריינות" }).isVisible()).toBe(true);
   }, 60_000);
@@ -342,17 +316,15 @@ describe("the studio's failures", () => {
   }, 60_000);
 
   it("a restored job the server reports failed offers a retry, and a refused retry leaves it failed", async () => {
-    const context = await newWebContext(browser, { server: app, signedIn: true });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.route("**/api/status/*", (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({ success: true, status: "failed", error: "ffmpeg exited with code 1", error_code: "render_failed", failed_step: "render" }),
-      }),
+    const page = await openPage(`?job=${roadJob}`, undefined, (opened) =>
+      opened.route("**/api/status/*", (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify({ success: true, status: "failed", error: "ffmpeg exited with code 1", error_code: "render_failed", failed_step: "render" }),
+        }),
+      ),
     );
-    await page.goto(`${app.url}/?job=${roadJob}`);
     const alert = banner(page);
     await alert.getByText("ffmpeg exited with code 1").waitFor({ timeout: 30_000 });
     await alert.locator(".chip", { hasText: "רינדור" }).waitFor();
@@ -367,11 +339,9 @@ describe("the studio's failures", () => {
   }, 60_000);
 
   it("a transcription reply without a job is a failure, and the upload banner comes back", async () => {
-    const context = await newWebContext(browser, { server: app, signedIn: true });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.route("**/api/transcribe", (route) => route.fulfill({ status: 200, contentType: "application/json", body: '{"success":true}' }));
-    await page.goto(app.url);
+    const page = await openPage("", undefined, (opened) =>
+      opened.route("**/api/transcribe", (route) => route.fulfill({ status: 200, contentType: "application/json", body: '{"success":true}' })),
+    );
     await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
     const alert = banner(page);
     await alert.getByText("התמלול נכשל").waitFor({ timeout: 30_000 });

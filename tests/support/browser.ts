@@ -3,19 +3,14 @@
 // editor session. Desktop mode is emulated: the server runs as the shell's child would, every
 // request carries the token header, and a recording fake `window.desktop` stands in for the shell.
 //
-//   const browser = await launchChromium();
-//   const app = await startPageServer({ session: true });
-//   const context = await newWebContext(browser, { server: app, signedIn: true });
-//   const page = await context.newPage();
-//   keepFailureScreenshots(() => context.pages());
-//   await page.goto(app.url); ... await app.stop(); await browser.close();
+// A test file takes these through `useBrowserSuite` (browserSuite.ts).
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "playwright-core";
-import { afterEach, expect } from "vitest";
+import { expect } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import type { DesktopBridgeOperation } from "@/shared/desktopBridge";
 import { FAKE_ANTHROPIC_KEY, FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
@@ -335,37 +330,4 @@ export async function shownUncovered(target: Locator, fromBottom = 12): Promise<
     const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - offset);
     return hit !== null && (hit === element || element.contains(hit));
   }, fromBottom);
-}
-
-const safeName = (text: string) => text.replace(/[^\p{L}\p{N}._-]+/gu, "_").slice(0, 120);
-
-/** Registers an afterEach that keeps a screenshot of every open page when the test failed. */
-export function keepFailureScreenshots(openPages: () => Page[]): void {
-  afterEach(async (context) => {
-    if (context.task.result?.state !== "fail") return;
-    const file = path.basename(context.task.file?.name ?? "browser");
-    const dir = path.join(FAILURE_SCREENSHOTS_DIR, safeName(file));
-    fs.mkdirSync(dir, { recursive: true });
-    const pages = openPages().filter((page) => !page.isClosed());
-    await Promise.all(
-      pages.map((page, i) =>
-        page
-          .screenshot({ path: path.join(dir, `${safeName(context.task.name)}${pages.length > 1 ? `-${i + 1}` : ""}.png`), fullPage: true })
-          .catch(() => undefined),
-      ),
-    );
-  });
-}
-
-/**
- * The contexts a test file opens: push each one; after every test their pages are kept as
- * screenshots when it failed, then all are closed.
- */
-export function contextsClosedAfterEach(): BrowserContext[] {
-  const contexts: BrowserContext[] = [];
-  keepFailureScreenshots(() => contexts.flatMap((context) => context.pages()));
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-  return contexts;
 }

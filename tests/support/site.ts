@@ -10,11 +10,10 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 import { contentTypeFor, parseByteRange } from "@/server/http/rangedFile";
 import { packageFileFor, parseCdnUrl } from "../../scripts/download-page/cdn";
 import { buildDownloadPage, type Environment } from "../../scripts/download-page/build";
-import { contextsClosedAfterEach, launchChromium } from "./browser";
+import { useBrowserSuite } from "./browserSuite";
 import { PROJECT_ROOT } from "./builtServer";
 
 export const SITE_REPO = "corvane-dev/corvane";
@@ -198,30 +197,18 @@ export interface SiteSession {
   open(hash?: string, options?: Partial<SiteContextOptions>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<OpenedSite>;
 }
 
-/** One Chromium and one built site for a test file, with contexts closed after each test. */
+/** One Chromium and one built site for a test file, on the browser suite's set-up. */
 export function useSiteSession(defaults: Partial<SiteContextOptions> = {}): SiteSession {
-  let browser: Browser | undefined;
-  let site: SiteServer | undefined;
-  const contexts = contextsClosedAfterEach();
-  beforeAll(async () => {
-    [browser, site] = await Promise.all([launchChromium(), startSiteServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.stop();
-  });
+  const suite = useBrowserSuite({ servers: { site: () => startSiteServer() } });
   const session: SiteSession = {
     get browser() {
-      if (!browser) throw new Error("the site session has not started");
-      return browser;
+      return suite.browser;
     },
     get site() {
-      if (!site) throw new Error("the site session has not started");
-      return site;
+      return suite.servers.site;
     },
     async open(hash = "", options = {}, prepare) {
-      const context = await newSiteContext(session.browser, { site: session.site, ...defaults, ...options });
-      contexts.push(context);
+      const context = await suite.track(newSiteContext(suite.browser, { site: session.site, ...defaults, ...options }));
       await prepare?.(context);
       const page = await context.newPage();
       await openSite(page, session.site, hash);
