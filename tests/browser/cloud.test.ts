@@ -165,6 +165,23 @@ describe("cloud sync in the desktop window", () => {
     await shot(page, "catalog-1280");
   }, 60_000);
 
+  it("shows a clip the cloud gained in the open catalog once the settings pull it", async () => {
+    const page = await pulledDesktopPage(VIEWPORTS.wide, "?tab=catalog");
+    const cards = await cloudOnlyCards(page);
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
+    const { videos } = cloudCatalog(sampleWorkspacePaths(suite.servers.app.workspaceDir).videosDir);
+    await putCloud(CATALOG_KEY, JSON.stringify({ videos: [cloudOnlyClip(videos[1], "vid_cloud_added"), ...videos] }));
+
+    const dialog = await openCloudSettings(page);
+    const log = recordRequests(page);
+    await dialog.getByRole("button", { name: "משוך קטלוג" }).click();
+    await expect.poll(() => log.count("/api/sync/r2/pull", "POST"), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => dialog.getByRole("button", { name: "משוך קטלוג" }).isEnabled(), { timeout: 15_000 }).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    expect(JSON.parse(localCatalogText()).videos[0].id).toBe("vid_cloud_added");
+  }, 60_000);
+
   it("shows a refused push's conflict with the replace button, and replacing clears it", async () => {
     for (const viewport of Object.values(VIEWPORTS)) {
       const page = await pulledDesktopPage(viewport);

@@ -8,6 +8,7 @@ export const queryKeys = {
   desktopStatus: ["desktop-status"] as const,
   catalogHealth: ["catalog-health"] as const,
   settingsDesktopStatus: ["settings-desktop-status"] as const,
+  settingsDesktopApp: ["settings-desktop-app"] as const,
   jobStatus: (jobId: string) => ["job-status", jobId] as const,
 };
 
@@ -17,9 +18,10 @@ export const STALE_TIMES_MS = {
   r2SyncStatus: 10_000,
   storageStatus: 5_000,
   desktopStatus: 30_000,
-  // The settings dialog reads both afresh on every open and after every action.
+  // The settings dialog reads these afresh on every open and after every action.
   catalogHealth: 0,
   settingsDesktopStatus: 0,
+  settingsDesktopApp: 0,
   jobStatus: 0,
 } as const;
 

@@ -1,7 +1,7 @@
 "use client";
 // The settings dialog's state and actions. The dialog stays mounted while closed, so typed values,
 // running actions and their late answers survive a close; only the admin lock is reset.
-import { useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useState } from "react";
 import type { DesktopAppInfo, DesktopClearableKey, DesktopSettingsUpdate, DesktopUpdateState } from "@/shared/desktopBridge";
 import { toUiError } from "@/shared/uiError";
@@ -9,6 +9,7 @@ import { desktop } from "@/client/lib/desktop";
 import { downloadJsonFile } from "@/client/lib/download";
 import { dispatchRefetchJobs } from "@/client/lib/history";
 import { queryKeys, STALE_TIMES_MS } from "@/client/lib/queryKeys";
+import { markCatalogViewsStale } from "@/client/lib/catalogBrowser/refresh";
 import { buildJobsSnapshot } from "@/client/lib/settings/replies";
 import {
   fetchCatalogHealth,
@@ -26,10 +27,12 @@ import {
   withSecretsCleared,
   type SettingsForm,
 } from "@/client/lib/settings/settingsForm";
-import type { CatalogHealth, DesktopStatusReply } from "@/shared/api";
 import type { SettingsTabId } from "@/client/lib/settings/types";
 
 const failureText = (err: unknown) => toUiError(err).message;
+
+/** The action's failure is already in the dialog's error text. */
+const ignoreShownFailure = () => undefined;
 
 export const CLEAR_CACHE_CONFIRMATION =
   "למחוק מהדיסק את הפוסטרים, התצוגות המקדימות, תמונות המקטעים וקבצי הרינדור הזמניים?\nהקטלוג וקבצי הווידאו המלאים לא יימחקו.";
@@ -37,85 +40,89 @@ export const CLEAR_CACHE_CONFIRMATION =
 /** The host's reason when the editor cancels its own confirmation box. */
 const UNINSTALL_CANCELLED = "בוטל";
 
+/** The dialog reads on each open and after each action; a failed read shows at once and is not repeated behind the editor's back. */
+const DIALOG_READ = { retry: false, refetchOnWindowFocus: false } as const;
+
+async function readDesktopApp(): Promise<{ appInfo: DesktopAppInfo; updateState: DesktopUpdateState }> {
+  if (!desktop) throw new Error("no desktop bridge");
+  const [appInfo, updateState] = await Promise.all([desktop.getAppInfo(), desktop.getUpdateState()]);
+  return { appInfo, updateState };
+}
+
 export function useSettingsDialog(isOpen: boolean) {
   const queryClient = useQueryClient();
+  const isDesktop = Boolean(desktop);
   const [activeTab, setActiveTab] = useState<SettingsTabId>("editor");
   const [adminUnlocked, setAdminUnlocked] = useState(false);
-  const [health, setHealth] = useState<CatalogHealth>();
-  const [healthError, setHealthError] = useState<string>();
-  const [healthLoading, setHealthLoading] = useState(false);
-  const [desktopStatus, setDesktopStatus] = useState<DesktopStatusReply>();
-  const [appInfo, setAppInfo] = useState<DesktopAppInfo>();
-  const [updateState, setUpdateState] = useState<DesktopUpdateState>();
-  const [desktopError, setDesktopError] = useState<string>();
-  const [desktopLoading, setDesktopLoading] = useState(false);
+  const [actionError, setActionError] = useState<string>();
   const [form, setForm] = useState<SettingsForm>(INITIAL_SETTINGS_FORM);
   const [showR2Password, setShowR2Password] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [syncingR2, setSyncingR2] = useState(false);
-  const [exportR2JobsLoading, setExportR2JobsLoading] = useState(false);
-  const [clearCacheBusy, setClearCacheBusy] = useState(false);
-  const [uninstallBusy, setUninstallBusy] = useState(false);
   const [saved, setSaved] = useState(false);
 
-  const loadHealth = useCallback(async () => {
-    setHealthLoading(true);
-    setHealthError(undefined);
-    try {
-      setHealth(
-        await queryClient.fetchQuery({
-          queryKey: queryKeys.catalogHealth,
-          queryFn: ({ signal }) => fetchCatalogHealth(signal),
-          staleTime: STALE_TIMES_MS.catalogHealth,
-        }),
-      );
-    } catch (err) {
-      setHealthError(failureText(err));
-    } finally {
-      setHealthLoading(false);
-    }
-  }, [queryClient]);
+  const healthQuery = useQuery({
+    queryKey: queryKeys.catalogHealth,
+    queryFn: ({ signal }) => fetchCatalogHealth(signal),
+    staleTime: STALE_TIMES_MS.catalogHealth,
+    enabled: isOpen,
+    ...DIALOG_READ,
+  });
+  const statusQuery = useQuery({
+    queryKey: queryKeys.settingsDesktopStatus,
+    queryFn: ({ signal }) => fetchSettingsDesktopStatus(signal),
+    staleTime: STALE_TIMES_MS.settingsDesktopStatus,
+    enabled: isOpen && isDesktop,
+    ...DIALOG_READ,
+  });
+  const appQuery = useQuery({
+    queryKey: queryKeys.settingsDesktopApp,
+    queryFn: readDesktopApp,
+    staleTime: STALE_TIMES_MS.settingsDesktopApp,
+    enabled: isOpen && isDesktop,
+    ...DIALOG_READ,
+  });
 
-  const loadDesktopStatus = useCallback(async () => {
+  // Every fresh status read sets the form's stored fields, even when the status did not change.
+  const desktopStatus = statusQuery.data;
+  const statusReadAt = statusQuery.dataUpdatedAt;
+  useEffect(() => {
+    if (desktopStatus) setForm((current) => formFromDesktopStatus(current, desktopStatus));
+  }, [desktopStatus, statusReadAt]);
+
+  const desktopReadError = statusQuery.error ?? appQuery.error;
+  const desktopError = actionError ?? (desktopReadError ? failureText(desktopReadError) : undefined);
+
+  const loadHealth = healthQuery.refetch;
+
+  const loadDesktopStatus = async () => {
     if (!desktop) return;
-    setDesktopLoading(true);
-    setDesktopError(undefined);
-    try {
-      const [info, update, status] = await Promise.all([
-        desktop.getAppInfo(),
-        desktop.getUpdateState(),
-        queryClient.fetchQuery({
-          queryKey: queryKeys.settingsDesktopStatus,
-          queryFn: ({ signal }) => fetchSettingsDesktopStatus(signal),
-          staleTime: STALE_TIMES_MS.settingsDesktopStatus,
-        }),
-      ]);
-      setAppInfo(info);
-      setUpdateState(update);
-      setDesktopStatus(status);
-      setForm((current) => formFromDesktopStatus(current, status));
-    } catch (err) {
-      setDesktopError(failureText(err));
-    } finally {
-      setDesktopLoading(false);
-    }
-  }, [queryClient]);
+    setActionError(undefined);
+    await Promise.all([statusQuery.refetch(), appQuery.refetch()]);
+  };
 
-  /** After every successful action: the desktop status first, then the catalog health. */
-  const reloadAll = useCallback(async () => {
-    await loadDesktopStatus();
-    await loadHealth();
-  }, [loadDesktopStatus, loadHealth]);
+  /** After an action: the desktop status first (a save restarts the server), then the catalog health. */
+  const reloadDialogReads = useCallback(async () => {
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: queryKeys.settingsDesktopStatus }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.settingsDesktopApp }),
+    ]);
+    await queryClient.invalidateQueries({ queryKey: queryKeys.catalogHealth });
+  }, [queryClient]);
 
   useEffect(() => {
     if (isOpen) {
-      void loadHealth();
-      void loadDesktopStatus();
+      setActionError(undefined);
       setActiveTab(desktop ? "editor" : "catalog");
     } else {
       setAdminUnlocked(false);
     }
-  }, [isOpen, loadHealth, loadDesktopStatus]);
+  }, [isOpen]);
+
+  /** An action as a mutation: its pending flag is the busy state, its failure the dialog's error text. */
+  const action = <Input = void,>(run: (input: Input) => Promise<void>) => ({
+    mutationFn: run,
+    onMutate: () => setActionError(undefined),
+    onError: (err: unknown) => setActionError(failureText(err)),
+  });
 
   const updateField = useCallback(<K extends keyof SettingsForm>(field: K, value: SettingsForm[K]) => {
     setForm((current) => ({ ...current, [field]: value }));
@@ -123,21 +130,17 @@ export function useSettingsDialog(isOpen: boolean) {
   }, []);
 
   /** Every settings change goes through the host, which restarts the server and reloads the window. */
-  const storeSettings = async (patch: DesktopSettingsUpdate, afterStored: () => void) => {
-    if (!desktop) return;
-    setSaving(true);
-    setDesktopError(undefined);
-    try {
+  const save = useMutation(
+    action(async ({ patch, afterStored }: { patch: DesktopSettingsUpdate; afterStored: () => void }) => {
+      if (!desktop) return;
       await desktop.saveSettings(patch);
       afterStored();
-      await reloadAll();
+      await reloadDialogReads();
       setSaved(true);
-    } catch (err) {
-      setDesktopError(failureText(err));
-    } finally {
-      setSaving(false);
-    }
-  };
+    }),
+  );
+  const storeSettings = (patch: DesktopSettingsUpdate, afterStored: () => void) =>
+    save.mutateAsync({ patch, afterStored }).catch(ignoreShownFailure);
 
   const saveDesktopSettings = () => {
     setSaved(false);
@@ -166,91 +169,88 @@ export function useSettingsDialog(isOpen: boolean) {
     }
   };
 
-  /** A server action with its busy flag; failures land in the one desktop error text. */
-  const runServerAction = async (setBusy: (busy: boolean) => void, action: () => Promise<void>) => {
-    setBusy(true);
-    setDesktopError(undefined);
-    try {
-      await action();
-    } catch (err) {
-      setDesktopError(failureText(err));
-    } finally {
-      setBusy(false);
-    }
-  };
-
+  const clearCache = useMutation(
+    action(async () => {
+      await postClearDerivedCache();
+      await reloadDialogReads();
+      setSaved(true);
+    }),
+  );
   const clearDerivedCache = async () => {
     if (!window.confirm(CLEAR_CACHE_CONFIRMATION)) return;
-    await runServerAction(setClearCacheBusy, async () => {
-      await postClearDerivedCache();
-      await reloadAll();
-      setSaved(true);
-    });
+    await clearCache.mutateAsync().catch(ignoreShownFailure);
   };
 
-  const pullCatalogFromR2 = () =>
-    runServerAction(setSyncingR2, async () => {
+  const pull = useMutation(
+    action(async () => {
       await postCloudPull();
-      await reloadAll();
+      await Promise.all([reloadDialogReads(), markCatalogViewsStale(queryClient)]);
       dispatchRefetchJobs();
-    });
+    }),
+  );
 
-  const pushCatalogToR2 = (replaceRemote = false) =>
-    runServerAction(setSyncingR2, async () => {
+  const push = useMutation(
+    action(async (replaceRemote: boolean) => {
       try {
         await postCloudPush(replaceRemote);
       } finally {
         // A refused push records the conflict on the server; the reloaded status offers the replace.
-        await reloadAll();
+        await Promise.all([reloadDialogReads(), queryClient.invalidateQueries({ queryKey: queryKeys.r2SyncStatus })]);
       }
-    });
+    }),
+  );
 
-  const exportJobsFromR2 = () =>
-    runServerAction(setExportR2JobsLoading, async () => {
+  const exportJobs = useMutation(
+    action(async () => {
       const reply = await fetchCloudJobsExport();
       const snapshot = buildJobsSnapshot(reply, new Date());
       downloadJsonFile(snapshot.fileName, snapshot.content);
-    });
+    }),
+  );
 
   const checkForUpdates = async () => {
     if (!desktop) return;
     try {
-      setUpdateState(await desktop.getUpdateState());
+      const updateState = await desktop.getUpdateState();
+      queryClient.setQueryData(queryKeys.settingsDesktopApp, (read: Awaited<ReturnType<typeof readDesktopApp>> | undefined) =>
+        read ? { ...read, updateState } : read,
+      );
     } catch {
       // The shown state stays.
     }
   };
 
-  const runUninstall = (withCleanup: boolean) =>
-    runServerAction(setUninstallBusy, async () => {
+  const uninstall = useMutation(
+    action(async (withCleanup: boolean) => {
       if (!desktop) return;
       const result = withCleanup ? await desktop.beginUninstallWithCleanup() : await desktop.beginUninstall();
-      if (!result.ok && result.reason && result.reason !== UNINSTALL_CANCELLED) setDesktopError(result.reason);
-    });
+      if (!result.ok && result.reason && result.reason !== UNINSTALL_CANCELLED) setActionError(result.reason);
+    }),
+  );
 
   return {
-    isDesktop: Boolean(desktop),
+    isDesktop,
     activeTab,
     setActiveTab,
     adminUnlocked,
     setAdminUnlocked,
-    health,
-    healthError,
-    healthLoading,
+    health: healthQuery.data,
+    healthError: healthQuery.error ? failureText(healthQuery.error) : undefined,
+    healthLoading: healthQuery.isFetching,
     desktopStatus,
-    appInfo,
-    updateState,
+    appInfo: appQuery.data?.appInfo,
+    updateState: appQuery.data?.updateState,
     desktopError,
-    desktopLoading,
+    desktopLoading: statusQuery.isFetching || appQuery.isFetching,
     form,
     updateField,
     showR2Password,
     toggleShowR2Password: () => setShowR2Password((shown) => !shown),
-    saving,
-    syncingR2,
-    exportR2JobsLoading,
-    clearCacheBusy,
-    uninstallBusy,
+    saving: save.isPending,
+    syncingR2: pull.isPending || push.isPending,
+    exportR2JobsLoading: exportJobs.isPending,
+    clearCacheBusy: clearCache.isPending,
+    uninstallBusy: uninstall.isPending,
     saved,
     loadHealth,
     loadDesktopStatus,
@@ -259,12 +259,12 @@ export function useSettingsDialog(isOpen: boolean) {
     resetWorkspaceToDefault,
     pickWorkspace,
     clearDerivedCache,
-    pullCatalogFromR2,
-    pushCatalogToR2,
-    exportJobsFromR2,
+    pullCatalogFromR2: () => pull.mutateAsync().catch(ignoreShownFailure),
+    pushCatalogToR2: (replaceRemote = false) => push.mutateAsync(replaceRemote).catch(ignoreShownFailure),
+    exportJobsFromR2: () => exportJobs.mutateAsync().catch(ignoreShownFailure),
     checkForUpdates,
-    beginUninstall: () => runUninstall(false),
-    beginUninstallWithCleanup: () => runUninstall(true),
+    beginUninstall: () => uninstall.mutateAsync(false).catch(ignoreShownFailure),
+    beginUninstallWithCleanup: () => uninstall.mutateAsync(true).catch(ignoreShownFailure),
   };
 }
 
