@@ -1,7 +1,7 @@
 // The standalone server run from a copy of its folder, as a user who may write the runtime and
 // workspace folders and no temporary folder: it writes nothing into its own folder even where it
-// may, and from a read-only copy it serves the page and makes a video. Bodies too large and ids
-// too long are refused over HTTP here too.
+// may, and from a read-only copy it serves the page and makes a video. Bodies too large (behind
+// the proxy and on the routes kept out of it) and ids too long are refused over HTTP here too.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -174,17 +174,28 @@ describe("refusals over HTTP", () => {
     expect(declared.status).toBe(413);
     expect(await declared.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
 
-    // Sent in pieces without a declared length, it passes the gate and the route measures it.
+    // Sent in pieces without a declared length, it passes the gate and the route measures it, on
+    // the routes behind the proxy and those kept out of it.
     const bytes = new TextEncoder().encode(body);
-    const chunked = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += 1 << 20) controller.enqueue(bytes.subarray(at, at + (1 << 20)));
-        controller.close();
-      },
-    });
-    const streamed = await app.api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body: chunked, duplex: "half" } as RequestInit);
-    expect(streamed.status).toBe(413);
-    expect(await streamed.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+    const chunked = () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += 1 << 20) controller.enqueue(bytes.subarray(at, at + (1 << 20)));
+          controller.close();
+        },
+      });
+    for (const [method, pathname] of [
+      ["POST", "/api/plan"],
+      ["POST", "/api/auth/editor-login"],
+      ["POST", "/api/admin/verify"],
+      ["POST", "/api/transcribe"],
+    ]) {
+      const streamed = await app.api(pathname, { method, headers: { "content-type": "application/json" }, body: chunked(), duplex: "half" } as RequestInit);
+      expect({ pathname, status: streamed.status }).toEqual({ pathname, status: 413 });
+      expect(await streamed.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+    }
+    // What was not read of those bodies holds up no later request on a kept-alive connection.
+    for (let i = 0; i < 4; i += 1) expect((await app.api("/api/jobs", { signal: AbortSignal.timeout(3000) })).status).toBe(200);
   }, 60_000);
 
   it("a 5000-character job id is a bad id, and no reply names a server path", async () => {

@@ -18,11 +18,21 @@ function declaresMoreThan(headers: Headers, limit: number): boolean {
 }
 
 /**
+ * 413 on a connection that closes: what was not read of the body is still on the wire, and a next
+ * request on the same connection would wait behind it.
+ */
+export function bodyTooLargeReply(): Response {
+  const reply = fail(413, BODY_TOO_LARGE_MESSAGE);
+  reply.headers.set("Connection", "close");
+  return reply;
+}
+
+/**
  * The gate's 413 for a body whose declared length is over the limit, before it is buffered; a body
  * sent without its length is measured by the route that reads it.
  */
 export function declaredTooLargeReply(headers: Headers): Response | null {
-  return declaresMoreThan(headers, JSON_BODY_LIMIT_BYTES) ? fail(413, BODY_TOO_LARGE_MESSAGE) : null;
+  return declaresMoreThan(headers, JSON_BODY_LIMIT_BYTES) ? bodyTooLargeReply() : null;
 }
 
 /** The body's bytes, read no further than the limit: a declared or actual size over it throws. */

@@ -1,8 +1,9 @@
 // The gated cloud-sync action routes: run the action, answer with the status it leaves.
 import type { SyncStatusReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
-import { fail, ok } from "@/server/http/reply";
-import { assertDesktopAuth } from "@/server/http/gate";
+import { ok } from "@/server/http/reply";
+import { route } from "@/server/http/route";
+import { Refusal } from "@/server/runtime/refusal";
 import type { R2SyncStatus } from "@/server/sync/r2/status";
 import { isR2CatalogConflictError } from "@/server/sync/r2/syncService";
 
@@ -11,17 +12,25 @@ export interface R2SyncActionOptions {
   conflictIs409?: boolean;
 }
 
+/** A catalog conflict out of `action` as a 409 refusal; any other failure as it was. */
+export async function conflictAsRefusal<T>(action: () => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await action();
+  } catch (err) {
+    if (isR2CatalogConflictError(err)) return new Refusal(409, errorMessage(err));
+    throw err;
+  }
+}
+
 export function r2SyncActionRoute(
   action: () => Promise<R2SyncStatus>,
   { conflictIs409 = false }: R2SyncActionOptions = {},
 ): (request: Request) => Promise<Response> {
-  return async (request) => {
-    const refusal = assertDesktopAuth(request.headers);
-    if (refusal) return refusal;
-    try {
-      return ok<SyncStatusReply>({ r2: await action() });
-    } catch (err) {
-      return fail(conflictIs409 && isR2CatalogConflictError(err) ? 409 : 500, errorMessage(err));
-    }
-  };
+  return route({
+    label: "[sync/r2]",
+    parse: () => ({}),
+    call: () => (conflictIs409 ? conflictAsRefusal(action) : action()),
+    reply: (r2) => ok<SyncStatusReply>({ r2 }),
+    describe: errorMessage,
+  });
 }

@@ -8,6 +8,7 @@ import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure"
 import { isPickerFailure, pickerRefusal } from "@/server/pipeline/pickerStatus";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
 import { isRefusal, type Refusal } from "@/server/runtime/refusal";
+import { bodyTooLargeReply, RequestBodyTooLarge } from "./bodySize";
 import { assertDesktopAuth, gateRequest } from "./gate";
 import { fail, mappedFailure, ok, refusalReply } from "./reply";
 
@@ -68,6 +69,7 @@ export function route<In, Out, Ctx = void>(spec: RouteSpec<Ctx, In, Out>): Handl
       input = await spec.parse(request, ctx);
     } catch (err) {
       // A body over the limit is refused; any other unreadable body is the framework's own 500.
+      if (err instanceof RequestBodyTooLarge) return bodyTooLargeReply();
       if (isRefusal(err)) return refusalReply(err);
       throw err;
     }

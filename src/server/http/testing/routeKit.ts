@@ -113,6 +113,23 @@ export function plainRequest(method: string, pathname: string, headers: Record<s
   return new Request(`${ORIGIN}${pathname}`, { method, headers: { ...SESSION_COOKIE, ...headers } });
 }
 
+/** A JSON body sent in pieces without a declared length, as a chunked upload arrives. */
+export function streamedRequest(method: string, pathname: string, pieces: string[]): Request {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(encoder.encode(piece));
+      controller.close();
+    },
+  });
+  return new Request(`${ORIGIN}${pathname}`, {
+    method,
+    headers: { ...SESSION_COOKIE, "content-type": "application/json" },
+    body,
+    duplex: "half",
+  } as RequestInit);
+}
+
 /** The second argument of a dynamic route's handler. */
 export function routeParams<K extends string>(params: Record<K, string>): { params: Promise<Record<K, string>> } {
   return { params: Promise.resolve(params) };

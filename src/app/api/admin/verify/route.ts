@@ -1,20 +1,31 @@
 import { errorMessage } from "@/shared/errorText";
 import { isJsonObject } from "@/shared/json";
 import { tryReadJson } from "@/server/http/request";
+import { route } from "@/server/http/route";
 import { verifyAdminPassword } from "@/server/runtime/passwords";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-/** Always 200 with the one boolean, so a missing field and a wrong password look the same. */
-export async function POST(request: Request): Promise<Response> {
-  const read = await tryReadJson(request);
-  const password = read.ok && isJsonObject(read.value) ? read.value.password : undefined;
-  if (typeof password !== "string" || password === "") return Response.json({ ok: false });
+async function passwordMatches(password: string): Promise<boolean> {
+  if (password === "") return false;
   try {
-    return Response.json({ ok: await verifyAdminPassword(password) });
+    return await verifyAdminPassword(password);
   } catch (err) {
     console.error("[admin/verify] password check failed:", errorMessage(err));
-    return Response.json({ ok: false });
+    return false;
   }
 }
+
+/** Always 200 with the one boolean, so a missing field and a wrong password look the same. */
+export const POST = route({
+  label: "[admin/verify]",
+  check: "none",
+  async parse(request) {
+    const read = await tryReadJson(request);
+    const password = read.ok && isJsonObject(read.value) ? read.value.password : undefined;
+    return typeof password === "string" ? password : "";
+  },
+  call: passwordMatches,
+  reply: (matches) => Response.json({ ok: matches }),
+});

@@ -1,9 +1,11 @@
 import type { TranscriptPatchReply } from "@/shared/api";
 import { z } from "zod";
 import { bundleTranscript, bundleTranscriptSegments, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
-import { fail, ok } from "@/server/http/reply";
+import { ok } from "@/server/http/reply";
+import { route } from "@/server/http/route";
 import { tryReadJson, type RouteParams } from "@/server/http/request";
 import { jobIdOrNull } from "@/server/runtime/ids";
+import { Refusal } from "@/server/runtime/refusal";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
@@ -21,22 +23,23 @@ const TranscriptCorrectionSchema = z.object({
   segments: z.array(TimedSentenceSchema).optional(),
 });
 
-export async function PATCH(request: Request, ctx: RouteParams<"jobId">): Promise<Response> {
-  const { jobId: rawId } = await ctx.params;
-  if (!rawId) return fail(400, "Missing jobId");
-  const jobId = jobIdOrNull(rawId);
-  // The plan bundle, not the jobs file, decides whether the job exists.
-  if (!jobId || readPlanBundle(jobId).job_id !== jobId) return fail(404, "Job not found");
+export const PATCH = route({
+  label: "[transcript]",
+  check: "none",
+  async parse(request, ctx: RouteParams<"jobId">) {
+    const { jobId: rawId } = await ctx.params;
+    if (!rawId) return new Refusal(400, "Missing jobId");
+    const jobId = jobIdOrNull(rawId);
+    // The plan bundle, not the jobs file, decides whether the job exists.
+    if (!jobId || readPlanBundle(jobId).job_id !== jobId) return new Refusal(404, "Job not found");
 
-  const read = await tryReadJson(request);
-  if (!read.ok) return fail(400, "Invalid JSON");
-  const parsed = TranscriptCorrectionSchema.safeParse(read.value);
-  if (!parsed.success) return fail(400, "Invalid body", { details: parsed.error.issues });
-
-  const { transcript, segments } = parsed.data;
-  const written = await updatePlanBundle(
-    jobId,
-    segments === undefined ? { transcript } : { transcript, transcript_segments: segments },
-  );
-  return ok<TranscriptPatchReply>({ transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) });
-}
+    const read = await tryReadJson(request);
+    if (!read.ok) return new Refusal(400, "Invalid JSON");
+    const parsed = TranscriptCorrectionSchema.safeParse(read.value);
+    if (!parsed.success) return new Refusal(400, "Invalid body", { details: parsed.error.issues });
+    return { jobId, ...parsed.data };
+  },
+  call: ({ jobId, transcript, segments }) =>
+    updatePlanBundle(jobId, segments === undefined ? { transcript } : { transcript, transcript_segments: segments }),
+  reply: (written) => ok<TranscriptPatchReply>({ transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) }),
+});
