@@ -16,7 +16,9 @@ const nextConfig: NextConfig = {
   serverExternalPackages: ["argon2", "yazl", "proper-lockfile", "busboy"],
   // Where npm built argon2 from source, the standalone server must carry that build: the prebuilt
   // binary it would fall back to crashes on some machines.
-  outputFileTracingIncludes: { "/**": ["./node_modules/argon2/build/Release/argon2.node"] },
+  // The default background music is found at run time under the project folder, so the trace never
+  // sees it.
+  outputFileTracingIncludes: { "/**": ["./node_modules/argon2/build/Release/argon2.node", "./assets/bg-music/**"] },
   async rewrites() {
     // One path segment only: a deeper path under /outputs or /videos is not aliased.
     return [

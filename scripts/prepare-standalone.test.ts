@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { prepareStandalone } from "./prepare-standalone";
+import { prepareStandalone, pruneServerTree } from "./prepare-standalone";
 
 let root: string;
 let tree: string;
@@ -68,6 +68,27 @@ describe("prepareStandalone", () => {
     expect(fs.readlinkSync(path.join(tree, "public/logo.svg"))).toBe("icons/a.svg");
     expect(fs.readFileSync(path.join(tree, "node_modules/yazl/index.js"), "utf8")).toBe("// yazl");
     expect(second.warnings).toEqual([]);
+  });
+
+  it("removes what the trace dragged in of the project folder and keeps what the server runs", () => {
+    for (const file of ["server.js", "package.json", ".next/server/app.js", "node_modules/next/index.js", "assets/bg-music/m.mp3"]) {
+      write(path.join(".next/standalone", file), "kept");
+    }
+    for (const file of ["runtime/outputs/forecast_a.mp4", "src/server/runtime/auth-passwords.generated.ts", "test-results/a.png", "tsconfig.json"]) {
+      write(path.join(".next/standalone", file), "dragged in");
+    }
+    write("public/a.svg", "<svg/>");
+    const { code, out } = run();
+    expect(code).toBe(0);
+    expect(out.at(-2)).toBe("[prepare-standalone] removed from the tree what the server never reads: runtime, src, test-results, tsconfig.json");
+    expect(fs.readdirSync(tree).sort()).toEqual([".next", "assets", "node_modules", "package.json", "public", "server.js"]);
+    expect(fs.readFileSync(path.join(tree, "assets/bg-music/m.mp3"), "utf8")).toBe("kept");
+  });
+
+  it("leaves a folder without server.js alone", () => {
+    write("somewhere/runtime/jobs.json", "{}");
+    expect(pruneServerTree(path.join(root, "somewhere"))).toEqual([]);
+    expect(fs.existsSync(path.join(root, "somewhere/runtime/jobs.json"))).toBe(true);
   });
 
   it("missing public and static folders are warned about and the run goes on", () => {

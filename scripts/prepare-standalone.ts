@@ -1,13 +1,15 @@
 // After the server build: completes the standalone server tree with what the build leaves out (the
-// public files, the static assets, and the libraries the ZIP writer loads at run time). A second
-// run is safe: files are copied over, libraries already in the tree stay as they are.
+// public files, the static assets, and the libraries the ZIP writer loads at run time), and removes
+// what the build's trace dragged in of the project folder. A second run is safe: files are copied
+// over, libraries already in the tree stay as they are.
 import fs from "node:fs";
 import path from "node:path";
 import { isMainModule, runAsScript, type ToolSpec } from "./_lib/toolArgs";
 
 export const PREPARE_STANDALONE: ToolSpec = {
   command: "npm run standalone:prep",
-  summary: "Completes the standalone server tree after the server build: public files, static assets and the ZIP writer's libraries.",
+  summary:
+    "Completes the standalone server tree after the server build: public files, static assets and the ZIP writer's libraries; removes the project folders the server never reads.",
   flags: [],
 };
 
@@ -97,6 +99,24 @@ function ensureLibraries(closure: readonly string[], fromModules: string, toModu
   return copied;
 }
 
+/** What the server runs from its tree. */
+export const SERVER_TREE_ENTRIES: ReadonlySet<string> = new Set([".next", "node_modules", "server.js", "package.json", "public", "assets"]);
+
+/**
+ * Removes everything else at the top of a server tree: the build traces paths it cannot resolve by
+ * folder name, and so copies in the project's own run-time data, sources and test output. Gives the
+ * names removed; a folder without server.js is no server tree and is left alone.
+ */
+export function pruneServerTree(tree: string): string[] {
+  if (!fs.existsSync(path.join(tree, "server.js"))) return [];
+  const removed = fs
+    .readdirSync(tree)
+    .filter((name) => !SERVER_TREE_ENTRIES.has(name))
+    .sort();
+  for (const name of removed) fs.rmSync(path.join(tree, name), { recursive: true, force: true });
+  return removed;
+}
+
 /** Gives the exit code: 1 when there is no standalone tree. */
 export function prepareStandalone({ projectRoot, treeDir, log = console.log, warn = console.warn }: PrepareOptions): number {
   const tree = treeDir ?? path.join(projectRoot, ".next", "standalone");
@@ -117,6 +137,8 @@ export function prepareStandalone({ projectRoot, treeDir, log = console.log, war
   const closure = dependencyClosure(ZIP_WRITER, topModules);
   const copied = ensureLibraries(closure, topModules, path.join(tree, "node_modules"));
   log(`${TAG} ensured ${ZIP_WRITER} deps in standalone (${copied} copied / ${closure.length} in closure)`);
+  const removed = pruneServerTree(tree);
+  if (removed.length > 0) log(`${TAG} removed from the tree what the server never reads: ${removed.join(", ")}`);
   log(`${TAG} done`);
   return 0;
 }

@@ -78,7 +78,8 @@ export async function buildRendererArgs(
 ): Promise<RendererArgResult> {
   const voiceOverSec = (await probeVideo(audioPath)).durationSec;
   const musicPath = options.bgMusicPath ?? getAssetSource().getDefaultBgMusicPath();
-  const withMusic = fs.existsSync(musicPath);
+  // Run-time paths: the server build must not trace the project folder through them.
+  const withMusic = fs.existsSync(/*turbopackIgnore: true*/ musicPath);
   if (!withMusic) console.warn(`bg music not found at ${musicPath}; rendering without music.`);
   const last = placed.at(-1);
   const videoFrames = last ? last.startFrame + last.spanFrames : 0;

@@ -250,7 +250,8 @@ export async function prepareRenderMedia(
   // An empty id would make the job folder the render root itself, shared by every job.
   if (!jobId) throw new Error("Invalid job id");
   const tempRoot = options.tempRoot ?? getRuntimePaths().renderTmpDir;
-  const tempDir = path.join(tempRoot, safeId(jobId));
+  // A run-time folder: the server build must not trace the project folder through it.
+  const tempDir = path.join(/*turbopackIgnore: true*/ tempRoot, safeId(jobId));
   const downloadObject = options.downloadObject ?? downloadR2File;
   const cutSegment = options.cutSegment ?? defaultCutSegment;
 
