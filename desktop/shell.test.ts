@@ -8,24 +8,13 @@ import type { UpdateEvent } from "./host/types";
 import { isLoadableOrigin, isSameOrigin, startShell, type Shell } from "./shell";
 import { makeFakeProject } from "./testing/fakeServer";
 import { closeServer, freePorts, isAlive, listen } from "./testing/ports";
+import { settle, until } from "./testing/waits";
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   resetConfigForTests();
 });
-
-const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition never held");
-    await settle(20);
-  }
-}
 
 interface Launch {
   host: FakeHost;

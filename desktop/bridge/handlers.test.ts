@@ -8,6 +8,7 @@ import { createKeyedSecretStore } from "../host/secretStore";
 import { startShell, type Shell } from "../shell";
 import { makeFakeProject } from "../testing/fakeServer";
 import { freePorts, isAlive } from "../testing/ports";
+import { until } from "../testing/waits";
 import { DESKTOP_CHANNELS } from "./channels";
 import { registerBridgeHandlers, settingsPatchFromUpdate } from "./handlers";
 
@@ -18,16 +19,6 @@ afterEach(async () => {
 });
 
 const store = createKeyedSecretStore(Buffer.alloc(32, 9));
-
-async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition never held");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 interface Running {
   host: FakeHost;
