@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import type { Catalog } from "@/shared/catalog";
 import { resetCatalogStateForTests } from "@/server/catalog";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { snapshotEnv } from "@/testing/envSnapshot";
 import { runTool, type ParsedArgs, type ToolSpec } from "./toolArgs";
 
 const ENV_KEYS = [
@@ -32,7 +33,7 @@ export interface ToolWorkspace {
 }
 
 export function enterToolWorkspace(catalog: Catalog = { videos: [] }): ToolWorkspace {
-  const saved = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
+  const restoreEnv = snapshotEnv(ENV_KEYS);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-tools-"));
   const catalogPath = path.join(dir, "workspace", "notouch!", "catalog.json");
   const videosDir = path.join(dir, "workspace", "videos");
@@ -52,10 +53,7 @@ export function enterToolWorkspace(catalog: Catalog = { videos: [] }): ToolWorks
     writeCatalog: (value) => fs.writeFileSync(catalogPath, `${JSON.stringify(value, null, 2)}\n`),
     readCatalog: () => JSON.parse(fs.readFileSync(catalogPath, "utf8")) as Catalog,
     restore() {
-      for (const key of ENV_KEYS) {
-        if (saved[key] === undefined) delete process.env[key];
-        else process.env[key] = saved[key];
-      }
+      restoreEnv();
       resetRuntimeConfigForTests();
       resetCatalogStateForTests();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { computeTagCounts } from "./tagCounts";
 import { parseCatalog } from "./parser";
 import { makeLargeCatalogWorkspace, makeSampleWorkspace, SAMPLE_CLIPS, type MakeWorkspaceResult } from "./sampleWorkspace";
 import { auditHebrewSegment } from "./taxonomy";
+import { snapshotEnv } from "@/testing/envSnapshot";
 
 interface ProbeStream {
   codec_type: string;
@@ -33,7 +34,7 @@ function useWorkspace(dir: string, syncEnabled = false): void {
   resetCatalogStateForTests();
 }
 
-const savedEnv = { workspace: process.env.CORVANE_WORKSPACE_DIR, sync: process.env.R2_SYNC_ENABLED };
+const restoreEnv = snapshotEnv(["CORVANE_WORKSPACE_DIR", "R2_SYNC_ENABLED"]);
 let root: string;
 let sample: MakeWorkspaceResult;
 
@@ -45,10 +46,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   vi.restoreAllMocks();
-  for (const [key, value] of [["CORVANE_WORKSPACE_DIR", savedEnv.workspace], ["R2_SYNC_ENABLED", savedEnv.sync]] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   resetRuntimeConfigForTests();
   resetCatalogStateForTests();
   fs.rmSync(root, { recursive: true, force: true });

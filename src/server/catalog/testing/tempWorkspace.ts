@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { snapshotEnv } from "@/testing/envSnapshot";
 import { resetCatalogStateForTests } from "../catalogAccess";
 
 const ENV_KEYS = ["CORVANE_WORKSPACE_DIR", "CORVANE_CATALOG_PATH", "CORVANE_VIDEOS_DIR", "R2_SYNC_ENABLED"] as const;
@@ -18,7 +19,7 @@ export interface TempWorkspace {
 }
 
 export function enterTempWorkspace(options: { syncEnabled?: boolean } = {}): TempWorkspace {
-  const saved = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
+  const restoreEnv = snapshotEnv(ENV_KEYS);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-catalog-"));
   const videosDir = path.join(dir, "videos");
   fs.mkdirSync(videosDir);
@@ -38,10 +39,7 @@ export function enterTempWorkspace(options: { syncEnabled?: boolean } = {}): Tem
     videosDir,
     setSyncEnabled: apply,
     restore() {
-      for (const key of ENV_KEYS) {
-        if (saved[key] === undefined) delete process.env[key];
-        else process.env[key] = saved[key];
-      }
+      restoreEnv();
       resetRuntimeConfigForTests();
       resetCatalogStateForTests();
       fs.rmSync(dir, { recursive: true, force: true });
