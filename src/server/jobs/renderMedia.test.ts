@@ -7,7 +7,7 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
-import { timelinePick } from "@/testing/records";
+import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
@@ -17,18 +17,7 @@ function pick(segment: string, clip: string, audio: [number, number], video: [nu
 }
 
 function clip(id: string, fields: Partial<ParsedVideo> = {}): ParsedVideo {
-  return {
-    id,
-    filename: `${id}.mp4`,
-    description: "תיאור",
-    duration_sec: 10,
-    orientation: "H",
-    source: "getty",
-    path: "",
-    availability: "local",
-    segments: [],
-    ...fields,
-  };
+  return catalogClip(id, [], { description: "תיאור", duration_sec: 10, orientation: "H", source: "getty", path: "", ...fields });
 }
 
 /** A cut that records its request and writes a stand-in file, optionally after a delay or failing. */

@@ -5,6 +5,7 @@ import { readsAsNumber, type TimelineItem } from "./editRequest";
 import { appendRange, buildManualPick, manualMode, manualPickOutcome, mergeManualPick } from "./manualPick";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
 import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
+import { clip as catalogClip, seg } from "@/testing/records";
 
 const scene = (idx: number, start_sec: number, end_sec: number): Scene => ({
   idx,
@@ -26,17 +27,8 @@ const pick = (scene_idx: unknown, segment_id: string, audio_start?: number, audi
 });
 
 function clip(id: string, segments: Array<[string, number, number, string[]]>): ParsedVideo {
-  return {
-    id,
-    filename: `${id}.mp4`,
-    description: "",
-    duration_sec: 20,
-    orientation: "V",
-    source: "original",
-    segments: segments.map(([segId, start_sec, end_sec, tags]) => ({ id: segId, start_sec, end_sec, description: "", tags })),
-    path: "",
-    availability: "local",
-  };
+  const segs = segments.map(([segId, start, end, tags]) => seg(segId, start, end, { tags }));
+  return catalogClip(id, segs, { duration_sec: 20, path: "" });
 }
 
 function segmentMapOf(clips: ParsedVideo[]): Map<string, SegmentMapEntry> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
+import { clip, seg as segment } from "@/testing/records";
 import {
   fitLine,
   MAX_VISIBLE,
@@ -11,25 +12,6 @@ import {
   rankForScene,
   tokenize,
 } from "./pickerRanking";
-
-function segment(id: string, start: number, end: number, more: Partial<NormalisedSegment> = {}): NormalisedSegment {
-  return { id, start_sec: start, end_sec: end, description: "", tags: [], ...more };
-}
-
-function clip(id: string, segments: NormalisedSegment[], more: Partial<ParsedVideo> = {}): ParsedVideo {
-  return {
-    id,
-    filename: `${id}.mp4`,
-    description: "",
-    duration_sec: 10,
-    orientation: "V",
-    source: "original",
-    path: "",
-    availability: "local",
-    segments,
-    ...more,
-  } as ParsedVideo;
-}
 
 const concepts = (values: Partial<NonNullable<NormalisedSegment["concepts"]>>): NonNullable<NormalisedSegment["concepts"]> => ({
   weather: [],
