@@ -10,7 +10,7 @@ export interface LoginCardShellProps {
 
 export function LoginCardShell({ titleId, title, footer, children }: LoginCardShellProps) {
   return (
-    <div className="login-screen" role="dialog" aria-modal="true" aria-labelledby={titleId} lang="he" dir="rtl">
+    <div className="overlay login-screen" role="dialog" aria-modal="true" aria-labelledby={titleId} lang="he" dir="rtl">
       <div className="login-card">
         <span className="login-card__brand" aria-hidden="true">
           CVN
@@ -27,5 +27,5 @@ export function LoginCardShell({ titleId, title, footer, children }: LoginCardSh
 
 /** The backdrop alone, busy: what shows while the session is being checked (and before scripts run). */
 export function LoginBackdrop() {
-  return <div className="login-screen" aria-busy="true" />;
+  return <div className="overlay login-screen" aria-busy="true" />;
 }

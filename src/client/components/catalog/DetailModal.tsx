@@ -85,7 +85,7 @@ export function DetailModal({ video, onClose }: DetailModalProps) {
 
 
   return (
-    <div className="clip-editor-backdrop" onClick={onBackdrop}>
+    <div className="overlay clip-editor-backdrop" onClick={onBackdrop}>
       <div className="clip-editor" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={dialogRef}>
         <header className="clip-editor__header">
           <div className="clip-editor__heading">

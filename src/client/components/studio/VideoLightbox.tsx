@@ -18,7 +18,7 @@ export function VideoLightbox({ src, title, onClose }: VideoLightboxProps) {
     if (event.target === event.currentTarget) onClose();
   };
   return createPortal(
-    <div ref={dialogRef} className="video-lightbox" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} onClick={onBackdrop}>
+    <div ref={dialogRef} className="overlay video-lightbox" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} onClick={onBackdrop}>
       <video className="video-lightbox__video" src={src} controls playsInline autoPlay>
         הדפדפן אינו תומך בנגן וידאו.
       </video>

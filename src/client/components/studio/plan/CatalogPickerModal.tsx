@@ -145,7 +145,7 @@ export function CatalogPickerModal({
 
   // Drawn over the whole page, outside the tile that scrolls it.
   return createPortal(
-    <div className="picker-backdrop" onMouseDown={onBackdropDown} onClick={onBackdropClick}>
+    <div className="overlay picker-backdrop" onMouseDown={onBackdropDown} onClick={onBackdropClick}>
       <div ref={dialogRef} className="picker" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <header className="picker__head">
           <h2 id={titleId} className="picker__title">

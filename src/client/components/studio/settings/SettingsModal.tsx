@@ -181,7 +181,7 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
   );
 
   return (
-    <div className={styles.layer} lang="he" dir="rtl">
+    <div className="overlay" lang="he" dir="rtl">
       <div className={styles.backdrop} onClick={onClose} aria-hidden="true" />
       <div
         ref={dialogRef}
