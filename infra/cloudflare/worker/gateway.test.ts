@@ -257,6 +257,76 @@ describe("multipart", () => {
   });
 });
 
+describe("conditional writes", () => {
+  const text = (value: string) => new TextEncoder().encode(value);
+  const stored = async (key: string) => {
+    const res = await fetch(objectUrl(key), { headers: AUTH });
+    return res.status === 200 ? res.text() : null;
+  };
+  const etagOf = async (key: string, value: string) => JSON.parse((await put(key, text(value))).body).etag as string;
+
+  it.each([
+    ["the stored ETag", (etag: string) => etag, 200, "new"],
+    ["one of a list holding the stored ETag", (etag: string) => `"nope", ${etag}`, 200, "new"],
+    ["any stored object", () => "*", 200, "new"],
+    ["another ETag", () => '"0123"', 412, "old"],
+    ["the stored ETag as a weak tag", (etag: string) => `W/${etag}`, 412, "old"],
+  ])("a PUT with if-match naming %s answers %i", async (_name, ifMatch, status, after) => {
+    const key = `tenants/default/cond/${status}-${Math.random()}.json`;
+    const etag = await etagOf(key, "old");
+    const res = await put(key, text("new"), { "if-match": ifMatch(etag) });
+    expect(res.status).toBe(status);
+    expectCors(res.headers);
+    if (status === 412) expect(JSON.parse(res.body)).toEqual({ success: false, error: "precondition failed" });
+    expect(await stored(key)).toBe(after);
+  });
+
+  it("refuses a conditional PUT of a missing object and stores nothing", async () => {
+    const key = "tenants/default/cond/missing.json";
+    for (const ifMatch of ['"abc"', "*"]) {
+      expect((await put(key, text("x"), { "if-match": ifMatch })).status).toBe(412);
+    }
+    expect(await stored(key)).toBeNull();
+  });
+
+  it("lets exactly one of two racing writers of one ETag store its body", async () => {
+    const key = "tenants/default/cond/race.json";
+    const etag = await etagOf(key, "base");
+    const bodies = Array.from({ length: 6 }, (_, i) => `writer-${i}`);
+    const replies = await Promise.all(bodies.map((body) => put(key, text(body), { "if-match": etag })));
+    const winners = replies.flatMap((res, i) => (res.status === 200 ? [bodies[i]] : []));
+    expect(winners).toHaveLength(1);
+    expect(replies.filter((res) => res.status === 412)).toHaveLength(bodies.length - 1);
+    expect(await stored(key)).toBe(winners[0]);
+  });
+
+  it("completes a multipart upload only while the stored ETag matches", async () => {
+    const key = "tenants/default/cond/big.bin";
+    const etag = await etagOf(key, "old");
+    const complete = async (ifMatch: string) => {
+      const { uploadId } = JSON.parse((await call(objectUrl(key, "/v1/multipart"), { method: "POST", headers: AUTH })).body);
+      const upload = `&uploadId=${encodeURIComponent(uploadId)}`;
+      const part = JSON.parse(
+        (await call(objectUrl(key, "/v1/multipart", `${upload}&partNumber=1`), {
+          method: "PUT",
+          headers: { ...AUTH, "content-length": "3" },
+          body: text("new"),
+        })).body,
+      );
+      return call(objectUrl(key, "/v1/multipart/complete", upload), {
+        method: "POST",
+        headers: { ...AUTH, "content-type": "application/json", "if-match": ifMatch },
+        body: JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }),
+      });
+    };
+    const refused = await complete('"0123"');
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+    expect(await stored(key)).toBe("old");
+    expect((await complete(etag)).status).toBe(200);
+    expect(await stored(key)).toBe("new");
+  });
+});
+
 describe("public downloads", () => {
   beforeAll(async () => {
     const bucket = await gw.bucket();

@@ -1,3 +1,4 @@
+import { ifMatchHeader, preconditionFailed, storedEtagMatches } from "./conditions";
 import type { GatewayEnv } from "./env";
 import { GatewayError, json } from "./http";
 import { validateObjectKey } from "./keys";
@@ -47,6 +48,9 @@ export async function completeUpload(request: Request, env: GatewayEnv, url: URL
   const body: unknown = await request.json().catch(() => ({}));
   const parts = body && typeof body === "object" ? (body as { parts?: unknown }).parts : undefined;
   if (!Array.isArray(parts)) throw new GatewayError(400, "missing parts[]");
+  // The store's completion takes no precondition, so the stored ETag is compared just before it.
+  const ifMatch = ifMatchHeader(request);
+  if (ifMatch && !storedEtagMatches(ifMatch, await env.CORVANE_MEDIA.head(key))) throw preconditionFailed();
   const stored = await env.CORVANE_MEDIA.resumeMultipartUpload(key, uploadId).complete(parts as R2UploadedPart[]);
   return json(env, { success: true, etag: stored.httpEtag, size: stored.size, key });
 }
