@@ -256,13 +256,18 @@ describe("POST /api/plan, failures", () => {
     });
   });
 
-  it("an unreadable catalog answers 500 with the error's name and message, recorded with code unknown", async () => {
+  it.each([
+    ["default", "[plan ver2]", undefined],
+    ["first", "[plan]", "0"],
+  ])("an unreadable catalog (%s pipeline) answers 500 with the error's name and message, logged under %s", async (_label, logLabel, flag) => {
+    if (flag) vi.stubEnv("PLAN_PIPELINE_VER2", flag);
     fs.writeFileSync(env.catalogPath, "{broken");
     const response = await postPlan(BODY);
     expect(response.status).toBe(500);
     const reply = await jsonOf(response);
     expect(reply.error).toMatch(/^\w*Error: /);
     expect(getJob(JOB)).toMatchObject({ failed_step: "scene_planner", error_code: "unknown" });
+    expect(vi.mocked(console.error).mock.calls.map((call) => call[0])).toEqual([logLabel]);
   });
 
   it.each([

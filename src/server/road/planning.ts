@@ -253,6 +253,11 @@ export async function planVer2(request: PlanRequest): Promise<PlanVer2Reply | Re
   };
 }
 
+/** The log label of the pipeline a request runs, read as `planJob` reads it. */
+export function planLogLabel(): PlanLabel {
+  return isVer2Enabled() ? "[plan ver2]" : "[plan]";
+}
+
 /** The default pipeline unless it is switched off. */
 export function planJob(request: PlanRequest): Promise<PlanReply | Refusal> {
   return isVer2Enabled() ? planVer2(request) : planVer1(request);

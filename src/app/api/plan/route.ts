@@ -1,4 +1,4 @@
-import { planFailureTarget, planJob, readPlanRequest } from "@/server/road/planning";
+import { planFailureTarget, planJob, planLogLabel, readPlanRequest } from "@/server/road/planning";
 import { readJsonFields } from "@/server/http/request";
 import { route } from "@/server/http/route";
 
@@ -6,7 +6,7 @@ export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
 export const POST = route({
-  label: "[plan]",
+  label: planLogLabel,
   parse: async (request) => readPlanRequest(await readJsonFields(request)),
   call: planJob,
   failureTarget: planFailureTarget,
