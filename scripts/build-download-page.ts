@@ -10,7 +10,7 @@ brand icon, and adds _site/.nojekyll. Checks every CDN script's integrity hash a
 
 Environment:
   GITHUB_REPO   the repository put in place of __REPO__ (default: the repository URL of package.json;
-                without either the token stays)`;
+                without either the build stops)`;
 
 const args = process.argv.slice(2);
 if (args.includes("--help") || args.includes("-h")) {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildDownloadPage, sitePaths } from "./build";
+import { buildDownloadPage, MISSING_REPOSITORY_MESSAGE, sitePaths } from "./build";
 import { cdnIntegrityProblems, findCdnReferences, integrityOf } from "./cdn";
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "../..");
@@ -28,6 +28,7 @@ function makeRoot(options: { template?: string; repository?: unknown } = {}): st
   return root;
 }
 
+const REPO = { GITHUB_REPO: "o/r" };
 const built = (root: string) => fs.readFileSync(sitePaths(root).page, "utf8");
 
 describe("buildDownloadPage", () => {
@@ -35,16 +36,26 @@ describe("buildDownloadPage", () => {
     ["GITHUB_REPO", { GITHUB_REPO: "o/r" }, "https://github.com/x/y", '<a href="https://github.com/o/r/releases">o/r</a>'],
     ["the manifest's repository string", {}, "https://example.test/x/y", '<a href="https://github.com/https://example.test/x/y/releases">https://example.test/x/y</a>'],
     ["the manifest's repository record", { GITHUB_REPO: "" }, { type: "git", url: "git+https://example.test/x.git" }, '<a href="https://github.com/git+https://example.test/x.git/releases">git+https://example.test/x.git</a>'],
-    ["nothing", {}, undefined, '<a href="https://github.com/__REPO__/releases">__REPO__</a>'],
   ])("fills the repository token from %s, as found", (_, env, repository, expected) => {
     const root = makeRoot({ repository });
     buildDownloadPage({ root, env });
     expect(built(root)).toBe(expected);
   });
 
+  it("stops without a repository, naming the setting, rather than ship a placeholder link", () => {
+    const root = makeRoot({ repository: "" });
+    expect(() => buildDownloadPage({ root, env: { GITHUB_REPO: "" } })).toThrow(MISSING_REPOSITORY_MESSAGE);
+    expect(MISSING_REPOSITORY_MESSAGE).toContain("GITHUB_REPO");
+    expect(fs.existsSync(path.join(root, "_site"))).toBe(false);
+
+    const tokenless = makeRoot({ template: "<p>no links</p>" });
+    buildDownloadPage({ root: tokenless, env: {} });
+    expect(built(tokenless)).toBe("<p>no links</p>");
+  });
+
   it("copies assets and the brand icon, writes .nojekyll once and keeps files removed from the source", () => {
     const root = makeRoot();
-    const paths = buildDownloadPage({ root, env: {} });
+    const paths = buildDownloadPage({ root, env: REPO });
     const marker = path.join(paths.outDir, ".nojekyll");
     expect(fs.readFileSync(marker, "utf8")).toBe("");
     expect(fs.readFileSync(path.join(paths.outDir, "download-page/assets/posters/a.jpg"), "utf8")).toBe("jpg");
@@ -53,7 +64,7 @@ describe("buildDownloadPage", () => {
     fs.writeFileSync(marker, "kept");
     fs.rmSync(path.join(root, "docs/download-page/assets/posters/a.jpg"));
     fs.writeFileSync(path.join(root, "docs/download-page/assets/b.png"), "b");
-    buildDownloadPage({ root, env: {} });
+    buildDownloadPage({ root, env: REPO });
     expect(fs.readFileSync(marker, "utf8")).toBe("kept");
     expect(fs.existsSync(path.join(paths.outDir, "download-page/assets/posters/a.jpg"))).toBe(true);
     expect(fs.existsSync(path.join(paths.outDir, "download-page/assets/b.png"))).toBe(true);
@@ -62,7 +73,7 @@ describe("buildDownloadPage", () => {
   it("builds without an assets folder", () => {
     const root = makeRoot();
     fs.rmSync(path.join(root, "docs/download-page/assets"), { recursive: true });
-    buildDownloadPage({ root, env: {} });
+    buildDownloadPage({ root, env: REPO });
     expect(fs.existsSync(path.join(root, "_site/download-page"))).toBe(true);
   });
 
@@ -76,6 +87,18 @@ describe("buildDownloadPage", () => {
     const root = makeRoot({ template: `<script src="${LIB_URL}" integrity="sha384-stale" crossorigin="anonymous"></script>` });
     expect(() => buildDownloadPage({ root, env: {} })).toThrow(/integrity sha384-stale does not match/);
     expect(fs.existsSync(path.join(root, "_site"))).toBe(false);
+  });
+});
+
+describe("the real site", () => {
+  it("has every asset its page names", () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-site-assets-"));
+    roots.push(outDir);
+    buildDownloadPage({ root: PROJECT_ROOT, outDir, env: REPO });
+    const texts = fs.readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((file) => /\.(html|m?js|css)$/.test(file));
+    const named = new Set(texts.flatMap((file) => fs.readFileSync(path.join(outDir, file), "utf8").match(/download-page\/assets\/[\w./-]+/g) ?? []));
+    expect(named).toContain("download-page/assets/pitch-sample-animated.svg");
+    expect([...named].filter((asset) => !fs.existsSync(path.join(outDir, asset)))).toEqual([]);
   });
 });
 

@@ -46,7 +46,13 @@ export interface BuildOptions {
   outDir?: string;
 }
 
-/** Writes the site; throws, with nothing written, when the template is missing or a CDN hash is stale. */
+export const MISSING_REPOSITORY_MESSAGE =
+  "No repository for the download links: set GITHUB_REPO=owner/name or a repository in package.json";
+
+/**
+ * Writes the site; throws, with nothing written, when the template is missing, a CDN hash is stale or
+ * the page's repository token has no value (the download button would point at a placeholder).
+ */
 export function buildDownloadPage(options: BuildOptions): SitePaths {
   const paths = sitePaths(options.root, options.outDir);
   if (!fs.existsSync(paths.template)) throw new Error(`Missing template: ${paths.template}`);
@@ -54,6 +60,7 @@ export function buildDownloadPage(options: BuildOptions): SitePaths {
   const problems = cdnIntegrityProblems(template, paths.root);
   if (problems.length > 0) throw new Error(`CDN integrity check failed:\n  ${problems.join("\n  ")}`);
   const repository = repositoryValue(options.env ?? process.env, paths.root);
+  if (!repository && template.includes(REPO_TOKEN)) throw new Error(MISSING_REPOSITORY_MESSAGE);
   const page = repository ? template.split(REPO_TOKEN).join(repository) : template;
 
   fs.mkdirSync(path.join(paths.outDir, "download-page"), { recursive: true });

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort, PROJECT_ROOT } from "../support/builtServer";
+import { SITE_REPO } from "../support/site";
 
 interface Preview {
   root: string;
@@ -42,7 +43,7 @@ async function startPreview(prepare?: (root: string) => void): Promise<Preview> 
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "scripts/download-page-dev.ts"], {
     cwd: root,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, DOWNLOAD_PAGE_PORT: String(port) } as unknown as NodeJS.ProcessEnv,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, DOWNLOAD_PAGE_PORT: String(port), GITHUB_REPO: SITE_REPO } as unknown as NodeJS.ProcessEnv,
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
