@@ -120,6 +120,7 @@ describe("start-up", () => {
       expect.objectContaining({ title: "Failed to start", content: expect.stringContaining(`All preferred ports busy (${ports.join(", ")})`) }),
     ]);
     expect(mainWindow(host)).toBeUndefined();
+    expect(host.calls.filter((call) => call.kind === "quit")).toEqual([{ kind: "quit", exitCode: 1 }]);
   });
 
   it("shows one box when the child dies under the open window, and restarts nothing", async () => {

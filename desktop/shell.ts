@@ -316,7 +316,7 @@ export function startShell(host: DesktopHost, options: ShellOptions, registerHan
     shell.ensureBootstrapped().catch((error) => {
       console.error("[main] bootstrap failed", error);
       host.dialogs.showErrorBox("Failed to start", messageOf(error));
-      host.quit();
+      host.quit(1);
     }),
   );
   host.on("window-all-closed", () => {

@@ -22,7 +22,7 @@ export type FakeCall =
   | { kind: "errorBox"; title: string; content: string }
   | { kind: "openPath" | "openExternal" | "showItemInFolder"; target: string }
   | { kind: "spawnDetached"; command: string; args: string[]; options?: Record<string, unknown> }
-  | { kind: "quit" };
+  | { kind: "quit"; exitCode: number };
 
 export interface FakeWindow extends HostWindow {
   readonly options: WindowOptions;
@@ -128,9 +128,9 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     emit(event) {
       lifecycle.emit(event);
     },
-    quit() {
+    quit(exitCode = 0) {
       quitCount += 1;
-      calls.push({ kind: "quit" });
+      calls.push({ kind: "quit", exitCode });
       lifecycle.emit("before-quit");
     },
     windowCount: () => windows.filter((window) => !window.isDestroyed()).length,

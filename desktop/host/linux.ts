@@ -289,14 +289,14 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     },
     pageOf: (kind) => [...windows].find((entry) => entry.kind === kind && !entry.window.isDestroyed() && entry.page)?.page,
     closed: () => closing ?? new Promise<void>(() => undefined),
-    quit() {
+    quit(exitCode = 0) {
       if (quitting) return;
       quitting = true;
       lifecycle.emit("before-quit");
-      log({ kind: "quit" });
+      log({ kind: "quit", exitCode });
       process.off("SIGUSR2", onScreenshotSignal);
       closing = closeBrowsers();
-      void closing.finally(() => exit(0));
+      void closing.finally(() => exit(exitCode));
     },
     windowCount: () => [...windows].filter((entry) => !entry.window.isDestroyed()).length,
     createWindow,

@@ -130,7 +130,11 @@ export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
       else if (event === "before-quit") app.on("before-quit", listener);
       else app.on("activate", listener);
     },
-    quit: () => app.quit(),
+    quit(exitCode = 0) {
+      // app.quit() ends with status 0; a failed start keeps its own status once quitting is done.
+      if (exitCode !== 0) app.once("quit", () => app.exit(exitCode));
+      app.quit();
+    },
     windowCount: () => BrowserWindow.getAllWindows().length,
     createWindow,
     setRequestHeaderHook(partition, hook) {

@@ -126,7 +126,8 @@ export interface DesktopHost {
   isInstallerRun(): boolean;
   whenReady(): Promise<void>;
   on(event: LifecycleEvent, listener: () => void): void;
-  quit(): void;
+  /** Ends the application; a failed start passes a non-zero status for the process to exit with. */
+  quit(exitCode?: number): void;
   /** Every open window, the splash included. */
   windowCount(): number;
   createWindow(options: WindowOptions): HostWindow;

@@ -8,7 +8,8 @@ export const DEFAULT_DOTENV_FILES = [".env.local", ".env"] as const;
 
 function unquoted(value: string): string {
   const first = value[0];
-  const wrapped = (first === '"' || first === "'") && value.endsWith(first);
+  // A lone quote is its own first and last character, not a pair.
+  const wrapped = value.length >= 2 && (first === '"' || first === "'") && value.endsWith(first);
   return wrapped ? value.slice(1, -1) : value;
 }
 
