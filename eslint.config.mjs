@@ -9,7 +9,9 @@ const BOUNDARIES = [
   { folders: ["src/client"], regex: "^(@/|(\\.\\./)+)server(/|$)", message: "Pages may not import server modules: shared records live in src/shared." },
   { folders: ["src/server"], regex: "^next(/|$)", message: "Server modules may not import the framework: routes and the proxy do." },
   { folders: BELOW_HTTP.map((name) => `src/server/${name}`), regex: "^(@/server/|(\\.\\./)+)http(/|$)", message: "The HTTP layer calls the road and the edits, never the other way round." },
-  { folders: ["src/server/ffmpeg"], regex: "^(@/server/|(\\.\\./)+)sync(/|$)", message: "ffmpeg code may not import the sync folder: downloads happen before media reaches it." },
+  { folders: ["src/server/ffmpeg"], regex: "^(@/server/|(\\.\\./)+)(sync|cloud)(/|$)", message: "ffmpeg code may not import the cloud or sync folders: downloads happen before media reaches it." },
+  { folders: ["src/server/jobs", "src/server/catalog"], regex: "^(@/server/|(\\.\\./)+)sync(/|$)", message: "The stores stand on the cloud transport (cloud/), never on the sync use-cases (sync/)." },
+  { folders: ["src/server/cloud"], regex: "^(@/server/|(\\.\\./)+)(sync|jobs|road|http)(/|$)", message: "The cloud transport stands below the stores and the sync use-cases: it imports none of them." },
   { folders: ["desktop", "infra"], regex: "^(@/(?!shared/)|(\\.\\./)+src/(?!shared/))", message: "The desktop shell and the cloud stack import from src/ only src/shared/**." },
 ];
 const SUPPORT_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/node_modules/**"];

@@ -6,8 +6,8 @@ import { CatalogSchema, type Catalog } from "@/shared/catalog";
 import { applyTagsToCatalog, getCatalogPath, parseCatalog, readCatalog, selectEmptySegments, updateCatalog } from "@/server/catalog";
 import { backupCatalogFile } from "@/server/maintenance/catalogBackup";
 import { listShardFiles, mergeShardFiles, planTagUpdates, type ResultRow } from "@/server/maintenance/tagResults";
-import { r2Configured } from "@/server/sync/r2";
-import { isR2CatalogConflictError, pushCatalogToR2 } from "@/server/sync/r2/syncService";
+import { r2Configured } from "@/server/cloud";
+import { isR2CatalogConflictError, pushCatalogToR2 } from "@/server/sync/syncService";
 import { fatal, isMainModule, optionalText, runAsScript, type ParsedArgs, type ToolSpec } from "./_lib/toolArgs";
 
 export const APPLY_SEGMENT_TAGS: ToolSpec = {

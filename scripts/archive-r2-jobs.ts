@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { isSafeJobId } from "@/server/runtime/ids";
-import { deleteR2Object, downloadR2File, getR2Text, headR2Object, putR2Text, r2Configured, tenantKey } from "@/server/sync/r2";
+import { deleteR2Object, downloadR2File, getR2Text, headR2Object, putR2Text, r2Configured, tenantKey } from "@/server/cloud";
 import { containedTarget, dayArchiveDir, loadCloudToolEnv, MIB } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
 

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { putR2Text, r2Configured, tenantKey } from "@/server/sync/r2";
+import { putR2Text, r2Configured, tenantKey } from "@/server/cloud";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
 

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getRuntimeConfig } from "@/server/runtime/config";
-import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/sync/r2";
+import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
 

@@ -6,7 +6,7 @@ import type { Catalog } from "@/shared/catalog";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
-import { cloudEnv, startCloud, type LocalGateway } from "@/server/sync/r2/testing/localCloud";
+import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 import { captureOutput, enterToolWorkspace, runToolCaptured, type ToolWorkspace } from "./_lib/toolTesting";
 import { APPLY_SEGMENT_TAGS, applySegmentTags } from "./apply-segment-tags";
 import { PREPARE_TAG_QUEUE, prepareTagQueue } from "./prepare-tag-queue";

@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import { getVideosDir, readCatalog, resolveClipPath } from "@/server/catalog";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
-import { r2Configured } from "@/server/sync/r2";
-import { materializeVideo } from "@/server/sync/r2/syncService";
+import { r2Configured } from "@/server/cloud";
+import { materializeVideo } from "@/server/sync/syncService";
 import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
 
 export const MATERIALIZE_USAGE = [

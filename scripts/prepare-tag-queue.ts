@@ -9,8 +9,8 @@ import type { EmptySegmentTarget } from "@/server/catalog/tagging";
 import { generateSegmentPoster } from "@/server/ffmpeg/posters";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { isSafeCatalogId } from "@/server/runtime/ids";
-import { r2Configured, tenantKey, uploadR2File } from "@/server/sync/r2";
-import { materializeVideo } from "@/server/sync/r2/syncService";
+import { r2Configured, tenantKey, uploadR2File } from "@/server/cloud";
+import { materializeVideo } from "@/server/sync/syncService";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import {
   fatal,

@@ -1,6 +1,6 @@
 // Streams one segment poster from the cloud copy and reports its headers and byte count.
 //   npx tsx scripts/probe-r2-stream.ts [segment id]     (default IB001-s0)
-import { getR2Stream, r2Configured, segmentPosterKey } from "@/server/sync/r2";
+import { getR2Stream, r2Configured, segmentPosterKey } from "@/server/cloud";
 import { failed, isMainModule } from "./_lib/toolArgs";
 
 export const PROBE_USAGE = [

@@ -2,7 +2,7 @@
 //   npx tsx scripts/pull-fixture-posters-from-r2.ts [segment id ...]     (default IB001-s0 IB002-s0 IB003-s0)
 import fs from "node:fs";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { downloadR2File, r2Configured, segmentPosterKey } from "@/server/sync/r2";
+import { downloadR2File, r2Configured, segmentPosterKey } from "@/server/cloud";
 import { containedTarget, loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
 

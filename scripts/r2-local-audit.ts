@@ -8,7 +8,7 @@ import path from "node:path";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { clipPosterKey, downloadR2File, getR2Text, headR2Object, r2Configured, segmentPosterKey, tenantKey, videoRemoteKey } from "@/server/sync/r2";
+import { clipPosterKey, downloadR2File, getR2Text, headR2Object, r2Configured, segmentPosterKey, tenantKey, videoRemoteKey } from "@/server/cloud";
 import {
   classify,
   clipObjects,

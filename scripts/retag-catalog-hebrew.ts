@@ -8,8 +8,8 @@ import { getCatalogPath, readCatalog, updateCatalog } from "@/server/catalog";
 import { retagCatalogHebrew } from "@/server/catalog/hebrewRetag";
 import { backupCatalogFile } from "@/server/maintenance/catalogBackup";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { r2Configured } from "@/server/sync/r2";
-import { isR2CatalogConflictError, pushCatalogToR2 } from "@/server/sync/r2/syncService";
+import { r2Configured } from "@/server/cloud";
+import { isR2CatalogConflictError, pushCatalogToR2 } from "@/server/sync/syncService";
 import { failed, isMainModule, runAsScript, type ParsedArgs, type ToolSpec } from "./_lib/toolArgs";
 
 export const RETAG_CATALOG_HEBREW: ToolSpec = {

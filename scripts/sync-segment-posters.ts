@@ -8,7 +8,7 @@ import { generateAt, generatePoster } from "@/server/ffmpeg/posters";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { clipPosterKey, headR2Object, r2Configured, segmentPosterKey, uploadR2File } from "@/server/sync/r2";
+import { clipPosterKey, headR2Object, r2Configured, segmentPosterKey, uploadR2File } from "@/server/cloud";
 import { cloudSettingsSummary } from "./_lib/cloudTools";
 import { fatal, isMainModule, usageText, type ToolSpec } from "./_lib/toolArgs";
 

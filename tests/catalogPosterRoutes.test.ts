@@ -16,8 +16,8 @@ const cloud = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock("@/server/sync/r2", async (importOriginal) => {
-  const real = await importOriginal<typeof import("@/server/sync/r2")>();
+vi.mock("@/server/cloud", async (importOriginal) => {
+  const real = await importOriginal<typeof import("@/server/cloud")>();
   const nodeFs = await import("node:fs");
   return {
     ...real,

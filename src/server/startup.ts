@@ -8,7 +8,7 @@ import { installShutdownReaper } from "./ffmpeg/processRegistry";
 import { startWorker } from "./jobs/renderQueue";
 import { installDeclaredContentLength } from "./http/declaredLength";
 import { processSingleton } from "./runtime/processSingleton";
-import { kickMirrorQueue } from "./sync/r2";
+import { kickMirrorQueue } from "./cloud";
 
 /** Runs the server's start-up steps once per process. */
 export async function runServerStartup(): Promise<void> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CatalogEntry } from "@/shared/catalog";
 import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
 import { sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
-import { cloudEnv, startCloud, type LocalGateway } from "@/server/sync/r2/testing/localCloud";
+import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 import { randomToken, recordRequests, startPageServer } from "../support/browser";
 import { useBrowserSuite } from "../support/browserSuite";
 

@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Catalog, CatalogEntry } from "@/shared/catalog";
 import { makeSampleWorkspace, sampleCatalog, type MakeWorkspaceResult } from "@/server/catalog/sampleWorkspace";
-import { cloudEnv, startCloud, type LocalGateway } from "@/server/sync/r2/testing/localCloud";
+import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 import { startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
 import { apiServer } from "../support/apiServer";
 import { plannedJob } from "../support/plannedJob";

@@ -3,7 +3,7 @@
 import type { Catalog, CatalogFileHealth } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import type { ParseCacheEntry } from "./parser";
+import type { ParseCacheEntry } from "./parseCache";
 import { getCatalogStore, UNKNOWN_VERSION, type CatalogStoreStatus } from "./store";
 
 interface CatalogState {

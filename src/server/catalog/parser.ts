@@ -6,7 +6,6 @@ import path from "node:path";
 import type {
   Catalog,
   CatalogEntry,
-  CatalogFileHealth,
   ClipAvailability,
   NormalisedSegment,
   ParsedVideo,
@@ -16,6 +15,7 @@ import type {
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { catalogState, catalogVersion, getVideosDir, readCatalog } from "./catalogAccess";
 import { UNKNOWN_VERSION } from "./store";
+import type { DerivedFromParse, ParsedCatalog } from "./parseCache";
 import { computeTagCounts, type TagCounts } from "./tagCounts";
 import { hasPathSeparator, resolveClipPath } from "./clipPath";
 import { effectiveSegmentId } from "./segmentIds";
@@ -78,13 +78,6 @@ function folderState(dir: string): string {
   }
 }
 
-interface ParsedCatalog {
-  clips: ParsedVideo[];
-  health: CatalogFileHealth;
-  /** Folders whose listing decided availability (the videos folder, sub-folders of nested names). */
-  folders: string[];
-}
-
 function parseEntries(source: Catalog, version: string, folder: string, syncEnabled: boolean): ParsedCatalog {
   const listing = listFolder(folder);
   const folders = new Set([folder]);
@@ -117,24 +110,6 @@ function parseEntries(source: Catalog, version: string, folder: string, syncEnab
   }
   const health = { version, claimed_count: claimed, loaded_count: clips.length, missing_ids: missingIds };
   return { clips, health, folders: [...folders] };
-}
-
-export interface ParseCacheEntry {
-  catalog: Catalog;
-  version: string;
-  folder: string;
-  syncEnabled: boolean;
-  /** State of each folder in `parsed.folders`, taken before they were read. */
-  folderStates: string[];
-  parsed: ParsedCatalog;
-  derived: DerivedFromParse;
-}
-
-/** Maps and counts of the cached clip list, built on first use. */
-export interface DerivedFromParse {
-  segmentMap?: Map<string, SegmentMapEntry>;
-  videoMap?: Map<string, ParsedVideo>;
-  tagCounts?: TagCounts;
 }
 
 function cachedParse(source: Catalog, version: string, folder: string, syncEnabled: boolean): ParsedCatalog | undefined {

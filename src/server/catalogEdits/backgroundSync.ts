@@ -1,6 +1,6 @@
 // Cloud work started after a catalog edit has answered: never awaited, failures only logged.
 // Each task does nothing unless cloud sync is fully configured.
-import { pushCatalogToR2, syncPostersForVideo, uploadVideoForEntry } from "@/server/sync/r2/syncService";
+import { pushCatalogToR2, syncPostersForVideo, uploadVideoForEntry } from "@/server/sync/syncService";
 
 function inBackground(task: () => Promise<unknown>, failureLabel: string): void {
   Promise.resolve()

@@ -4,13 +4,11 @@ import fs from "node:fs";
 import type { PosterSource } from "@/shared/api";
 import path from "node:path";
 import { buildVideoMap, parseCatalog } from "@/server/catalog";
-import { clipIdOfSegment, generatePoster, generateSegmentPoster, posterPath } from "@/server/ffmpeg/posters";
+import { clipPosterKey, downloadR2File, r2Configured, segmentPosterKey } from "@/server/cloud";
+import { clipIdOfSegment, generatePoster, generateSegmentPoster, nextTempPath, posterPath } from "@/server/ffmpeg/posters";
 import { isSafeCatalogId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { Refusal } from "@/server/runtime/refusal";
-import { downloadPosterFromR2 } from "@/server/sync/posterDownload";
-import { clipPosterKey, r2Configured, segmentPosterKey } from "@/server/sync/r2";
-
 
 export interface FoundPoster {
   file: string;
@@ -29,8 +27,20 @@ function readable(file: string | null | undefined, source: PosterSource): FoundP
   }
 }
 
+/**
+ * The poster stored under `key`, fetched into `file`. Written beside it first, so a failed transfer
+ * never leaves a partial image that the cache would then serve.
+ */
 async function fromCloud(key: string, file: string): Promise<FoundPoster | null> {
-  await downloadPosterFromR2(key, file);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = nextTempPath(file);
+  try {
+    await downloadR2File(key, temp);
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
   return readable(file, "r2-cache");
 }
 

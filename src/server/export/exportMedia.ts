@@ -17,7 +17,7 @@ import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "@/server/ffmpeg/ver
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { downloadR2File, hydrateVoiceoverFromR2, r2Configured } from "@/server/sync/r2";
+import { downloadR2File, hydrateVoiceoverFromR2, r2Configured } from "@/server/cloud";
 import type { Fcp7AudioSource, Fcp7ClipPlacement } from "./fcp7Xml";
 
 /** Extra footage kept on each side of a clip's planned cut. */

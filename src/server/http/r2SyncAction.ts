@@ -4,8 +4,8 @@ import { errorMessage } from "@/shared/errorText";
 import { ok } from "@/server/http/reply";
 import { route } from "@/server/http/route";
 import { Refusal } from "@/server/runtime/refusal";
-import type { R2SyncStatus } from "@/server/sync/r2/status";
-import { isR2CatalogConflictError } from "@/server/sync/r2/syncService";
+import type { R2SyncStatus } from "@/server/sync/status";
+import { isR2CatalogConflictError } from "@/server/sync/syncService";
 
 export interface R2SyncActionOptions {
   /** Answer a catalog conflict with 409 instead of 500. */

@@ -9,8 +9,8 @@ import { POST as retrySync } from "@/app/api/sync/r2/retry/route";
 import { POST as materialize } from "@/app/api/sync/r2/materialize/route";
 import { GET as exportJobs } from "@/app/api/jobs/export-r2/route";
 import { readCatalog } from "@/server/catalog";
-import { R2_INCOMPLETE_CONFIG_ERROR, syncStatePath } from "@/server/sync/r2/status";
-import { pullCatalogFromR2IfLocalEmpty, resetSyncFlagsForTests } from "@/server/sync/r2/syncService";
+import { R2_INCOMPLETE_CONFIG_ERROR, syncStatePath } from "@/server/sync/status";
+import { pullCatalogFromR2IfLocalEmpty, resetSyncFlagsForTests } from "@/server/sync/syncService";
 import { jsonOf, jsonRequest, plainRequest, routeEnvPerTest } from "./testing/routeKit";
 
 const route = routeEnvPerTest(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as r2 from "@/server/sync/r2";
+import * as r2 from "@/server/cloud";
 import type { JobRecord } from "./jobRecord";
 import {
   crashRecoverySweep,
@@ -15,14 +15,13 @@ import {
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 // Cloud sync switched on with the mirror queue replaced: which job-store writes ask for an upload.
-vi.mock("@/server/sync/r2", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@/server/sync/r2")>()),
+vi.mock("@/server/cloud", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/server/cloud")>()),
   r2Configured: vi.fn(() => true),
   enqueueMirror: vi.fn(async () => {}),
 }));
 
 const enqueueMirror = vi.mocked(r2.enqueueMirror);
-const JOBS_OP = { kind: "jobs", key: "tenants/t1/jobs/jobs.json" };
 
 let rt: TestRuntime;
 beforeEach(async () => {
@@ -54,7 +53,7 @@ describe("mirroring jobs.json", () => {
     ["a write that fails", () => upsertJob({ job_id: "c", status: "??" } as unknown as JobRecord), 0],
   ])("%s enqueues %i upload(s)", async (_label, change, count) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(await opsAfter(change)).toEqual(Array(count).fill(JOBS_OP));
+    expect(await opsAfter(change)).toEqual(Array(count).fill({ kind: "jobs", key: "tenants/t1/jobs/jobs.json", file: rt.jobsFile }));
   });
 
   it("enqueues only after the change is on disk", async () => {

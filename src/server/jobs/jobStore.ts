@@ -4,7 +4,7 @@ import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJ
 import { safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { enqueueMirror, r2Configured, tenantKey } from "@/server/sync/r2";
+import { enqueueMirror, r2Configured, tenantKey } from "@/server/cloud";
 import { JobsFileSchema, type JobPatch, type JobRecord, type JobsFile } from "./jobRecord";
 import { planBundleFileExists } from "./planBundle";
 
@@ -72,7 +72,7 @@ function loadedJobs(): JobsTable {
 
 function mirrorJobsFile(): void {
   if (!r2Configured()) return;
-  enqueueMirror({ kind: "jobs", key: jobsCloudKey() }).catch((err: unknown) => {
+  enqueueMirror({ kind: "jobs", key: jobsCloudKey(), file: jobsFilePath() }).catch((err: unknown) => {
     console.error("[jobs] enqueue mirror failed:", err);
   });
 }

@@ -1,12 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as r2 from "@/server/sync/r2";
+import * as r2 from "@/server/cloud";
 import { hydratePlanBundleFromR2, planBundlePath, updatePlanBundle } from "./planBundle";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 // Cloud sync switched on, with the gateway calls replaced: what the plan bundle asks of the cloud.
-vi.mock("@/server/sync/r2", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@/server/sync/r2")>()),
+vi.mock("@/server/cloud", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/server/cloud")>()),
   r2Configured: vi.fn(() => true),
   enqueueMirror: vi.fn(async () => {}),
   headR2Object: vi.fn(),
@@ -43,7 +43,7 @@ describe("mirroring merges", () => {
       expect(JSON.parse(localText())).toMatchObject({ timeline: [1] });
     });
     await updatePlanBundle(JOB, { timeline: [1] });
-    expect(enqueueMirror.mock.calls).toEqual([[{ kind: "plan", jobId: JOB, key: CLOUD_KEY }]]);
+    expect(enqueueMirror.mock.calls).toEqual([[{ kind: "plan", jobId: JOB, key: CLOUD_KEY, file: planBundlePath(JOB) }]]);
   });
 
   it("only logs a failed enqueue", async () => {

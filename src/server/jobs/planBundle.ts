@@ -5,7 +5,7 @@ import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
 import { assertSafeJobId, isSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { enqueueMirror, getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/sync/r2";
+import { enqueueMirror, getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
 
 // An open record: each production step merges its own keys, and keys that no step declares are
 // kept as they are. Only `job_id` is checked.
@@ -82,7 +82,7 @@ function mergePlanBundle(current: PlanBundle, fields: Record<string, unknown>, j
 
 function mirrorPlanBundle(jobId: string): void {
   if (!r2Configured()) return;
-  enqueueMirror({ kind: "plan", jobId, key: planBundleCloudKey(jobId) }).catch((err: unknown) => {
+  enqueueMirror({ kind: "plan", jobId, key: planBundleCloudKey(jobId), file: planBundlePath(jobId) }).catch((err: unknown) => {
     console.error("[plan-bundle] enqueue mirror failed:", err);
   });
 }

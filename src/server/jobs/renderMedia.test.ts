@@ -221,6 +221,21 @@ describe("prepareRenderMedia: cloud clips", () => {
     await prepared.cleanup();
   });
 
+  it("materializes a cloud-only clip into its own path once, even with sync off", async () => {
+    const own = path.join(media, "materialized.mp4");
+    const videoMap = new Map([["cloudClip", clip("cloudClip", { path: own, remote: { key: "k1" } })]]);
+    const materialized: string[] = [];
+    const { cut, calls } = recordingCut();
+    const timeline = [pick("s0", "cloudClip", [0, 2], [0, 2]), pick("s1", "cloudClip", [2, 5], [1, 4])];
+    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", {
+      cutSegment: cut,
+      materialize: async (clipId) => void materialized.push(clipId),
+    });
+    expect(materialized).toEqual(["cloudClip"]);
+    expect(calls.map((c) => c.sourcePath)).toEqual([own, own]);
+    await prepared.cleanup();
+  });
+
   it("fetches each clip once, four at a time, all before the first cut", async () => {
     const events: string[] = [];
     let running = 0;

@@ -13,8 +13,7 @@ import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { downloadR2File, r2Configured } from "@/server/sync/r2";
-import { materializeVideo } from "@/server/sync/r2/mediaSync";
+import { downloadR2File, materializeVideo, r2Configured } from "@/server/cloud";
 
 export const DOWNLOAD_CONCURRENCY = 4;
 
@@ -57,12 +56,15 @@ export interface CutSegmentRequest {
 
 export type CutSegment = (request: CutSegmentRequest) => Promise<void>;
 export type DownloadObject = (key: string, filePath: string) => Promise<unknown>;
+export type MaterializeClip = (clipId: string) => Promise<unknown>;
 
 export interface PrepareRenderMediaOptions {
   /** Folder under which job folders are made (default: the runtime's render folder). */
   tempRoot?: string;
   /** Fetches a cloud object into a file; when given, cloud clips are fetched even with sync off. */
   downloadObject?: DownloadObject;
+  /** Fetches a cloud-only clip into the videos folder as its own file; used unless `downloadObject` is given alone. */
+  materialize?: MaterializeClip;
   cutSegment?: CutSegment;
   /** Cuts at a time (default: from the machine's cores). */
   cutConcurrency?: number;
@@ -253,6 +255,7 @@ export async function prepareRenderMedia(
   // A run-time folder: the server build must not trace the project folder through it.
   const tempDir = path.join(/*turbopackIgnore: true*/ tempRoot, safeId(jobId));
   const downloadObject = options.downloadObject ?? downloadR2File;
+  const materialize = options.materialize ?? materializeVideo;
   const cutSegment = options.cutSegment ?? defaultCutSegment;
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
@@ -270,9 +273,11 @@ export async function prepareRenderMedia(
     await fs.promises.rm(tempDir, { recursive: true, force: true });
     await fs.promises.mkdir(path.join(tempDir, SOURCES_FOLDER), { recursive: true });
     await fs.promises.mkdir(path.join(tempDir, SEGMENTS_FOLDER), { recursive: true });
-    // A cloud-only clip of the catalog is fetched into the videos folder, once for every later render;
-    // an injected downloader (tests) fetches into the job's folder.
-    plan = planMedia(timeline, videoMap, tempDir, options.downloadObject !== undefined || r2Configured(), options.downloadObject === undefined);
+    // A cloud-only clip of the catalog is materialized into the videos folder, once for every later
+    // render; an injected downloader alone (tests) fetches into the job's folder.
+    const injected = options.downloadObject !== undefined || options.materialize !== undefined;
+    const materializing = options.downloadObject === undefined || options.materialize !== undefined;
+    plan = planMedia(timeline, videoMap, tempDir, injected || r2Configured(), materializing);
   } catch (err) {
     // The emptied folder stays; the next preparation or the start-up sweep removes it.
     release();
@@ -281,7 +286,7 @@ export async function prepareRenderMedia(
 
   try {
     await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, async (fetch) => {
-      if (fetch.materializeClipId) await materializeVideo(fetch.materializeClipId);
+      if (fetch.materializeClipId) await materialize(fetch.materializeClipId);
       else await downloadObject(fetch.key, fetch.filePath);
     });
     await runAllOrStop(

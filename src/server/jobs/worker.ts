@@ -8,7 +8,7 @@ import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath, renderVideo } from "@/server/ffmpeg/renderer";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { hydrateVoiceoverFromR2 } from "@/server/sync/r2";
+import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
 import { getJob, updateJob } from "./jobStore";
 import { bundleTimeline, readPlanBundle, updatePlanBundle } from "./planBundle";

@@ -19,7 +19,7 @@ import {
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { Refusal } from "@/server/runtime/refusal";
-import { r2Configured } from "@/server/sync/r2";
+import { r2Configured } from "@/server/cloud";
 
 export interface PreparedExport {
   archive: Readable;

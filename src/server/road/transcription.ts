@@ -13,8 +13,8 @@ import { transcribeAudio } from "@/server/providers/transcription";
 import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
-import { hydrateVoiceoverFromR2 } from "@/server/sync/r2";
-import { uploadRuntimeFile } from "@/server/sync/r2/syncService";
+import { hydrateVoiceoverFromR2 } from "@/server/cloud";
+import { uploadRuntimeFile } from "@/server/sync/syncService";
 import { clientBaseName, randomHexId, storedVoiceoverName } from "./voiceoverName";
 
 const NO_AUDIO = "No audio file provided";

@@ -14,7 +14,7 @@ import {
 import { trimmedEnv } from "@/server/providers/providerEnv";
 import type { CorvaneRuntimeConfig } from "@/server/runtime/config";
 import type { RuntimePaths } from "@/server/runtime/paths";
-import type { R2SyncStatus } from "@/server/sync/r2/status";
+import type { R2SyncStatus } from "@/server/sync/status";
 
 export const DEFAULT_CLAUDE_MODEL = ANTHROPIC_DEFAULT_MODEL;
 export const DEFAULT_OPENAI_MODEL = OPENAI_DEFAULT_MODEL;

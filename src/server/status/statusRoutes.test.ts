@@ -10,7 +10,7 @@ import { resetFFmpegExecutablesForTests } from "@/server/ffmpeg/executables";
 import { enterRouteEnv, jsonOf, ORIGIN, type RouteEnv } from "@/server/http/testing/routeKit";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { R2_INCOMPLETE_CONFIG_ERROR } from "@/server/sync/r2/status";
+import { R2_INCOMPLETE_CONFIG_ERROR } from "@/server/sync/status";
 import { pickActiveLlm, pickActiveLlmModel } from "./serverStatus";
 
 let env: RouteEnv;

@@ -2,7 +2,7 @@ import type { ParsedVideo } from "@/shared/catalog";
 import { parseCatalog } from "@/server/catalog";
 import { errorMessage } from "@/shared/errorText";
 import { fail } from "@/server/http/reply";
-import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
+import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

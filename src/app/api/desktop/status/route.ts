@@ -4,8 +4,8 @@ import { assertDesktopAuth } from "@/server/http/gate";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { buildDesktopStatus } from "@/server/status/serverStatus";
-import { getR2SyncStatus } from "@/server/sync/r2/status";
-import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
+import { getR2SyncStatus } from "@/server/sync/status";
+import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

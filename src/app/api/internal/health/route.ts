@@ -5,7 +5,7 @@ import { errorMessage } from "@/shared/errorText";
 import { assertDesktopAuth } from "@/server/http/gate";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { buildHealth, type FfmpegCheck } from "@/server/status/serverStatus";
-import { getR2SyncStatus } from "@/server/sync/r2/status";
+import { getR2SyncStatus } from "@/server/sync/status";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -1,4 +1,4 @@
-import { exportJobsFromR2 } from "@/server/sync/r2/syncService";
+import { exportJobsFromR2 } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

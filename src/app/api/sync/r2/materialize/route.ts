@@ -4,7 +4,7 @@ import { errorMessage } from "@/shared/errorText";
 import { ok } from "@/server/http/reply";
 import { route } from "@/server/http/route";
 import { Refusal } from "@/server/runtime/refusal";
-import { materializeVideo } from "@/server/sync/r2/syncService";
+import { materializeVideo } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

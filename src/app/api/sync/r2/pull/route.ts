@@ -1,5 +1,5 @@
 import { r2SyncActionRoute } from "@/server/http/r2SyncAction";
-import { pullFullStateFromR2 } from "@/server/sync/r2/syncService";
+import { pullFullStateFromR2 } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

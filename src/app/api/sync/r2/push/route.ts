@@ -1,5 +1,5 @@
 import { r2SyncActionRoute } from "@/server/http/r2SyncAction";
-import { pushCatalogToR2 } from "@/server/sync/r2/syncService";
+import { pushCatalogToR2 } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -4,8 +4,8 @@ import { errorMessage } from "@/shared/errorText";
 import { ok } from "@/server/http/reply";
 import { route } from "@/server/http/route";
 import { conflictAsRefusal } from "@/server/http/r2SyncAction";
-import { kickMirrorQueue } from "@/server/sync/r2/mirrorQueue";
-import { retryR2Sync, reviveDeadMirrorOps } from "@/server/sync/r2/syncService";
+import { kickMirrorQueue } from "@/server/cloud";
+import { retryR2Sync, reviveDeadMirrorOps } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
 import type { SyncStatusReply } from "@/shared/api";
 import { ok } from "@/server/http/reply";
 import { assertDesktopAuth } from "@/server/http/gate";
-import { getR2SyncStatus } from "@/server/sync/r2/status";
-import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/r2/syncService";
+import { getR2SyncStatus } from "@/server/sync/status";
+import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";

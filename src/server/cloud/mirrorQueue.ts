@@ -1,9 +1,14 @@
-// The durable mirror queue: writers of jobs.json and of plan bundles record an op in the sync
-// state file and return; one drainer per process later uploads the file's then-current content,
-// retrying with fully jittered back-off and parking an op as dead after MAX_ATTEMPTS failures.
+// The durable mirror queue: writers of jobs.json and of plan bundles record an op naming the file
+// in the sync state file and return; one drainer per process later uploads the file's then-current
+// content, retrying with fully jittered back-off and parking an op as dead after MAX_ATTEMPTS failures.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
+import { z } from "zod";
 import { errorMessage } from "@/shared/errorText";
+import { readJsonSync } from "@/server/runtime/atomicJson";
+import { isSafeJobId } from "@/server/runtime/ids";
+import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { putR2Text } from "./client";
 import { r2Configured } from "./gateway";
@@ -24,6 +29,8 @@ export type MirrorKind = MirrorOp["kind"];
 export interface EnqueueArgs {
   kind: MirrorKind;
   key: string;
+  /** The local file whose content at upload time the cloud copy takes. */
+  file: string;
   jobId?: string;
 }
 export interface MirrorQueueCounts {
@@ -48,6 +55,7 @@ export async function enqueueMirror(args: EnqueueArgs): Promise<void> {
       id: randomUUID(),
       kind: args.kind,
       key: args.key,
+      file: args.file,
       ...(args.jobId !== undefined ? { jobId: args.jobId } : {}),
       enqueuedAt: new Date().toISOString(),
       attempts: 0,
@@ -133,21 +141,32 @@ function chooseNext(mirrors: readonly MirrorOp[], now: number): NextOp {
   return soonest === undefined ? null : { wakeAt: soonest };
 }
 
-/** The upload's content, read from disk now; null when the source is gone (the op is dropped). */
-export async function loadPayload(op: MirrorOp): Promise<string | null> {
+// Only `job_id` matters here: a bundle without one is not uploaded.
+const MirroredBundleSchema = z.looseObject({ job_id: z.string().optional() });
+
+/** Ops recorded before ops named their file: where those two kinds have always been kept. */
+function legacyFile(op: MirrorOp): string | undefined {
+  const { runtimeDir, outputsDir } = getRuntimePaths();
+  if (op.kind === "jobs") return path.join(runtimeDir, "jobs.json");
+  return isSafeJobId(op.jobId) ? path.join(outputsDir, `forecast_${op.jobId}.plan.json`) : undefined;
+}
+
+/**
+ * The upload's content, read from disk now: the jobs file as it is, a plan bundle as 2-space JSON.
+ * Null when the source is gone (the op is dropped).
+ */
+export function loadPayload(op: MirrorOp): string | null {
+  const file = op.file ?? legacyFile(op);
+  if (file === undefined) return null;
   if (op.kind === "jobs") {
-    const { jobsFilePath } = await import("@/server/jobs/jobStore");
     try {
-      return fs.readFileSync(jobsFilePath(), "utf8");
+      return fs.readFileSync(file, "utf8");
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw err;
     }
   }
-  if (op.jobId === undefined) return null;
-  const { planBundleFileExists, readPlanBundle } = await import("@/server/jobs/planBundle");
-  if (!planBundleFileExists(op.jobId)) return null;
-  const bundle = readPlanBundle(op.jobId);
+  const bundle = readJsonSync(file, MirroredBundleSchema, {});
   return bundle.job_id ? JSON.stringify(bundle, null, 2) : null;
 }
 
@@ -184,7 +203,7 @@ async function drainPass(): Promise<void> {
       return;
     }
     const { op } = next;
-    const payload = await loadPayload(op);
+    const payload = loadPayload(op);
     if (payload === null) {
       await removeOp(op.id, { clearError: false });
       continue;

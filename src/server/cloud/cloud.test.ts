@@ -98,7 +98,7 @@ describe("while cloud sync is not fully configured", () => {
     const warn = vi.spyOn(console, "warn");
     const localPath = path.join(rt.paths.uploadsDir, "a.mp3");
     await expect(hydrateVoiceoverFromR2("job1", "a.mp3", localPath)).resolves.toBeUndefined();
-    await expect(enqueueMirror({ kind: "jobs", key: tenantKey("jobs/jobs.json") })).resolves.toBeUndefined();
+    await expect(enqueueMirror({ kind: "jobs", key: tenantKey("jobs/jobs.json"), file: rt.jobsFile })).resolves.toBeUndefined();
     expect(kickMirrorQueue()).toBeUndefined();
     expect(existsSync(localPath)).toBe(false);
     expect(log).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
 import { resetMirrorQueueForTests } from "../mirrorQueue";
-import { startLocalGateway, type LocalGateway } from "../../../../../infra/cloudflare/worker/localGateway";
+import { startLocalGateway, type LocalGateway } from "../../../../infra/cloudflare/worker/localGateway";
 
 export const CLOUD_USER = "editor";
 export const CLOUD_PASSWORD = "pw:Zq81-secret";

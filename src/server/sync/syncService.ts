@@ -1,10 +1,8 @@
 // The sync service: what the routes, the catalog edits and the tools call for everything that is
 // not a queued mirror op. Catalog and job state in catalogSync, clips and files in mediaSync.
-import { r2Configured } from "./gateway";
-import { getR2Text, headR2Object } from "./client";
-import { tenantKey } from "./keys";
+import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
 
-export { reviveDeadMirrorOps } from "./mirrorQueue";
+export { materializeVideo, reviveDeadMirrorOps } from "@/server/cloud";
 export {
   R2_CONFLICT_MESSAGE,
   PLAN_HYDRATE_CONCURRENCY,
@@ -19,7 +17,7 @@ export {
   replaceRemoteCatalog,
   resetSyncFlagsForTests,
 } from "./catalogSync";
-export { mimeFor, uploadVideoForEntry, syncPostersForVideo, materializeVideo, retryR2Sync, uploadRuntimeFile } from "./mediaSync";
+export { mimeFor, uploadVideoForEntry, syncPostersForVideo, retryR2Sync, uploadRuntimeFile } from "./mediaSync";
 
 export type JobsExport =
   | { status: 200; body: Record<string, unknown> }

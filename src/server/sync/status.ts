@@ -3,10 +3,8 @@
 import type { ClipAvailability } from "@/shared/catalog";
 import type { R2CatalogConflict, R2SyncStatus } from "@/shared/r2SyncStatus";
 import { parseCatalog, readCatalog } from "@/server/catalog";
+import { getMirrorQueueCounts, r2Configured, readR2SyncState, statePath } from "@/server/cloud";
 import { getRuntimeConfig } from "@/server/runtime/config";
-import { r2Configured } from "./gateway";
-import { getMirrorQueueCounts } from "./mirrorQueue";
-import { readR2SyncState, statePath } from "./syncState";
 
 export const R2_INCOMPLETE_CONFIG_ERROR =
   "R2 sync is enabled but gateway URL, tenant ID, username, or password is missing";

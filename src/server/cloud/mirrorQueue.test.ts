@@ -26,8 +26,11 @@ const cloud = useLocalCloud();
 const configured = cloud.configured;
 
 function op(fields: Partial<MirrorOp> & { id: string }): MirrorOp {
-  return { kind: "jobs", key: JOBS_KEY, enqueuedAt: new Date().toISOString(), attempts: 0, ...fields };
+  return { kind: "jobs", key: JOBS_KEY, file: cloud.rt.jobsFile, enqueuedAt: new Date().toISOString(), attempts: 0, ...fields };
 }
+
+const jobsOp = () => ({ kind: "jobs" as const, key: JOBS_KEY, file: cloud.rt.jobsFile });
+const planOp = (jobId: string) => ({ kind: "plan" as const, key: tenantKey(`jobs/${jobId}/plan.json`), file: planBundlePath(jobId), jobId });
 
 async function cloudText(key: string): Promise<string | undefined> {
   return (await (await cloud.gw.bucket()).get(key))?.text();
@@ -71,9 +74,9 @@ describe("mirroring through the local gateway", () => {
     fs.mkdirSync(path.dirname(cloud.rt.jobsFile), { recursive: true });
     fs.writeFileSync(cloud.rt.jobsFile, '{"first": {}}');
     holdDrains();
-    await enqueueMirror({ kind: "jobs", key: JOBS_KEY });
-    await enqueueMirror({ kind: "plan", key: tenantKey("jobs/x/plan.json"), jobId: "x" });
-    await enqueueMirror({ kind: "jobs", key: JOBS_KEY });
+    await enqueueMirror(jobsOp());
+    await enqueueMirror(planOp("x"));
+    await enqueueMirror(jobsOp());
     expect(mirrors().map((m) => [m.kind, m.attempts])).toEqual([
       ["plan", 0],
       ["jobs", 0],
@@ -91,11 +94,11 @@ describe("mirroring through the local gateway", () => {
     await configured();
     await patchR2SyncState(() => ({ mirrors: [op({ id: "old-dead", dead: true, attempts: 8 })] }));
     holdDrains();
-    await enqueueMirror({ kind: "jobs", key: JOBS_KEY });
+    await enqueueMirror(jobsOp());
     expect(getMirrorQueueCounts()).toEqual({ pending: 1, dead: 1 });
 
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    for (let i = 0; i < 499; i++) await enqueueMirror({ kind: "plan", key: tenantKey(`jobs/j${i}/plan.json`), jobId: `j${i}` });
+    for (let i = 0; i < 499; i++) await enqueueMirror(planOp(`j${i}`));
     expect(mirrors()).toHaveLength(500);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith("[mirror-queue] op log full, dropping 1 oldest entries");
@@ -110,10 +113,24 @@ describe("mirroring through the local gateway", () => {
     fs.rmSync(planBundlePath("gone"));
     await patchR2SyncState((s) => ({ ...s, lastMirrorError: "earlier" }));
     const calls = recordGatewayCalls();
-    await enqueueMirror({ kind: "plan", key: tenantKey("jobs/gone/plan.json"), jobId: "gone" });
+    await enqueueMirror(planOp("gone"));
     await eventually(() => expect(mirrors()).toEqual([]));
     expect(calls).toEqual([]);
     expect(readR2SyncState().lastMirrorError).toBe("earlier");
+  });
+  it("an op recorded before ops named their file still uploads from where its kind is kept", async () => {
+    await configured();
+    await updatePlanBundle("old", { a: 1 });
+    await eventually(() => expect(mirrors()).toEqual([]));
+    fs.mkdirSync(path.dirname(cloud.rt.jobsFile), { recursive: true });
+    fs.writeFileSync(cloud.rt.jobsFile, '{"legacy": {}}');
+    const { file: _jobs, ...jobsLegacy } = op({ id: "j" });
+    const { file: _plan, ...planLegacy } = op({ id: "p", ...planOp("old") });
+    await patchR2SyncState(() => ({ mirrors: [jobsLegacy, planLegacy] }));
+    kickMirrorQueue();
+    await eventually(() => expect(mirrors()).toEqual([]));
+    expect(await cloudText(JOBS_KEY)).toBe('{"legacy": {}}');
+    expect(await cloudText(tenantKey("jobs/old/plan.json"))).toBe(JSON.stringify(readPlanBundle("old"), null, 2));
   });
 });
 
@@ -172,7 +189,7 @@ describe("failures and back-off", () => {
     fs.writeFileSync(cloud.rt.jobsFile, "{}");
     const later = new Date(Date.now() + 3_600_000).toISOString();
     await patchR2SyncState(() => ({
-      mirrors: [op({ id: "waiting", key: tenantKey("jobs/w/plan.json"), kind: "plan", jobId: "w", attempts: 2, nextAttemptAt: later }), op({ id: "due" })],
+      mirrors: [op({ id: "waiting", ...planOp("w"), attempts: 2, nextAttemptAt: later }), op({ id: "due" })],
       lastMirrorError: "boom",
     }));
     await drain();
@@ -262,7 +279,7 @@ describe("the state file", () => {
     const text = JSON.stringify({ mirrors: [op({ id: "d", dead: true, attempts: 8 })] }, null, 2);
     fs.writeFileSync(statePath(), text);
     const before = fs.statSync(statePath()).mtimeMs;
-    await enqueueMirror({ kind: "jobs", key: JOBS_KEY });
+    await enqueueMirror(jobsOp());
     kickMirrorQueue();
     expect(fs.readFileSync(statePath(), "utf8")).toBe(text);
     expect(fs.statSync(statePath()).mtimeMs).toBe(before);

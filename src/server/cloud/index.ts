@@ -1,5 +1,6 @@
-// Cloud sync services used by the job store, plan bundles, render media, posters and export.
-// Everything here is dormant until cloud sync is fully configured (`r2Configured`).
+// The cloud transport: gateway client, object keys, the sync state file, the mirror queue and
+// materializing a clip. The stores (jobs, plan bundles, render media, posters, export) and the sync
+// use-cases stand on it; it imports neither. Dormant until cloud sync is fully configured (`r2Configured`).
 export { r2Configured, R2_NOT_CONFIGURED_MESSAGE, R2HttpError } from "./gateway";
 export { tenantKey, videoRemoteKey, clipPosterKey, segmentPosterKey } from "./keys";
 export {
@@ -27,3 +28,4 @@ export {
 export type { R2SyncState, R2MirrorOp, MirrorOp, R2ObjectProgress } from "./syncState";
 export { enqueueMirror, kickMirrorQueue, reviveDeadMirrorOps, getMirrorQueueCounts } from "./mirrorQueue";
 export type { EnqueueArgs, MirrorKind, MirrorQueueCounts } from "./mirrorQueue";
+export { materializeVideo, markRemote, parsedClip, localClip, refuseUnsafeName } from "./materialize";

@@ -11,11 +11,11 @@ import { readCatalog } from "@/server/catalog";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "@/server/http/testing/routeKit";
 import { getAllJobs } from "@/server/jobs/jobStore";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
-import { tenantKey } from "./keys";
-import { resetMirrorQueueForTests } from "./mirrorQueue";
-import { readR2SyncState } from "./syncState";
+import { tenantKey } from "@/server/cloud/keys";
+import { resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
+import { readR2SyncState } from "@/server/cloud/syncState";
 import { mimeFor, resetSyncFlagsForTests, uploadVideoForEntry } from "./syncService";
-import { cloudEnv, startCloud, type LocalGateway } from "./testing/localCloud";
+import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 
 let gw: LocalGateway;
 let env: RouteEnv;

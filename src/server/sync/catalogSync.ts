@@ -5,15 +5,12 @@ import fs from "node:fs";
 import { CatalogSchema } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { catalogHash, getCatalogPath, invalidateCatalogCache, readCatalog, writeCatalog } from "@/server/catalog";
+import { getR2Text, headR2Object, patchR2SyncState, putR2Text, r2Configured, readR2SyncState, tenantKey } from "@/server/cloud";
 import { getAllJobs, writeJobsJsonFromHydration } from "@/server/jobs/jobStore";
 import { hydratePlanBundleFromR2 } from "@/server/jobs/planBundle";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { getR2Text, headR2Object, putR2Text } from "./client";
-import { r2Configured } from "./gateway";
-import { tenantKey } from "./keys";
 import { getR2SyncStatus, type R2SyncStatus } from "./status";
-import { patchR2SyncState, readR2SyncState } from "./syncState";
 
 export const R2_CONFLICT_MESSAGE = "remote catalog changed; pull latest or replace remote";
 export const PLAN_HYDRATE_CONCURRENCY = 6;

@@ -10,9 +10,9 @@ import { timelinePick } from "@/testing/records";
 import { enterRouteEnv, plainRequest, routeParams, type RouteEnv } from "@/server/http/testing/routeKit";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { prepareRenderMedia, type CutSegmentRequest } from "@/server/jobs/renderMedia";
-import { clipPosterKey, tenantKey } from "./index";
-import { resetMirrorQueueForTests } from "./mirrorQueue";
-import { cloudEnv, startCloud, type LocalGateway } from "./testing/localCloud";
+import { clipPosterKey, tenantKey } from "@/server/cloud";
+import { resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
+import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 
 let gw: LocalGateway;
 let env: RouteEnv;

@@ -13,6 +13,8 @@ export const MirrorOpSchema = z.object({
   id: z.string(),
   kind: z.enum(["jobs", "plan"]),
   key: z.string(),
+  /** Absent in ops recorded before ops named their file. */
+  file: z.string().optional(),
   jobId: z.string().optional(),
   enqueuedAt: z.string(),
   attempts: z.number().int().min(0),

@@ -3,16 +3,26 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { CatalogEntry, ParsedVideo, RemoteRecord } from "@/shared/catalog";
-import { parseCatalog, readCatalog, updateCatalog } from "@/server/catalog";
+import type { CatalogEntry } from "@/shared/catalog";
+import { errorMessage } from "@/shared/errorText";
+import { readCatalog } from "@/server/catalog";
+import {
+  clipPosterKey,
+  localClip,
+  markRemote,
+  parsedClip,
+  patchObjectProgress,
+  r2Configured,
+  refuseUnsafeName,
+  segmentPosterKey,
+  tenantKey,
+  uploadR2File,
+  videoRemoteKey,
+} from "@/server/cloud";
 import { generateAt, generatePoster } from "@/server/ffmpeg/posters";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { downloadR2File, uploadR2File } from "./client";
 import { isR2CatalogConflictError, pushCatalogToR2 } from "./catalogSync";
-import { r2Configured } from "./gateway";
-import { clipPosterKey, segmentPosterKey, tenantKey, videoRemoteKey } from "./keys";
 import { getR2SyncStatus, type R2SyncStatus } from "./status";
-import { patchObjectProgress } from "./syncState";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".mov": "video/quicktime",
@@ -26,41 +36,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function mimeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? "application/octet-stream";
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The clip as parsed now; its `path` is empty when the file name would leave the videos folder. */
-function parsedClip(videoId: string): ParsedVideo | undefined {
-  return parseCatalog(readCatalog()).find((clip) => clip.id === videoId);
-}
-
-/**
- * The parser gives no path for a file name that would lead outside the videos folder: such a clip
- * fails with an error record, and nothing outside the folder is read or written.
- */
-async function refuseUnsafeName(clip: ParsedVideo, key: string): Promise<never> {
-  const error = `Video ${clip.id} has an unsafe file name`;
-  await markRemote(clip.id, { key, status: "error", error });
-  throw new Error(error);
-}
-
-/** The clip while it and its file are here; cloud work on a clip needs both. */
-function localClip(videoId: string): ParsedVideo | undefined {
-  const clip = parsedClip(videoId);
-  return clip && clip.path && clip.availability === "local" && fs.existsSync(clip.path) ? clip : undefined;
-}
-
-/** Lays `fields` over the entry's `remote` block on a fresh read; `error` goes unless given. */
-async function markRemote(videoId: string, fields: RemoteRecord): Promise<void> {
-  await updateCatalog((catalog) => {
-    const entry = catalog.videos.find((video) => video.id === videoId);
-    if (!entry) return;
-    const { error: _error, ...remote } = entry.remote ?? {};
-    entry.remote = { ...remote, ...fields };
-  });
 }
 
 function sha1OfFile(filePath: string): string {
@@ -98,8 +73,8 @@ export async function uploadVideoForEntry(videoId: string): Promise<void> {
     }
   } catch (err) {
     await Promise.all(progressWrites);
-    await markRemote(videoId, { key, status: "error", error: messageOf(err) });
-    await patchObjectProgress(key, { status: "error", error: messageOf(err) });
+    await markRemote(videoId, { key, status: "error", error: errorMessage(err) });
+    await patchObjectProgress(key, { status: "error", error: errorMessage(err) });
     throw err;
   }
 }
@@ -119,36 +94,6 @@ export async function syncPostersForVideo(videoId: string, force = false): Promi
     const poster = await generateAt(clip.path, segment.id, at, segmentPostersDir, force);
     if (poster && fs.existsSync(poster)) await uploadR2File(segmentPosterKey(segment.id), poster, "image/jpeg");
   }
-}
-
-/** The clip's file from the cloud when it is missing locally; never written outside the videos folder. */
-export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
-  const clip = parsedClip(videoId);
-  if (!clip) throw new Error(`Video ${videoId} not found`);
-  if (clip.availability === "local" && clip.path && fs.existsSync(clip.path)) return clip;
-  const key = clip.remote?.key;
-  if (!key) throw new Error(`Video ${videoId} has no R2 object key`);
-  if (!clip.path) await refuseUnsafeName(clip, key);
-  await markRemote(videoId, { status: "downloading" });
-  await patchObjectProgress(key, { status: "downloading", error: undefined });
-  try {
-    const meta = await downloadR2File(key, clip.path);
-    const size = meta.size ?? fs.statSync(clip.path).size;
-    await markRemote(videoId, {
-      key,
-      ...(meta.etag ? { etag: meta.etag } : {}),
-      ...(meta.size !== undefined ? { size: meta.size } : {}),
-      ...(meta.updatedAt ? { uploadedAt: meta.updatedAt } : {}),
-      status: "local",
-    });
-    await patchObjectProgress(key, { status: "synced", loaded: size, total: size });
-  } catch (err) {
-    fs.rmSync(clip.path, { force: true });
-    await markRemote(videoId, { key, status: "error", error: messageOf(err) });
-    await patchObjectProgress(key, { status: "error", error: messageOf(err) });
-    throw err;
-  }
-  return parsedClip(videoId) ?? clip;
 }
 
 /** With a video id the clip's upload, else the catalog push; then the status. */
