@@ -8,7 +8,7 @@ import { getRuntimeConfig } from "@/server/runtime/config";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { deleteR2Object, downloadR2File, getR2Text, headR2Object, putR2Text, r2Configured, tenantKey } from "@/server/cloud";
 import { containedTarget, dayArchiveDir, loadCloudToolEnv, MIB } from "./_lib/cloudTools";
-import { failed, isMainModule } from "./_lib/toolArgs";
+import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
 
 export const ARCHIVE_USAGE = [
   "usage: npm run archive-r2-jobs -- [--download [--delete]]",
@@ -90,6 +90,7 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
     const entries: ManifestEntry[] = [];
     const notArchived = new Set<string>();
     let totalBytes = 0;
+    const sweep = progressLine("jobs", jobIds.length);
     for (const jobId of jobIds) {
       const record = jobs[jobId] ?? {};
       const entry: ManifestEntry = {
@@ -141,7 +142,9 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
       const vo = !audioFilename ? "n/a" : voiceover ? `${voiceover.size ?? 0}B` : "MISSING";
       console.log(`  ${jobId.slice(0, 8)}  status=${entry.status ?? "?"}  plan=${plan ? `${plan.size ?? 0}B` : "MISSING"}  vo=${vo}`);
       entries.push(entry);
+      sweep.tick();
     }
+    sweep.end();
 
     const manifestPath = path.join(archiveDir, "manifest.json");
     const manifest = { tenantId: r2.tenantId, generatedAt: new Date().toISOString(), jobCount: jobIds.length, totalBytes, entries };
@@ -161,6 +164,7 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
     }
     console.log("");
     console.log("Deleting from R2…");
+    const deletion = progressLine("jobs deleted", entries.length);
     for (const entry of entries) {
       if (!entry.planMissing && !notArchived.has(entry.planKey)) {
         await deleteR2Object(entry.planKey);
@@ -170,7 +174,9 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
         await deleteR2Object(entry.voiceoverKey);
         console.log(`  DELETE ${entry.voiceoverKey}`);
       }
+      deletion.tick();
     }
+    deletion.end();
     await putR2Text(jobsKey, "{}");
     console.log(`  PUT    ${jobsKey} (truncated to {})`);
     console.log("");

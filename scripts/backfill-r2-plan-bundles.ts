@@ -7,7 +7,7 @@ import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { putR2Text, r2Configured, tenantKey } from "@/server/cloud";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
-import { failed, isMainModule } from "./_lib/toolArgs";
+import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
 
 export const PLAN_RE = /^forecast_(.+)\.plan\.json$/;
 
@@ -16,6 +16,23 @@ export const BACKFILL_USAGE = [
   "",
   "Uploads every outputs/forecast_<jobId>.plan.json to jobs/<jobId>/plan.json of the cloud copy. Reads .env.local.",
 ].join("\n");
+
+/** Uploads one bundle whose `job_id` is the id in its name; any other file is skipped. */
+async function backfillOne(outputsDir: string, name: string): Promise<"uploaded" | "skipped"> {
+  const jobId = PLAN_RE.exec(name)![1];
+  let bundle: { job_id?: unknown };
+  try {
+    bundle = JSON.parse(fs.readFileSync(path.join(outputsDir, name), "utf8")) as { job_id?: unknown };
+  } catch {
+    return "skipped";
+  }
+  if (bundle?.job_id !== jobId) {
+    console.error(JSON.stringify({ warn: "job_id_mismatch", file: name, ...(bundle?.job_id !== undefined ? { job_id_field: bundle.job_id } : {}) }));
+    return "skipped";
+  }
+  await putR2Text(tenantKey(`jobs/${jobId}/plan.json`), JSON.stringify(bundle, null, 2));
+  return "uploaded";
+}
 
 export async function backfillPlanBundles(argv: readonly string[]): Promise<number> {
   if (argv.includes("--help") || argv.includes("-h")) {
@@ -41,23 +58,13 @@ export async function backfillPlanBundles(argv: readonly string[]): Promise<numb
     const names = fs.readdirSync(outputsDir).filter((name) => PLAN_RE.test(name));
     let uploaded = 0;
     let skipped = 0;
+    const progress = progressLine("plans", names.length);
     for (const name of names) {
-      const jobId = PLAN_RE.exec(name)![1];
-      let bundle: { job_id?: unknown };
-      try {
-        bundle = JSON.parse(fs.readFileSync(path.join(outputsDir, name), "utf8")) as { job_id?: unknown };
-      } catch {
-        skipped++;
-        continue;
-      }
-      if (bundle?.job_id !== jobId) {
-        console.error(JSON.stringify({ warn: "job_id_mismatch", file: name, ...(bundle?.job_id !== undefined ? { job_id_field: bundle.job_id } : {}) }));
-        skipped++;
-        continue;
-      }
-      await putR2Text(tenantKey(`jobs/${jobId}/plan.json`), JSON.stringify(bundle, null, 2));
-      uploaded++;
+      if ((await backfillOne(outputsDir, name)) === "uploaded") uploaded++;
+      else skipped++;
+      progress.tick();
     }
+    progress.end();
     console.log(JSON.stringify({ tenantId: getRuntimeConfig().r2.tenantId, outputsDir, scanned: names.length, uploaded, skipped }));
     return 0;
   } catch (err) {

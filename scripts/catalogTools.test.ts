@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -169,5 +170,36 @@ describe("retag-catalog-hebrew", () => {
   it("has a usage text and refuses unknown flags", async () => {
     expect((await runToolCaptured(RETAG_CATALOG_HEBREW, retagTool, ["--help"])).out[0]).toMatch(/--push-r2/);
     expect((await runToolCaptured(RETAG_CATALOG_HEBREW, retagTool, ["--wirte"])).code).toBe(2);
+  });
+});
+
+describe("temporary catalogs left by killed writers", () => {
+  beforeEach(() => {
+    ws = enterToolWorkspace({ videos: [clip("short", [[0, 29]])] } as Catalog);
+  });
+
+  it.each([
+    ["resegment-catalog", () => runToolCaptured(RESEGMENT_CATALOG, resegmentTool, ["--catalog", ws.catalogPath])],
+    ["repair-long-single-segments", () => runToolCaptured(REPAIR_LONG_SINGLE_SEGMENTS, repairTool, ["--catalog", ws.catalogPath])],
+  ])("%s removes those whose writer is gone and keeps a running writer's", async (_tool, run) => {
+    const deadPid = spawnSync("true").pid!;
+    const runner = spawn("sleep", ["30"]);
+    try {
+      const dir = path.dirname(ws.catalogPath);
+      const names = {
+        dead: [`catalog.json.resegment-tmp-${deadPid}`, `catalog.json.repair-resegment-tmp-${deadPid}`, `catalog.json.tmp.${deadPid}`],
+        kept: [`catalog.json.resegment-tmp-${runner.pid}`, `other.json.resegment-tmp-${deadPid}`, `catalog.json.resegment-tmp-x`],
+      };
+      for (const name of [...names.dead, ...names.kept]) fs.writeFileSync(path.join(dir, name), "{");
+      const result = await run();
+      expect(result.code).toBe(0);
+      const left = fs.readdirSync(dir);
+      expect(names.dead.filter((name) => left.includes(name))).toEqual([]);
+      expect(names.kept.filter((name) => !left.includes(name))).toEqual([]);
+      expect(result.err.filter((line) => line.includes("left by a writer that no longer runs"))).toHaveLength(names.dead.length);
+      expect(result.out.some((line) => line.includes("tmp-"))).toBe(false);
+    } finally {
+      runner.kill();
+    }
   });
 });

@@ -16,6 +16,7 @@ import { backfillPlanBundles } from "./backfill-r2-plan-bundles";
 import { checkR2JobsJson } from "./check-r2-jobs-json";
 import { materializeMissingVideos } from "./materialize-missing-videos";
 import { probeR2Stream } from "./probe-r2-stream";
+import { pullFixturePosters } from "./pull-fixture-posters-from-r2";
 import { r2LocalAudit } from "./r2-local-audit";
 import { syncSegmentPosters } from "./sync-segment-posters";
 
@@ -279,5 +280,57 @@ describe("the catalog tools with cloud sync on", () => {
     expect(run.code).toBe(2);
     expect(run.out).toContain("local catalog updated");
     expect(run.err).toContain("R2 conflict: remote catalog changed. Pull/reconcile before retrying.");
+  });
+});
+
+describe("progress and standard output", () => {
+  /** A run with standard error taken for a terminal, or not. */
+  async function runOn(terminal: boolean, fn: () => Promise<number>) {
+    const before = Object.getOwnPropertyDescriptor(process.stderr, "isTTY");
+    Object.defineProperty(process.stderr, "isTTY", { value: terminal, configurable: true });
+    try {
+      return await captureOutput(fn);
+    } finally {
+      if (before) Object.defineProperty(process.stderr, "isTTY", before);
+      else delete (process.stderr as { isTTY?: boolean }).isTTY;
+    }
+  }
+
+  it.each([
+    ["sync-segment-posters", "clips", 2, () => syncSegmentPosters([])],
+    ["archive-r2-jobs", "jobs", 2, () => archiveR2Jobs([])],
+    ["backfill-r2-plan-bundles", "plans", 2, () => backfillPlanBundles([])],
+    ["pull-fixture-posters-from-r2", "posters", 2, () => pullFixturePosters(["a-s0", "a-s1"])],
+  ] as const)("%s counts %s done/total on a terminal's standard error only", async (_tool, label, total, run) => {
+    makeTestVideo(ws.videosDir, "a.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    await put(`${T}jobs/jobs.json`, JSON.stringify({ job1: {}, job2: {} }));
+    await put(`${T}posters/segments/a-s0.jpg`, "jpeg");
+    await put(`${T}posters/segments/a-s1.jpg`, "jpeg");
+    const outputs = path.join(ws.runtimeDir, "outputs");
+    fs.mkdirSync(outputs, { recursive: true });
+    for (const id of ["j1", "j2"]) fs.writeFileSync(path.join(outputs, `forecast_${id}.plan.json`), JSON.stringify({ job_id: id }));
+
+    const watched = await runOn(true, run);
+    expect(watched.code).toBe(0);
+    const counts = Array.from({ length: total }, (_, i) => `\r${label} ${i + 1}/${total}\r`).join("");
+    expect(watched.err.join("\n")).toContain(counts);
+    expect(watched.out.filter((line) => line.includes("\r"))).toEqual([]);
+
+    const piped = await runOn(false, run);
+    expect(piped.err.join("\n")).not.toContain(`${label} 1/${total}`);
+  });
+
+  it("moves the catalog reader's line to standard error, out of the report", async () => {
+    makeTestVideo(ws.videosDir, "a.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    const posters = await captureOutput(() => syncSegmentPosters(["--skip-segments"]));
+    const media = makeTestVideo(ws.dir, "src.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    await put(`${T}videos/b/b.mp4`, Uint8Array.from(fs.readFileSync(media)));
+    ws.writeCatalog({ videos: [clip("a", "a.mp4"), clip("b", "b.mp4", { remote: { key: `${T}videos/b/b.mp4`, status: "cloud_only" } })] } as Catalog);
+    const fetched = await captureOutput(() => materializeMissingVideos(["--write"]));
+    for (const run of [posters, fetched]) {
+      expect(run.code).toBe(0);
+      expect(run.out.filter((line) => /^Catalog \S+: loaded/.test(line))).toEqual([]);
+      expect(run.err.some((line) => /^Catalog [0-9a-f]{8}: loaded 2\/2 entries/.test(line))).toBe(true);
+    }
   });
 });

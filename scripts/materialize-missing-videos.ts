@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import { getVideosDir, readCatalog, resolveClipPath } from "@/server/catalog";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { sendInfoLogToStderr } from "@/server/runtime/infoLog";
 import { r2Configured } from "@/server/cloud";
 import { materializeVideo } from "@/server/sync/syncService";
 import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
@@ -73,6 +74,7 @@ function missingRows(video: string | undefined): MissingRow[] {
 }
 
 export async function materializeMissingVideos(argv: readonly string[]): Promise<number> {
+  sendInfoLogToStderr();
   let options: MaterializeOptions;
   try {
     options = parseMaterializeArgs(argv);

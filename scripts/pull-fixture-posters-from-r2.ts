@@ -4,7 +4,7 @@ import fs from "node:fs";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, r2Configured, segmentPosterKey } from "@/server/cloud";
 import { containedTarget, loadEnvLocalOnly } from "./_lib/cloudTools";
-import { failed, isMainModule } from "./_lib/toolArgs";
+import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
 
 export const DEFAULT_SEGMENTS = ["IB001-s0", "IB002-s0", "IB003-s0"];
 
@@ -36,7 +36,9 @@ export async function pullFixturePosters(argv: readonly string[]): Promise<numbe
     fs.mkdirSync(segmentPostersDir, { recursive: true });
     const ids = argv.filter((arg) => arg !== "");
     let anyFailed = false;
-    for (const segmentId of ids.length > 0 ? ids : DEFAULT_SEGMENTS) {
+    const wanted = ids.length > 0 ? ids : DEFAULT_SEGMENTS;
+    const progress = progressLine("posters", wanted.length);
+    for (const segmentId of wanted) {
       const key = segmentPosterKey(segmentId);
       const dest = containedTarget(segmentPostersDir, `${segmentId}.jpg`);
       try {
@@ -47,7 +49,9 @@ export async function pullFixturePosters(argv: readonly string[]): Promise<numbe
         anyFailed = true;
         console.error(JSON.stringify({ segmentId, key, error: err instanceof Error ? err.message : String(err) }));
       }
+      progress.tick();
     }
+    progress.end();
     return anyFailed ? 1 : 0;
   } catch (err) {
     return failed(err);

@@ -9,6 +9,7 @@ import { DEFAULT_MIN_WINDOW_SEC, DEFAULT_SPLIT_ABOVE_SEC } from "@/server/catalo
 import { withCatalogFileLock } from "@/server/catalog/store";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { readCatalogFromDisk, toolCatalogPath, toolVideosDir, writeCatalogAtomic } from "@/server/maintenance/catalogFile";
+import { sweepDeadWriterTemps } from "@/server/maintenance/leftoverTemps";
 import {
   failed,
   isMainModule,
@@ -82,6 +83,7 @@ export async function repairTool(args: ParsedArgs): Promise<number> {
   // A --catalog given after --videos-dir resets the folder to the new catalog's default.
   const videosDir = toolVideosDir(videosGivenAfterCatalog(args) ? videosFlag : undefined, catalogPath);
 
+  sweepDeadWriterTemps(catalogPath, "[repair]");
   console.log(`Catalog:     ${catalogPath}`);
   console.log(`Videos dir:  ${videosDir}`);
   console.log(`Min window:  ${minWindow}s`);

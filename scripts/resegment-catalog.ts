@@ -5,6 +5,7 @@ import { resegmentCatalog, type ResegmentResult } from "@/server/catalog";
 import { DEFAULT_MIN_WINDOW_SEC, DEFAULT_SPLIT_ABOVE_SEC } from "@/server/catalog/resegment";
 import { withCatalogFileLock } from "@/server/catalog/store";
 import { readCatalogFromDisk, toolCatalogPath, writeCatalogAtomic } from "@/server/maintenance/catalogFile";
+import { sweepDeadWriterTemps } from "@/server/maintenance/leftoverTemps";
 import { failed, isMainModule, positiveSeconds, requiredText, runAsScript, type ParsedArgs, type ToolSpec } from "./_lib/toolArgs";
 
 export const RESEGMENT_CATALOG: ToolSpec = {
@@ -44,6 +45,7 @@ export async function resegmentTool(args: ParsedArgs): Promise<number> {
   const splitAbove = positiveSeconds(flags, "split-above") ?? DEFAULT_SPLIT_ABOVE_SEC;
   const write = flags.has("write");
 
+  sweepDeadWriterTemps(catalogPath, "[resegment]");
   console.log(`Catalog:      ${catalogPath}`);
   console.log(`Min window:   ${minWindow}s`);
   console.log(`Split above:  ${splitAbove}s`);

@@ -7,10 +7,11 @@ import { getVideosDir, parseCatalog, readCatalog } from "@/server/catalog";
 import { generateAt, generatePoster } from "@/server/ffmpeg/posters";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { getRuntimeConfig } from "@/server/runtime/config";
+import { sendInfoLogToStderr } from "@/server/runtime/infoLog";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { clipPosterKey, headR2Object, r2Configured, segmentPosterKey, uploadR2File } from "@/server/cloud";
 import { cloudSettingsSummary } from "./_lib/cloudTools";
-import { fatal, isMainModule, usageText, type ToolSpec } from "./_lib/toolArgs";
+import { fatal, isMainModule, progressLine, usageText, type ToolSpec } from "./_lib/toolArgs";
 
 export const SYNC_SEGMENT_POSTERS: ToolSpec = {
   command: "npm run sync-segment-posters --",
@@ -131,6 +132,7 @@ async function syncClip(clip: ParsedVideo, videoPath: string, options: SyncPoste
 }
 
 export async function syncSegmentPosters(argv: readonly string[]): Promise<number> {
+  sendInfoLogToStderr();
   if (argv.includes("--help") || argv.includes("-h")) {
     console.log(usageText(SYNC_SEGMENT_POSTERS));
     return 0;
@@ -174,18 +176,21 @@ export async function syncSegmentPosters(argv: readonly string[]): Promise<numbe
       segmentsFailed: 0,
       videosSkippedNoLocal: 0,
     };
+    const progress = progressLine("clips", clips.length);
     for (const [i, clip] of clips.entries()) {
       const banner = `[${i + 1}/${clips.length}] ${clip.id} (${clip.segments.length} segments)`;
       // The parser leaves `path` empty for a file name that would leave the videos folder.
       if (!clip.path || !fs.existsSync(clip.path)) {
         stats.videosSkippedNoLocal++;
         console.log(`${banner} -- SKIP (no local file: ${clip.filename})`);
-        continue;
+      } else {
+        process.stdout.write(banner);
+        const tail = await syncClip(clip, clip.path, options, stats);
+        process.stdout.write(`${tail}\n`);
       }
-      process.stdout.write(banner);
-      const tail = await syncClip(clip, clip.path, options, stats);
-      process.stdout.write(`${tail}\n`);
+      progress.tick();
     }
+    progress.end();
 
     console.log("");
     console.log("=== Done ===");

@@ -176,4 +176,12 @@ describe("deployment stack", () => {
     }
     expect(readFileSync(path.join(STACK_DIR, "Pulumi.prod.yaml.template"), "utf8")).toMatch(/bucketName: corvane-media-prod[\s\S]*workerName: corvane-r2-gateway-prod/);
   });
+
+  it("gives the development gateway the user name the README's local login and server settings use", () => {
+    const stackUser = /appUsername: (\S+)/.exec(readFileSync(path.join(STACK_DIR, "Pulumi.dev.yaml"), "utf8"))?.[1];
+    const readme = readFileSync(path.join(STACK_DIR, "..", "..", "README.md"), "utf8");
+    const readmeUsers = [...readme.matchAll(/(?:R2_APP_USERNAME|CORVANE_APP_USERNAME)=(\w+)/g)].map((m) => m[1]).filter((u) => u !== "u");
+    expect(stackUser).toBe("editor");
+    expect(new Set(readmeUsers)).toEqual(new Set([stackUser]));
+  });
 });

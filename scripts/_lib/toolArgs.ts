@@ -2,6 +2,8 @@
 // text, so the two never disagree. A flag's value is the next argument or follows "=".
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+// Relative, not through the "@/" alias: the development launcher runs this module from other folders.
+import { sendInfoLogToStderr } from "../../src/server/runtime/infoLog";
 
 export interface FlagSpec {
   name: string;
@@ -109,9 +111,11 @@ export function requiredText(flags: ParsedFlags, name: string, message: string):
 
 /**
  * Runs a tool's main with its flags parsed: `--help` prints the usage and exits 0; a refused
- * command line prints the message and the usage on standard error and exits 2.
+ * command line prints the message and the usage on standard error and exits 2. The server modules'
+ * log lines go to standard error, so standard output carries the tool's report alone.
  */
 export async function runTool(spec: ToolSpec, argv: readonly string[], main: (args: ParsedArgs) => Promise<number>): Promise<number> {
+  sendInfoLogToStderr();
   let args: ParsedArgs;
   try {
     args = parseToolArgs(argv, spec);
@@ -135,14 +139,18 @@ export async function runTool(spec: ToolSpec, argv: readonly string[], main: (ar
   }
 }
 
-/** Done/total on standard error, only when a person watches it. */
+/**
+ * Done/total on standard error, only when a person watches it. The cursor goes back to the line's
+ * start after each count, so a report line printed on the same terminal replaces the count instead
+ * of running on after it.
+ */
 export function progressLine(label: string, total: number): { tick(): void; end(): void } {
   const live = Boolean(process.stderr.isTTY) && total > 0;
   let done = 0;
   return {
     tick() {
       done++;
-      if (live) process.stderr.write(`\r${label} ${done}/${total}`);
+      if (live) process.stderr.write(`\r${label} ${done}/${total}\r`);
     },
     end() {
       if (live && done > 0) process.stderr.write("\n");

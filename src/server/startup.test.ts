@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
@@ -6,6 +6,7 @@ import { resetFFmpegExecutablesForTests } from "./ffmpeg/executables";
 import { getJob, resetJobsStore } from "./jobs/jobStore";
 import { resetRenderWorkerForTests, whenRenderQueueIdle } from "./jobs/renderQueue";
 import { useTestRuntime, type TestRuntime } from "./jobs/testRuntime";
+import { getRuntimeConfig } from "./runtime/config";
 import { resetProcessSingleton } from "./runtime/processSingleton";
 import { runServerStartup } from "./startup";
 
@@ -72,6 +73,19 @@ describe("server start-up", () => {
     expect(log.mock.invocationCallOrder[log.mock.calls.findIndex(([l]) => l === "[worker] started")]).toBeLessThan(
       warn.mock.invocationCallOrder[0],
     );
+  });
+
+  it("removes a temporary catalog whose writer is gone, and keeps one whose writer runs", async () => {
+    await start({ FFMPEG_PATH: markingWrapper("ffmpeg"), FFPROBE_PATH: markingWrapper("ffprobe"), DESKTOP_MODE: "1", CORVANE_WORKSPACE_DIR: path.join(marks, "ws") });
+    const { catalogPath } = getRuntimeConfig();
+    expect(catalogPath.startsWith(marks)).toBe(true);
+    fs.mkdirSync(path.dirname(catalogPath), { recursive: true });
+    const dead = `${catalogPath}.resegment-tmp-${spawnSync("true").pid}`;
+    const running = `${catalogPath}.resegment-tmp-${process.ppid}`;
+    for (const file of [dead, running]) fs.writeFileSync(file, "{");
+    await runServerStartup();
+    expect([fs.existsSync(dead), fs.existsSync(running)]).toEqual([false, true]);
+    expect(warn).toHaveBeenCalledWith(`[instrumentation] removed ${dead}, left by a writer that no longer runs`);
   });
 
   it("recovers the previous process's jobs, touches no sync state with sync off, and runs once per process", async () => {

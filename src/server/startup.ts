@@ -1,12 +1,14 @@
 // What the server process starts by itself, before any request asks for it: replies that keep their
-// declared Content-Length, the render worker (crash recovery and the waiting jobs), the cloud
-// mirror's pending uploads, and, outside the desktop application, an early word on whether ffmpeg
-// can run.
+// declared Content-Length, removal of temporary catalogs left by killed writers, the render worker
+// (crash recovery and the waiting jobs), the cloud mirror's pending uploads, and, outside the
+// desktop application, an early word on whether ffmpeg can run.
 import { errorMessage } from "@/shared/errorText";
 import { verifyFFmpegAtBoot } from "./ffmpeg/executables";
 import { installShutdownReaper } from "./ffmpeg/processRegistry";
 import { startWorker } from "./jobs/renderQueue";
 import { installDeclaredContentLength } from "./http/declaredLength";
+import { sweepDeadWriterTemps } from "./maintenance/leftoverTemps";
+import { getRuntimeConfig } from "./runtime/config";
 import { processSingleton } from "./runtime/processSingleton";
 import { kickMirrorQueue } from "./cloud";
 
@@ -20,6 +22,7 @@ export async function runServerStartup(): Promise<void> {
   // them can end the process with a render's ffmpeg still running.
   installShutdownReaper();
   installDeclaredContentLength();
+  sweepDeadWriterTemps(getRuntimeConfig().catalogPath, "[instrumentation]");
   startWorker();
   kickMirrorQueue();
   // The desktop shell checks both programs itself before it starts the server.

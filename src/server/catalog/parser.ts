@@ -13,6 +13,7 @@ import type {
   SegmentMapEntry,
 } from "@/shared/catalog";
 import { getRuntimeConfig } from "@/server/runtime/config";
+import { logInfo } from "@/server/runtime/infoLog";
 import { catalogState, catalogVersion, getVideosDir, readCatalog } from "./catalogAccess";
 import { UNKNOWN_VERSION } from "./store";
 import type { DerivedFromParse, ParsedCatalog } from "./parseCache";
@@ -156,7 +157,7 @@ export function parseCatalog(catalog?: Catalog, videosDir?: string): ParsedVideo
   catalogState().health = parsed.health;
   const { missing_ids: missingIds } = parsed.health;
   const missingNote = missingIds.length > 0 ? ` (missing: ${missingIds.join(", ")})` : "";
-  console.log(`Catalog ${version}: loaded ${parsed.clips.length}/${parsed.health.claimed_count} entries${missingNote}`);
+  logInfo(`Catalog ${version}: loaded ${parsed.clips.length}/${parsed.health.claimed_count} entries${missingNote}`);
   return parsed.clips;
 }
 
