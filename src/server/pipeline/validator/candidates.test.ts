@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { bestCandidateByOverlap, bestLegacyCandidate, type SegmentSearchOptions } from "./candidates";
-import { inferSceneConcepts } from "./floors";
 import { segmentCandidates } from "./scoring";
-import { catalog, clip, scene, seg } from "@/testing/records";
+import { catalog, clip, seg } from "@/testing/records";
 import type { CatalogClip } from "./types";
 
 const none = new Set<string>();
@@ -71,7 +70,7 @@ describe("bestCandidateByOverlap floors", () => {
     ["the rejected cloud intent", seg("x", 0, 10, { tags: ["עיר", "רחוב", "עננים", "שמש"] }), "עיר ורחוב", { rejectCloudsIntent: "decorative" }],
     ["a contradiction of the narration's weather", seg("x", 0, 10, { tags: ["עיר", "רחוב"], description: "מעונן" }), "יום חם בעיר ורחוב", {}],
     ["a weather class mismatch", seg("x", 0, 10, { tags: ["עיר", "רחוב", "snowy"] }), "שרב בעיר ורחוב", {}],
-    ["an avoid_for of the scene's concepts", seg("x", 0, 10, { tags: ["עיר", "רחוב"], concepts: { ...noConcepts, avoid_for: ["שרב"] } }), "עיר ורחוב", { sceneConcepts: inferSceneConcepts(scene(0, "שרב כבד")) }],
+    ["an avoid_for of the narration's weather", seg("x", 0, 10, { tags: ["עיר", "רחוב"], concepts: { ...noConcepts, avoid_for: ["שרב"] } }), "עיר ורחוב", { narration: "שרב כבד" }],
     ["a word the scene mood bans", seg("x", 0, 10, { tags: ["עיר", "רחוב"], description: "סופה" }), "עיר ורחוב", { mood: "calm" }],
   ];
 

@@ -1,11 +1,10 @@
 // The two searches for a replacement: over catalog segments, and over whole clips for catalogs
 // without segments. Both walk the list in order, drop candidates at the first failing floor and rank
 // the rest by BM25; ties go to the fewer uses, then to the earlier candidate.
-import type { SegmentConcepts } from "@/shared/catalog";
-import { targetContradictsSegment, weatherClassMismatch } from "@/server/catalog/taxonomy";
 import { clothingClimateMismatch, isClothingTag } from "../classifiers";
+import { segmentContradictsNarration } from "../weatherFit";
 import { MAX_REPEATS } from "./constants";
-import { cloudsIntent, moodIsIncompatible, sceneAvoidsSegment } from "./floors";
+import { cloudsIntent, moodIsIncompatible } from "./floors";
 import { bm25IndexOf, bm25Score, buildBm25Cache, rawOverlapCount } from "./scoring";
 import {
   clipIdOf,
@@ -28,7 +27,8 @@ export interface LegacySearchOptions {
   /** Minimum tag-word hits; 0 when not given. */
   requireMinOverlap?: number;
   mood?: string | null;
-  sceneConcepts?: SegmentConcepts | null;
+  /** The narration the candidate would play under; the target text when not given. */
+  narration?: string;
 }
 
 export interface SegmentSearchOptions extends LegacySearchOptions {
@@ -96,6 +96,7 @@ export function bestCandidateByOverlap(
   options: SegmentSearchOptions,
 ): SearchResult<Candidate> {
   const target = options.targetText;
+  const narration = options.narration ?? target;
   const minDuration = options.requireMinDuration ?? 0;
   const minOverlap = options.requireMinOverlap ?? 0;
   const passes = (candidate: Candidate, overlap: number): boolean => {
@@ -106,12 +107,9 @@ export function bestCandidateByOverlap(
     if ((options.usedCounts.get(id) ?? 0) >= MAX_REPEATS) return false;
     if (!options.allowClothing && candidateFacts(candidate).hasClothingWord) return false;
     if (minDuration > 0 && segmentDuration(segment) < minDuration) return false;
-    if (options.rejectClimateMismatch && clothingClimateMismatch(target, segmentVisualText(segment, clip))) return false;
+    if (options.rejectClimateMismatch && clothingClimateMismatch(narration, segmentVisualText(segment, clip))) return false;
     if (options.rejectCloudsIntent && options.rejectCloudsIntent === candidateFacts(candidate).clouds) return false;
-    const view = segmentViewOf(segment);
-    if (targetContradictsSegment(target, view)) return false;
-    if (weatherClassMismatch(target, view)) return false;
-    if (sceneAvoidsSegment(options.sceneConcepts ?? undefined, segment)) return false;
+    if (segmentContradictsNarration(narration, segmentViewOf(segment))) return false;
     if (moodIsIncompatible(options.mood, segment, clip)) return false;
     return overlap >= minOverlap;
   };
@@ -136,8 +134,7 @@ export function bestLegacyCandidate(
     const mainTag = legacyMainTag(clip);
     if (!options.allowClothing && mainTag !== undefined && isClothingTag(mainTag)) return false;
     if (moodIsIncompatible(options.mood, undefined, clip)) return false;
-    if (sceneAvoidsSegment(options.sceneConcepts ?? undefined, clip)) return false;
-    if (weatherClassMismatch(target, clipViewOf(clip))) return false;
+    if (segmentContradictsNarration(options.narration ?? target, clipViewOf(clip))) return false;
     return overlap >= minOverlap;
   };
   return rankPassing(clips, clipIdOf, passes, target.toLowerCase(), bm25IndexOf(documents), options.usedCounts);

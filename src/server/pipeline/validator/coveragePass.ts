@@ -10,7 +10,7 @@ import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { bm25IndexOf, bm25Score, segmentCandidates } from "./scoring";
 import { swapExclusions } from "./swapPasses";
 import { newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
-import { audioLen, clipIdOf, pickKey, safeFloat, targetText, timelineTally, videoLen } from "./views";
+import { audioLen, clipIdOf, pickKey, pickNarration, safeFloat, targetText, timelineTally, videoLen, windowNarration } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, ScenesByIndex, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
 /**
@@ -72,7 +72,7 @@ export function enforceCoverage(
       // Grey narration must not get a sunny-cloud shot, hot narration not a grey one.
       rejectCloudsIntent: isOvercastNarration(target) ? "decorative" : hot ? "overcast" : null,
       mood: floor.mood,
-      sceneConcepts: floor.sceneConcepts,
+      narration: pickNarration(pick, beatsByIdx, scenesByIdx),
     };
 
     // The editor's own pick keeps its shot: a residual completes it instead.
@@ -107,6 +107,7 @@ export function enforceCoverage(
       ...common,
       excludedIds: new Set([ownId, pickKey(pick)]),
       excludedVideoIds: undefined,
+      narration: windowNarration(pick, safeFloat(pick.audio_start) + videoSpan, safeFloat(pick.audio_end), beatsByIdx, scenesByIdx),
     });
     if (!residual.best) {
       records.push(

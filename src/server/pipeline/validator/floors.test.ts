@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cloudsIntent, inferSceneConcepts, moodIsIncompatible, narrationIsTransitional, sceneAvoidsSegment, semanticFloorFor } from "./floors";
+import { cloudsIntent, moodIsIncompatible, semanticFloorFor } from "./floors";
 import { byIndex, clip, pick, scene, seg } from "@/testing/records";
 
 describe("cloudsIntent", () => {
@@ -40,41 +40,10 @@ describe("mood floor", () => {
   });
 });
 
-describe("scene concepts", () => {
-  it.each([
-    ["מחר השרב מסתיים", true],
-    ["חזרה  לשגרה", true],
-    ["נחזור לטמפרטורות רגילות", true],
-    ["רגוע יותר", true],
-    ["פחות חם", true],
-    ["גל חום כבד", false],
-    ["", false],
-  ])("narration %j transitional: %s", (text, expected) => {
-    expect(narrationIsTransitional(text)).toBe(expected);
-  });
-
-  it("gives no concepts for a heat wave that is ending, so avoid_for rejects nothing", () => {
-    const ending = scene(0, "גל החום מסתיים מחר");
-    expect(inferSceneConcepts(ending)).toBeUndefined();
-    const { sceneConcepts } = semanticFloorFor(pick("s", 0, 1), byIndex([ending]));
-    expect(sceneAvoidsSegment(sceneConcepts, seg("s", 0, 5, { concepts: { weather: [], season_mood: [], visual_role: [], scene_fit: [], avoid_for: ["שרב"] } }))).toBe(false);
-  });
-
-  it("gives no concepts without narration and keywords, or without a scene", () => {
-    expect(inferSceneConcepts(scene(0, "   ", { keywords: [" ", ""] }))).toBeUndefined();
-    expect(inferSceneConcepts(undefined)).toBeUndefined();
-    expect(semanticFloorFor(pick("s", 0, 1, { scene_idx: null }), byIndex([scene(0, "שרב")]))).toEqual({ mood: undefined, sceneConcepts: undefined });
-  });
-
-  it("rejects a segment to be avoided for the heat that the scene narrates", () => {
+describe("semanticFloorFor", () => {
+  it("gives the mood of the pick's scene, none without a scene", () => {
     const hot = scene(0, "גל חום כבד", { mood: "dramatic" });
-    const floor = semanticFloorFor(pick("s", 0, 1), byIndex([hot]));
-    expect(floor.mood).toBe("dramatic");
-    expect(floor.sceneConcepts?.weather).toContain("שרב");
-    const avoid = (words: string[]) => seg("s", 0, 5, { concepts: { weather: [], season_mood: [], visual_role: [], scene_fit: [], avoid_for: words } });
-    expect(sceneAvoidsSegment(floor.sceneConcepts, avoid(["שרב"]))).toBe(true);
-    expect(sceneAvoidsSegment(floor.sceneConcepts, avoid(["עומס חום"]))).toBe(false);
-    expect(sceneAvoidsSegment(floor.sceneConcepts, seg("s", 0, 5))).toBe(false);
-    expect(sceneAvoidsSegment(undefined, avoid(["שרב"]))).toBe(false);
+    expect(semanticFloorFor(pick("s", 0, 1), byIndex([hot]))).toEqual({ mood: "dramatic" });
+    expect(semanticFloorFor(pick("s", 0, 1, { scene_idx: null }), byIndex([hot]))).toEqual({ mood: undefined });
   });
 });

@@ -1,11 +1,9 @@
-// Tests that disqualify a candidate whatever its score: scene mood, the scene's concepts against the
-// segment's `avoid_for`, and the intent of clouds in a shot.
-import type { SegmentConcepts } from "@/shared/catalog";
-import { inferConcepts } from "@/server/catalog/taxonomy";
+// Tests that disqualify a candidate whatever its score: scene mood and the intent of clouds in a shot.
+// Whether footage contradicts the narration is weatherFit's to say.
 import { moodBannedWords } from "../shared";
 import { CLOUDS_DECORATIVE_COMPANIONS, CLOUDS_OVERCAST_COMPANIONS } from "./constants";
-import { conceptsOf, lowerVisualText, sceneOfPick, textList } from "./views";
-import type { CatalogClip, CloudsIntent, MutablePick, SceneDict, ScenesByIndex, SegmentLike } from "./types";
+import { lowerVisualText, sceneOfPick } from "./views";
+import type { CatalogClip, CloudsIntent, MutablePick, ScenesByIndex, SegmentLike } from "./types";
 
 const CLOUD_WORDS = ["clouds", "partly_cloudy", "overcast", "עננים", "מעונן חלקית", "מעונן"];
 const OVERCAST_WORDS = ["overcast", "מעונן"];
@@ -35,54 +33,12 @@ export function moodIsIncompatible(
   return text !== "" && banned.some((word) => text.includes(word.toLowerCase()));
 }
 
-// Narration that ends a weather state or returns to normal; its weather words must not drive the
-// avoid_for floor.
-export const POLARITY_ENDING_RE = /מסתיים|סיום|ירידה|התקררות|(?:נחזור|חזרה)\s*ל|רגוע\s*יותר|פחות\s*חם/;
-
-export function narrationIsTransitional(text: string | null | undefined): boolean {
-  return !!text && POLARITY_ENDING_RE.test(text);
-}
-
-export function inferSceneConcepts(scene: SceneDict | undefined): SegmentConcepts | undefined {
-  if (!scene) return undefined;
-  const narration = typeof scene.narration === "string" ? scene.narration.trim() : "";
-  const keywords = textList(scene.keywords)
-    .map((keyword) => keyword.trim())
-    .filter((keyword) => keyword !== "");
-  if (narration === "" && keywords.length === 0) return undefined;
-  if (narrationIsTransitional(narration)) return undefined;
-  return inferConcepts(narration, keywords);
-}
-
 export interface SemanticFloor {
   mood: string | undefined;
-  sceneConcepts: SegmentConcepts | undefined;
 }
 
-// `null` marks a scene already looked at that gave no concepts.
-const conceptsByScene = new WeakMap<SceneDict, SegmentConcepts | null>();
-
-/** The pick's scene mood and the concepts its narration implies (kept per scene object). */
+/** The mood of the pick's scene, which the footage must not clash with. */
 export function semanticFloorFor(pick: MutablePick, scenesByIdx: ScenesByIndex | undefined): SemanticFloor {
   const scene = sceneOfPick(pick, scenesByIdx);
-  if (!scene) return { mood: undefined, sceneConcepts: undefined };
-  let concepts = conceptsByScene.get(scene);
-  if (concepts === undefined) {
-    concepts = inferSceneConcepts(scene) ?? null;
-    conceptsByScene.set(scene, concepts);
-  }
-  const mood = typeof scene.mood === "string" ? scene.mood : undefined;
-  return { mood, sceneConcepts: concepts ?? undefined };
-}
-
-/** True when the record is marked to be avoided for weather, a season or a fit that the scene has. */
-export function sceneAvoidsSegment(
-  sceneConcepts: SegmentConcepts | undefined,
-  record: { concepts?: unknown } | undefined,
-): boolean {
-  if (!sceneConcepts) return false;
-  const avoid = conceptsOf(record)?.avoid_for ?? [];
-  if (avoid.length === 0) return false;
-  const bag = new Set([...sceneConcepts.weather, ...sceneConcepts.season_mood, ...sceneConcepts.scene_fit]);
-  return bag.size > 0 && avoid.some((word) => bag.has(word));
+  return { mood: typeof scene?.mood === "string" ? scene.mood : undefined };
 }

@@ -12,12 +12,12 @@ import {
 import { defaultSourceWindow, round2 } from "../shared";
 import { bestCandidateByOverlap } from "./candidates";
 import { MIN_SWAP_TAG_OVERLAP } from "./constants";
-import { inferSceneConcepts } from "./floors";
+import { narrationUnder } from "../narrationSense";
 import { fixed } from "./format";
 import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
 import { clipIdOf, pickKey, safeFloat, sceneTextOf, timelineTally } from "./views";
-import type { MutablePick, SceneDict, SegmentMap, ValidatorRecord, VideoMap } from "./types";
+import type { BeatsByIndex, MutablePick, SceneDict, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
 /** The segment (cut at the clip's end) a pick may show; the whole clip for a pick without segment. */
 export function pickSourceBounds(
@@ -53,13 +53,13 @@ export function tileSpan(
   end: number,
   segmentMap: SegmentMap | undefined,
   texts: TileTexts,
+  beatsByIdx?: BeatsByIndex,
 ): { tiles: MutablePick[]; overlaps: number[]; reached: number } {
   const candidates = segmentCandidates(segmentMap);
   const tiles: MutablePick[] = [];
   const overlaps: number[] = [];
   const text = sceneTextOf(scene);
   const wardrobe = isClothingText(text);
-  const sceneConcepts = inferSceneConcepts(scene);
   let cursor = start;
   while (end - cursor > NARRATION_HOLE_TOLERANCE && candidates.length > 0) {
     const at = insertionIndex(timeline, cursor);
@@ -74,7 +74,7 @@ export function tileSpan(
         requireMinDuration: minDuration,
         requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
         mood: scene.mood,
-        sceneConcepts,
+        narration: narrationUnder(scene, cursor, cursor + minDuration, beatsByIdx?.values()) || text,
       });
     const remaining = end - cursor;
     // A segment for the whole rest first; else the best one long enough to be worth a pick.
@@ -117,6 +117,8 @@ export interface HoleContext {
   scenesByIdx: ReadonlyMap<number, SceneDict>;
   videoMap: VideoMap | undefined;
   segmentMap: SegmentMap | undefined;
+  /** Transcript sentences by index, for the narration under each tile. */
+  beatsByIdx?: BeatsByIndex;
   /** Scenes whose missing pick is already on record (a failed gap fill); not reported again. */
   reportedScenes: ReadonlySet<number>;
 }
@@ -151,7 +153,7 @@ export function closeNarrationHoles(timeline: MutablePick[], ctx: HoleContext): 
       records.push({ ...base, stretched: pickKey(timeline[stretched]), swap_reason: "neighbour stretched inside its segment", fixed: true });
       continue;
     }
-    const { tiles, reached } = tileSpan(timeline, scene, hole.start, hole.end, ctx.segmentMap, HOLE_TEXTS);
+    const { tiles, reached } = tileSpan(timeline, scene, hole.start, hole.end, ctx.segmentMap, HOLE_TEXTS, ctx.beatsByIdx);
     if (tiles.length > 0) {
       records.push({ ...base, filled_with: tiles.map(pickKey), swap_reason: `filled by ${tiles.length} segment(s)`, fixed: true });
     }

@@ -2,7 +2,7 @@
 // parent-clip reuse, repeats, consecutive duplicates and recent reuse. A flagged pick gets the best
 // catalog segment that passes every floor; when there is none it stays and the record says so.
 import { isClothingTag, isClothingText, clothingClimateMismatch } from "../classifiers";
-import { targetContradictsSegment, weatherClassMismatch } from "@/server/catalog/taxonomy";
+import { segmentContradictsNarration } from "../weatherFit";
 import { bestCandidateByOverlap, bestLegacyCandidate, type SegmentSearchOptions } from "./candidates";
 import { MAX_REPEATS, MIN_SWAP_TAG_OVERLAP, RECENCY_WINDOW_SCENES, SAME_CLIP_MAX_PICKS } from "./constants";
 import { semanticFloorFor } from "./floors";
@@ -16,6 +16,7 @@ import {
   descriptionOf,
   entryTagWords,
   pickKey,
+  pickNarration,
   segmentViewOf,
   segmentVisualText,
   targetText,
@@ -90,7 +91,7 @@ function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest)
     ...swapExclusions(ctx.timeline, pick, ctx.run, request.excludedId, request.excludedVideoIds, ctx.avoidNeighbours),
     allowClothing: request.allowClothing,
     mood: floor.mood,
-    sceneConcepts: floor.sceneConcepts,
+    narration: pickNarration(pick, ctx.beatsByIdx, ctx.scenesByIdx),
   };
 }
 
@@ -169,8 +170,7 @@ export function enforceSemanticFit(
     if (!segmentId || !entry) continue;
     const target = targetText(pick, beatsByIdx, scenesByIdx);
     if (!target) continue;
-    const view = segmentViewOf(entry.segment);
-    if (!targetContradictsSegment(target, view) && !weatherClassMismatch(target, view)) continue;
+    if (!segmentContradictsNarration(pickNarration(pick, beatsByIdx, scenesByIdx), segmentViewOf(entry.segment))) continue;
     const issue = "semantic mismatch";
     const outcome = trySegmentSwap(ctx, pick, {
       excludedId: segmentId,

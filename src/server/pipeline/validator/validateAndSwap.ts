@@ -6,10 +6,10 @@ import { round2 } from "../shared";
 import { bestCandidateByOverlap } from "./candidates";
 import { MIN_CLIP_DURATION, MIN_SWAP_TAG_OVERLAP, THEMATIC_ADJACENCY_RUN_LEN } from "./constants";
 import { enforceCoverage } from "./coveragePass";
-import { inferSceneConcepts } from "./floors";
 import { compactRecord } from "./format";
 import { closeNarrationHoles, tileSpan } from "./narrationHoles";
 import { insertionIndex } from "../narrationCoverage";
+import { narrationUnder } from "../narrationSense";
 import { newSwapRun } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
@@ -110,7 +110,7 @@ export function fillSceneGaps(
   timeline: MutablePick[],
   scenes: readonly SceneDict[] | undefined,
   segmentMap: SegmentMap | undefined,
-  _beatsByIdx?: BeatsByIndex,
+  beatsByIdx?: BeatsByIndex,
 ): ValidatorRecord[] {
   if (!scenes || scenes.length === 0 || !segmentMap || segmentMap.size === 0) return [];
   const candidates = segmentCandidates(segmentMap);
@@ -139,14 +139,19 @@ export function fillSceneGaps(
       requireMinDuration: end - start,
       requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
       mood: scene.mood,
-      sceneConcepts: inferSceneConcepts(scene),
+      narration: narrationUnder(scene, start, end, beatsByIdx?.values()) || text,
     });
     if (!best) {
       // No segment spans the scene: fitting segments laid one after another cover it instead.
-      const { tiles, overlaps } = tileSpan(timeline, scene, start, end, segmentMap, {
-        reason: () => `validator: מילוי אוטומטי לסצנה ${scene.idx}`,
-        action: GAP_FILL_ACTION,
-      });
+      const { tiles, overlaps } = tileSpan(
+        timeline,
+        scene,
+        start,
+        end,
+        segmentMap,
+        { reason: () => `validator: מילוי אוטומטי לסצנה ${scene.idx}`, action: GAP_FILL_ACTION },
+        beatsByIdx,
+      );
       if (tiles.length === 0) {
         records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: false, fill_reason: "no acceptable replacement" });
       } else {
@@ -387,7 +392,7 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   sortTimelineForRender(timeline);
   const unfilled = new Set(gapFilled.filter((record) => record.fixed !== true).map((record) => Number(record.scene_idx)));
-  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, reportedScenes: unfilled }));
+  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, beatsByIdx, reportedScenes: unfilled }));
   sortTimelineForRender(timeline);
   // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
   // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.

@@ -2,6 +2,7 @@
 // narration a pick has to match. Missing or odd fields read as empty; nothing here throws.
 import type { SegmentConcepts } from "@/shared/catalog";
 import type { SegmentView } from "@/server/catalog/taxonomy";
+import { narrationUnder } from "../narrationSense";
 import { readLeadingNumber } from "../shared";
 import type {
   BeatsByIndex,
@@ -174,4 +175,25 @@ export function beatText(pick: MutablePick, beatsByIdx: BeatsByIndex | undefined
 /** The narration a pick must match: its scene's text, else its beat's. */
 export function targetText(pick: MutablePick, beatsByIdx: BeatsByIndex | undefined, scenesByIdx: ScenesByIndex | undefined): string {
   return sceneText(pick, scenesByIdx) || beatText(pick, beatsByIdx);
+}
+
+/**
+ * The narration a window of the pick's scene plays under: the transcript sentences of the window,
+ * else (no scene, or no text there) the pick's target text.
+ */
+export function windowNarration(
+  pick: MutablePick,
+  start: number,
+  end: number,
+  beatsByIdx: BeatsByIndex | undefined,
+  scenesByIdx: ScenesByIndex | undefined,
+): string {
+  const scene = sceneOfPick(pick, scenesByIdx);
+  const under = scene ? narrationUnder(scene, start, end, beatsByIdx?.values()) : "";
+  return under || targetText(pick, beatsByIdx, scenesByIdx);
+}
+
+/** The narration the pick plays under, by its own audio window. */
+export function pickNarration(pick: MutablePick, beatsByIdx: BeatsByIndex | undefined, scenesByIdx: ScenesByIndex | undefined): string {
+  return windowNarration(pick, safeFloat(pick.audio_start), safeFloat(pick.audio_end), beatsByIdx, scenesByIdx);
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { narrationUnder, narrationWeather, splitClauses, weatherClaims, type WeatherClass } from "./narrationSense";
+
+const classesOf = (text: string): WeatherClass[][] => weatherClaims(text).map((claim) => claim.classes);
+
+describe("weatherClaims", () => {
+  it.each<[string, string, WeatherClass[][]]>([
+    ["plain heat", "מחר יהיה חם מאוד ברוב חלקי הארץ", [["heat"]]],
+    ["plural forms", "גשמים ורוחות חזקות בצפון", [["rain", "wind"]]],
+    ["a heavy-rain phrase before its first word", "צפויים גשמים עזים ושיטפונות בנחלים", [["heavy_rain"]]],
+    ["partly cloudy is not overcast", "מעונן חלקית עד בהיר", [["partly_cloudy", "clear"]]],
+    ["degrees", "הטמפרטורות יגיעו ל-38 מעלות בערבה", [["heat"]]],
+    ["low degrees", "בירושלים רק 5 מעלות בלילה", [["cold"]]],
+    ["mild degrees say nothing", "בתל אביב 22 מעלות", []],
+    ["clearing", "בערב יתבהר", [["clear"]]],
+    ["pointed text reads as unpointed", "גֶּשֶׁם בַּצָּפוֹן", [["rain"]]],
+    ["a clause without weather is left out", "זו התחזית לסוף השבוע. מחר שלג בחרמון", [["snow"]]],
+  ])("%s: %j", (_name, text, expected) => {
+    expect(classesOf(text)).toEqual(expected);
+  });
+
+  it.each<[string, WeatherClass[][]]>([
+    ["לא צפוי גשם", []],
+    ["לא צפויה עלייה בטמפרטורות, ולא צפוי גשם", []],
+    ["השבוע לא צפויים גשמים", []],
+    ["אין הקלה בחום", [["heat"]]],
+    ["ללא גשם וללא רוחות", []],
+    ["בלי עננים, שמיים בהירים", [["clear"]]],
+    ["לא צפוי גשם או שלג, אך יהיה קר", [["cold"]]],
+    ["לא צפויים השבוע גשמים", []],
+    ["פחות חם מאתמול", []],
+    // A negation reaches the next weather word only; a word far after it stands.
+    ["לא תהיה שום הקלה משמעותית מהשרב", [["heat"]]],
+    ["הגשם לא ייפסק ויהיה קר", [["rain", "cold"]]],
+  ])("negation: %j → %j", (text, expected) => {
+    expect(classesOf(text)).toEqual(expected);
+  });
+
+  it.each<[string, WeatherClass[][]]>([
+    ["התלבשו בבגדים חמים", []],
+    ["שתו משהו חם לפני היציאה", []],
+    ["מומלץ מרק חם ושתייה חמה", []],
+    ["אל תשכחו משקפי שמש וכובע", []],
+    ["בגדים חמים ונעימים לערב קר", [["cold"]]],
+    ["קחו מעיל גשם, יהיה גשום", [["rain"]]],
+    ["ימים חמים ויבשים", [["heat", "dry"]]],
+  ])("object phrases: %j → %j", (text, expected) => {
+    expect(classesOf(text)).toEqual(expected);
+  });
+
+  it.each<[string, WeatherClass[][]]>([
+    ["שיטפונות בנגב", [["heavy_rain"]]],
+    ["שלג במדבר יהודה", [["snow"]]],
+    ["סופת ברקים מעל המדבר", [["storm"]]],
+    ["יום רגיל במדבר", [["heat"]]],
+    ["מחר בחרמון", [["snow"]]],
+  ])("weather words outrank places: %j → %j", (text, expected) => {
+    expect(classesOf(text)).toEqual(expected);
+  });
+
+  it.each<[string, WeatherClass[][]]>([
+    ["בגליל גשמים, ובערבה חמים ויבש", [["rain"], ["heat", "dry"]]],
+    ["בגליל גשמים ובערבה חמים ויבש", [["rain"], ["heat", "dry"]]],
+    ["גשמים בצפון וחום כבד בדרום", [["rain"], ["heat"]]],
+    ["בצפון ובמרכז גשם ובדרום חם", [["rain"], ["heat"]]],
+    ["גשם וסופות רעמים בצפון", [["rain", "storm"]]],
+  ])("regions: %j → %j", (text, expected) => {
+    expect(classesOf(text)).toEqual(expected);
+  });
+
+  it("drops the weather a state-ending verb closes, keeps what comes after it", () => {
+    expect(classesOf("גל החום יסתיים מחר")).toEqual([]);
+    expect(classesOf("הגשם ייפסק ויתבהר")).toEqual([["clear"]]);
+  });
+
+  it("cuts clauses at punctuation and at contrast words", () => {
+    expect(splitClauses("חם בבוקר, אבל בערב קר. מחר גשם")).toEqual([["חם", "בבוקר"], ["אבל", "בערב", "קר"], ["מחר", "גשם"]]);
+    expect(narrationWeather("היום חם אך מחר גשם")).toEqual(new Set(["heat", "rain"]));
+    expect(weatherClaims("")).toEqual([]);
+    expect(weatherClaims(undefined)).toEqual([]);
+  });
+});
+
+describe("narrationUnder", () => {
+  const scene = { start_sec: 10, end_sec: 20, narration: "מחר חם מאוד. בערב גשם בצפון." };
+  const sentences = [
+    { start: 0, end: 10, text: "שלום לכולם" },
+    { start: 10, end: 14.2, text: " מחר חם מאוד. " },
+    { start: 14.2, end: 20, text: "בערב גשם בצפון." },
+  ];
+
+  it.each<[string, number, number, string]>([
+    ["a window inside one sentence", 11, 13, "מחר חם מאוד."],
+    ["a window over two sentences", 12, 18, "מחר חם מאוד. בערב גשם בצפון."],
+    ["a brush of under half a second does not count", 10, 14.6, "מחר חם מאוד."],
+    ["only a brush: the sentence overlapped most", 14, 14.3, "מחר חם מאוד."],
+    ["a point in time: the sentence it falls in", 15, 15, "בערב גשם בצפון."],
+  ])("%s", (_name, start, end, expected) => {
+    expect(narrationUnder(scene, start, end, sentences)).toBe(expected);
+  });
+
+  it("spreads the scene's own sentences over the scene by length when there is no transcript", () => {
+    expect(narrationUnder(scene, 10, 13)).toBe("מחר חם מאוד.");
+    expect(narrationUnder(scene, 17, 20)).toBe("בערב גשם בצפון.");
+    expect(narrationUnder(scene, 10, 20)).toBe("מחר חם מאוד. בערב גשם בצפון.");
+    expect(narrationUnder(undefined, 0, 5)).toBe("");
+    expect(narrationUnder({ start_sec: 0, end_sec: 5, narration: 7 }, 0, 5)).toBe("");
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import type { SegmentView } from "@/server/catalog/taxonomy";
+import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
+import { segmentContradictsNarration, segmentLook, type LookSign } from "./weatherFit";
+
+// Shots as a catalog tags them.
+const SHOTS = {
+  sun: { tags: ["שמש", "ים", "יום"], concepts: { weather: ["בהיר"] }, description: "חוף ים בשמש" },
+  sunPartly: { tags: ["שמש", "מעונן חלקית", "עירוני"], description: "רחוב בשמש עם מעט עננים" },
+  heat: { tags: ["שמש", "חם", "קיץ"], concepts: { weather: ["חם"], season_mood: ["קיצי"] }, description: "חום כבד בעיר" },
+  desert: { tags: ["שמש", "נגב"], concepts: { weather: ["שרב"] }, description: "מדבר לוהט בצהריים" },
+  rain: { tags: ["גשם", "עירוני"], concepts: { weather: ["גשם"] }, description: "רחוב רטוב בגשם" },
+  flood: { tags: ["גשם", "סופה"], description: "שיטפון בנחל" },
+  storm: { tags: ["סופה", "ים"], description: "גלים מתנפצים בסערה" },
+  snow: { tags: ["שלג", "הרים", "חרמון"], concepts: { weather: ["שלג"], season_mood: ["חורפי"] }, description: "שלג על החרמון" },
+  snowSun: { tags: ["שלג", "שמש"], concepts: { weather: ["שלג", "בהיר"] }, description: "שלג בשמש" },
+  fog: { tags: ["ערפל", "טבע"], description: "ערפל בעמק" },
+  overcast: { tags: ["מעונן", "עירוני"], description: "שמיים אפורים מעל העיר" },
+  coldStreet: { tags: ["קר", "חורף", "אנשים"], description: "אנשים במעילים ברחוב" },
+  sunset: { tags: ["שקיעה", "ים"], description: "שקיעה מעל הים" },
+  city: { tags: ["עירוני", "אנשים"], description: "רחוב הומה" },
+} satisfies Record<string, SegmentView>;
+type Shot = keyof typeof SHOTS;
+
+function contradicted(narration: string): Shot[] {
+  return (Object.keys(SHOTS) as Shot[]).filter((shot) => segmentContradictsNarration(narration, SHOTS[shot]));
+}
+
+describe("segmentContradictsNarration", () => {
+  it.each<[string, Shot[]]>([
+    // Fair weather does not pass under storm, heavy rain, snow, hail or fog.
+    ["סערה עזה וגשמים כבדים בכל הארץ", ["sun", "sunPartly", "heat", "desert", "sunset"]],
+    ["שלג כבד בחרמון ובגולן", ["sun", "sunPartly", "heat", "desert", "sunset"]],
+    ["צפוי ברד באזור השפלה", ["sun", "sunPartly", "heat", "desert", "sunset"]],
+    ["ערפל כבד בעמקים בשעות הבוקר", ["sun", "sunPartly", "heat", "desert", "sunset"]],
+    // Light rain still takes a sunny shot with clouds in it.
+    ["גשם מקומי בצפון", ["sun", "heat", "desert", "sunset"]],
+    // Wet footage does not pass under clearing, clear sky or pleasant weather.
+    ["בערב יתבהר", ["rain", "flood", "storm", "snow", "snowSun"]],
+    ["שמיים בהירים ברוב הארץ", ["rain", "flood", "storm", "snow", "snowSun", "sunset"]],
+    ["מזג אוויר נעים לסוף השבוע", ["desert", "rain", "flood", "storm", "snow", "snowSun", "sunset"]],
+    // Heat refuses grey, wet and wintry footage.
+    ["גל חום כבד, עומס חום בדרום", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet", "sunset"]],
+    // "בלילה" is an evening: the sunset passes.
+    ["קר מאוד בלילה", ["heat", "desert"]],
+  ])("%j refuses %j", (narration, shots) => {
+    expect(contradicted(narration)).toEqual(shots);
+  });
+
+  it.each<[string, Shot[]]>([
+    ["לא צפוי גשם, יהיה חם", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet"]],
+    ["אין הקלה בחום", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet"]],
+    ["התלבשו בבגדים חמים", []],
+    ["שתו משהו חם", []],
+    ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert"]],
+  ])("sense of the words: %j refuses %j", (narration, shots) => {
+    expect(contradicted(narration).filter((shot) => shot !== "sunset")).toEqual(shots);
+  });
+
+  it("takes footage of any region a clause gives its own weather, and refuses what contradicts them all", () => {
+    const split = "בגליל גשמים, ובערבה חמים ויבש";
+    for (const shot of ["rain", "heat", "desert", "sun", "city"] as Shot[]) expect(segmentContradictsNarration(split, SHOTS[shot]), shot).toBe(false);
+    // Snow contradicts the heat, and the dry air of the Arava; the rain in the Galilee takes it.
+    expect(segmentContradictsNarration(split, SHOTS.snow)).toBe(false);
+    const hotAndClear = "בצפון בהיר ובדרום חם מאוד";
+    expect(segmentContradictsNarration(hotAndClear, SHOTS.rain)).toBe(true);
+    expect(segmentContradictsNarration(hotAndClear, SHOTS.storm)).toBe(true);
+  });
+
+  it("reads avoid_for against the narration's weather, never as what a shot shows", () => {
+    const avoidsHeat: SegmentView = { tags: ["עירוני"], concepts: { weather: [], avoid_for: ["שרב"] } };
+    expect(segmentContradictsNarration("שרב כבד", avoidsHeat)).toBe(true);
+    expect(segmentContradictsNarration("לא צפוי שרב", avoidsHeat)).toBe(false);
+    expect(segmentContradictsNarration("גשם", avoidsHeat)).toBe(false);
+    const rainAvoidingSun: SegmentView = { tags: ["גשם"], concepts: { weather: ["גשם"], avoid_for: ["שרב", "חם", "שמיים בהירים"] } };
+    expect(segmentContradictsNarration("גשם חזק בצפון", rainAvoidingSun)).toBe(false);
+  });
+
+  it("wants an evening in the narration for a sunset look, whatever the weather", () => {
+    expect(segmentContradictsNarration("תחזית", SHOTS.sunset)).toBe(true);
+    expect(segmentContradictsNarration("ערב נעים בחוף", SHOTS.sunset)).toBe(false);
+    expect(segmentContradictsNarration("סערה בערב", SHOTS.sunset)).toBe(true);
+    expect(segmentContradictsNarration("", SHOTS.sunset)).toBe(false);
+  });
+
+  it("passes footage under narration that says nothing about the weather", () => {
+    expect(contradicted("זו התחזית לימים הקרובים")).toEqual(["sunset"]);
+    expect(segmentContradictsNarration(null, SHOTS.rain)).toBe(false);
+  });
+
+  it("under the sample workspace's narration kinds, passes the fitting segments and refuses the sunny ones", () => {
+    const sample = Object.fromEntries(
+      sampleCatalog().videos.flatMap((clip) => (clip.segments ?? []).map((segment) => [segment.id, segment])),
+    ) as Record<string, SegmentView>;
+    const rain = ["vid_rain_city-s0", "vid_rain_city-s1"];
+    const snow = ["vid_snow_hermon-s0"];
+    const fog = ["vid_fog_dawn-s0", "vid_fog_dawn-s1"];
+    const sunny = ["vid_sun_beach-s0", "vid_sun_beach-s1", "vid_desert_heat-s0", "vid_desert_heat-s1"];
+    const cases: [string, string[]][] = [
+      ["גשם חזק בצפון ובמרכז", rain],
+      ["שלג על החרמון בשעות הבוקר", snow],
+      ["ערפל כבד בעמקים", fog],
+      ["מחר מעונן ואפור", [...rain, ...fog]],
+      ["סערה וגלים גבוהים בים", rain],
+    ];
+    for (const [narration, fitting] of cases) {
+      for (const id of fitting) expect(segmentContradictsNarration(narration, sample[id]), `${narration} / ${id}`).toBe(false);
+      for (const id of sunny) expect(segmentContradictsNarration(narration, sample[id]), `${narration} / ${id}`).toBe(true);
+    }
+    for (const id of [...rain, ...snow]) expect(segmentContradictsNarration("שרב כבד ועומס חום", sample[id]), id).toBe(true);
+  });
+});
+
+describe("segmentLook", () => {
+  it.each<[string, SegmentView, LookSign[]]>([
+    ["a sun tag", { tags: ["שמש", "ים"] }, ["sun"]],
+    ["a clear-sky key in a legacy record", { tags: { main: "clear_sky", secondary: "", third: "" } }, ["sun"]],
+    ["the default בהיר alone", { tags: ["טבע", "יום"], concepts: { weather: ["בהיר"] } }, []],
+    ["בהיר backed by its description", { description: "שמיים בהירים מעל השדה", concepts: { weather: ["בהיר"] } }, ["sun"]],
+    ["בהיר beside wind", { concepts: { weather: ["רוח", "בהיר"] } }, ["wind", "sun"]],
+    ["a heat-wave concept", { concepts: { weather: ["שרב"] } }, ["heatwave", "heat"]],
+    ["a tag outside the vocabulary", { tags: ["snowy"] }, ["snow"]],
+    ["a description in plural", { description: "שמיים מעוננים וטפטופים" }, ["overcast", "rain"]],
+    ["a description that denies", { description: "יום בהיר ללא עננים" }, ["sun"]],
+    ["avoid_for is not content", { concepts: { weather: [], avoid_for: ["שרב", "חורף"] } }, []],
+  ])("%s", (_name, segment, signs) => {
+    expect([...segmentLook(segment)]).toEqual(signs);
+  });
+});
