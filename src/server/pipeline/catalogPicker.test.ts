@@ -8,6 +8,7 @@ import {
   buildRetryFeedback,
   collectAvoidSegmentIds,
   feedbackDigestFromValidator,
+  gradesBetter,
   pickSegmentsDetailed,
   prepareCatalog,
   scenesForPicker,
@@ -21,6 +22,7 @@ import {
 import { PickerFailureError } from "./pickerStatus";
 import { catalog, clip, scene, seg } from "@/testing/records";
 import type { MutablePick, ValidatorBundle, ValidatorRecord } from "./validator/types";
+import { validateAndSwap } from "./validator/validateAndSwap";
 
 const vendor = useFakeVendor();
 
@@ -46,16 +48,22 @@ const answers = (...timelines: unknown[][]) =>
   vendor.fake.script(FAKE_PATHS.messages, timelines.map((timeline) => ({ json: { timeline } })));
 
 // 40 clips × 3 segments of 10 s. Three interchangeable rain shots, one heat shot that contradicts
-// rain narration, and neutral landscape for the rest.
+// rain narration, one fog shot, and neutral landscape for the rest.
 const RAIN_IDS = ["clip-00-s0", "clip-01-s0", "clip-02-s0"];
 const HEAT_ID = "clip-03-s0";
+const FOG_ID = "clip-04-s0";
+const tagsOf = (segId: string, i: number, k: number): string[] => {
+  if (RAIN_IDS.includes(segId)) return ["גשם", "עננים", `r${i}`];
+  if (segId === HEAT_ID) return ["שרב", "שמש"];
+  if (segId === FOG_ID) return ["ערפל", "עמק"];
+  return ["נוף", `n${i}-${k}`];
+};
 function fixtureClips(): ParsedVideo[] {
   return Array.from({ length: 40 }, (_, i) => {
     const id = `clip-${String(i).padStart(2, "0")}`;
     const segments = [0, 1, 2].map((k) => {
       const segId = `${id}-s${k}`;
-      const tags = RAIN_IDS.includes(segId) ? ["גשם", "עננים", `r${i}`] : segId === HEAT_ID ? ["שרב", "שמש"] : ["נוף", `n${i}-${k}`];
-      return seg(segId, k * 10, k * 10 + 10, { tags });
+      return seg(segId, k * 10, k * 10 + 10, { tags: tagsOf(segId, i, k) });
     });
     return clip(id, segments, { duration_sec: 30 });
   });
@@ -155,7 +163,7 @@ describe("pickSegmentsDetailed: what the model sees", () => {
 });
 
 describe("pickSegmentsDetailed: validation and retries", () => {
-  it("withholds a swapped segment on the second call and feeds the swap back, same system prompt", async () => {
+  it("withholds a swapped segment on the second call and feeds the swap back; an equal grade keeps the first", async () => {
     const [clips, options] = withValidation();
     answers([whole(HEAT_ID)], [whole(RAIN_IDS[1])]);
     const result = await pickSegmentsDetailed("", clips, 10, options);
@@ -177,12 +185,13 @@ describe("pickSegmentsDetailed: validation and retries", () => {
     expect(bodies()[1].system![0].text).toBe(bodies()[0].system![0].text);
 
     expect(result.picker_usages.map((usage) => usage.step)).toEqual(["picker_attempt_1", "picker_attempt_2"]);
-    expect(result.validator?.hard_violations_fixed).toEqual([]);
-    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[1], video_id: "clip-01", picker_reason: "גשם ברחוב" }]);
+    // Both answers grade "ship" 100: the first, as the validator repaired it, stays.
+    expect(result.validator).toMatchObject({ score: 100, hard_violations_fixed: [{ issue: "semantic mismatch", original: HEAT_ID }] });
+    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[0], video_id: "clip-00" }]);
     expect(result.picker_status).toEqual({
       provider: "anthropic",
       model: expect.any(String),
-      catalog_rows: 119,
+      catalog_rows: 120,
       scenes_requested: 1,
       payload_bytes: expect.any(Number),
       state: "ok",
@@ -191,17 +200,18 @@ describe("pickSegmentsDetailed: validation and retries", () => {
     });
   });
 
-  it("after three answers that each need a coverage split returns the third with the exhaustion reason", async () => {
+  it("after three answers that each need a coverage split returns the first, with the exhaustion reason", async () => {
     const [clips, options] = withValidation();
     answers([short(RAIN_IDS[0])], [short(RAIN_IDS[1])], [short(RAIN_IDS[2])]);
     const result = await pickSegmentsDetailed("", clips, 10, options);
 
     expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
-    expect(payloads().map((payload) => payload.avoid_segment_ids)).toEqual([undefined, [RAIN_IDS[0]], [RAIN_IDS[0], RAIN_IDS[1]]]);
-    expect(result.validator?.hard_violations_fixed).toMatchObject([{ issue: "coverage gap", original: RAIN_IDS[2], fixed: true }]);
+    // A split only shortens its segment: nothing is withheld.
+    expect(payloads().map((payload) => payload.avoid_segment_ids)).toEqual([undefined, undefined, undefined]);
+    expect(result.validator?.hard_violations_fixed).toMatchObject([{ issue: "coverage gap", original: RAIN_IDS[0], fixed: true }]);
     expect(result.timeline.map((pick) => [pick.segment_id, pick.audio_start, pick.audio_end])).toEqual([
-      [RAIN_IDS[2], 0, 6],
-      [RAIN_IDS[0], 6, 10],
+      [RAIN_IDS[0], 0, 6],
+      [RAIN_IDS[1], 6, 10],
     ]);
     expect(Object.keys(result.picker_status)).toEqual([
       "provider", "model", "catalog_rows", "scenes_requested", "payload_bytes", "state", "usable_picks",
@@ -214,6 +224,28 @@ describe("pickSegmentsDetailed: validation and retries", () => {
       validator_feedback_digest: "coverage gap",
     });
     expect(result.picker_usages).toHaveLength(3);
+  });
+
+  it("never returns a retry graded below the first answer validated alone", async () => {
+    // Rain then fog. The first answer is right and only its short rain pick is split; the retries
+    // leave the fog scene to the gap fill, which costs score.
+    const fogScene = scene(1, "ערפל סמיך בעמק");
+    const scenes = [RAIN_SCENE, fogScene];
+    const clips = fixtureClips();
+    const { segmentMap, videoMap } = catalog(clips);
+    const context = { segmentMap, videoMap, scenes };
+    const firstAnswer = [short(RAIN_IDS[0]), { scene_idx: 1, segment_id: FOG_ID, audio_start: 10, audio_end: 20, reason: "ערפל" }];
+    answers(firstAnswer, [whole(RAIN_IDS[1])], [whole(RAIN_IDS[1])]);
+    const result = await pickSegmentsDetailed("", clips, 20, { scenes, validationContext: context });
+
+    const alone = stampPickerReasons(structuredClone(firstAnswer) as MutablePick[]);
+    const aloneBundle = validateAndSwap(alone, { ...context, allowSceneGapFill: true });
+    expect(aloneBundle).toMatchObject({ score: 100, quality: "ship" });
+    expect(result.validator).toEqual(aloneBundle);
+    expect(result.timeline).toEqual(alone);
+    expect(payloads()[1].catalog.map((row) => row.segment_id)).toContain(RAIN_IDS[0]);
+    expect(result.picker_status).toMatchObject({ state: "ok", llm_attempts_used: 2 });
+    expect("last_retry_reason" in result.picker_status).toBe(false);
   });
 
   it("ends after one call when the validator only merged a short pick", async () => {
@@ -229,17 +261,31 @@ describe("pickSegmentsDetailed: validation and retries", () => {
     expect("last_retry_reason" in result.picker_status).toBe(false);
   });
 
-  it("a retry followed by two empty answers returns empty, with the empty-answer feedback on call 3", async () => {
+  it("a retry followed by two empty answers returns the validated first answer, with the empty-answer feedback on call 3", async () => {
     const [clips, options] = withValidation();
     answers([whole(HEAT_ID)], [], []);
     const result = await pickSegmentsDetailed("", clips, 10, options);
-    expect(result).toMatchObject({ timeline: [], picker_status: { state: "empty", llm_attempts_used: 3, last_retry_reason: "exhausted_llm_attempts_empty_timeline" } });
-    expect("validator" in result).toBe(false);
+    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[0] }]);
+    expect(result.validator?.hard_violations_fixed).toMatchObject([{ issue: "semantic mismatch", original: HEAT_ID }]);
+    expect(result.picker_status).toMatchObject({
+      state: "ok",
+      llm_attempts_used: 3,
+      last_retry_reason: "exhausted_llm_attempts_validator_still_matched_swaps",
+      validator_feedback_digest: "semantic mismatch",
+    });
     expect(result.picker_usages).toHaveLength(3);
     const third = payloads()[2];
     expect(third.retry_feedback).toEqual({ prior_failure: "empty_timeline", after_attempt: 2, rejected_segment_ids: [HEAT_ID] });
     expect(third.avoid_segment_ids).toEqual([HEAT_ID]);
     expect(third.retry_mode_notes).toEqual(expect.stringContaining("RETRY MODE"));
+  });
+
+  it("empty answers on every allowed call return empty", async () => {
+    const [clips, options] = withValidation();
+    answers([], [], []);
+    const result = await pickSegmentsDetailed("", clips, 10, options);
+    expect(result).toMatchObject({ timeline: [], picker_status: { state: "empty", llm_attempts_used: 3, last_retry_reason: "exhausted_llm_attempts_empty_timeline" } });
+    expect("validator" in result).toBe(false);
   });
 
   it("without a context makes one call and returns an empty answer as empty", async () => {
@@ -286,14 +332,25 @@ describe("pickSegmentsDetailed: validation and retries", () => {
 });
 
 describe("pickSegmentsDetailed: failures", () => {
-  it("an answer naming a segment it could not see fails the run on the third call, returning nothing", async () => {
-    const [clips, options] = withValidation();
-    answers([whole(HEAT_ID)], [short(RAIN_IDS[0])], [whole(HEAT_ID)]);
+  it("an answer naming a segment it could not see fails the run when it is the first, returning nothing", async () => {
+    const [clips, options] = withValidation({ avoidSegmentIds: new Set([HEAT_ID]) });
+    answers([whole(HEAT_ID)]);
     const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PickerFailureError);
     const { message, picker_status } = failure as PickerFailureError;
     expect(message).toBe("Picker LLM call failed");
-    expect(picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", usable_picks: 0, llm_attempts_used: 3, catalog_rows: 118 });
+    expect(picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", usable_picks: 0, llm_attempts_used: 1, catalog_rows: 119 });
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^pickSegments: LLM call failed: /));
+  });
+
+  it("a retry whose answer fails leaves the run with its best validated answer", async () => {
+    const [clips, options] = withValidation();
+    answers([whole(HEAT_ID)], [short(RAIN_IDS[0])], [whole(HEAT_ID)]);
+    const result = await pickSegmentsDetailed("", clips, 10, options);
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
+    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[0], audio_start: 0, audio_end: 10 }]);
+    expect(result.picker_status).toMatchObject({ state: "ok", llm_attempts_used: 3, catalog_rows: 120 });
+    expect(result.picker_usages).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^pickSegments: LLM call failed: /));
   });
 
@@ -385,21 +442,23 @@ describe("retry decisions", () => {
     expect(violationTriggersPickerRetry(record as ValidatorRecord)).toBe(expected);
   });
 
-  it("withholds replaced segments and split heads, never clip ids or unknown ids", () => {
-    const keys = new Set(["s1", "s2", "s3"]);
+  it("withholds replaced segments, never a segment a split only shortened, clip ids or unknown ids", () => {
+    const keys = new Set(["s1", "s2", "s3", "s4"]);
     const records: ValidatorRecord[] = [
       { issue: "semantic mismatch", original: "s2", swapped_to: "s9", fixed: true },
       { issue: "coverage gap", original: "s1", split_residual_to: "s3", fixed: true },
+      { issue: "coverage gap", original: "s4", swapped_to: "s3", fixed: true },
       { issue: "same clip reuse", video_id: "clip-1", swapped_to: "s3", fixed: true },
       { issue: "4th repeat", original: "clip-7", swapped_to: "clip-8", fixed: true },
       { issue: "clip too short", kept_segment_id: "s3", fixed: true },
       { issue: "recency violation", original: "s2", swapped_to: "s1", previous_scene: 0, current_scene: 2, window: 2, swap_reason: "tag overlap=2", fixed: true },
     ];
-    expect(collectAvoidSegmentIds(records, keys)).toEqual(["s2", "s1"]);
+    expect(collectAvoidSegmentIds(records, keys)).toEqual(["s2", "s4"]);
     expect(buildRetryFeedback(records, new Set(["s2", "s1", "zz", "s1"]))).toEqual({
       prior_attempt_fixes: [
         { issue: "semantic mismatch", original_segment_id: "s2", swapped_to: "s9" },
         { issue: "coverage gap", original_segment_id: "s1" },
+        { issue: "coverage gap", original_segment_id: "s4", swapped_to: "s3" },
         { issue: "same clip reuse", swapped_to: "s3" },
         { issue: "4th repeat", original_segment_id: "clip-7", swapped_to: "clip-8" },
         { issue: "recency violation", original_segment_id: "s2", swapped_to: "s1", swap_reason: "tag overlap=2", previous_scene: 0, current_scene: 2 },
@@ -407,6 +466,15 @@ describe("retry decisions", () => {
       rejected_segment_ids: ["s1", "s2", "zz"],
       instruction: expect.any(String),
     });
+  });
+
+  it.each([
+    [{ quality: "ship", score: 89 }, { quality: "review", score: 90 }, true],
+    [{ quality: "review", score: 90 }, { quality: "review", score: 87 }, true],
+    [{ quality: "ship", score: 97 }, { quality: "ship", score: 97 }, false],
+    [{ quality: "replan", score: 100 }, { quality: "review", score: 0 }, false],
+  ] as const)("%o grades better than %o: %s", (candidate, current, expected) => {
+    expect(gradesBetter(candidate as unknown as ValidatorBundle, current as unknown as ValidatorBundle)).toBe(expected);
   });
 
   it("digests at most twelve triggering issues", () => {

@@ -1,6 +1,6 @@
 // The first pipeline's clip picker: the model sees the whole catalog and the scenes; with a validation
 // context every answer is validated, and answers the validator had to repair are asked for again with
-// the rejected segments withheld and the repairs fed back.
+// the rejected segments withheld and the repairs fed back. The run returns its best-graded answer.
 import { z } from "zod";
 import type { ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene, WhisperSegment } from "@/shared/timeline";
@@ -17,7 +17,7 @@ import {
   SCENE_AWARE_SYSTEM_PROMPT,
   TIMELINE_PICK_SCHEMA_DESCRIPTION,
 } from "./catalogPickerPrompt";
-import { backfillSceneIdx, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
+import { backfillSceneIdx, isPickerFailure, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
 import { fallbackSingleScene } from "./scenePlanner";
 import { cutWithDots, finiteOrZero, round2, slimScene, type SlimScene } from "./shared";
 import type { MutablePick, SegmentMap, ValidatorBundle, ValidatorRecord, VideoMap, WhisperBeat } from "./validator/types";
@@ -203,14 +203,20 @@ export function validatorWarrantsPickerRetry(bundle: ValidatorBundle): boolean {
 
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-/** Replaced segments and kept heads of splits; clip ids and unknown ids are not segments to withhold. */
+// A coverage split keeps its segment, only shorter, with a residual after it: nothing was wrong with it.
+const keepsItsSegment = (record: ValidatorRecord): boolean => record.split_residual_to !== undefined;
+
+/**
+ * Replaced segments; a segment a coverage split only shortened stays visible. Clip ids and unknown
+ * ids are not segments to withhold.
+ */
 export function collectAvoidSegmentIds(
   fixedViolations: readonly ValidatorRecord[],
   segmentIds: { has(id: string): boolean },
 ): string[] {
   const found = new Set<string>();
   for (const record of fixedViolations) {
-    if (!violationTriggersPickerRetry(record)) continue;
+    if (!violationTriggersPickerRetry(record) || keepsItsSegment(record)) continue;
     for (const id of [asText(record.original), asText(record.segment_id)]) {
       if (id !== "" && segmentIds.has(id)) found.add(id);
     }
@@ -366,6 +372,30 @@ export async function invokePickerLlmOnce(input: PickerCallInput): Promise<PickS
 // ---------------------------------------------------------------------------------------------
 // The run
 
+interface ValidatedAttempt {
+  timeline: MutablePick[];
+  bundle: ValidatorBundle;
+  status: PickerRunStatus;
+}
+
+const QUALITY_RANK: Record<ValidatorBundle["quality"], number> = { ship: 0, review: 1, replan: 2 };
+
+/** Grade first, then score; a tie is no improvement, so the earlier attempt stays. */
+export function gradesBetter(candidate: ValidatorBundle, current: ValidatorBundle): boolean {
+  const rank = QUALITY_RANK[candidate.quality] - QUALITY_RANK[current.quality];
+  return rank < 0 || (rank === 0 && candidate.score > current.score);
+}
+
+/** The best attempt as the run's result, counting every call made; exhausted when no call was left. */
+function bestResult(best: ValidatedAttempt, callsMade: number, exhausted: boolean, usages: UsageCallRecord[]): PickSegmentsResult {
+  const picker_status: PickerRunStatus = { ...best.status, llm_attempts_used: callsMade };
+  if (exhausted && validatorWarrantsPickerRetry(best.bundle)) {
+    picker_status.last_retry_reason = EXHAUSTED_SWAPS;
+    picker_status.validator_feedback_digest = feedbackDigestFromValidator(best.bundle);
+  }
+  return { timeline: best.timeline, picker_status, validator: best.bundle, picker_usages: usages };
+}
+
 function allowedAttempts(options: PickerOptions): number {
   const requested = options.maxLlmAttempts;
   if (typeof requested === "number" && Number.isFinite(requested)) return Math.max(1, Math.floor(requested));
@@ -395,24 +425,35 @@ export async function pickSegmentsDetailed(
   let feedback: RetryFeedback | undefined;
   const usages: UsageCallRecord[] = [];
 
+  // The best-graded validated answer so far, the earliest on a tie: never worse than the first alone.
+  let best: ValidatedAttempt | undefined;
+
   for (let attempt = 1; ; attempt++) {
     const last = attempt >= attempts;
-    const call = await invokePickerLlmOnce({
-      provider,
-      systemPrompt,
-      cacheSystemPrompt,
-      rows,
-      scenes,
-      durationSec,
-      avoidSet,
-      feedback,
-      attempt,
-      step: `${prefix}_${attempt}`,
-    });
+    let call: PickSegmentsResult;
+    try {
+      call = await invokePickerLlmOnce({
+        provider,
+        systemPrompt,
+        cacheSystemPrompt,
+        rows,
+        scenes,
+        durationSec,
+        avoidSet,
+        feedback,
+        attempt,
+        step: `${prefix}_${attempt}`,
+      });
+    } catch (error) {
+      // A retry that failed leaves the validated answer the run already has.
+      if (best && isPickerFailure(error)) return bestResult(best, attempt, false, usages);
+      throw error;
+    }
     usages.push(...call.picker_usages);
 
     if (call.timeline.length === 0) {
       if (last) {
+        if (best) return bestResult(best, attempt, true, usages);
         return {
           timeline: [],
           picker_status: { ...call.picker_status, last_retry_reason: EXHAUSTED_EMPTY },
@@ -433,13 +474,9 @@ export async function pickSegmentsDetailed(
       scenes: context.scenes,
       allowSceneGapFill: context.allowSceneGapFill ?? true,
     });
+    if (!best || gradesBetter(bundle, best.bundle)) best = { timeline: validated, bundle, status: call.picker_status };
     const retry = validatorWarrantsPickerRetry(bundle);
-    if (!retry || last) {
-      const picker_status: PickerRunStatus = retry
-        ? { ...call.picker_status, last_retry_reason: EXHAUSTED_SWAPS, validator_feedback_digest: feedbackDigestFromValidator(bundle) }
-        : call.picker_status;
-      return { timeline: validated, picker_status, validator: bundle, picker_usages: usages };
-    }
+    if (!retry || last) return bestResult(best, attempt, last, usages);
 
     for (const id of collectAvoidSegmentIds(bundle.hard_violations_fixed, context.segmentMap)) avoidSet.add(id);
     feedback = buildRetryFeedback(bundle.hard_violations_fixed, avoidSet);
