@@ -5,12 +5,12 @@ import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
+import { DESKTOP_AUTH_HEADER } from "../src/shared/desktopBridge";
 import { toUnpackedPath } from "./archivePath";
 import { DEFAULT_PORT, FALLBACK_PORTS, FIXED_HOST } from "./config";
 import type { HostProcesses, ServerLaunch } from "./host/types";
 
 export const HEALTH_PATH = "/api/internal/health";
-export const DESKTOP_AUTH_HEADER = "x-corvane-desktop-token";
 export const DEFAULT_HEALTH_TIMEOUT_MS = 90_000;
 export const HEALTH_INTERVAL_MS = 250;
 export const REQUEST_IDLE_LIMIT_MS = 5000;

@@ -2,7 +2,7 @@
 // environment, server child, token header, main window, update checker), restarts for the page
 // bridge, and the application's lifecycle. Written against the host interface only.
 import path from "node:path";
-import type { DesktopUpdateState } from "../src/shared/desktopBridge";
+import { DESKTOP_AUTH_HEADER, type DesktopUpdateState } from "../src/shared/desktopBridge";
 import { SPLASH_DONE_CHANNEL } from "./bridge/channels";
 import {
   buildChildEnv,
@@ -15,7 +15,7 @@ import {
 } from "./config";
 import { verifyFFmpeg, type FfmpegVerifyResult } from "./ffmpegCheck";
 import type { DesktopHost, HostWindow } from "./host/types";
-import { createServerManager, DESKTOP_AUTH_HEADER, type ServerManager } from "./serverManager";
+import { createServerManager, type ServerManager } from "./serverManager";
 
 export const SPLASH_WAIT_MS = 4000;
 export const DEV_UPDATE_STATE: DesktopUpdateState = { status: "unavailable", detail: "dev build — auto-update disabled" };

@@ -113,3 +113,19 @@ export interface CatalogFileHealth {
   /** Ids of claimed clips whose file is not in the videos folder. */
   missing_ids: string[];
 }
+
+/** Segment id → its clip and segment; a later duplicate id wins. */
+export function segmentMapOf(clips: readonly ParsedVideo[]): Map<string, SegmentMapEntry> {
+  const map = new Map<string, SegmentMapEntry>();
+  for (const clip of clips) {
+    for (const segment of clip.segments) map.set(segment.id, { clip, segment });
+  }
+  return map;
+}
+
+/** Clip id → clip; a later duplicate id wins. */
+export function videoMapOf(clips: readonly ParsedVideo[]): Map<string, ParsedVideo> {
+  const map = new Map<string, ParsedVideo>();
+  for (const clip of clips) map.set(clip.id, clip);
+  return map;
+}

@@ -2,6 +2,9 @@
 // the shell puts on the page's window (absent in web mode), its operations and
 // their records. Each operation is one request/answer on "desktop:<operation>".
 
+/** The header on which the shell sends its session token with every request to its local server. */
+export const DESKTOP_AUTH_HEADER = "x-corvane-desktop-token";
+
 export interface DesktopWorkspacePick {
   path: string;
 }

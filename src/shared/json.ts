@@ -7,6 +7,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A number, or a text that reads as one (trimmed, not empty, finite); else null. Stricter than
+ * `Number()`, which takes "", " " and true for numbers.
+ */
+export function readsAsNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string" || value.trim() === "") return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }

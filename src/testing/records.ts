@@ -1,9 +1,8 @@
 // Builders of the records tests are written with: catalog clips and segments, shortlist rows,
 // scenes, picks and timelines. Short to write, with the defaults a test leaves out.
-import type { Catalog, NormalisedSegment, ParsedVideo } from "@/shared/catalog";
+import { segmentMapOf, videoMapOf, type Catalog, type NormalisedSegment, type ParsedVideo } from "@/shared/catalog";
 import type { PlanPick } from "@/shared/plan";
 import type { ResolvedPick, Scene, ShortlistEntry } from "@/shared/timeline";
-import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
 
 // --- Catalog clips as the planning pipeline and the validator read them ---
 
@@ -62,7 +61,7 @@ export function parsedClips(catalog: Catalog): ParsedVideo[] {
 // --- The validator's catalog, scenes and picks ---
 
 export function catalog(clips: ParsedVideo[]) {
-  return { clips, segmentMap: buildSegmentMap(clips), videoMap: buildVideoMap(clips) };
+  return { clips, segmentMap: segmentMapOf(clips), videoMap: videoMapOf(clips) };
 }
 
 export function scene(idx: number, narration: string, extra: Partial<Scene> = {}): Scene {

@@ -12,6 +12,7 @@ import type {
   SegmentEntry,
   SegmentMapEntry,
 } from "@/shared/catalog";
+import { segmentMapOf, videoMapOf } from "@/shared/catalog";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { logInfo } from "@/server/runtime/infoLog";
 import { catalogState, catalogVersion, getVideosDir, readCatalog } from "./catalogAccess";
@@ -177,14 +178,6 @@ export function buildSegmentMap(clips: readonly ParsedVideo[]): Map<string, Segm
   return derivedOf(clips, "segmentMap", () => segmentMapOf(clips));
 }
 
-function segmentMapOf(clips: readonly ParsedVideo[]): Map<string, SegmentMapEntry> {
-  const map = new Map<string, SegmentMapEntry>();
-  for (const clip of clips) {
-    for (const segment of clip.segments) map.set(segment.id, { clip, segment });
-  }
-  return map;
-}
-
 /** Clip id → clip; a later duplicate id wins. */
 export function buildVideoMap(clips: readonly ParsedVideo[]): Map<string, ParsedVideo> {
   return derivedOf(clips, "videoMap", () => videoMapOf(clips));
@@ -193,10 +186,4 @@ export function buildVideoMap(clips: readonly ParsedVideo[]): Map<string, Parsed
 /** The pages' statistics of a clip list; kept with the cached parse. */
 export function catalogTagCounts(clips: readonly ParsedVideo[]): TagCounts {
   return derivedOf(clips, "tagCounts", () => computeTagCounts(clips));
-}
-
-function videoMapOf(clips: readonly ParsedVideo[]): Map<string, ParsedVideo> {
-  const map = new Map<string, ParsedVideo>();
-  for (const clip of clips) map.set(clip.id, clip);
-  return map;
 }

@@ -9,7 +9,7 @@ import { probeVideo, readsAsVideo } from "@/server/ffmpeg/probe";
 import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { Refusal } from "@/server/runtime/refusal";
-import { clientBaseName } from "@/server/road/voiceoverName";
+import { clientBaseName } from "@/server/runtime/incoming";
 import { startPosterSync, startVideoUpload } from "./backgroundSync";
 import { assertImportSource, parseMetadataText, readImportMetadata } from "./importMetadata";
 import {

@@ -1,7 +1,7 @@
 // Names and ids of a clip imported into the library.
 import path from "node:path";
 import type { CatalogEntry } from "@/shared/catalog";
-import { randomHexId } from "@/server/road/voiceoverName";
+import { randomHexId } from "@/server/runtime/ids";
 
 export const IMPORT_EXTENSIONS: readonly string[] = [".mp4", ".mov"];
 const SLUG_MAX_LENGTH = 50;

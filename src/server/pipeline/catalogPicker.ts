@@ -17,6 +17,7 @@ import {
   SCENE_AWARE_SYSTEM_PROMPT,
   TIMELINE_PICK_SCHEMA_DESCRIPTION,
 } from "./catalogPickerPrompt";
+import { answeredPickSchema } from "./pickAnswer";
 import { backfillSceneIdx, isPickerFailure, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
 import { fallbackSingleScene } from "./scenePlanner";
 import { cutWithDots, finiteOrZero, round2, slimScene, type SlimScene } from "./shared";
@@ -163,23 +164,9 @@ export function scenesForPicker(scenes: readonly (Scene | null | undefined)[]): 
     .map(slimScene);
 }
 
-/** `segment_id` is limited to the visible rows, or free text when none is visible. */
+/** `segment_id` is limited to the visible rows, or free text when none is visible; a pick may leave out its scene. */
 export function buildPickAnswerSchema(visibleIds: readonly string[]) {
-  const distinct = [...new Set(visibleIds)];
-  const segmentId = distinct.length > 0 ? z.enum(distinct as [string, ...string[]]) : z.string();
-  return z.object({
-    timeline: z.array(
-      z.object({
-        scene_idx: z.number().optional(),
-        segment_id: segmentId,
-        audio_start: z.number(),
-        audio_end: z.number(),
-        video_start: z.number().optional(),
-        video_end: z.number().optional(),
-        reason: z.string().default(""),
-      }),
-    ),
-  });
+  return z.object({ timeline: z.array(answeredPickSchema(visibleIds).partial({ scene_idx: true })) });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { getLlmProvider, LlmProviderError } from "@/server/providers/llmProvider
 import type { Scene, ShortlistEntry, TimelinePick } from "@/shared/timeline";
 import { usageCallRecord, type UsageCallRecord } from "@/shared/usage";
 import { shortlistForScene, type ShortlistsByScene } from "./coverage";
+import { answeredPickSchema, SelfAuditSchema } from "./pickAnswer";
 import { SCENE_AWARE_SYSTEM_PROMPT_VER2, TIMELINE_PICK_VER2_SCHEMA_DESCRIPTION } from "./pickerPrompt";
 import { backfillSceneIdx, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
 import { defaultSourceWindow, needsSourceWindow, slimScene } from "./shared";
@@ -35,21 +36,7 @@ export interface PickVer2Result {
 
 /** The answer schema; `segment_id` is limited to the shortlisted ids, or free text when there are none. */
 export function buildShortlistPickAnswerSchema(allowedIds: readonly string[]) {
-  const segmentId = allowedIds.length > 0 ? z.enum(allowedIds as [string, ...string[]]) : z.string();
-  return z.object({
-    timeline: z.array(
-      z.object({
-        scene_idx: z.number(),
-        segment_id: segmentId,
-        audio_start: z.number(),
-        audio_end: z.number(),
-        video_start: z.number().optional(),
-        video_end: z.number().optional(),
-        reason: z.string().default(""),
-      }),
-    ),
-    self_audit: z.object({ concerns: z.array(z.string()).default(() => []) }).optional(),
-  });
+  return z.object({ timeline: z.array(answeredPickSchema(allowedIds)), self_audit: SelfAuditSchema.optional() });
 }
 
 function payloadRow(entry: ShortlistEntry): Record<string, unknown> {

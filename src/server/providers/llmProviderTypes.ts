@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import type { CompleteJsonResult, LlmProviderId } from "@/shared/usage";
+import { ProviderError } from "./providerError";
 
 export type { LlmProviderId };
 
@@ -11,16 +12,8 @@ export type LlmErrorCode =
   | "llm_invalid_response"
   | "llm_unknown";
 
-export class LlmProviderError extends Error {
+export class LlmProviderError extends ProviderError<LlmErrorCode, LlmProviderId> {
   override readonly name = "LlmProviderError";
-  readonly code: LlmErrorCode;
-  readonly provider: LlmProviderId;
-
-  constructor(message: string, code: LlmErrorCode, provider: LlmProviderId, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.code = code;
-    this.provider = provider;
-  }
 }
 
 export interface LlmCompletionOptions {

@@ -1,19 +1,15 @@
 // The one place a provider failure becomes the reply the editor sees: a Hebrew text, a stable
 // code the pages branch on, the provider and, for key and quota trouble, the console to fix it.
+import type { FailureReply } from "@/shared/api";
 import { LlmProviderError } from "./llmProviderTypes";
+import { isProviderErrorOf } from "./providerError";
 import { failureMessage, hasOpenAiInvalidKeyText, isOpenAiQuotaFailure } from "./providerFailure";
 import { maskSecrets } from "./secretMask";
 import { TranscriptionProviderError } from "./transcription";
 
 export interface MappedProviderFailure {
   status: number;
-  body: {
-    success: false;
-    error: string;
-    error_code: string;
-    console_url?: string;
-    provider?: string;
-  };
+  body: FailureReply & { error_code: string };
 }
 
 export const CONSOLE_URLS = {
@@ -41,18 +37,6 @@ function reply(status: number, error: string, errorCode: string, provider: strin
       provider,
     },
   };
-}
-
-// Errors may come from another copy of the module (Next bundles routes apart): the name decides.
-function isLlmProviderError(failure: unknown): failure is LlmProviderError {
-  return failure instanceof LlmProviderError || (failure instanceof Error && failure.name === "LlmProviderError");
-}
-
-function isTranscriptionProviderError(failure: unknown): failure is TranscriptionProviderError {
-  return (
-    failure instanceof TranscriptionProviderError ||
-    (failure instanceof Error && failure.name === "TranscriptionProviderError")
-  );
 }
 
 function mapLlmFailure(failure: LlmProviderError): MappedProviderFailure {
@@ -93,8 +77,8 @@ function mapTranscriptionFailure(failure: TranscriptionProviderError): MappedPro
 /** Null when the failure is not a provider failure; never throws. */
 export function mapProviderError(failure: unknown): MappedProviderFailure | null {
   try {
-    if (isLlmProviderError(failure)) return mapLlmFailure(failure);
-    if (isTranscriptionProviderError(failure)) return mapTranscriptionFailure(failure);
+    if (isProviderErrorOf(failure, LlmProviderError, "LlmProviderError")) return mapLlmFailure(failure);
+    if (isProviderErrorOf(failure, TranscriptionProviderError, "TranscriptionProviderError")) return mapTranscriptionFailure(failure);
     // A plain failure that still carries the OpenAI service's own wording.
     if (isOpenAiQuotaFailure(failure)) {
       return reply(402, "אזל מאגר ה-OpenAI tokens.", "llm_quota_exceeded", "openai", CONSOLE_URLS.openai_billing);

@@ -5,6 +5,7 @@ import OpenAI from "openai";
 import { z } from "zod";
 import type { WhisperSegment } from "@/shared/timeline";
 import { nonBlank, trimmedEnv } from "./providerEnv";
+import { ProviderError } from "./providerError";
 import { failureMessage, hasOpenAiInvalidKeyText, isOpenAiQuotaFailure } from "./providerFailure";
 import { maskSecrets } from "./secretMask";
 
@@ -12,16 +13,8 @@ export type TranscriptionProviderId = "openai-cloud";
 
 export type TranscriptionErrorCode = "transcription_invalid_key" | "transcription_quota_exceeded" | "transcription_failed";
 
-export class TranscriptionProviderError extends Error {
+export class TranscriptionProviderError extends ProviderError<TranscriptionErrorCode, TranscriptionProviderId> {
   override readonly name = "TranscriptionProviderError";
-  readonly code: TranscriptionErrorCode;
-  readonly provider: TranscriptionProviderId;
-
-  constructor(message: string, code: TranscriptionErrorCode, provider: TranscriptionProviderId, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.code = code;
-    this.provider = provider;
-  }
 }
 
 export interface TranscriptionResult {

@@ -2,7 +2,7 @@
 // timeline; the validator repairs it before it is stored, keeping the editor's pick unless it
 // breaks a rule, and the reply says what became of it.
 import type { ManualPickReply } from "@/shared/api";
-import type { JsonObject } from "@/shared/json";
+import { readsAsNumber, type JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -15,7 +15,6 @@ import {
   asValidatorTimeline,
   findScene,
   picksOfScene,
-  readsAsNumber,
   requestScenes,
   requestTimeline,
 } from "@/server/timelineEdits/editRequest";

@@ -16,7 +16,7 @@ import { enqueueJob } from "@/server/jobs/renderQueue";
 import { jobIdOrNull } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { Refusal } from "@/server/runtime/refusal";
-import { clientBaseName } from "./voiceoverName";
+import { clientBaseName } from "@/server/runtime/incoming";
 
 export interface RenderRequest {
   jobId: string;

@@ -1,7 +1,7 @@
 // Re-plan of one scene, or of one pick of it, by the catalog picker over the page's own copy of
 // the scenes and the timeline; the validator repairs the merged timeline before it is stored.
 import type { ReplanReply } from "@/shared/api";
-import type { JsonObject } from "@/shared/json";
+import { readsAsNumber, type JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -17,7 +17,6 @@ import {
   findScene,
   picksOfScene,
   pickNotFound,
-  readsAsNumber,
   requestScenes,
   requestTimeline,
   type TimelineItem,

@@ -15,7 +15,9 @@ import { getRuntimePaths } from "@/server/runtime/paths";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { uploadRuntimeFile } from "@/server/sync/syncService";
-import { clientBaseName, randomHexId, storedVoiceoverName } from "./voiceoverName";
+import { randomHexId } from "@/server/runtime/ids";
+import { clientBaseName } from "@/server/runtime/incoming";
+import { storedVoiceoverName } from "./voiceoverName";
 
 const NO_AUDIO = "No audio file provided";
 /** The name an upload without a file name is taken to have. */

@@ -1,18 +1,8 @@
-import { randomUUID } from "node:crypto";
+import { randomHexId } from "@/server/runtime/ids";
+import { clientBaseName } from "@/server/runtime/incoming";
 
 const DEFAULT_EXTENSION = ".mp3";
 const PLAIN_EXTENSION = /^\.[A-Za-z0-9]+$/;
-
-/** 32 lower-case hex digits: a fresh version-4 UUID without its hyphens. */
-export function randomHexId(): string {
-  return randomUUID().replace(/-/g, "");
-}
-
-/** The last component of a client's file name, split on both "/" and "\" whatever the platform. */
-export function clientBaseName(name: string): string {
-  const parts = name.split(/[\\/]/);
-  return parts[parts.length - 1] ?? "";
-}
 
 /**
  * The extension of a client's file name as written (dot and case kept), from the last dot of its

@@ -1,10 +1,10 @@
 import { timingSafeEqual } from "node:crypto";
+import { DESKTOP_AUTH_HEADER } from "@/shared/desktopBridge";
 import { requestCookies, type CookieReader } from "./cookies";
 import { getRuntimeConfig, isR2CredentialConfigured } from "./config";
 import { isValidToken } from "./editorSessions";
 import { Refusal } from "./refusal";
 
-export const DESKTOP_AUTH_HEADER = "x-corvane-desktop-token";
 export const EDITOR_COOKIE_NAME = "corvane_editor_session";
 
 export type { CookieReader };

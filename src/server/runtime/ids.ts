@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import path from "node:path";
 
 // Ids from requests, the catalog and the cloud end up in file and folder names: these are the
@@ -6,6 +7,11 @@ import path from "node:path";
 /** Every UTF-16 code unit outside A-Z, a-z, 0-9, "_" and "-" becomes "-"; the length never changes. */
 export function safeId(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, "-");
+}
+
+/** 32 lower-case hex digits: a fresh version-4 UUID without its hyphens. */
+export function randomHexId(): string {
+  return randomUUID().replace(/-/g, "");
 }
 
 const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;

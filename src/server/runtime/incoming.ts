@@ -26,6 +26,12 @@ export type Incoming =
       fields: Record<string, string>;
     };
 
+/** The last component of a client's file name, split on both "/" and "\" whatever the platform. */
+export function clientBaseName(name: string): string {
+  const parts = name.split(/[\\/]/);
+  return parts[parts.length - 1] ?? "";
+}
+
 export function isRegularFile(filePath: string): boolean {
   try {
     return fs.statSync(filePath).isFile();

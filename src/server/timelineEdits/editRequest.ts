@@ -1,7 +1,7 @@
 // What both timeline editing routes read of a request: the page's own copy of the scenes and the
 // timeline, and the scene being edited.
 import type { Scene } from "@/shared/timeline";
-import { isJsonObject, type JsonObject } from "@/shared/json";
+import { isJsonObject, readsAsNumber, type JsonObject } from "@/shared/json";
 import type { MutablePick } from "@/server/pipeline/validator/types";
 
 /** One pick as the page sent it; read through lenient views, any field may be missing. */
@@ -13,17 +13,6 @@ export type TimelineItem = JsonObject;
  */
 export function asValidatorTimeline(timeline: TimelineItem[]): MutablePick[] {
   return timeline as (TimelineItem & MutablePick)[];
-}
-
-/**
- * A number, or a text that reads as one (trimmed, not empty, finite); else null. Stricter than
- * `Number()`, which takes "", " " and true for numbers.
- */
-export function readsAsNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : null;
 }
 
 /** A finite number field, else the fallback. */

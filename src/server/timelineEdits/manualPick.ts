@@ -4,7 +4,8 @@ import type { ManualPickOutcome } from "@/shared/api";
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
 import type { MutablePick, ValidatorBundle, ValidatorRecord } from "@/server/pipeline/validator/types";
-import { numberOr, pickNotFound, readsAsNumber, type TimelineItem } from "./editRequest";
+import { readsAsNumber } from "@/shared/json";
+import { numberOr, pickNotFound, type TimelineItem } from "./editRequest";
 
 export const MANUAL_REASON = "manual selection";
 export const MANUAL_PICKER_REASON = "בחירה ידנית";

@@ -3,7 +3,8 @@
 import type { SegmentMapEntry } from "@/shared/catalog";
 import type { Scene, TimelinePick } from "@/shared/timeline";
 import type { MutablePick } from "@/server/pipeline/validator/types";
-import { numberOr, readsAsNumber, type TimelineItem } from "./editRequest";
+import { readsAsNumber } from "@/shared/json";
+import { numberOr, type TimelineItem } from "./editRequest";
 
 export const REPLAN_FAILURE_REPLY = "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.";
 /** What a failed re-pick records on the job. */

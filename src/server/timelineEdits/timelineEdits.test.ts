@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { ParsedVideo, SegmentMapEntry } from "@/shared/catalog";
+import { segmentMapOf, type ParsedVideo } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
-import { readsAsNumber, type TimelineItem } from "./editRequest";
+import type { TimelineItem } from "./editRequest";
 import { appendRange, buildManualPick, manualMode, manualPickOutcome, mergeManualPick } from "./manualPick";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
 import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
@@ -31,35 +31,12 @@ function clip(id: string, segments: Array<[string, number, number, string[]]>): 
   return catalogClip(id, segs, { duration_sec: 20, path: "" });
 }
 
-function segmentMapOf(clips: ParsedVideo[]): Map<string, SegmentMapEntry> {
-  const map = new Map<string, SegmentMapEntry>();
-  for (const c of clips) for (const segment of c.segments) map.set(segment.id, { clip: c, segment });
-  return map;
-}
-
 const library = [
   clip("A", [["a1", 0, 5, ["גשם", "עיר"]], ["a2", 5, 9, ["שמש"]]]),
   clip("B", [["b1", 2, 12, [" גשם "]], ["b2", 0, 3, ["ים"]]]),
   clip("C", [["c1", 0, 4, ["Snow"]], ["c2", 4, 8, ["snow "]], ["c3", 8, 9, []]]),
 ];
 const segments = segmentMapOf(library);
-
-describe("readsAsNumber", () => {
-  it.each([
-    [3, 3],
-    ["2", 2],
-    [" 1.5 ", 1.5],
-    ["", null],
-    [" ", null],
-    [true, null],
-    [null, null],
-    [Number.NaN, null],
-    ["abc", null],
-    [Infinity, null],
-  ])("%j → %j", (value, expected) => {
-    expect(readsAsNumber(value)).toBe(expected);
-  });
-});
 
 describe("manual pick", () => {
   it.each([

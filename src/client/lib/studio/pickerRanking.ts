@@ -2,8 +2,7 @@
 // search text and clip source and ranked by how well its tags fit the scene; and the slot the
 // chosen segment will fill.
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
-import { readsAsNumber } from "./planView";
-import type { JsonObject } from "@/shared/json";
+import { readsAsNumber, type JsonObject } from "@/shared/json";
 
 export type PickerMode = "scene-fill" | "pick-swap";
 

@@ -2,15 +2,7 @@
 // scene, and the texts of each pick. Picks are read as stored, so every field may be missing or
 // of another type.
 import type { PickerMode } from "./pickerRanking";
-import { isJsonObject, type JsonObject } from "@/shared/json";
-
-/** A number, or a text that reads as one (trimmed, not empty, finite); else null. */
-export function readsAsNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : null;
-}
+import { isJsonObject, readsAsNumber, type JsonObject } from "@/shared/json";
 
 const numberOrZero = (value: unknown): number => readsAsNumber(value) ?? 0;
 

@@ -1,7 +1,7 @@
 // What the diagnostics tile reads of a plan: the validator's grade and catalog health, and one
 // explaining row per pick.
-import { pickDisplayReason, readsAsNumber } from "./planView";
-import { isJsonObject, type JsonObject } from "@/shared/json";
+import { pickDisplayReason } from "./planView";
+import { isJsonObject, readsAsNumber, type JsonObject } from "@/shared/json";
 
 export type ScoreTone = "is-good" | "is-warn" | "is-bad";
 
