@@ -5,17 +5,19 @@ import { clothingClimateMismatch, isClothingTag } from "../classifiers";
 import { segmentContradictsNarration } from "../weatherFit";
 import { MAX_REPEATS } from "./constants";
 import { cloudsIntent, moodIsIncompatible } from "./floors";
+import { clipRuleExclusions } from "./sameClip";
 import { bm25IndexOf, bm25Score, buildBm25Cache, rawOverlapCount } from "./scoring";
 import {
   clipIdOf,
   clipViewOf,
   entryTagWords,
   legacyMainTag,
+  pickKey,
   segmentDuration,
   segmentViewOf,
   segmentVisualText,
 } from "./views";
-import type { Bm25Cache, Candidate, CatalogClip, CloudsIntent } from "./types";
+import type { Bm25Cache, Candidate, CatalogClip, CloudsIntent, MutablePick, SegmentMap } from "./types";
 
 export interface LegacySearchOptions {
   targetText: string;
@@ -138,4 +140,36 @@ export function bestLegacyCandidate(
     return overlap >= minOverlap;
   };
   return rankPassing(clips, clipIdOf, passes, target.toLowerCase(), bm25IndexOf(documents), options.usedCounts);
+}
+
+/**
+ * The options narrowed to segments these picks do not show and, unless a later step sorts out the
+ * clips itself, whose clip may take another shot.
+ */
+export function unusedOnly(
+  options: SegmentSearchOptions,
+  picks: readonly MutablePick[],
+  segmentMap: SegmentMap | undefined,
+  clipsChecked = false,
+): SegmentSearchOptions {
+  const clipRule = clipsChecked ? { excludedIds: [], excludedVideoIds: [] } : clipRuleExclusions(picks, segmentMap);
+  return {
+    ...options,
+    excludedIds: new Set([...options.excludedIds, ...picks.map(pickKey), ...clipRule.excludedIds]),
+    excludedVideoIds: new Set([...(options.excludedVideoIds ?? []), ...clipRule.excludedVideoIds]),
+  };
+}
+
+/**
+ * The segment search over what the other picks do not show yet, then over everything: a segment
+ * already on the timeline is taken only when no unused one fits.
+ */
+export function bestUnusedFirst(
+  candidates: readonly Candidate[],
+  options: SegmentSearchOptions,
+  others: readonly MutablePick[],
+  segmentMap: SegmentMap | undefined,
+): SearchResult<Candidate> {
+  const unused = bestCandidateByOverlap(candidates, unusedOnly(options, others, segmentMap));
+  return unused.best ? unused : bestCandidateByOverlap(candidates, options);
 }

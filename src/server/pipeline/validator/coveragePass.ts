@@ -2,7 +2,7 @@
 // better takes the pick over, otherwise the pick keeps its head and a residual pick covers the rest.
 import { isClothingText, isColdWeatherNarration, isHotWeatherNarration, isOvercastNarration } from "../classifiers";
 import { COVERAGE_GAP_TOLERANCE, defaultSourceWindow, round2 } from "../shared";
-import { bestCandidateByOverlap, type SegmentSearchOptions } from "./candidates";
+import { bestUnusedFirst, type SegmentSearchOptions } from "./candidates";
 import { MIN_SWAP_TAG_OVERLAP, SWAP_MARGIN_FRACTION } from "./constants";
 import { semanticFloorFor } from "./floors";
 import { compactRecord, fixed } from "./format";
@@ -75,9 +75,13 @@ export function enforceCoverage(
       narration: pickNarration(pick, beatsByIdx, scenesByIdx),
     };
 
+    // What the other picks and the queued residuals show is taken only when nothing unused fits.
+    const others = [...timeline.filter((other) => other !== pick), ...residuals.map((queued) => queued.pick)];
     // The editor's own pick keeps its shot: a residual completes it instead.
     const longer =
-      run.keep === pick ? { best: undefined, overlap: -1 } : bestCandidateByOverlap(candidates, { ...common, requireMinDuration: audioSpan });
+      run.keep === pick
+        ? { best: undefined, overlap: -1 }
+        : bestUnusedFirst(candidates, { ...common, requireMinDuration: audioSpan }, others, segmentMap);
     if (longer.best) {
       const margin = marginMet(candidates, longer.best, pick, segmentMap, target.toLowerCase());
       if (margin.met) {
@@ -103,12 +107,17 @@ export function enforceCoverage(
       }
     }
 
-    const residual = bestCandidateByOverlap(candidates, {
-      ...common,
-      excludedIds: new Set([ownId, pickKey(pick)]),
-      excludedVideoIds: undefined,
-      narration: windowNarration(pick, safeFloat(pick.audio_start) + videoSpan, safeFloat(pick.audio_end), beatsByIdx, scenesByIdx),
-    });
+    const residual = bestUnusedFirst(
+      candidates,
+      {
+        ...common,
+        excludedIds: new Set([ownId, pickKey(pick)]),
+        excludedVideoIds: undefined,
+        narration: windowNarration(pick, safeFloat(pick.audio_start) + videoSpan, safeFloat(pick.audio_end), beatsByIdx, scenesByIdx),
+      },
+      others,
+      segmentMap,
+    );
     if (!residual.best) {
       records.push(
         compactRecord({

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
 import { buildSegmentMap, buildVideoMap } from "@/server/catalog/parser";
 import { catalog, clip, parsedClips, pick, scene, seg } from "@/testing/records";
+import { closeNarrationHoles } from "./narrationHoles";
 import { enforceAntiConsecutive } from "./swapPasses";
 import { newSwapRun, rememberMove } from "./swaps";
 import type { MutablePick } from "./types";
@@ -76,25 +77,53 @@ describe("narration holes in the final timeline", () => {
   });
 });
 
+describe("filling narration the passes left without a picture", () => {
+  const rainy = (id: string, end: number, tags = ["גשם", "רחוב"]) => clip(id, [seg(`${id}-s0`, 0, end, { tags })]);
+
+  it.each([
+    ["takes an unused fitting segment over a better one already on the timeline", [rainy("other", 10)], "other-s0"],
+    ["takes one already on the timeline when nothing unused fits", [], "best-s0"],
+  ])("a hole tile %s", (_label, extra, expected) => {
+    // Neither neighbour can stretch: a's segment ends with its window, c's window starts at 0.
+    const { segmentMap, videoMap } = catalog([rainy("best", 10, ["גשם", "רחוב", "העיר"]), rainy("a", 4), rainy("c", 10), ...extra]);
+    const timeline = [windowOf("best-s0", 0, 4, 0), windowOf("a-s0", 4, 8, 0), windowOf("c-s0", 12, 16, 0)];
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 16 })] });
+    expect(bundle.hard_violations_fixed).toContainEqual(expect.objectContaining({ issue: "narration hole", filled_with: [expected] }));
+  });
+
+  it.each([
+    ["a scene a pass left empty is filled like a gap", new Set([0, 1]), { issue: "narration hole", scene_idx: 1, filled_with: ["r-s0"], fixed: true }],
+    ["a scene the picker left empty is only reported", new Set([0]), { issue: "narration not covered", scene_idx: 1, fixed: false }],
+  ])("%s", (_label, coveredBefore, record) => {
+    const { segmentMap, videoMap } = catalog([rainy("a", 4), rainy("r", 10)]);
+    const scenes = [scene(0, RAIN, { start_sec: 0, end_sec: 4 }), scene(1, RAIN, { start_sec: 4, end_sec: 10 })];
+    const timeline = [windowOf("a-s0", 0, 4, 0)];
+    const records = closeNarrationHoles(timeline, { scenes, scenesByIdx: new Map(scenes.map((s) => [s.idx, s])), videoMap, segmentMap, reportedScenes: new Set(), coveredBefore });
+    expect(records).toEqual([expect.objectContaining(record)]);
+    expect(timeline.length).toBe(record.fixed ? 2 : 1);
+  });
+});
+
 describe("the last adjacency check", () => {
   const shot = (id: string, end: number, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, end, { tags })]);
-  // After the merge the y pick is 1 s short of its narration; the second coverage pass gives it the
-  // better-scoring z, which the next pick already shows.
+  // After the merge the y pick is 1 s short of its narration; the second coverage pass finds no
+  // unused longer segment and gives it the better-scoring z, which the next pick already shows.
   const shots = [
     shot("x", 10, ["גשם", "x"]),
     shot("s", 10, ["גשם", "s"]),
     shot("y", 3.9, ["גשם", "רחוב"]),
     shot("z", 10, ["גשם", "רחוב", "העיר"]),
   ];
-  const timeline = () => [windowOf("x-s0", 0, 4, 0), windowOf("s-s0", 4, 5, 0), windowOf("y-s0", 5, 8.9, 0), windowOf("z-s0", 8.9, 13, 0)];
+  const tail = (at: number) => [windowOf("x-s0", at, at + 4, 0), windowOf("s-s0", at + 4, at + 5, 0), windowOf("y-s0", at + 5, at + 8.9, 0), windowOf("z-s0", at + 8.9, at + 13, 0)];
 
   it.each([
-    ["swaps the second of the pair for another fitting segment", [...shots, shot("w", 10, ["גשם", "רחוב"])], { fixed: true, original: "z-s0", swapped_to: "w-s0" }],
-    ["keeps the pair on record when nothing else fits", shots, { fixed: false, segment_id: "z-s0" }],
-  ])("%s", (_name, clips, record) => {
+    // w already opens the timeline, so only the last check may take it a second time.
+    ["swaps the second of the pair for another fitting segment", [...shots, shot("w", 10, ["גשם", "רחוב"])], [windowOf("w-s0", 0, 4, 0), ...tail(4)], { fixed: true, original: "z-s0", swapped_to: "w-s0" }],
+    ["keeps the pair on record when nothing else fits", shots, tail(0), { fixed: false, segment_id: "z-s0" }],
+  ])("%s", (_name, clips, picks, record) => {
     const { segmentMap, videoMap } = catalog(clips);
-    const picks = timeline();
-    const bundle = validateAndSwap(picks, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 13 })] });
+    const end = picks.at(-1)?.audio_end ?? 0;
+    const bundle = validateAndSwap(picks, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: end })] });
     const list = record.fixed ? bundle.hard_violations_fixed : bundle.hard_violations_kept;
     expect(list.filter((r) => r.issue === "consecutive duplicate")).toEqual([expect.objectContaining(record)]);
     const keys = picks.map(pickKey);

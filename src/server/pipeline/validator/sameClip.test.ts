@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { jaccard, sameClipReuseAllowed } from "./sameClip";
-import { seg } from "@/testing/records";
+import { clipRuleExclusions, jaccard, sameClipReuseAllowed } from "./sameClip";
+import { catalog, clip, pick, seg } from "@/testing/records";
 
 // Tag sets {a,b,c} and {c,d,e}: Jaccard 1/5 = 0.2.
 const lowOverlapTags = [["a", "b", "c"], ["c", "d", "e"]] as const;
@@ -39,5 +39,18 @@ describe("sameClipReuseAllowed", () => {
   it("computes Jaccard with 1 for two empty sets", () => {
     expect(jaccard(new Set(), new Set())).toBe(1);
     expect(jaccard(new Set(["a", "b", "c"]), new Set(["c", "d", "e"]))).toBeCloseTo(0.2, 12);
+  });
+});
+
+describe("clipRuleExclusions", () => {
+  const { segmentMap } = catalog([
+    clip("two", [seg("two-s0", 0, 5, { tags: ["ים"] }), seg("two-s1", 5, 9, { tags: ["עיר"] }), seg("two-s2", 9, 14, { tags: ["שמש"] })]),
+    clip("one", [seg("one-s0", 0, 5, { tags: ["ים"] }), seg("one-s1", 5, 9, { tags: ["ים"] }), seg("one-s2", 9, 14, { tags: ["עיר"] })]),
+    clip("loose", [seg("loose-s0", 0, 5, { tags: ["ים"] })]),
+  ]);
+
+  it("refuses a clip that has two picks or a pick without a known segment, and the same shot of a clip with one", () => {
+    const picks = [pick("two-s0", 0, 4, { video_id: "two" }), pick("two-s1", 4, 8, { video_id: "two" }), pick("one-s0", 8, 12, { video_id: "one" }), pick("ghost", 12, 16, { video_id: "loose" })];
+    expect(clipRuleExclusions(picks, segmentMap)).toEqual({ excludedIds: new Set(["one-s0", "one-s1"]), excludedVideoIds: new Set(["two", "loose"]) });
   });
 });

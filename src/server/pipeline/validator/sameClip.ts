@@ -1,11 +1,13 @@
-// Whether two segments of one clip are different enough shots to stand on one timeline.
+// Whether two segments of one clip are different enough shots to stand on one timeline, and what
+// that leaves free to join a timeline.
 import {
   MIN_SEGMENT_CONCEPT_DESC_LEN,
+  SAME_CLIP_MAX_PICKS,
   SAME_CLIP_DESC_TOKEN_JACCARD_MAX,
   SAME_CLIP_TAG_JACCARD_MAX,
 } from "./constants";
-import { descriptionOf, segmentTagWords } from "./views";
-import type { SegmentLike } from "./types";
+import { clipIdOf, descriptionOf, segmentTagWords } from "./views";
+import type { MutablePick, SegmentLike, SegmentMap } from "./types";
 
 // White space, the direction marks and common punctuation; hyphens stay inside tokens.
 const DESCRIPTION_SEPARATORS = /[\s\u200F\u200E,.;:!?'"()[\]{}]+/;
@@ -45,4 +47,35 @@ export function sameClipReuseAllowed(a: SegmentLike | undefined, b: SegmentLike 
     return bothDescribed ? descriptionsDiffer() : true;
   }
   return bothDescribed && descriptionsDiffer();
+}
+
+/**
+ * What may not join these picks without breaking the parent-clip rule: every segment of a clip that
+ * already has two picks (or one without a known segment), and the segments of a clip with one pick
+ * that show the same shot as it.
+ */
+export function clipRuleExclusions(
+  picks: readonly MutablePick[],
+  segmentMap: SegmentMap | undefined,
+): { excludedIds: Set<string>; excludedVideoIds: Set<string> } {
+  const picksByClip = new Map<string, MutablePick[]>();
+  for (const pick of picks) {
+    if (!pick.video_id) continue;
+    const list = picksByClip.get(pick.video_id);
+    if (list) list.push(pick);
+    else picksByClip.set(pick.video_id, [pick]);
+  }
+  const excludedVideoIds = new Set<string>();
+  const lonePicks = new Map<string, SegmentLike>();
+  for (const [clipId, list] of picksByClip) {
+    const entry = list[0].segment_id ? segmentMap?.get(list[0].segment_id) : undefined;
+    if (list.length >= SAME_CLIP_MAX_PICKS || !entry) excludedVideoIds.add(clipId);
+    else lonePicks.set(clipId, entry.segment);
+  }
+  const excludedIds = new Set<string>();
+  for (const [id, entry] of segmentMap ?? []) {
+    const shown = lonePicks.get(clipIdOf(entry.clip));
+    if (shown && !sameClipReuseAllowed(shown, entry.segment)) excludedIds.add(id);
+  }
+  return { excludedIds, excludedVideoIds };
 }

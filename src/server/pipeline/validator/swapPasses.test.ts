@@ -288,3 +288,97 @@ describe("the swap passes over a timeline that shows one shot three times runnin
     );
   });
 });
+
+describe("a pick no single segment can replace is laid over with several unused ones", () => {
+  // Only 6 s and 7 s segments fit rain narration besides the 10 s one on the timeline.
+  const piece = (id: string, length: number, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, length, { tags, description: `קטע ${id}` })]);
+  const p1 = () => piece("p1", 6, ["גשם", "עיר"]);
+  const p2 = () => piece("p2", 7, ["גשם", "רחוב"]);
+  const sunny = () => clip("sun", [seg("sun-s0", 0, 10, { tags: ["שמש", "חוף"] })]);
+  const long = (segmentId: string, sceneIdx: number, start: number) =>
+    pick(segmentId, start, start + 10, { scene_idx: sceneIdx, video_id: segmentId.split("-")[0], video_start: 0, video_end: 10 });
+  const passes = { enforceAntiRepeat, enforceAntiConsecutive, enforceAntiClipReuse, enforceRecency };
+  type PassName = keyof typeof passes | "enforceSemanticFit";
+
+  function runPass(name: PassName, timeline: MutablePick[], clips: ParsedVideo[]): ValidatorRecord[] {
+    const args = passArgs(clips);
+    if (name === "enforceSemanticFit") return enforceSemanticFit(timeline, args[0], args[3], args[4]);
+    return passes[name](timeline, ...args);
+  }
+
+  const cases: [PassName, string, () => MutablePick[], number][] = [
+    ["enforceAntiRepeat", "3th repeat", () => [long("rain-s0", 0, 0), long("rain-s0", 0, 10), long("rain-s0", 0, 20)], 2],
+    ["enforceAntiConsecutive", "consecutive duplicate", () => [long("rain-s0", 0, 0), long("rain-s0", 0, 10)], 1],
+    ["enforceAntiClipReuse", "same clip reuse", () => [long("rain-s0", 0, 0), long("rain-s0", 0, 10)], 1],
+    ["enforceRecency", "recency violation", () => [long("rain-s0", 0, 0), long("rain-s0", 2, 10)], 1],
+    ["enforceSemanticFit", "semantic mismatch", () => [long("rain-s0", 0, 0), long("sun-s0", 0, 10)], 1],
+  ];
+
+  it.each(cases)("%s: the flagged 10 s pick becomes a 6 s and a 4 s tile", (name, issue, build, at) => {
+    const timeline = build();
+    const before = timeline.length;
+    const { audio_start: start, audio_end: end, scene_idx } = timeline[at];
+    const records = runPass(name, timeline, [rainClip(), p1(), p2(), sunny()]);
+
+    expect(records).toEqual([
+      expect.objectContaining({ issue, swapped_to: "p1-s0", tiled_with: ["p1-s0", "p2-s0"], swap_reason: expect.stringMatching(/; tiled with 2 segments$/), fixed: true }),
+    ]);
+    expect(timeline).toHaveLength(before + 1);
+    const tiles = timeline.slice(at, at + 2);
+    expect(tiles.map((p) => [pickKey(p), p.scene_idx, p.audio_start, p.audio_end, p.video_start, p.video_end])).toEqual([
+      ["p1-s0", scene_idx, start, start + 6, 0, 6],
+      ["p2-s0", scene_idx, start + 6, end, 0, 4],
+    ]);
+    for (const tile of tiles) expect(tile.reason).toMatch(/^validator: /);
+  });
+
+  it.each([
+    ["only one segment fits besides the pick's own", () => [rainClip(), p1()], () => [long("rain-s0", 0, 0), long("rain-s0", 0, 10), long("rain-s0", 0, 20)]],
+    ["the rest would need a tile under 3 s", () => [rainClip(), piece("eight", 8, ["גשם", "עיר"]), piece("tiny", 2.5, ["גשם", "רחוב"])], () => [long("rain-s0", 0, 0), long("rain-s0", 0, 10), long("rain-s0", 0, 20)]],
+    [
+      "the fitting segments are already on the timeline",
+      () => [rainClip(), p1(), p2()],
+      () => [pick("p1-s0", 0, 6, { video_id: "p1", video_start: 0, video_end: 6 }), pick("p2-s0", 6, 13, { video_id: "p2", video_start: 0, video_end: 7 }), long("rain-s0", 0, 13), long("rain-s0", 0, 23), long("rain-s0", 0, 33)],
+    ],
+  ])("keeps the repeat when %s", (_label, clips, build) => {
+    const timeline = build();
+    const records = enforceAntiRepeat(timeline, ...passArgs(clips()));
+    expect(records).toEqual([{ issue: "3th repeat", segment_id: "rain-s0", swap_reason: "no replacement ≥ 10.0s; kept", fixed: false }]);
+    expect(timeline.map(pickKey)).toEqual(build().map(pickKey));
+  });
+});
+
+describe("a swap takes a segment already on the timeline only when no unused one fits", () => {
+  const sameShot = { tags: ["גשם", "עיר", "רחוב"], description: "גשם" };
+  const clips = () => [
+    clip("main", [seg("main-s0", 0, 10, sameShot), seg("main-s1", 10, 20, sameShot)]),
+    clip("best", [seg("best-s0", 0, 10, { tags: ["גשם", "עיר", "רחוב"] })]),
+    clip("other", [seg("other-s0", 0, 10, { tags: ["גשם", "רחוב"] })]),
+  ];
+
+  it.each([
+    ["an unused fitting segment exists", clips, "other-s0"],
+    ["every fitting segment is on the timeline", () => clips().slice(0, 2), "best-s0"],
+  ])("same-clip swap when %s", (_label, catalogClips, expected) => {
+    const timeline = [scenePick("best-s0", 0, 0), scenePick("main-s0", 0, 4), scenePick("main-s1", 0, 8)];
+    const records = enforceAntiClipReuse(timeline, ...passArgs(catalogClips()));
+    expect(records[0]).toEqual(expect.objectContaining({ issue: "same clip reuse", swapped_to: expected, fixed: true }));
+  });
+});
+
+describe("enforceAntiClipReuse over two clips that each show one shot twice", () => {
+  it("may move a pick onto a clip whose own pair it sorts out next, so the last fitting segment stays free", () => {
+    const clips = [
+      clip("a", [seg("a-s0", 0, 10, { tags: ["גשם", "עיר"], description: "גשם על גגות העיר" })]),
+      clip("b", [
+        seg("b-s0", 0, 10, { tags: ["מטריות", "אנשים"], description: "מטריות ברחוב סואן" }),
+        seg("b-s1", 10, 20, { tags: ["גשם", "עיר", "רחוב"], description: "שלוליות בכביש בלילה" }),
+      ]),
+      clip("c", [seg("c-s0", 0, 10, { tags: ["גשם", "עיר"], description: "טיפות על חלון" })]),
+    ];
+    const timeline = [scenePick("a-s0", 0, 0), scenePick("a-s0", 0, 4), scenePick("b-s0", 0, 8), scenePick("b-s0", 0, 12)];
+    const records = enforceAntiClipReuse(timeline, ...passArgs(clips));
+    expect(records.every((record) => record.fixed === true)).toBe(true);
+    expect(timeline.map(pickKey)).toEqual(["a-s0", "b-s1", "b-s0", "c-s0"]);
+  });
+});

@@ -1,15 +1,24 @@
 // Repair passes that replace picks breaking one rule each: narration contradictions, clothing shots,
 // parent-clip reuse, repeats, consecutive duplicates and recent reuse. A flagged pick gets the best
-// catalog segment that passes every floor; when there is none it stays and the record says so.
+// catalog segment that passes every floor, unused ones first, or several unused ones laid over its
+// window; when there is none it stays and the record says so.
 import { isClothingTag, isClothingText, clothingClimateMismatch } from "../classifiers";
 import { segmentContradictsNarration } from "../weatherFit";
-import { bestCandidateByOverlap, bestLegacyCandidate, type SegmentSearchOptions } from "./candidates";
-import { MAX_REPEATS, MIN_SWAP_TAG_OVERLAP, RECENCY_WINDOW_SCENES, SAME_CLIP_MAX_PICKS } from "./constants";
+import {
+  bestCandidateByOverlap,
+  bestLegacyCandidate,
+  unusedOnly,
+  type SearchResult,
+  type SegmentSearchOptions,
+} from "./candidates";
+import { MAX_REPEATS, MIN_CLIP_DURATION, MIN_SWAP_TAG_OVERLAP, RECENCY_WINDOW_SCENES, SAME_CLIP_MAX_PICKS } from "./constants";
 import { semanticFloorFor } from "./floors";
 import { compactRecord, fixed } from "./format";
+import { SWAP_ACTION } from "./labels";
 import { sameClipReuseAllowed } from "./sameClip";
 import { segmentCandidates } from "./scoring";
 import { applyLegacySwap, clipsLeft, keysLeft, newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
+import { coversWhole, planTiles, tilePickOf } from "./tiles";
 import {
   audioLen,
   clipIdOf,
@@ -17,14 +26,17 @@ import {
   entryTagWords,
   pickKey,
   pickNarration,
+  safeFloat,
   segmentViewOf,
   segmentVisualText,
   targetText,
   timelineTally,
   videoTagWords,
+  windowNarration,
 } from "./views";
 import type {
   BeatsByIndex,
+  Candidate,
   CatalogClip,
   MutablePick,
   ScenesByIndex,
@@ -42,6 +54,8 @@ interface PassContext {
   run: SwapRun;
   /** Also refuse the keys of the picks either side (the last adjacency check). */
   avoidNeighbours?: boolean;
+  /** The pass itself moves picks off clips that show too much (the parent-clip pass). */
+  clipsChecked?: boolean;
 }
 
 interface SwapRequest {
@@ -57,6 +71,8 @@ interface SwapRequest {
 interface SwapOutcome {
   swappedTo: string;
   overlap: number;
+  /** Every segment laid over the pick's window, when it took more than one. */
+  tiledWith?: string[];
 }
 
 const hasSegments = (segmentMap: SegmentMap | undefined): segmentMap is SegmentMap =>
@@ -95,17 +111,65 @@ function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest)
   };
 }
 
-function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapRequest): SwapOutcome | undefined {
-  const { best, overlap } = bestCandidateByOverlap(segmentCandidates(ctx.segmentMap), {
-    ...searchBasics(ctx, pick, request),
-    requireMinDuration: audioLen(pick),
-    requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
-    ...request.segmentOptions,
-  });
+/** Puts the found segment into the pick. */
+function swapTo(ctx: PassContext, pick: MutablePick, request: SwapRequest, found: SearchResult<Candidate>): SwapOutcome | undefined {
+  const best = found.best;
   if (!best) return undefined;
   rememberMove(ctx.run, pick, pickKey(pick), request.excludedVideoIds);
-  swapPickToSegment(pick, best.id, best.segment ?? {}, best.clip, request.reasonFor(overlap));
-  return { swappedTo: best.id, overlap };
+  swapPickToSegment(pick, best.id, best.segment ?? {}, best.clip, request.reasonFor(found.overlap));
+  return { swappedTo: best.id, overlap: found.overlap };
+}
+
+/**
+ * Replaces the pick by two or more unused segments laid over its window, each at least a whole pick
+ * long. The pick itself becomes the first of them; the others follow it on the timeline.
+ */
+function tryTiles(ctx: PassContext, pick: MutablePick, request: SwapRequest, options: SegmentSearchOptions, others: readonly MutablePick[]): SwapOutcome | undefined {
+  const start = safeFloat(pick.audio_start);
+  const end = safeFloat(pick.audio_end);
+  if (end - start < 2 * MIN_CLIP_DURATION) return undefined;
+  const position = ctx.timeline.indexOf(pick);
+  const plan = planTiles(ctx.segmentMap, {
+    start,
+    end,
+    options,
+    narrationAt: (from, to) => windowNarration(pick, from, to, ctx.beatsByIdx, ctx.scenesByIdx),
+    minTile: MIN_CLIP_DURATION,
+    unusedOnly: true,
+    clipsChecked: ctx.clipsChecked,
+    others,
+    before: ctx.timeline[position - 1],
+    after: ctx.timeline[position + 1],
+  });
+  if (plan.tiles.length < 2 || !coversWhole(plan, end, MIN_CLIP_DURATION)) return undefined;
+  const [first, ...rest] = plan.tiles;
+  const texts = { reason: (_seconds: number, overlap: number) => request.reasonFor(overlap), action: SWAP_ACTION };
+  const beat = typeof pick.beat_idx === "number" ? { beat_idx: pick.beat_idx } : {};
+  const added = rest.map((tile) => ({ ...tilePickOf(tile, pick.scene_idx, texts), ...beat }));
+  pick.audio_end = first.audio_end;
+  swapTo(ctx, pick, request, { best: first.candidate, overlap: first.overlap });
+  ctx.timeline.splice(position + 1, 0, ...added);
+  return { swappedTo: first.candidate.id, overlap: first.overlap, tiledWith: plan.tiles.map((tile) => tile.candidate.id) };
+}
+
+/**
+ * One unused segment as long as the pick; else unused segments laid over its window; else a segment
+ * another pick already shows.
+ */
+function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapRequest): SwapOutcome | undefined {
+  const candidates = segmentCandidates(ctx.segmentMap);
+  const others = ctx.timeline.filter((other) => other !== pick);
+  const options: SegmentSearchOptions = {
+    ...searchBasics(ctx, pick, request),
+    requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
+    ...request.segmentOptions,
+  };
+  const whole = { ...options, requireMinDuration: audioLen(pick) };
+  return (
+    swapTo(ctx, pick, request, bestCandidateByOverlap(candidates, unusedOnly(whole, others, ctx.segmentMap, ctx.clipsChecked))) ??
+    tryTiles(ctx, pick, request, options, others) ??
+    swapTo(ctx, pick, request, bestCandidateByOverlap(candidates, whole))
+  );
 }
 
 function tryLegacySwap(
@@ -128,6 +192,14 @@ function trySwap(ctx: PassContext, pick: MutablePick, request: SwapRequest, whol
 }
 
 const seconds = (pick: MutablePick): string => fixed(audioLen(pick), 1);
+
+/** The segments a tiled swap laid, as its record names them. */
+const tiling = (outcome: SwapOutcome) => (outcome.tiledWith ? { tiled_with: outcome.tiledWith } : {});
+/** The swap reason of a fix, saying when the pick's window took several segments. */
+const fixReason = (text: string, outcome: SwapOutcome): string =>
+  outcome.tiledWith ? `${text}; tiled with ${outcome.tiledWith.length} segments` : text;
+/** Picks a swap added after the pick it replaced. */
+const addedAfter = (outcome: SwapOutcome | undefined): number => (outcome?.tiledWith?.length ?? 1) - 1;
 const swapped = (from: string, overlap: number): string => ` — הוחלף מ-${from} (חפיפת תגיות=${overlap})`;
 
 /** Garment shots may replace a pick only where its narration is about clothing. */
@@ -147,7 +219,7 @@ function tryReuseSwap(
 /** The record of a repeated key: swapped away from `original`, or kept as `kept`. */
 function reuseRecord(issue: string, original: string, kept: string, pick: MutablePick, outcome: SwapOutcome | undefined): ValidatorRecord {
   return outcome
-    ? { issue, original, swapped_to: outcome.swappedTo, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true }
+    ? { issue, original, swapped_to: outcome.swappedTo, ...tiling(outcome), swap_reason: fixReason(`tag overlap=${outcome.overlap}`, outcome), fixed: true }
     : { issue, segment_id: kept, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false };
 }
 
@@ -164,7 +236,8 @@ export function enforceSemanticFit(
   if (!hasSegments(segmentMap)) return [];
   const ctx: PassContext = { timeline, beatsByIdx, clips: [], segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
-  for (const pick of timeline) {
+  for (let i = 0; i < timeline.length; i++) {
+    const pick = timeline[i];
     const segmentId = pick.segment_id;
     const entry = segmentId ? segmentMap.get(segmentId) : undefined;
     if (!segmentId || !entry) continue;
@@ -179,9 +252,10 @@ export function enforceSemanticFit(
     });
     records.push(
       outcome
-        ? { issue, original: segmentId, swapped_to: outcome.swappedTo, swap_reason: `target weather/concept contradiction; overlap=${outcome.overlap}`, fixed: true }
+        ? { issue, original: segmentId, swapped_to: outcome.swappedTo, ...tiling(outcome), swap_reason: fixReason(`target weather/concept contradiction; overlap=${outcome.overlap}`, outcome), fixed: true }
         : { issue, segment_id: segmentId, swap_reason: `no semantically valid replacement covering ${seconds(pick)}s`, fixed: false },
     );
+    i += addedAfter(outcome);
   }
   return records;
 }
@@ -209,7 +283,8 @@ export function enforceClothingRule(
   const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const segmentPath = hasSegments(segmentMap);
   const records: ValidatorRecord[] = [];
-  for (const pick of timeline) {
+  for (let i = 0; i < timeline.length; i++) {
+    const pick = timeline[i];
     const { tagWords, visualText } = clothingLook(pick, videoMap, segmentMap);
     if (!tagWords.some((word) => isClothingTag(word)) && !isClothingText(visualText)) continue;
     const target = targetText(pick, beatsByIdx, scenesByIdx);
@@ -240,9 +315,10 @@ export function enforceClothingRule(
     );
     records.push(
       outcome
-        ? compactRecord({ issue, original: from || undefined, swapped_to: outcome.swappedTo, swap_reason: `climate-aware alternative; tag overlap=${outcome.overlap}`, fixed: true })
+        ? compactRecord({ issue, original: from || undefined, swapped_to: outcome.swappedTo, ...tiling(outcome), swap_reason: fixReason(`climate-aware alternative; tag overlap=${outcome.overlap}`, outcome), fixed: true })
         : compactRecord({ issue, segment_id: segmentId, video_id: videoId, swap_reason: `no acceptable replacement covering ${seconds(pick)}s`, fixed: false }),
     );
+    i += addedAfter(outcome);
   }
   return records;
 }
@@ -293,7 +369,7 @@ export function enforceAntiClipReuse(
   run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run, clipsChecked: true };
   const records: ValidatorRecord[] = [];
   const maxIterations = Math.max(12, 4 * timeline.length);
   for (let iteration = 0; iteration < maxIterations; iteration++) {
@@ -313,7 +389,7 @@ export function enforceAntiClipReuse(
       records.push({ issue, video_id: found.clipId, segment_id: key, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false });
       break;
     }
-    records.push({ issue, video_id: found.clipId, swapped_to: outcome.swappedTo, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true });
+    records.push({ issue, video_id: found.clipId, swapped_to: outcome.swappedTo, ...tiling(outcome), swap_reason: fixReason(`tag overlap=${outcome.overlap}`, outcome), fixed: true });
   }
   return records;
 }
@@ -330,17 +406,19 @@ export function enforceAntiRepeat(
 ): ValidatorRecord[] {
   const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
-  timeline.forEach((pick, position) => {
+  for (let i = 0; i < timeline.length; i++) {
+    const pick = timeline[i];
     const key = pickKey(pick);
-    if (!key) return;
+    if (!key) continue;
     const uses = timelineTally(timeline).get(key) ?? 0;
-    if (uses <= MAX_REPEATS) return;
-    const positions = timeline.flatMap((other, i) => (pickKey(other) === key ? [i] : []));
-    if (positions.indexOf(position) < MAX_REPEATS) return;
+    if (uses <= MAX_REPEATS) continue;
+    const positions = timeline.flatMap((other, position) => (pickKey(other) === key ? [position] : []));
+    if (positions.indexOf(i) < MAX_REPEATS) continue;
     const issue = `${uses}th repeat`;
     const outcome = tryReuseSwap(ctx, pick, key, (n) => `validator: חזרה${swapped(key, n)}`);
     records.push(reuseRecord(issue, key, key, pick, outcome));
-  });
+    i += addedAfter(outcome);
+  }
   return records;
 }
 
@@ -370,6 +448,7 @@ export function enforceAntiConsecutive(
       (earlier && tryReuseSwap({ ...ctx, avoidNeighbours: true }, earlier, previousKey, reason)) ||
       tryReuseSwap(ctx, pick, previousKey, reason);
     records.push(reuseRecord(issue, previousKey, key, pick, outcome));
+    i += addedAfter(outcome);
   }
   return records;
 }
@@ -387,19 +466,20 @@ export function enforceRecency(
   const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   const lastScene = new Map<string, number>();
-  timeline.forEach((pick, position) => {
+  for (let i = 0; i < timeline.length; i++) {
+    const pick = timeline[i];
     const key = pickKey(pick);
-    if (!key) return;
+    if (!key) continue;
     const current = pick.scene_idx;
     if (typeof current !== "number") {
       // Without a scene the position stands in for one.
-      if (!lastScene.has(key)) lastScene.set(key, position);
-      return;
+      if (!lastScene.has(key)) lastScene.set(key, i);
+      continue;
     }
     const previous = lastScene.get(key);
     if (previous === undefined || previous === current || current - previous > RECENCY_WINDOW_SCENES) {
       lastScene.set(key, current);
-      return;
+      continue;
     }
     const issue = "recency violation";
     // Reuse a little too soon is no reason to take the editor's own pick away.
@@ -411,13 +491,14 @@ export function enforceRecency(
     );
     const scenes = { previous_scene: previous, current_scene: current, window: RECENCY_WINDOW_SCENES };
     if (outcome) {
-      records.push({ issue, original: key, swapped_to: outcome.swappedTo, ...scenes, swap_reason: `tag overlap=${outcome.overlap}`, fixed: true });
+      records.push({ issue, original: key, swapped_to: outcome.swappedTo, ...tiling(outcome), ...scenes, swap_reason: fixReason(`tag overlap=${outcome.overlap}`, outcome), fixed: true });
       lastScene.delete(key);
-      lastScene.set(pickKey(pick), current);
+      for (const shown of outcome.tiledWith ?? [outcome.swappedTo]) lastScene.set(shown, current);
+      i += addedAfter(outcome);
     } else {
       records.push({ issue, segment_id: key, ...scenes, swap_reason: `no alternative ≥ ${seconds(pick)}s; kept`, fixed: false });
       lastScene.set(key, current);
     }
-  });
+  }
   return records;
 }

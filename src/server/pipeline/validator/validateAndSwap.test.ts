@@ -91,13 +91,49 @@ describe("validateAndSwap: short-clip merge", () => {
     expect(timeline).toHaveLength(left);
   });
 
-  it("gives a scene's closing 2 s pick to the next scene's pick, which keeps its scene index", () => {
+  it("never merges across a scene edge: a scene's closing 2 s pick goes to the pick before it", () => {
     const timeline = [pick("a", 0, 8, { scene_idx: 1 }), pick("b", 8, 10, { scene_idx: 1 }), pick("c", 10, 20, { scene_idx: 2 })];
     validateAndSwap(timeline);
     expect(timeline.map((p) => [p.segment_id, p.scene_idx, p.audio_start, p.audio_end])).toEqual([
-      ["a", 1, 0, 8],
-      ["c", 2, 8, 20],
+      ["a", 1, 0, 10],
+      ["c", 2, 10, 20],
     ]);
+  });
+
+  describe("never makes a fault of its own", () => {
+    const { segmentMap, videoMap } = catalog([
+      clip("rain", [seg("rain-s0", 0, 10, { tags: ["גשם", "רחוב"] })]),
+      clip("sun", [seg("sun-s0", 0, 10, { tags: ["שמש", "חוף"] })]),
+      clip("sun2", [seg("sun2-s0", 0, 10, { tags: ["שמש", "חוף"] })]),
+    ]);
+    const beats = [
+      { idx: 0, text: "גשם ברחוב" },
+      { idx: 1, text: "גשם כבד" },
+      { idx: 2, text: "שמש על החוף" },
+    ];
+    const shown = (t: readonly MutablePick[]) => t.map((p) => [p.segment_id, p.audio_start, p.audio_end]);
+
+    it.each([
+      [
+        "a short pick alone in its scene stays rather than join another scene",
+        [pick("rain-s0", 0, 8, { scene_idx: 0 }), pick("x", 8, 10, { scene_idx: 1 }), pick("sun-s0", 10, 20, { scene_idx: 2 })],
+        [["rain-s0", 0, 8], ["x", 8, 10], ["sun-s0", 10, 20]],
+      ],
+      [
+        // Both neighbours tie on their sentences; the sunny one after it would play under rain.
+        "the neighbour whose shot contradicts the narration under the short pick is passed over",
+        [pick("rain-s0", 0, 4, { beat_idx: 0 }), pick("x", 4, 5, { beat_idx: 1 }), pick("sun-s0", 5, 9, { beat_idx: 2 })],
+        [["rain-s0", 0, 5], ["sun-s0", 5, 9]],
+      ],
+      [
+        "a short pick between two contradicting neighbours stays",
+        [pick("sun-s0", 0, 4, { beat_idx: 2 }), pick("x", 4, 5, { beat_idx: 1 }), pick("sun2-s0", 5, 9, { beat_idx: 2 })],
+        [["sun-s0", 0, 4], ["x", 4, 5], ["sun2-s0", 5, 9]],
+      ],
+    ])("%s", (_label, timeline, expected) => {
+      validateAndSwap(timeline, { segmentMap, videoMap, beats });
+      expect(shown(timeline)).toEqual(expected);
+    });
   });
 
   it("prefers the preceding neighbour when its own sentence names more of its tags", () => {
@@ -125,6 +161,31 @@ describe("validateAndSwap: short-clip merge", () => {
     expect(bundle.hard_violations_kept).toEqual([
       { issue: "coverage gap", segment_id: "n-s0", swap_reason: "no longer or residual candidate; left as warning", fixed: false },
     ]);
+  });
+});
+
+describe("validateAndSwap: repairs by splitting", () => {
+  it("replaces a 10 s shot shown three times running by unused 5-9 s segments instead of keeping it", () => {
+    const piece = (id: string, length: number, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, length, { tags, description: `קטע ${id}` })]);
+    const { segmentMap, videoMap } = catalog([
+      clip("rain", [seg("rain-s0", 0, 10, { tags: ["גשם", "עננים", "רוח"] })]),
+      piece("p1", 6, ["גשם", "רוח"]),
+      piece("p2", 7, ["גשם", "עננים"]),
+      piece("p3", 5, ["עננים", "רוח"]),
+      piece("p4", 9, ["גשם", "רוח", "ערב"]),
+    ]);
+    const timeline = [0, 10, 20].map((start) => windowed("rain-s0", start, start + 10));
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 30 })] });
+
+    expect(bundle).toMatchObject({ quality: "ship", hard_violations_kept: [] });
+    const keys = timeline.map((p) => p.segment_id);
+    expect(new Set(keys).size).toBe(keys.length);
+    timeline.forEach((p, i) => {
+      expect(p.audio_start).toBe(i === 0 ? 0 : timeline[i - 1].audio_end);
+      expect(p.audio_end - p.audio_start).toBeGreaterThanOrEqual(3);
+      expect((p.video_end ?? 0) - (p.video_start ?? 0)).toBeCloseTo(p.audio_end - p.audio_start, 6);
+    });
+    expect(timeline.at(-1)?.audio_end).toBe(30);
   });
 });
 

@@ -3,11 +3,13 @@
 import { isClothingText, isColdWeatherNarration, isHotWeatherNarration } from "../classifiers";
 import { sortTimelineForRender } from "../renderOrder";
 import { round2 } from "../shared";
+import { segmentContradictsNarration } from "../weatherFit";
 import { bestCandidateByOverlap } from "./candidates";
 import { MIN_CLIP_DURATION, MIN_SWAP_TAG_OVERLAP, THEMATIC_ADJACENCY_RUN_LEN } from "./constants";
 import { enforceCoverage } from "./coveragePass";
 import { compactRecord } from "./format";
-import { closeNarrationHoles, tileSpan } from "./narrationHoles";
+import { closeNarrationHoles } from "./narrationHoles";
+import { tileSpan } from "./tiles";
 import { insertionIndex } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
 import { newSwapRun } from "./swaps";
@@ -28,9 +30,11 @@ import {
   clipIdOf,
   entryTagWordsForPick,
   pickKey,
+  pickNarration,
   safeFloat,
   sceneOfPick,
   sceneTextOf,
+  segmentViewOf,
   timelineTally,
 } from "./views";
 import type {
@@ -199,16 +203,20 @@ function beatAffinity(
   return entryTagWordsForPick(pick, segmentMap, videoMap).filter((word) => word !== "" && text.includes(word.toLowerCase())).length;
 }
 
-/** The neighbour that absorbs the short pick at `i`; the following one unless the preceding one fits better. */
+/**
+ * The neighbour that absorbs the short pick at `i`, among those `admits` allows; the following one
+ * unless the preceding one fits better.
+ */
 export function betterNeighborIndex(
   timeline: readonly MutablePick[],
   i: number,
   beatsByIdx: BeatsByIndex | undefined,
   videoMap: VideoMap | undefined,
   segmentMap: SegmentMap | undefined,
+  admits: (neighbour: MutablePick) => boolean = () => true,
 ): number | undefined {
-  const previous = i > 0 ? i - 1 : undefined;
-  const next = i + 1 < timeline.length ? i + 1 : undefined;
+  const previous = i > 0 && admits(timeline[i - 1]) ? i - 1 : undefined;
+  const next = i + 1 < timeline.length && admits(timeline[i + 1]) ? i + 1 : undefined;
   if (previous === undefined || next === undefined) return previous ?? next;
   const previousScore = beatAffinity(timeline[previous], beatsByIdx, videoMap, segmentMap);
   const nextScore = beatAffinity(timeline[next], beatsByIdx, videoMap, segmentMap);
@@ -238,9 +246,27 @@ function refitWindow(neighbour: MutablePick, length: number, videoMap: VideoMap 
   neighbour.video_end = videoEnd;
 }
 
+const sceneKey = (pick: MutablePick): number | undefined => (typeof pick.scene_idx === "number" ? pick.scene_idx : undefined);
+
 /**
- * Picks shorter than the minimum are absorbed by a neighbour, except in scenes that name several
- * regions and the editor's own pick.
+ * Whether the neighbour may take over the short pick's narration: it belongs to the same scene and
+ * its segment does not contradict what is said under the short pick.
+ */
+function mayAbsorb(
+  short: MutablePick,
+  neighbour: MutablePick,
+  beatsByIdx: BeatsByIndex | undefined,
+  segmentMap: SegmentMap | undefined,
+  scenesByIdx: ScenesByIndex | undefined,
+): boolean {
+  if (sceneKey(neighbour) !== sceneKey(short)) return false;
+  const entry = neighbour.segment_id ? segmentMap?.get(neighbour.segment_id) : undefined;
+  return !entry || !segmentContradictsNarration(pickNarration(short, beatsByIdx, scenesByIdx), segmentViewOf(entry.segment));
+}
+
+/**
+ * Picks shorter than the minimum are absorbed by a neighbour of their own scene whose shot fits what
+ * is said under them, except in scenes that name several regions and the editor's own pick.
  */
 export function mergeShortClips(
   timeline: MutablePick[],
@@ -254,10 +280,11 @@ export function mergeShortClips(
   let i = 0;
   while (i < timeline.length) {
     const short = timeline[i];
+    const admits = (neighbour: MutablePick) => mayAbsorb(short, neighbour, beatsByIdx, segmentMap, scenesByIdx);
     const j =
       audioLen(short) >= MIN_CLIP_DURATION || sceneOfPick(short, scenesByIdx)?.heterogeneous === true || short === keep
         ? undefined
-        : betterNeighborIndex(timeline, i, beatsByIdx, videoMap, segmentMap);
+        : betterNeighborIndex(timeline, i, beatsByIdx, videoMap, segmentMap, admits);
     if (j === undefined) {
       i++;
       continue;
@@ -376,6 +403,7 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
 
   // Shared by the passes: no swap takes a pick back to where an earlier one moved it from.
   const run = newSwapRun(options.keepPick);
+  const coveredBefore = coveredScenes(timeline);
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, run));
   file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
@@ -392,7 +420,7 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   sortTimelineForRender(timeline);
   const unfilled = new Set(gapFilled.filter((record) => record.fixed !== true).map((record) => Number(record.scene_idx)));
-  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, beatsByIdx, reportedScenes: unfilled }));
+  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, beatsByIdx, reportedScenes: unfilled, coveredBefore }));
   sortTimelineForRender(timeline);
   // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
   // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.
