@@ -332,15 +332,40 @@ describe("pickSegmentsDetailed: validation and retries", () => {
 });
 
 describe("pickSegmentsDetailed: failures", () => {
-  it("an answer naming a segment it could not see fails the run when it is the first, returning nothing", async () => {
+  it("answers naming a segment it could not see on every call fail the run, returning nothing", async () => {
     const [clips, options] = withValidation({ avoidSegmentIds: new Set([HEAT_ID]) });
-    answers([whole(HEAT_ID)]);
+    answers([whole(HEAT_ID)], [whole(HEAT_ID)], [whole(HEAT_ID)]);
     const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PickerFailureError);
     const { message, picker_status } = failure as PickerFailureError;
     expect(message).toBe("Picker LLM call failed");
-    expect(picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", usable_picks: 0, llm_attempts_used: 1, catalog_rows: 119 });
+    expect(picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", usable_picks: 0, llm_attempts_used: 3, catalog_rows: 119 });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^pickSegments: LLM call failed: /));
+  });
+
+  it.each([
+    ["anthropic", FAKE_PATHS.messages, { content: '{"timeline": [{"segment_id": ' }],
+    ["anthropic", FAKE_PATHS.messages, { json: { timeline: [whole("not-a-row")] } }],
+    ["openai", FAKE_PATHS.chat, { content: '{"timeline": [{"segment_id": ' }],
+  ] as const)("an unreadable first answer (%s, %o) is asked for again, unbilled", async (provider, vendorPath, unreadable) => {
+    vi.stubEnv("LLM_PROVIDER", provider);
+    const [clips, options] = withValidation();
+    vendor.fake.script(vendorPath, [unreadable, { json: { timeline: [whole(RAIN_IDS[1])] } }]);
+    const result = await pickSegmentsDetailed("", clips, 10, options);
+    expect(vendor.fake.count(vendorPath)).toBe(2);
+    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[1] }]);
+    expect(result.validator).toMatchObject({ quality: "ship" });
+    expect(result.picker_status).toMatchObject({ state: "ok", llm_attempts_used: 2 });
+    expect(result.picker_usages.map((usage) => usage.step)).toEqual(["picker_attempt_2"]);
+  });
+
+  it("a rate-limited first call is not asked again", async () => {
+    const [clips, options] = withValidation();
+    vendor.fake.script(FAKE_PATHS.messages, [{ error: "rate_limit" }]);
+    const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
+    expect((failure as PickerFailureError).picker_status).toMatchObject({ state: "failed", error_code: "llm_rate_limited", llm_attempts_used: 1 });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(1);
   });
 
   it("a retry whose answer fails leaves the run with its best validated answer", async () => {

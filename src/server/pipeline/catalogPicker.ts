@@ -56,7 +56,7 @@ export interface PickerOptions {
   /** Segments the model must not choose; the run only adds to them. */
   avoidSegmentIds?: ReadonlySet<string>;
   validationContext?: PickerValidationContext;
-  /** Model calls at most: 3 with a validation context, 1 without; values below 1 count as 1. */
+  /** Model calls at most: 3 with a validation context, 1 without; values below 1 count as 1. Empty and unreadable answers are asked for again while calls are left. */
   maxLlmAttempts?: number;
   usageAttemptPrefix?: string;
 }
@@ -383,6 +383,10 @@ function bestResult(best: ValidatedAttempt, callsMade: number, exhausted: boolea
   return { timeline: best.timeline, picker_status, validator: best.bundle, picker_usages: usages };
 }
 
+// Failures of the answer itself; a rate limit or an overloaded service would only fail again.
+const UNREADABLE_ANSWER_CODES = new Set(["llm_invalid_response", "llm_unknown"]);
+const unreadableAnswer = (error: PickerFailureError): boolean => UNREADABLE_ANSWER_CODES.has(error.picker_status.error_code ?? "");
+
 function allowedAttempts(options: PickerOptions): number {
   const requested = options.maxLlmAttempts;
   if (typeof requested === "number" && Number.isFinite(requested)) return Math.max(1, Math.floor(requested));
@@ -432,8 +436,11 @@ export async function pickSegmentsDetailed(
         step: `${prefix}_${attempt}`,
       });
     } catch (error) {
-      // A retry that failed leaves the validated answer the run already has.
-      if (best && isPickerFailure(error)) return bestResult(best, attempt, false, usages);
+      if (!isPickerFailure(error)) throw error;
+      // An answer that could not be read is asked for again, like an empty one.
+      if (!last && unreadableAnswer(error)) continue;
+      // A failed retry leaves the validated answer the run already has.
+      if (best) return bestResult(best, attempt, last, usages);
       throw error;
     }
     usages.push(...call.picker_usages);
