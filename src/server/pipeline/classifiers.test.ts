@@ -17,6 +17,7 @@ import {
   isColdWeatherNarration,
   isHotWeatherNarration,
   isOvercastNarration,
+  showsClothing,
 } from "./classifiers";
 
 describe("keyword lists", () => {
@@ -86,6 +87,17 @@ describe("keyword classifiers", () => {
     expect(clothingClimateMismatch("גל חום בכל הארץ", "משקפי שמש על החוף")).toBe(false);
     expect(clothingClimateMismatch("שלג בחרמון", "ילדים בסנדלים")).toBe(true);
     expect(clothingClimateMismatch("קיץ וחורף", "נוף")).toBe(false);
+  });
+
+  it.each<[string[], string, boolean, boolean]>([
+    [["גשם", "אנשים"], "אנשים עם מטריות בגשם", true, false],
+    [["umbrella", "rain"], "", true, false],
+    [["גשם"], "הולכת ברחוב במעיל גשם", true, false],
+    [["גשם"], "אישה במעיל ובמטריה בגשם", true, true],
+    [["ים"], "מטריה על החוף", false, true],
+    [["לבוש", "גשם"], "", true, true],
+  ])("showsClothing(%j, %j, rain %s) is %s", (tags, text, inRain, expected) => {
+    expect(showsClothing(tags, text, inRain)).toBe(expected);
   });
 });
 

@@ -102,6 +102,24 @@ export const depictsColdGarments = (text: string | null | undefined): boolean =>
 export const depictsHotGarments = (text: string | null | undefined): boolean =>
   containsAny(text, HOT_GARMENT_KEYWORDS);
 
+// Rain gear, longest first: shown in the rain it is rain footage, not a wardrobe shot.
+export const RAIN_GEAR_KEYWORDS: readonly string[] = Object.freeze([
+  "מעילי גשם", "מעיל גשם", "מטריות", "מטרייה", "מטריה", "raincoats", "raincoat", "umbrellas", "umbrella",
+]);
+
+function withoutRainGear(text: string): string {
+  return RAIN_GEAR_KEYWORDS.reduce((rest, gear) => rest.replaceAll(gear, " "), normalizeHebrewText(text));
+}
+
+/**
+ * A shot of garments, by its tag words or its visual text. Umbrellas and raincoats in a shot that
+ * shows rain do not make it one.
+ */
+export function showsClothing(tagWords: readonly string[], visualText: string, showsRain: boolean): boolean {
+  const read = (text: string) => (showsRain ? withoutRainGear(text) : text);
+  return tagWords.some((word) => isClothingTag(read(word))) || isClothingText(read(visualText));
+}
+
 /** A coat under a heat wave, or sandals under a cold snap. */
 export function clothingClimateMismatch(
   sceneText: string | null | undefined,

@@ -13,6 +13,7 @@ export type WeatherClass =
   | "fog"
   | "overcast"
   | "partly_cloudy"
+  | "clouds"
   | "clear"
   | "pleasant"
   | "dry"
@@ -53,9 +54,11 @@ export const WEATHER_PHRASES: Readonly<Record<WeatherClass, readonly string[]>> 
     "מעט עננים", "partly cloudy",
   ],
   overcast: [
-    "מעונן", "מעוננת", "מעוננים", "מעוננות", "עננות", "עננים", "ענן", "אפור", "אפורה", "אפורים", "קודר", "קודרת",
+    "מעונן", "מעוננת", "מעוננים", "מעוננות", "עננות", "עננים כבדים", "אפור", "אפורה", "אפורים", "קודר", "קודרת",
     "overcast", "cloudy", "grey", "gray", "gloomy",
   ],
+  // Clouds alone may be a fine day's or a grey one's.
+  clouds: ["עננים", "ענן", "clouds"],
   clear: [
     "שמיים בהירים", "שמים בהירים", "שטוף שמש", "בהיר", "בהירה", "בהירים", "בהירות", "שמש", "שמשי", "שמשית",
     "שמשיים", "יתבהר", "תתבהר", "יתבהרו", "מתבהר", "מתבהרת", "התבהרות", "התבהר", "clear", "sunny", "sunshine",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { narrationUnder, narrationWeather, splitClauses, weatherClaims, type WeatherClass } from "./narrationSense";
 
-const classesOf = (text: string): WeatherClass[][] => weatherClaims(text).map((claim) => claim.classes);
+const classesOf = (text: string): WeatherClass[][] => weatherClaims(text).map((claim) => [...claim.classes]);
 
 describe("weatherClaims", () => {
   it.each<[string, string, WeatherClass[][]]>([

@@ -25,9 +25,9 @@ export type { WeatherClass } from "./narrationLexicon";
 
 /** One thing the narration says about the weather: a clause, or one region's share of it. */
 export interface WeatherClaim {
-  classes: WeatherClass[];
+  readonly classes: readonly WeatherClass[];
   /** The clause or region part the claim was read from, normalised. */
-  text: string;
+  readonly text: string;
 }
 
 interface Mention {
@@ -78,9 +78,26 @@ function phraseLengthAt(tokens: readonly string[], at: number, phrase: string): 
   return words.length;
 }
 
-const PHRASES: readonly { phrase: string; cls: WeatherClass }[] = (
-  Object.entries(WEATHER_PHRASES) as [WeatherClass, readonly string[]][]
-).flatMap(([cls, phrases]) => phrases.map((phrase) => ({ phrase: normalizeHebrewText(phrase), cls })));
+interface LexiconPhrase {
+  phrase: string;
+  cls: WeatherClass;
+}
+
+const PHRASES: readonly LexiconPhrase[] = (Object.entries(WEATHER_PHRASES) as [WeatherClass, readonly string[]][]).flatMap(
+  ([cls, phrases]) => phrases.map((phrase) => ({ phrase: normalizeHebrewText(phrase), cls })),
+);
+// Phrases by their first word; stems ("סופת*") are few and tried on every token.
+const PHRASES_BY_FIRST_WORD = new Map<string, LexiconPhrase[]>();
+const STEM_PHRASES = PHRASES.filter((entry) => entry.phrase.split(" ")[0].endsWith("*"));
+for (const entry of PHRASES) {
+  const first = entry.phrase.split(" ")[0];
+  if (first.endsWith("*")) continue;
+  PHRASES_BY_FIRST_WORD.set(first, [...(PHRASES_BY_FIRST_WORD.get(first) ?? []), entry]);
+}
+
+function phrasesStartingAt(token: string): LexiconPhrase[] {
+  return [...baseForms(token).flatMap((form) => PHRASES_BY_FIRST_WORD.get(form) ?? []), ...STEM_PHRASES];
+}
 
 const PLACE_ALIAS_PHRASES: readonly string[] = Object.values(PLACE_ALIASES).flat().map(normalizeHebrewText);
 
@@ -101,7 +118,7 @@ function findMentions(tokens: readonly string[]): Mention[] {
   let at = 0;
   while (at < tokens.length) {
     let best: { length: number; cls: WeatherClass } | undefined;
-    for (const { phrase, cls } of PHRASES) {
+    for (const { phrase, cls } of phrasesStartingAt(tokens[at])) {
       const length = phraseLengthAt(tokens, at, phrase);
       if (length > (best?.length ?? 0)) best = { length, cls };
     }
@@ -232,9 +249,23 @@ function claimOf(tokens: readonly string[], mentions: readonly Mention[], part: 
   return { classes, text: tokens.slice(part.from, part.to).join(" ") };
 }
 
+// Narration and descriptions are read again and again by the searches: kept by text.
+const claimsByText = new Map<string, readonly WeatherClaim[]>();
+const CLAIMS_KEPT = 5000;
+
 /** Every claim about the weather in the text, in order; clauses that say nothing about it are left out. */
-export function weatherClaims(text: string | null | undefined): WeatherClaim[] {
+export function weatherClaims(text: string | null | undefined): readonly WeatherClaim[] {
   if (!text) return [];
+  let claims = claimsByText.get(text);
+  if (!claims) {
+    if (claimsByText.size >= CLAIMS_KEPT) claimsByText.clear();
+    claims = readClaims(text);
+    claimsByText.set(text, claims);
+  }
+  return claims;
+}
+
+function readClaims(text: string): WeatherClaim[] {
   const claims: WeatherClaim[] = [];
   for (const tokens of splitClauses(text)) {
     const mentions = findMentions(tokens);

@@ -74,6 +74,7 @@ const DESCRIPTION_SIGNS: Partial<Record<WeatherClass, LookSign>> = {
   fog: "fog",
   overcast: "overcast",
   partly_cloudy: "partly_cloudy",
+  clouds: "clouds",
   clear: "sun",
   wind: "wind",
 };
@@ -126,6 +127,9 @@ export function segmentLook(segment: SegmentView): SegmentLook {
 
 const has = (look: SegmentLook, ...signs: LookSign[]) => signs.some((sign) => look.has(sign));
 
+/** Rain or a storm in the shot (its umbrellas are then rain gear, not clothing). */
+export const segmentShowsRain = (segment: SegmentView): boolean => has(segmentLook(segment), "rain", "storm");
+
 /** Rain, storm, snow or hail in the shot. */
 const showsWet = (look: SegmentLook) => has(look, "rain", "storm", "snow", "hail");
 /** Sun, with or without a few clouds, and nothing worse. */
@@ -151,6 +155,7 @@ const CONTRADICTS: Readonly<Record<WeatherClass, (look: SegmentLook) => boolean>
   dry: (look) => has(look, "rain", "storm"),
   rough_sea: (look) => look.has("glamour"),
   partly_cloudy: () => false,
+  clouds: () => false,
   wind: () => false,
 };
 

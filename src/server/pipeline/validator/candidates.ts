@@ -1,8 +1,8 @@
 // The two searches for a replacement: over catalog segments, and over whole clips for catalogs
 // without segments. Both walk the list in order, drop candidates at the first failing floor and rank
 // the rest by BM25; ties go to the fewer uses, then to the earlier candidate.
-import { clothingClimateMismatch, isClothingTag } from "../classifiers";
-import { segmentContradictsNarration } from "../weatherFit";
+import { clothingClimateMismatch, isClothingTag, showsClothing } from "../classifiers";
+import { segmentContradictsNarration, segmentShowsRain } from "../weatherFit";
 import { MAX_REPEATS } from "./constants";
 import { cloudsIntent, moodIsIncompatible } from "./floors";
 import { clipRuleExclusions } from "./sameClip";
@@ -58,7 +58,8 @@ function candidateFacts(candidate: Candidate): CandidateFacts {
   let facts = factsByCandidate.get(candidate);
   if (!facts) {
     const words = entryTagWords(candidate.segment, candidate.clip);
-    facts = { hasClothingWord: words.some((word) => isClothingTag(word)), clouds: cloudsIntent(words) };
+    const inRain = candidate.segment ? segmentShowsRain(segmentViewOf(candidate.segment)) : false;
+    facts = { hasClothingWord: showsClothing(words, "", inRain), clouds: cloudsIntent(words) };
     factsByCandidate.set(candidate, facts);
   }
   return facts;

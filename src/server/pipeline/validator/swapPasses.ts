@@ -2,8 +2,8 @@
 // parent-clip reuse, repeats, consecutive duplicates and recent reuse. A flagged pick gets the best
 // catalog segment that passes every floor, unused ones first, or several unused ones laid over its
 // window; when there is none it stays and the record says so.
-import { isClothingTag, isClothingText, clothingClimateMismatch } from "../classifiers";
-import { segmentContradictsNarration } from "../weatherFit";
+import { clothingClimateMismatch, isClothingText, showsClothing } from "../classifiers";
+import { segmentContradictsNarration, segmentShowsRain } from "../weatherFit";
 import {
   bestCandidateByOverlap,
   bestLegacyCandidate,
@@ -22,6 +22,7 @@ import { coversWhole, planTiles, tilePickOf } from "./tiles";
 import {
   audioLen,
   clipIdOf,
+  clipViewOf,
   descriptionOf,
   entryTagWords,
   pickKey,
@@ -204,7 +205,7 @@ const swapped = (from: string, overlap: number): string => ` — הוחלף מ-$
 
 /** Garment shots may replace a pick only where its narration is about clothing. */
 const narrationAllowsClothing = (ctx: PassContext, pick: MutablePick): boolean =>
-  isClothingText(targetText(pick, ctx.beatsByIdx, ctx.scenesByIdx));
+  isClothingText(pickNarration(pick, ctx.beatsByIdx, ctx.scenesByIdx));
 
 /** The swap of the reuse passes: segments, else whole clips; any key but `excludedId`. */
 function tryReuseSwap(
@@ -263,11 +264,14 @@ export function enforceSemanticFit(
 function clothingLook(pick: MutablePick, videoMap: VideoMap | undefined, segmentMap: SegmentMap | undefined) {
   const entry = pick.segment_id ? segmentMap?.get(pick.segment_id) : undefined;
   if (entry) {
-    return { tagWords: entryTagWords(entry.segment, entry.clip), visualText: segmentVisualText(entry.segment, entry.clip) };
+    const visualText = segmentVisualText(entry.segment, entry.clip);
+    const inRain = segmentShowsRain(segmentViewOf(entry.segment));
+    return { visualText, clothing: showsClothing(entryTagWords(entry.segment, entry.clip), visualText, inRain) };
   }
   const clip = (pick.video_id ? videoMap?.get(pick.video_id) : undefined) ?? {};
   const tagWords = videoTagWords(clip);
-  return { tagWords, visualText: [descriptionOf(clip), ...tagWords].join(" ") };
+  const visualText = [descriptionOf(clip), ...tagWords].join(" ");
+  return { visualText, clothing: showsClothing(tagWords, visualText, segmentShowsRain(clipViewOf(clip))) };
 }
 
 /** Garment shots only on wardrobe narration, and never garments of the opposite climate. */
@@ -285,9 +289,9 @@ export function enforceClothingRule(
   const records: ValidatorRecord[] = [];
   for (let i = 0; i < timeline.length; i++) {
     const pick = timeline[i];
-    const { tagWords, visualText } = clothingLook(pick, videoMap, segmentMap);
-    if (!tagWords.some((word) => isClothingTag(word)) && !isClothingText(visualText)) continue;
-    const target = targetText(pick, beatsByIdx, scenesByIdx);
+    const { visualText, clothing } = clothingLook(pick, videoMap, segmentMap);
+    if (!clothing) continue;
+    const target = pickNarration(pick, beatsByIdx, scenesByIdx);
     let issue: string;
     let prefix: string;
     if (clothingClimateMismatch(target, visualText)) {
