@@ -5,8 +5,9 @@ import { buildDownloadPage } from "./download-page/build";
 
 const HELP = `Usage: npm run download-page:build
 
-Writes _site/index.html from docs/download-page/index.html.template, copies the page's assets and the
-brand icon, and adds _site/.nojekyll. Checks every CDN script's integrity hash against its npm package.
+Writes _site/index.html from docs/download-page/index.html.template, bundles docs/download-page/site.ts
+into _site/download-page/site.js, copies the stylesheet, the page's assets and the brand icon, and adds
+_site/.nojekyll. Checks every CDN script's integrity hash against its npm package.
 
 Environment:
   GITHUB_REPO   the repository put in place of __REPO__ (default: the repository URL of package.json;

@@ -1,4 +1,4 @@
-// Preview of the download site: builds it, rebuilds on every change of the template or its assets,
+// Preview of the download site: builds it, rebuilds on every change of the template, its script, stylesheet or assets,
 // and serves _site on 127.0.0.1 with live reload: `npm run download-page:dev`.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
@@ -8,8 +8,8 @@ import { sitePaths } from "./download-page/build";
 
 const HELP = `Usage: npm run download-page:dev
 
-Builds the download site, watches docs/download-page (template and assets) and rebuilds 120 ms after
-the last change, and serves _site with live reload on http://127.0.0.1:<port>, loopback only.
+Builds the download site, watches docs/download-page (template, script, stylesheet and assets),
+rebuilds 120 ms after the last change, and serves _site with live reload on http://127.0.0.1:<port>, loopback only.
 
 Environment:
   DOWNLOAD_PAGE_PORT   the preview port (default 8080)
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   }
 
   let timer: NodeJS.Timeout | undefined;
-  const watcher = watch([paths.template, paths.assets], { ignoreInitial: true });
+  const watcher = watch([paths.template, paths.script, paths.style, paths.assets], { ignoreInitial: true });
   watcher.on("all", () => {
     clearTimeout(timer);
     timer = setTimeout(() => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import ts from "typescript";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildDownloadPage, MISSING_REPOSITORY_MESSAGE, sitePaths } from "./build";
 import { cdnIntegrityProblems, findCdnReferences, integrityOf } from "./cdn";
@@ -91,6 +92,25 @@ describe("buildDownloadPage", () => {
 });
 
 describe("the real site", () => {
+  it("bundles its script with the repository filled in, and copies its stylesheet", () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-site-script-"));
+    roots.push(outDir);
+    buildDownloadPage({ root: PROJECT_ROOT, outDir, env: REPO });
+    const script = fs.readFileSync(path.join(outDir, "download-page/site.js"), "utf8");
+    expect(script).toContain('repositoryBase("o/r")');
+    expect(script).not.toContain("__REPO__");
+    expect(fs.readFileSync(path.join(outDir, "download-page/site.css"), "utf8")).toBe(fs.readFileSync(sitePaths(PROJECT_ROOT).style, "utf8"));
+    expect(fs.readFileSync(path.join(outDir, "index.html"), "utf8")).toMatch(/<script src="download-page\/site\.js"><\/script>/);
+  });
+
+  it("type-checks its script", () => {
+    const configFile = path.join(PROJECT_ROOT, "docs/download-page/tsconfig.json");
+    const { config } = ts.readConfigFile(configFile, ts.sys.readFile);
+    const { options, fileNames } = ts.parseJsonConfigFileContent(config, ts.sys, path.dirname(configFile));
+    const diagnostics = ts.getPreEmitDiagnostics(ts.createProgram(fileNames, options));
+    expect(diagnostics.map((d) => ts.flattenDiagnosticMessageText(d.messageText, "\n"))).toEqual([]);
+  });
+
   it("has every asset its page names", () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-site-assets-"));
     roots.push(outDir);
@@ -121,10 +141,11 @@ describe("CDN integrity", () => {
     expect(refs.map((ref) => ref.integrity)).toEqual([undefined, good]);
   });
 
-  it("finds every CDN script of the real page pinned, hashed and matching its npm package", () => {
-    const html = fs.readFileSync(sitePaths(PROJECT_ROOT).template, "utf8");
-    const refs = findCdnReferences(html);
-    expect(refs.map((ref) => `${ref.packageName}@${ref.version}`)).toEqual(expect.arrayContaining(["gsap@3.12.5"]));
-    expect(cdnIntegrityProblems(html, PROJECT_ROOT)).toEqual([]);
+  it("finds every CDN script of the real page and its script pinned, hashed and matching its npm package", () => {
+    const { template, script } = sitePaths(PROJECT_ROOT);
+    const texts = [template, script].map((file) => fs.readFileSync(file, "utf8"));
+    const refs = texts.flatMap((text) => findCdnReferences(text));
+    expect(refs.map((ref) => `${ref.packageName}@${ref.version}`)).toEqual(expect.arrayContaining(["gsap@3.12.5", "jszip@3.10.1"]));
+    expect(texts.flatMap((text) => cdnIntegrityProblems(text, PROJECT_ROOT))).toEqual([]);
   });
 });

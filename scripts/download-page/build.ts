@@ -1,7 +1,9 @@
-// Builds the publishable download site: the page template with its repository token filled in,
-// its assets, the brand icon and the static host's marker file, all under `_site`.
+// Builds the publishable download site: the page template and its script bundle with their
+// repository token filled in, its stylesheet, its assets, the brand icon and the static host's
+// marker file, all under `_site`.
 import fs from "node:fs";
 import path from "node:path";
+import { buildSync } from "esbuild";
 import { cdnIntegrityProblems } from "./cdn";
 
 export const REPO_TOKEN = "__REPO__";
@@ -12,6 +14,10 @@ export const BRAND_ICON = "corvane-icon-512.png";
 export interface SitePaths {
   root: string;
   template: string;
+  /** The page's script, bundled into `download-page/site.js`. */
+  script: string;
+  /** The page's stylesheet, copied to `download-page/site.css`. */
+  style: string;
   assets: string;
   outDir: string;
   page: string;
@@ -21,6 +27,8 @@ export function sitePaths(root: string, outDir = path.join(root, "_site")): Site
   return {
     root,
     template: path.join(root, "docs/download-page/index.html.template"),
+    script: path.join(root, "docs/download-page/site.ts"),
+    style: path.join(root, "docs/download-page/site.css"),
     assets: path.join(root, "docs/download-page/assets"),
     outDir,
     page: path.join(outDir, "index.html"),
@@ -49,22 +57,33 @@ export interface BuildOptions {
 export const MISSING_REPOSITORY_MESSAGE =
   "No repository for the download links: set GITHUB_REPO=owner/name or a repository in package.json";
 
+/** The page's script as one classic script for the browser, as the site ships it. */
+export function bundleSiteScript(script: string): string {
+  const { outputFiles } = buildSync({ entryPoints: [script], bundle: true, format: "iife", target: "es2022", charset: "utf8", write: false, logLevel: "silent" });
+  return outputFiles[0].text;
+}
+
 /**
- * Writes the site; throws, with nothing written, when the template is missing, a CDN hash is stale or
- * the page's repository token has no value (the download button would point at a placeholder).
+ * Writes the site; throws, with nothing written, when the template is missing, a CDN hash is stale,
+ * the script does not bundle or the page's repository token has no value (the download button would
+ * point at a placeholder).
  */
 export function buildDownloadPage(options: BuildOptions): SitePaths {
   const paths = sitePaths(options.root, options.outDir);
   if (!fs.existsSync(paths.template)) throw new Error(`Missing template: ${paths.template}`);
   const template = fs.readFileSync(paths.template, "utf8");
-  const problems = cdnIntegrityProblems(template, paths.root);
+  const source = fs.existsSync(paths.script) ? fs.readFileSync(paths.script, "utf8") : undefined;
+  const problems = [template, source ?? ""].flatMap((text) => cdnIntegrityProblems(text, paths.root));
   if (problems.length > 0) throw new Error(`CDN integrity check failed:\n  ${problems.join("\n  ")}`);
   const repository = repositoryValue(options.env ?? process.env, paths.root);
-  if (!repository && template.includes(REPO_TOKEN)) throw new Error(MISSING_REPOSITORY_MESSAGE);
-  const page = repository ? template.split(REPO_TOKEN).join(repository) : template;
+  const script = source === undefined ? undefined : bundleSiteScript(paths.script);
+  if (!repository && [template, script ?? ""].some((text) => text.includes(REPO_TOKEN))) throw new Error(MISSING_REPOSITORY_MESSAGE);
+  const filled = (text: string) => (repository ? text.split(REPO_TOKEN).join(repository) : text);
 
   fs.mkdirSync(path.join(paths.outDir, "download-page"), { recursive: true });
-  fs.writeFileSync(paths.page, page, "utf8");
+  fs.writeFileSync(paths.page, filled(template), "utf8");
+  if (script !== undefined) fs.writeFileSync(path.join(paths.outDir, "download-page/site.js"), filled(script), "utf8");
+  if (fs.existsSync(paths.style)) fs.copyFileSync(paths.style, path.join(paths.outDir, "download-page/site.css"));
   if (fs.existsSync(paths.assets)) fs.cpSync(paths.assets, path.join(paths.outDir, "download-page/assets"), { recursive: true, force: true });
   // The page shows the app's own icon from the site root.
   const icon = path.join(paths.root, "public", BRAND_ICON);
