@@ -17,6 +17,8 @@ export interface FailureExtras {
   suggestions?: readonly string[];
   details?: unknown;
   detail?: string;
+  /** A clip's availability where it decided the refusal. */
+  availability?: string;
 }
 
 /** What a refused or failed request answers. */

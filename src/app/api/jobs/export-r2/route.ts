@@ -1,10 +1,15 @@
-import { exportJobsFromR2 } from "@/server/sync/syncService";
+import { route } from "@/server/http/route";
+import { exportCloudJobs } from "@/server/road/jobsExport";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-// Behind the request gate alone.
-export async function GET(): Promise<Response> {
-  const { status, body } = await exportJobsFromR2();
-  return Response.json(body, { status });
-}
+const exportJobs = route({
+  label: "[jobs/export-r2]",
+  check: "none",
+  parse: () => ({}),
+  call: exportCloudJobs,
+});
+
+// Behind the request gate alone; nothing of the request is read.
+export const GET = (request: Request = new Request("http://localhost/api/jobs/export-r2")) => exportJobs(request);
