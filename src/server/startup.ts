@@ -1,12 +1,14 @@
 // What the server process starts by itself, before any request asks for it: replies that keep their
-// declared Content-Length, removal of temporary catalogs left by killed writers, the render worker
-// (crash recovery and the waiting jobs), the cloud mirror's pending uploads, and, outside the
-// desktop application, an early word on whether ffmpeg can run.
+// declared Content-Length and Connection, the early refusal of bodies declared over the limit,
+// removal of temporary catalogs left by killed writers, the render worker (crash recovery and the
+// waiting jobs), the cloud mirror's pending uploads, and, outside the desktop application, an early
+// word on whether ffmpeg can run.
 import { errorMessage } from "@/shared/errorText";
 import { verifyFFmpegAtBoot } from "./ffmpeg/executables";
 import { installShutdownReaper } from "./ffmpeg/processRegistry";
 import { startWorker } from "./jobs/renderQueue";
-import { installDeclaredContentLength } from "./http/declaredLength";
+import { installDeclaredHeaders } from "./http/declaredLength";
+import { installEarlyRefusal } from "./http/earlyRefusal";
 import { sweepDeadWriterTemps } from "./maintenance/leftoverTemps";
 import { getRuntimeConfig } from "./runtime/config";
 import { processSingleton } from "./runtime/processSingleton";
@@ -21,7 +23,8 @@ export async function runServerStartup(): Promise<void> {
   // The web server installs its own SIGTERM/SIGINT handlers; ours must be in place before any of
   // them can end the process with a render's ffmpeg still running.
   installShutdownReaper();
-  installDeclaredContentLength();
+  installDeclaredHeaders();
+  installEarlyRefusal();
   sweepDeadWriterTemps(getRuntimeConfig().catalogPath, "[instrumentation]");
   startWorker();
   kickMirrorQueue();

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { cutArgs, type CutRecipe } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
@@ -18,9 +19,12 @@ export function threadsPerCut(cores: number = os.availableParallelism()): number
   return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
 }
 
-/** Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's diagnostics. */
+/** Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's error line. */
 export async function makeCut(cut: CutRecipe, jobId?: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
   const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, threadsPerCut()), { jobId });
-  if (result.code !== 0) throw new Error(`Failed to prepare render segment: ${result.stderrTail}`);
+  if (result.code !== 0) {
+    console.error(`[render] cut of ${path.basename(cut.outputPath)} failed:\n${result.stderrTail}`);
+    throw new Error(`Failed to prepare render segment: ${ffmpegFailureLine(result.stderrTail)}`);
+  }
 }

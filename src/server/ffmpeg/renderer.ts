@@ -13,6 +13,7 @@ import { processSingleton } from "@/server/runtime/processSingleton";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { cutConcurrency, makeCut } from "./cuts";
+import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { killProcess } from "./processRegistry";
@@ -26,6 +27,8 @@ export interface RenderOptions {
   onProgress?: (fraction: number) => void;
   /** The picks already point at uniform cuts from second 0 (the job's prepared media): no cut step. */
   preparedCuts?: boolean;
+  /** Told ffmpeg's error line when a cut or the render itself fails. */
+  onFailure?: (detail: string) => void;
 }
 
 export interface RendererArgResult {
@@ -166,6 +169,7 @@ export async function renderVideo(
     } catch (err) {
       if (options.jobId !== undefined) killProcess(options.jobId);
       console.error("ffmpeg error:", err instanceof Error ? err.message : err);
+      options.onFailure?.(err instanceof Error ? err.message : String(err));
       return false;
     }
     const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
@@ -180,6 +184,7 @@ export async function renderVideo(
     });
     if (result.code !== 0) {
       console.error("ffmpeg error:", result.stderrTail);
+      options.onFailure?.(ffmpegFailureLine(result.stderrTail));
       return false;
     }
     if (!(await isCompleteRender(tempPath, built.outputDurationSec))) {

@@ -2,6 +2,7 @@
 // over it.
 import { BODY_TOO_LARGE_MESSAGE, JSON_BODY_LIMIT_BYTES } from "./bodyLimit";
 import { Refusal } from "@/server/runtime/refusal";
+import { setConnectionClose } from "./declaredLength";
 import { fail } from "./reply";
 
 /** A body over the limit; answered with 413. */
@@ -12,7 +13,7 @@ export class RequestBodyTooLarge extends Refusal {
   }
 }
 
-function declaresMoreThan(headers: Headers, limit: number): boolean {
+export function declaresMoreThan(headers: Headers, limit: number): boolean {
   const declared = Number(headers.get("content-length"));
   return Number.isFinite(declared) && declared > limit;
 }
@@ -23,7 +24,7 @@ function declaresMoreThan(headers: Headers, limit: number): boolean {
  */
 export function bodyTooLargeReply(): Response {
   const reply = fail(413, BODY_TOO_LARGE_MESSAGE);
-  reply.headers.set("Connection", "close");
+  setConnectionClose(reply.headers);
   return reply;
 }
 

@@ -1,15 +1,15 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DECLARED_LENGTH_HEADER, installDeclaredContentLength } from "./declaredLength";
+import { DECLARED_LENGTH_HEADER, installDeclaredHeaders } from "./declaredLength";
 
 // A server that streams its body in pieces without a Content-Length, as the framework does.
 let server: http.Server;
 let url: string;
 
 beforeAll(async () => {
-  installDeclaredContentLength();
-  installDeclaredContentLength();
+  installDeclaredHeaders();
+  installDeclaredHeaders();
   server = http.createServer((request, reply) => {
     const declared = new URL(request.url!, "http://x").searchParams.get("declared");
     if (declared !== null) reply.setHeader(DECLARED_LENGTH_HEADER, declared);

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { Writable } from "node:stream";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -17,6 +18,8 @@ import { enterRouteEnv, jsonOf, jsonRequest, ORIGIN, plainRequest, routeParams, 
 import { storedVoiceoverName } from "@/server/road/voiceoverName";
 import { NOT_AUDIO } from "@/server/road/transcription";
 import { makeTone } from "@/server/ffmpeg/testMedia";
+import { DISK_FULL_MESSAGE } from "@/server/runtime/diskFull";
+import { failureReply } from "./route";
 
 const vendor = useFakeVendor();
 let env: RouteEnv;
@@ -190,6 +193,36 @@ describe("POST /api/transcribe", () => {
     expect(body.success).toBe(false);
     expect(body.error).toMatch(/^Error: .*ENOTDIR|EEXIST/);
     expect(((await jsonOf(listJobs())).jobs as { status: string }[]).map((job) => job.status)).toEqual(["draft"]);
+  });
+});
+
+describe("a full disk", () => {
+  const enospc = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+
+  it("stops an upload with 507 and the Hebrew words, closes the connection and keeps no part of the file", async () => {
+    // The file is begun, then the disk is full at the first write.
+    vi.spyOn(fs, "createWriteStream").mockImplementation(((file: fs.PathLike) => {
+      fs.writeFileSync(file, "part");
+      return new Writable({ write: (_chunk, _encoding, done) => done(enospc()) });
+    }) as unknown as typeof fs.createWriteStream);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3"));
+    expect(response.status).toBe(507);
+    expect(response.headers.get("connection")).toBe("close");
+    expect(await response.json()).toEqual({ success: false, error: DISK_FULL_MESSAGE, error_code: "disk_full" });
+    expect(DISK_FULL_MESSAGE).toMatch(/[\u0590-\u05FF]/);
+    expect(uploads()).toEqual([]);
+    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+  });
+
+  it.each([
+    ["the failure itself", enospc()],
+    ["a failure it caused", new Error("bundle write failed", { cause: enospc() })],
+  ])("answers 507 for %s of a route's work, and 500 for anything else", async (_name, err) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const full = failureReply(err, undefined, "[test]");
+    expect([full.status, (await full.json()).error_code]).toEqual([507, "disk_full"]);
+    expect(failureReply(new Error("EACCES"), undefined, "[test]").status).toBe(500);
   });
 });
 

@@ -49,8 +49,9 @@ export function receiveMultipartFile(request: Request, options: ReceiveFileOptio
     const failWith = (err: unknown) => {
       if (failed) return;
       failed = true;
-      if (file) fs.rm(file.filePath, { force: true }, () => {});
-      reject(err);
+      // The part written is gone before the failure is answered.
+      const removed = file ? fs.promises.rm(file.filePath, { force: true }).catch(() => {}) : Promise.resolve();
+      void removed.then(() => reject(err));
     };
 
     parser.on("field", (name, value) => {

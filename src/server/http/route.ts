@@ -7,8 +7,10 @@ import type { FailedStep } from "@/server/jobs/jobRecord";
 import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
 import { isPickerFailure, pickerRefusal } from "@/server/pipeline/pickerStatus";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
+import { diskFullRefusal } from "@/server/runtime/diskFull";
 import { isRefusal, type Refusal } from "@/server/runtime/refusal";
 import { bodyTooLargeReply, RequestBodyTooLarge } from "./bodySize";
+import { setConnectionClose } from "./declaredLength";
 import { assertDesktopAuth, gateRequest } from "./gate";
 import { fail, mappedFailure, ok, refusalReply } from "./reply";
 
@@ -29,7 +31,10 @@ export interface RouteSpec<Ctx, In, Out> {
    * out of the proxy; "none": nothing.
    */
   check?: "desktop" | "gate" | "none";
-  /** A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown refusal aside. */
+  /**
+   * A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown
+   * refusal and a full disk aside.
+   */
   parse(request: Request, ctx: Ctx): In | Refusal | Promise<In | Refusal>;
   call(input: In, request: Request): Out | Refusal | Promise<Out | Refusal>;
   /** The success reply; `{success: true, ...out}` unless told. */
@@ -57,6 +62,8 @@ export function failureReply(err: unknown, target: JobFailureTarget | undefined,
   if (target) recordJobFailure(target.jobId, target.step, err, mapped);
   if (mapped) return mappedFailure(mapped);
   console.error(label, err);
+  const diskFull = diskFullRefusal(err);
+  if (diskFull) return refusalReply(diskFull);
   return fail(500, describe(err));
 }
 
@@ -71,6 +78,14 @@ export function route<In, Out, Ctx = void>(spec: RouteSpec<Ctx, In, Out>): Handl
       // A body over the limit is refused; any other unreadable body is the framework's own 500.
       if (err instanceof RequestBodyTooLarge) return bodyTooLargeReply();
       if (isRefusal(err)) return refusalReply(err);
+      const diskFull = diskFullRefusal(err);
+      if (diskFull) {
+        // The upload stopped at the full disk: the rest of its body is still on the wire.
+        console.error(typeof spec.label === "string" ? spec.label : "[upload]", err);
+        const reply = refusalReply(diskFull);
+        setConnectionClose(reply.headers);
+        return reply;
+      }
       throw err;
     }
     if (isRefusal(input)) return refusalReply(input);

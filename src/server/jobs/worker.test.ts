@@ -101,7 +101,7 @@ describe("worker: a queued job renders", () => {
       bundle: { timeline: [timelinePick("clipA-s0", "clipA", [0, 2], [0, 2])] },
       voiceOver: false,
       code: "render_ffmpeg_failed",
-      error: "Renderer returned failure",
+      error: expect.stringMatching(/^Renderer returned failure: .*vo\.wav: No such file or directory$/),
       provider: "ffmpeg",
     },
   ])("records $code for $label", async ({ bundle, voiceOver, code, error, provider }) => {

@@ -55,7 +55,8 @@ function readSortedTimeline(jobId: string): ResolvedPick[] {
   return timeline;
 }
 
-type RenderOutcome = "rendered" | "failed" | "superseded";
+/** A failed render carries ffmpeg's error line when it gave one. */
+type RenderOutcome = "rendered" | "superseded" | { failed: string | undefined };
 
 async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
   try {
@@ -64,12 +65,14 @@ async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voic
       if (getJob(jobId)?.status !== "processing") return;
       updateJob(jobId, { progress, eta_sec: etaSec }, { mirror: false });
     });
+    let detail: string | undefined;
     const rendered = await renderVideo(prepared.timeline, prepared.videoMap, voicePath, outputPath, {
       jobId,
       onProgress: report,
       preparedCuts: true,
+      onFailure: (line) => (detail = line || undefined),
     });
-    return rendered ? "rendered" : "failed";
+    return rendered ? "rendered" : { failed: detail };
   } finally {
     await prepared.cleanup();
   }
@@ -99,8 +102,9 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
 
     const outcome = await renderPrepared(jobId, prepared, voicePath, outputPath);
     if (outcome === "superseded" || isSuperseded(jobId)) return;
-    if (outcome === "failed") {
-      recordFailure(jobId, "render_ffmpeg_failed", "Renderer returned failure", "ffmpeg");
+    if (typeof outcome === "object") {
+      const message = outcome.failed ? `Renderer returned failure: ${outcome.failed}` : "Renderer returned failure";
+      recordFailure(jobId, "render_ffmpeg_failed", message, "ffmpeg");
       return;
     }
     const outputName = path.basename(outputPath);
