@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { resetConfigForTests } from "./config";
 import { createFakeHost, type FakeHost, type FakeHostOptions } from "./host/fake";
-import type { UpdateEvent } from "./host/types";
+import type { RequestSender, UpdateEvent } from "./host/types";
 import { isLoadableOrigin, isSameOrigin, startShell, type Shell } from "./shell";
 import { makeFakeProject } from "./testing/fakeServer";
 import { closeServer, freePorts, isAlive, listen } from "./testing/ports";
@@ -85,9 +85,22 @@ describe("start-up", () => {
     const hook = first.host.headerHook("persist:corvane")!;
     const token = first.shell.state.token;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(hook(`${origin}/`, { accept: "*/*" })).toEqual({ accept: "*/*", "x-corvane-desktop-token": token });
-    expect(hook(`http://127.0.0.1:${first.ports[0]}1/x`, {})).toEqual({});
-    expect(hook("https://example.com/", {})).toEqual({});
+    const elsewhere = `http://127.0.0.1:${first.ports[0]}1`;
+    const fromPage = (frameUrl: string, topUrl = frameUrl) => ({ kind: "page" as const, frameUrl, topUrl });
+    const tokenFor = (url: string, sender: RequestSender) => hook({ url, headers: { accept: "*/*" }, sender })["x-corvane-desktop-token"];
+    expect(hook({ url: `${origin}/`, headers: { accept: "*/*" }, sender: { kind: "host" } })).toEqual({ accept: "*/*", "x-corvane-desktop-token": token });
+    expect(tokenFor(`${origin}/api/plan`, fromPage(`${origin}/jobs/1`))).toBe(token);
+    // Whatever it asks for, a page of another origin never carries the token, nor a frame it holds.
+    for (const [url, sender] of [
+      [`${origin}/api/plan`, fromPage(`${elsewhere}/`)],
+      [`${origin}/api/plan`, fromPage(`${origin}/`, `${elsewhere}/`)],
+      [`${origin}/api/plan`, fromPage("about:blank")],
+      [`${elsewhere}/x`, fromPage(`${origin}/`)],
+      [`${elsewhere}/x`, { kind: "host" }],
+      ["https://example.com/", fromPage(`${origin}/`)],
+    ] as Array<[string, RequestSender]>) {
+      expect(tokenFor(url, sender), `${url} from ${JSON.stringify(sender)}`).toBeUndefined();
+    }
 
     const settings = JSON.parse(fs.readFileSync(path.join(first.userDataDir, "settings.json"), "utf8"));
     expect(settings.splashShownForVersion).toBe("0.6.3");

@@ -14,7 +14,7 @@ import {
   writeSettings,
 } from "./config";
 import { verifyFFmpeg, type FfmpegVerifyResult } from "./ffmpegCheck";
-import type { DesktopHost, HostWindow } from "./host/types";
+import type { DesktopHost, HostWindow, RequestSender } from "./host/types";
 import { createServerManager, type ServerManager } from "./serverManager";
 
 export const SPLASH_WAIT_MS = 4000;
@@ -72,6 +72,14 @@ export function isSameOrigin(url: string, origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Only the host's own loads and the server's own pages get the token: a page of another origin in
+ * the window (or framing the server's page) could otherwise call every gated route.
+ */
+export function isSentFromOrigin(sender: RequestSender, origin: string): boolean {
+  return sender.kind === "host" || (isSameOrigin(sender.frameUrl, origin) && isSameOrigin(sender.topUrl, origin));
 }
 
 function canOpenExternally(url: string): boolean {
@@ -159,9 +167,10 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
   function installAuthInterceptor(): void {
     if (state.authInterceptorInstalled) return;
     state.authInterceptorInstalled = true;
-    host.setRequestHeaderHook(SESSION_PARTITION, (url, headers) => {
+    host.setRequestHeaderHook(SESSION_PARTITION, ({ url, headers, sender }) => {
       const origin = state.origin;
       if (!state.token || !origin || !isLoadableOrigin(origin) || !isSameOrigin(url, origin)) return headers;
+      if (!isSentFromOrigin(sender, origin)) return headers;
       return { ...headers, [DESKTOP_AUTH_HEADER]: state.token };
     });
   }

@@ -11,6 +11,7 @@ import type {
   LifecycleEvent,
   MessageBoxOptions,
   OpenDialogOptions,
+  RequestHeaderHook,
   SecretStore,
   UpdateChecker,
   WindowOptions,
@@ -47,7 +48,7 @@ export interface FakeHostOptions {
 export interface FakeHost extends DesktopHost {
   readonly calls: FakeCall[];
   readonly windows: FakeWindow[];
-  headerHook(partition: string): ((url: string, headers: Record<string, string>) => Record<string, string>) | undefined;
+  headerHook(partition: string): RequestHeaderHook | undefined;
   /** Calls a bridge channel as a page at `senderUrl` would; resolves after the replied work ran. */
   invoke(channel: string, arg: unknown, senderUrl: string): Promise<unknown>;
   send(channel: string, senderUrl: string): void;
@@ -59,7 +60,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const lifecycle = new EventEmitter();
   const handlers = new Map<string, BridgeHandler>();
   const listeners = new Map<string, Set<(sender: BridgeSender) => void>>();
-  const hooks = new Map<string, (url: string, headers: Record<string, string>) => Record<string, string>>();
+  const hooks = new Map<string, RequestHeaderHook>();
   const calls: FakeCall[] = [];
   const windows: FakeWindow[] = [];
   let quitCount = 0;

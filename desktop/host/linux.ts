@@ -1,12 +1,14 @@
 // The Linux host: Node child processes for the server and Debian's chromium, driven through
 // playwright-core, as the windows. One persistent browser profile per storage partition; a visible
-// window when a display is present, headless otherwise. Native dialogs answer from a script file and
-// every dialog, error box and shell call is appended to host-events.jsonl in the user-data folder.
+// application window when a display is present, headless otherwise. Native dialogs answer from a
+// script file and every dialog, error box and shell call is appended to host-events.jsonl in the
+// user-data folder.
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page, type Request } from "playwright-core";
+import { browserLaunch, disableTranslateOffer, PLACEHOLDER_URL, runsAsRoot } from "./chromiumLaunch";
 import { createEventLog, type HostEvent } from "./events";
 import { createKeyedSecretStore, parseSecretKey, SECRET_KEY_VARIABLE } from "./secretStore";
 import type {
@@ -18,6 +20,8 @@ import type {
   LifecycleEvent,
   MessageBoxOptions,
   OpenDialogOptions,
+  RequestHeaderHook,
+  RequestSender,
   WindowOptions,
 } from "./types";
 
@@ -73,7 +77,33 @@ interface WindowRecord {
   page: Page;
   window: HostWindow;
   guard?: { onNewWindow(url: string): void; onNavigate(url: string): boolean };
+  /** The address the host itself is loading into the window, until that load settles. */
+  hostLoad?: string;
 }
+
+/** A visible window's content area is the size asked for, whatever frame the window manager adds. */
+async function fitContentArea(page: Page, width: number, height: number): Promise<void> {
+  const [innerWidth, innerHeight] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  if (innerWidth === width && innerHeight === height) return;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: (bounds.width ?? width) + width - innerWidth, height: (bounds.height ?? height) + height - innerHeight },
+    });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+const normalisedUrl = (url: string) => {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+};
 
 export interface LinuxHost extends DesktopHost {
   emitLifecycle(event: LifecycleEvent): void;
@@ -90,7 +120,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   const lifecycle = new EventEmitter();
   const handlers = new Map<string, BridgeHandler>();
   const messageListeners = new Map<string, Set<(sender: BridgeSender) => void>>();
-  const headerHooks = new Map<string, (url: string, headers: Record<string, string>) => Record<string, string>>();
+  const headerHooks = new Map<string, RequestHeaderHook>();
   const contexts = new Map<string, Promise<BrowserContext>>();
   const windows = new Set<WindowRecord>();
   let quitting = false;
@@ -121,21 +151,30 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     }
   }
 
-  function openContext(partition: string): Promise<BrowserContext> {
+  /** The page documents a request comes from, or the host when it is a load the host started. */
+  function senderOf(request: Request, page: Page | null, owner: WindowRecord | undefined): RequestSender {
+    if (!page) return { kind: "page", frameUrl: "", topUrl: "" };
+    const frame = request.frame();
+    const topUrl = page.mainFrame().url();
+    if (owner?.hostLoad === request.url() && request.isNavigationRequest() && frame === page.mainFrame()) return { kind: "host" };
+    // A navigation request comes before its new document commits: the frame still shows the sender.
+    return { kind: "page", frameUrl: frame.url(), topUrl };
+  }
+
+  /** Opens the partition's browser; a visible one opens with its first window, sized for it. */
+  function openContext(partition: string, firstWindow: { width: number; height: number }): Promise<BrowserContext> {
     const existing = contexts.get(partition);
     if (existing) return existing;
     const profileDir = path.join(app.userDataDir, "Partitions", partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_"));
+    const launch = browserLaunch({
+      headless,
+      runsAsRoot: runsAsRoot(),
+      ...firstWindow,
+      debugPort: partition !== DEFAULT_PARTITION ? options.debugPort : undefined,
+    });
+    if (!headless) disableTranslateOffer(profileDir);
     const opening = chromium
-      .launchPersistentContext(profileDir, {
-        executablePath: chromiumPath(),
-        headless,
-        viewport: null,
-        args: [
-          "--no-first-run",
-          "--no-default-browser-check",
-          ...(options.debugPort && partition !== DEFAULT_PARTITION ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${options.debugPort}`] : []),
-        ],
-      })
+      .launchPersistentContext(profileDir, { executablePath: chromiumPath(), viewport: null, ...launch })
       .then(async (context) => {
         await context.route("**/*", async (route) => {
           const request = route.request();
@@ -157,7 +196,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
             return;
           }
           const hook = headerHooks.get(partition);
-          const headers = hook ? hook(request.url(), await request.allHeaders()) : undefined;
+          const headers = hook ? hook({ url: request.url(), headers: await request.allHeaders(), sender: senderOf(request, page, owner) }) : undefined;
           await route.continue(headers ? { headers } : undefined);
         });
         context.on("close", () => contexts.delete(partition));
@@ -176,9 +215,13 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     const partition = windowOptions.partition ?? DEFAULT_PARTITION;
     log({ kind: "window", window: windowOptions.kind, width: windowOptions.width, height: windowOptions.height, partition });
 
-    const ready: Promise<Page> = openContext(partition).then(async (context) => {
-      const opened = context.pages().find((candidate) => ![...windows].some((known) => known.page === candidate) && candidate.url() === "about:blank") ?? (await context.newPage());
-      await opened.setViewportSize({ width: windowOptions.width, height: windowOptions.height });
+    const size = { width: windowOptions.width, height: windowOptions.height };
+    const ready: Promise<Page> = openContext(partition, size).then(async (context) => {
+      const unowned = (candidate: Page) => ![...windows].some((known) => known.page === candidate);
+      const initial = context.pages().find((candidate) => unowned(candidate) && [PLACEHOLDER_URL, "about:blank"].includes(candidate.url()));
+      const opened = initial ?? (await context.newPage());
+      if (headless) await opened.setViewportSize(size);
+      else if (initial) await fitContentArea(opened, size.width, size.height);
       const sender = (source: { frame: { url(): string } }): BridgeSender => ({ url: source.frame.url() });
       if (windowOptions.bridge === "splash") {
         await opened.exposeBinding("__corvaneSend", (source, channel: unknown) => {
@@ -208,10 +251,13 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         while (answersInFlight > 0) await delay(10);
         await delay(REPLY_GRACE_MS);
       }
+      if (entry) entry.hostLoad = normalisedUrl(url);
       try {
         await target.goto(url, { waitUntil: "load" });
       } catch (error) {
         if (!destroyed) throw error;
+      } finally {
+        if (entry?.hostLoad === normalisedUrl(url)) entry.hostLoad = undefined;
       }
       if (!shown) emitter.emit("ready-to-show");
     };

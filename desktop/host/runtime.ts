@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { app, autoUpdater, BrowserWindow, dialog, ipcMain, safeStorage, session, shell } from "electron";
-import type { DesktopHost, HostPlatform, HostWindow, SecretStore, UpdateChecker, WindowOptions } from "./types";
+import type { DesktopHost, HostPlatform, HostWindow, RequestSender, SecretStore, UpdateChecker, WindowOptions } from "./types";
 
 const INSTALLER_FLAGS = new Set(["--squirrel-install", "--squirrel-updated", "--squirrel-uninstall", "--squirrel-obsolete"]);
 const REPLY_GRACE_MS = 100;
@@ -56,6 +56,17 @@ export function runtimeAppPath(): string {
 
 export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
   const nativeWindows = new WeakMap<HostWindow, BrowserWindow>();
+  /** The address each window is loading at the host's own request, until that load settles. */
+  const hostLoads = new WeakMap<Electron.WebContents, string>();
+
+  function senderOf(details: Electron.OnBeforeSendHeadersListenerDetails): RequestSender {
+    const contents = details.webContents;
+    const navigation = details.resourceType === "mainFrame";
+    if (navigation && contents && hostLoads.get(contents) === details.url) return { kind: "host" };
+    // A navigation is sent by the document it leaves: the last committed one.
+    const topUrl = contents?.getURL() ?? "";
+    return { kind: "page", frameUrl: navigation ? topUrl : (details.frame?.url ?? ""), topUrl };
+  }
 
   function createWindow(windowOptions: WindowOptions): HostWindow {
     const splash = windowOptions.frameless === true;
@@ -86,7 +97,14 @@ export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
       },
     });
     const window: HostWindow = {
-      loadURL: (url) => native.loadURL(url),
+      async loadURL(url) {
+        hostLoads.set(native.webContents, url);
+        try {
+          await native.loadURL(url);
+        } finally {
+          if (hostLoads.get(native.webContents) === url) hostLoads.delete(native.webContents);
+        }
+      },
       loadFile: (file) => native.loadFile(file),
       show: () => native.show(),
       focus: () => native.focus(),
@@ -139,7 +157,7 @@ export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
     createWindow,
     setRequestHeaderHook(partition, hook) {
       session.fromPartition(partition).webRequest.onBeforeSendHeaders((details, callback) => {
-        callback({ requestHeaders: hook(details.url, { ...details.requestHeaders }) });
+        callback({ requestHeaders: hook({ url: details.url, headers: { ...details.requestHeaders }, sender: senderOf(details) }) });
       });
     },
     handle(channel, handler) {

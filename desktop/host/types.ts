@@ -51,6 +51,20 @@ export interface HostWindow {
   setNavigationGuard(guard: { onNewWindow(url: string): void; onNavigate(url: string): boolean }): void;
 }
 
+/**
+ * Who sends a request: the host itself (a window load it started), or a page: the document of the
+ * sending frame (for a navigation, the one being navigated away from) and its window's top document.
+ */
+export type RequestSender = { kind: "host" } | { kind: "page"; frameUrl: string; topUrl: string };
+
+export interface OutgoingRequest {
+  url: string;
+  headers: Record<string, string>;
+  sender: RequestSender;
+}
+
+export type RequestHeaderHook = (request: OutgoingRequest) => Record<string, string>;
+
 /** Who sent a bridge message: the URL of the sending frame. */
 export interface BridgeSender {
   url: string;
@@ -132,7 +146,7 @@ export interface DesktopHost {
   windowCount(): number;
   createWindow(options: WindowOptions): HostWindow;
   /** Called for every request of the partition; the answer is the headers the request goes out with. */
-  setRequestHeaderHook(partition: string, hook: (url: string, headers: Record<string, string>) => Record<string, string>): void;
+  setRequestHeaderHook(partition: string, hook: RequestHeaderHook): void;
   /** A request/answer channel of the page bridge. */
   handle(channel: string, handler: BridgeHandler): void;
   /** A one-way message (the splash's "done"); returns a function that removes the listener. */

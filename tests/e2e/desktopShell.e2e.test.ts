@@ -96,6 +96,22 @@ async function quit(launched: Launch): Promise<void> {
 
 const bridge = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
 
+const API_DIR = path.join(import.meta.dirname, "..", "..", "src", "app", "api");
+const METHOD_EXPORT = /^export (?:async )?(?:function|const) (GET|POST|PUT|PATCH|DELETE)\b/gm;
+
+/** Every method of every API route, plus the two media aliases, with a stand-in for each path parameter. */
+function gatedRoutes(origin: string): Array<{ method: string; url: string }> {
+  const routes = fs
+    .readdirSync(API_DIR, { recursive: true, encoding: "utf8" })
+    .filter((file) => path.basename(file) === "route.ts")
+    .flatMap((file) => {
+      const pathname = `/api/${path.dirname(file)}`.replace(/\[[^\]]+\]/g, "x1");
+      const methods = [...fs.readFileSync(path.join(API_DIR, file), "utf8").matchAll(METHOD_EXPORT)].map((match) => match[1]);
+      return methods.map((method) => ({ method, url: `${origin}${pathname}` }));
+    });
+  return [...routes, { method: "GET", url: `${origin}/outputs/x1.mp4` }, { method: "GET", url: `${origin}/videos/x1.mp4` }];
+}
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-desktop-e2e-"));
   fs.rmSync(SHOTS_DIR, { recursive: true, force: true });
@@ -240,6 +256,55 @@ describe("desktop shell on the Linux host", () => {
     expect(refused).toMatch(/Refused/);
     expect(foreign.headers.at(-1)?.["x-corvane-desktop-token"]).toBeUndefined();
     await page.goto(shell.state.origin!);
+  });
+
+  it("gives a page of another local server in the window 401 from every gated route of its server", async () => {
+    const { page, shell } = current!;
+    const origin = shell.state.origin!;
+    await page.goto(`${foreign.url}/elsewhere`);
+    // The page cannot read answers its server does not share (no CORS), so they are read off the
+    // browser's network log.
+    const network = await page.context().newCDPSession(page);
+    const sent = new Map<string, string>();
+    const answered = new Map<string, number>();
+    network.on("Network.requestWillBeSent", (event) => sent.set(event.requestId, `${event.request.method} ${event.request.url}`));
+    network.on("Network.responseReceivedExtraInfo", (event) => answered.set(event.requestId, event.statusCode));
+    await network.send("Network.enable");
+    const statuses = () => {
+      const seen = new Map<string, number[]>();
+      for (const [id, status] of answered) {
+        const key = sent.get(id);
+        if (key) seen.set(key, [...new Set([...(seen.get(key) ?? []), status])]);
+      }
+      return seen;
+    };
+
+    const routes = gatedRoutes(origin).map(({ method, url }) => `${method} ${url}`);
+    await page.evaluate(async (calls) => {
+      await Promise.all(
+        calls.map((call) => {
+          const [method, url] = call.split(" ");
+          return fetch(url, { method, credentials: "include", ...(method === "GET" ? {} : { body: "{}" }) }).catch(() => null);
+        }),
+      );
+    }, routes);
+    await expect.poll(() => routes.filter((route) => !statuses().has(route)), { timeout: 15_000 }).toEqual([]);
+    expect(routes.filter((route) => JSON.stringify(statuses().get(route)) !== "[401]")).toEqual([]);
+    expect(routes.length).toBeGreaterThan(40);
+
+    // A form posted across origins is a navigation, sent by the page it leaves.
+    const posted = page.waitForResponse(`${origin}/api/runtime/clear-derived-cache`);
+    await page.evaluate((action) => {
+      const form = Object.assign(document.createElement("form"), { method: "POST", action });
+      document.body.append(form);
+      form.submit();
+    }, `${origin}/api/runtime/clear-derived-cache`);
+    expect((await posted).status()).toBe(401);
+    await network.detach();
+
+    // The server's own page, loaded again, has its token back.
+    await page.goto(origin);
+    expect(await bridge(page, "fetch('/api/jobs').then((r) => r.status)")).toBe(200);
   });
 
   it("reports a child that dies under the open window once, and starts no other", async () => {
