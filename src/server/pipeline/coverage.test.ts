@@ -157,3 +157,48 @@ describe("fillNarrationHoles", () => {
     expect(fixes).toEqual([{ scene_idx: 0, original: "a", residual: "m", reason: "split: 3.0s original + 3.0s residual" }]);
   });
 });
+
+describe("the fills pass over rows that contradict the narration under them", () => {
+  // One scene: heat in its first sentence, rain in its second.
+  const scenes = [{ idx: 0, start_sec: 0, end_sec: 12, narration: "גל חום כבד בדרום. בערב גשמים בצפון." }];
+  const sentences = [
+    { start: 0, end: 6, text: "גל חום כבד בדרום." },
+    { start: 6, end: 12, text: "בערב גשמים בצפון." },
+  ];
+  const rainy = (id: string, start: number, end: number) =>
+    shortlistRow(id, start, end, { tags: ["גשם", "עירוני"], description: "רחוב רטוב בגשם" });
+  const sunny = (id: string, start: number, end: number) =>
+    shortlistRow(id, start, end, { tags: ["שמש", "חם"], description: "חוף בשמש" });
+  const sunglasses = (id: string, start: number, end: number) =>
+    shortlistRow(id, start, end, { tags: ["שמש", "ים"], description: "משקפי שמש על החוף" });
+
+  it("gives a residual under the heat sentence the first row that is not rain", () => {
+    const timeline = [pick({ audio_start: 0, audio_end: 6, video_start: 0, video_end: 3 })];
+    const shortlists = { 0: [row("own", 0, 3), rainy("wet", 0, 10), sunny("hot", 0, 10)] };
+    expect(applyCoverageSplit(timeline, shortlists, { scenes, sentences }).fixes).toEqual([
+      { scene_idx: 0, original: "own", residual: "hot", reason: "split: 3.0s original + 3.0s residual" },
+    ]);
+    // Without narration to read the first unused row is taken, as before.
+    const again = [pick({ audio_start: 0, audio_end: 6, video_start: 0, video_end: 3 })];
+    expect(applyCoverageSplit(again, shortlists).fixes[0]).toMatchObject({ residual: "wet" });
+  });
+
+  it("records a miss rather than fill with a row that contradicts the narration", () => {
+    const timeline = [pick({ audio_start: 6, audio_end: 12, video_start: 0, video_end: 3 })];
+    const { fixes } = applyCoverageSplit(timeline, { 0: [row("own", 0, 3), sunny("hot", 0, 10)] }, { scenes, sentences });
+    expect(fixes).toEqual([{ scene_idx: 0, original: "own", reason: "no shortlist alternative available for residual" }]);
+  });
+
+  it("fills an empty scene, and a hole, with a row that fits the sentence under it", () => {
+    const winter = [{ idx: 0, start_sec: 0, end_sec: 6, narration: "שלג כבד בחרמון וקור עז" }];
+    const empty: CoveragePick[] = [];
+    fillNarrationHoles(empty, winter, { 0: [sunglasses("glasses", 0, 10), sunny("hot", 0, 10), rainy("wet", 0, 10)] });
+    expect(empty.map((p) => p.segment_id)).toEqual(["wet"]);
+
+    // The pick before the hole shows heat: it is not stretched over the rain sentence.
+    const timeline = [pick({ segment_id: "hot", audio_start: 0, audio_end: 6, video_start: 0, video_end: 6 })];
+    const fixes = fillNarrationHoles(timeline, scenes, { 0: [sunny("hot", 0, 20), sunny("beach", 0, 10), rainy("wet", 0, 10)] }, sentences);
+    expect(timeline.map((p) => [p.segment_id, p.audio_start, p.audio_end])).toEqual([["hot", 0, 6], ["wet", 6, 12]]);
+    expect(fixes).toEqual([{ scene_idx: 0, residual: "wet", reason: "hole: 6.0s filled from shortlist" }]);
+  });
+});

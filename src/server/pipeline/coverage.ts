@@ -1,4 +1,5 @@
 // Completes picks whose clip window is shorter than their narration range with another shortlist row.
+// A row that contradicts the narration the new pick plays under is passed over.
 import type { ShortlistEntry } from "@/shared/timeline";
 import {
   holeNeighbours,
@@ -7,9 +8,12 @@ import {
   stretchNeighbourOverHole,
   type SceneTimes,
   type SourceBounds,
+  type TimedPick,
 } from "./narrationCoverage";
+import { narrationUnder, type NarratedScene, type TimedSentence } from "./narrationSense";
 import { COVERAGE_GAP_TOLERANCE, defaultSourceWindow, round2 } from "./shared";
 import type { MutablePick } from "./validator/types";
+import { segmentContradictsNarration } from "./weatherFit";
 
 /** A pick the coverage split works on: the validator's working pick, without its beat index. */
 export type CoveragePick = Omit<MutablePick, "beat_idx">;
@@ -29,6 +33,28 @@ export type ShortlistsByScene =
 export function shortlistForScene(byScene: ShortlistsByScene, sceneIdx: number): readonly ShortlistEntry[] {
   const list = byScene instanceof Map ? byScene.get(sceneIdx) : (byScene as Record<number, ShortlistEntry[]>)[sceneIdx];
   return Array.isArray(list) ? list : [];
+}
+
+/** A scene as the fills read it: its times, its narration and its index. */
+export type FillScene = SceneTimes & NarratedScene & { idx: number };
+
+/** The narration the fills check a row against: the scenes and, when there is one, the transcript. */
+export interface FillNarration {
+  scenes: readonly FillScene[];
+  sentences?: readonly TimedSentence[];
+}
+
+/** Whether the row may show [start, end] of the scene; any row may without narration to read. */
+function rowFitsNarration(
+  row: ShortlistEntry,
+  sceneIdx: number | undefined,
+  start: number,
+  end: number,
+  narration: FillNarration | undefined,
+): boolean {
+  const scene = narration?.scenes.find((s) => s.idx === sceneIdx);
+  if (!scene) return true;
+  return !segmentContradictsNarration(narrationUnder(scene, start, end, narration?.sentences), row);
 }
 
 const NO_ALTERNATIVE = "no shortlist alternative available for residual";
@@ -66,6 +92,7 @@ function followerSegment(picks: readonly CoveragePick[], pick: CoveragePick): st
 export function applyCoverageSplit(
   timeline: CoveragePick[],
   byScene: ShortlistsByScene,
+  narration?: FillNarration,
 ): { timeline: CoveragePick[]; fixes: CoverageFix[] } {
   const fixes: CoverageFix[] = [];
   const residuals: { after: number; pick: CoveragePick }[] = [];
@@ -87,7 +114,11 @@ export function applyCoverageSplit(
     // The residual comes before the pick that follows in audio order: it must not show that one.
     const follower = followerSegment(originals, pick);
     const row = shortlist.find(
-      (r) => r.segment_id !== pick.segment_id && !usedInScene.has(r.segment_id) && r.segment_id !== follower,
+      (r) =>
+        r.segment_id !== pick.segment_id &&
+        !usedInScene.has(r.segment_id) &&
+        r.segment_id !== follower &&
+        rowFitsNarration(r, sceneIdx, residualStart, residualEnd, narration),
     );
 
     if (!row) {
@@ -126,31 +157,37 @@ const SCENE_FILL_REASON = "coverage: scene fill from shortlist";
 const HOLE_FILL_REASON = "coverage: hole fill from shortlist";
 const NO_FILL = "no shortlist alternative available for uncovered narration";
 
-function boundsByRow(byScene: ShortlistsByScene): Map<string, SourceBounds> {
+function rowsById(byScene: ShortlistsByScene): Map<string, ShortlistEntry> {
   const rows = byScene instanceof Map ? [...byScene.values()] : Object.values(byScene as Record<number, ShortlistEntry[]>);
-  const bounds = new Map<string, SourceBounds>();
-  for (const row of rows.flat()) bounds.set(row.segment_id, { lower: row.start_sec, upper: row.end_sec });
-  return bounds;
+  return new Map(rows.flat().map((row) => [row.segment_id, row]));
 }
 
 /**
  * Every stretch of narration the picks leave without a picture gets one: a scene the picker left
  * empty, or a hole inside a scene that the pick beside it cannot cover from its own segment, is
  * given a pick of the scene's shortlist by the residual rule (a row the scene does not use yet),
- * never the segment of the pick before or after it. Runs before the coverage split, which then
- * completes any new pick whose clip window is short.
+ * never the segment of the pick before or after it, nor one that contradicts the narration of the
+ * hole (a neighbour whose shot does is not stretched over it either). Runs before the coverage
+ * split, which then completes any new pick whose clip window is short.
  */
 export function fillNarrationHoles(
   timeline: CoveragePick[],
-  scenes: readonly (SceneTimes & { idx: number })[],
+  scenes: readonly FillScene[],
   byScene: ShortlistsByScene,
+  sentences?: readonly TimedSentence[],
 ): CoverageFix[] {
   const fixes: CoverageFix[] = [];
-  const bounds = boundsByRow(byScene);
+  const rows = rowsById(byScene);
+  const narration: FillNarration = { scenes, sentences };
   for (const hole of narrationHoles(timeline, scenes)) {
+    const fits = (row: ShortlistEntry) => rowFitsNarration(row, hole.scene_idx, hole.start, hole.end, narration);
     const ofScene = timeline.filter((pick) => pick.scene_idx === hole.scene_idx);
     if (ofScene.length > 0) {
-      const stretched = stretchNeighbourOverHole(timeline, hole, (pick) => bounds.get((pick as CoveragePick).segment_id ?? ""));
+      const boundsOf = (pick: TimedPick): SourceBounds | undefined => {
+        const row = rows.get((pick as CoveragePick).segment_id ?? "");
+        return row && fits(row) ? { lower: row.start_sec, upper: row.end_sec } : undefined;
+      };
+      const stretched = stretchNeighbourOverHole(timeline, hole, boundsOf);
       if (stretched !== undefined) {
         fixes.push(fixRecord(hole.scene_idx, timeline[stretched].segment_id, undefined, "hole: neighbour stretched inside its segment"));
         continue;
@@ -159,7 +196,9 @@ export function fillNarrationHoles(
     const { before, after } = holeNeighbours(timeline, hole);
     const beside = new Set([before, after].map((i) => (i === undefined ? undefined : timeline[i].segment_id)));
     const used = new Set(ofScene.map((pick) => pick.segment_id));
-    const row = shortlistForScene(byScene, hole.scene_idx).find((r) => !used.has(r.segment_id) && !beside.has(r.segment_id));
+    const row = shortlistForScene(byScene, hole.scene_idx).find(
+      (r) => !used.has(r.segment_id) && !beside.has(r.segment_id) && fits(r),
+    );
     if (!row) {
       fixes.push(fixRecord(hole.scene_idx, undefined, undefined, NO_FILL));
       continue;

@@ -226,8 +226,9 @@ export async function planVer2(request: PlanRequest): Promise<PlanVer2Reply | Re
   if (scenes.length > 0 && picked.timeline.length === 0) return emptyPicksRefusal(request.jobId, picked.picker_status);
 
   const timeline = withClipIds(picked.timeline.map(withPickerReason), shortlists.byScene);
-  const filled = fillNarrationHoles(timeline, scenes, shortlists.byScene);
-  const { fixes } = applyCoverageSplit(timeline, shortlists.byScene);
+  const sentences = request.transcriptSegments;
+  const filled = fillNarrationHoles(timeline, scenes, shortlists.byScene, sentences);
+  const { fixes } = applyCoverageSplit(timeline, shortlists.byScene, { scenes, sentences });
 
   await updatePlanBundle(request.jobId, {
     pipeline: "ver2",
