@@ -92,6 +92,21 @@ export interface SceneEditReply {
   validator: ValidatorReport;
 }
 
+/** A pick other than the editor's own that the manual pick changed. */
+export interface ManualPickChange {
+  scene_idx: unknown;
+  /** The segment (or clip) the pick showed before. */
+  segment_id: string;
+  change: "replaced" | "removed" | "retimed" | "added";
+  /** A scene the editor did not touch, changed because a rule forced it. */
+  forced?: true;
+  replaced_by?: string;
+  issue?: string;
+  /** The pick's narration range now (retimed and added picks). */
+  audio_start?: number;
+  audio_end?: number;
+}
+
 /** What became of the editor's own choice of a clip. */
 export interface ManualPickOutcome {
   /** The segment the editor chose. */
@@ -101,8 +116,10 @@ export interface ManualPickOutcome {
   replaced_by?: string;
   /** The validator's issue that changed it, or that it still breaks. */
   issue?: string;
-  /** For the editor, in Hebrew. */
+  /** For the editor, in Hebrew; names every change in `changes` too. */
   message: string;
+  /** Every other pick the edit changed; absent when none. */
+  changes?: ManualPickChange[];
 }
 
 /** POST /api/pick_segment */

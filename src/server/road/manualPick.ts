@@ -1,6 +1,7 @@
 // The editor's own choice of a catalog segment for a scene, merged into the page's copy of the
-// timeline; the validator repairs it before it is stored, keeping the editor's pick unless it
-// breaks a rule, and the reply says what became of it.
+// timeline; the validator repairs that scene before it is stored, keeping the editor's pick unless
+// it breaks a rule and other scenes as they were unless a rule forces a change, and the reply says
+// what became of the pick and names every other change.
 import type { ManualPickReply } from "@/shared/api";
 import { readsAsNumber, type JsonObject } from "@/shared/json";
 import type { Scene } from "@/shared/timeline";
@@ -18,7 +19,14 @@ import {
   requestScenes,
   requestTimeline,
 } from "@/server/timelineEdits/editRequest";
-import { manualMode, manualPickOutcome, mergeManualPick, type ManualMode } from "@/server/timelineEdits/manualPick";
+import {
+  manualMode,
+  manualPickOutcome,
+  mergeManualPick,
+  statesBefore,
+  timelineChanges,
+  type ManualMode,
+} from "@/server/timelineEdits/manualPick";
 
 export interface ManualPickRequest {
   jobId: string;
@@ -54,8 +62,9 @@ export async function pickManually(request: ManualPickRequest): Promise<ManualPi
   const chosen = segmentMap.get(segmentId);
   if (!chosen) return new Refusal(400, `Unknown segment ${segmentId}`);
 
-  const merged = mergeManualPick(requestTimeline(request.timeline), { scene, sceneIdx, mode, segmentId, chosen });
+  const merged = mergeManualPick(requestTimeline(request.timeline), { scene, sceneIdx, mode, segmentId, chosen, segmentMap });
   if ("error" in merged) return new Refusal(400, merged.error);
+  const before = statesBefore(merged);
   const timeline = asValidatorTimeline(merged.timeline);
   const [pick] = asValidatorTimeline([merged.pick]);
   // Short picks merge with their neighbours in list order: the list must be in audio order first.
@@ -66,8 +75,10 @@ export async function pickManually(request: ManualPickRequest): Promise<ManualPi
     scenes: request.scenes as SceneDict[],
     allowSceneGapFill: false,
     keepPick: pick,
+    editedScene: sceneIdx,
   });
-  const manual_pick = manualPickOutcome(pick, { segmentId, clipId: chosen.clip.id }, timeline, validator);
+  const changes = timelineChanges(before, timeline, pick, sceneIdx, validator);
+  const manual_pick = manualPickOutcome(pick, { segmentId, clipId: chosen.clip.id }, timeline, validator, changes);
 
   await updatePlanBundle(jobId, { timeline, validator });
   return { scene_idx: sceneIdx, picks: picksOfScene(timeline, sceneIdx), timeline, validator, manual_pick };

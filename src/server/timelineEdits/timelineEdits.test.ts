@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { segmentMapOf, type ParsedVideo } from "@/shared/catalog";
 import type { Scene } from "@/shared/timeline";
-import type { TimelineItem } from "./editRequest";
-import { appendRange, buildManualPick, manualMode, manualPickOutcome, mergeManualPick } from "./manualPick";
+import { asValidatorTimeline, type TimelineItem } from "./editRequest";
+import {
+  appendPlan,
+  buildManualPick,
+  manualMode,
+  manualPickOutcome,
+  mergeManualPick,
+  NO_ROOM_MESSAGE,
+  statesBefore,
+  timelineChanges,
+} from "./manualPick";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
 import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
 import { clip as catalogClip, seg } from "@/testing/records";
@@ -82,17 +91,46 @@ describe("manual pick", () => {
     expect("timeline" in merged && merged.timeline[2]).toMatchObject({ segment_id: "b1", audio_start: 7, audio_end: 10 });
   });
 
-  it.each([
-    ["ends inside the scene", 8, { start: 8, end: 10 }],
-    ["ends at the scene end", 10, { start: 6, end: 10 }],
-    ["ends past the scene end", 12, { start: 6, end: 10 }],
-    ["ends before the scene start", 2, { start: 6, end: 10 }],
-  ])("a last pick that %s", (_name, end, expected) => {
-    expect(appendRange(scene(1, 6, 10), pick(1, "a1", 0, end))).toEqual(expected);
+  // Scene 6..18: the added pick's range, then the new ranges of the scene's picks in audio order.
+  it.each<[string, TimelineItem[], [number, number] | null, Array<[number, number]>]>([
+    ["no picks: the whole scene", [], [6, 18], []],
+    ["an uncovered end of 3 s or more: that end", [pick(1, "a1", 6, 15)], [15, 18], []],
+    ["a last pick that ends before the scene: the whole scene after it", [pick(1, "a1", 0, 2)], [6, 18], []],
+    ["one pick over the whole scene: halves", [pick(1, "a1", 6, 18)], [12, 18], [[6, 12]]],
+    ["an uncovered end under 3 s: equal shares", [pick(1, "a1", 6, 16.5)], [12, 18], [[6, 12]]],
+    ["a pick past the scene end: equal shares inside the scene", [pick(1, "a2", 12, 20), pick(1, "a1", 6, 12)], [14, 18], [[6, 10], [10, 14]]],
+    ["shares under 3 s: no room", [pick(1, "a1", 6, 9), pick(1, "a2", 9, 12), pick(1, "b1", 12, 15), pick(1, "c1", 15, 18)], null, []],
+  ])("adding to a scene: %s", (_name, picks, range, shares) => {
+    const plan = appendPlan(scene(1, 6, 18), picks);
+    if (range === null) return expect(plan).toBeNull();
+    expect(plan && [plan.range.start, plan.range.end]).toEqual(range);
+    expect(plan?.shares.map((share) => [share.range.start, share.range.end])).toEqual(shares);
   });
 
-  it("a scene without end_sec and a last pick without audio_end give the whole (empty) scene", () => {
-    expect(appendRange({ ...scene(1, 3, 0), end_sec: undefined } as unknown as Scene, pick(1, "a1"))).toEqual({ start: 3, end: 3 });
+  it("a scene without end_sec has no room for a second pick", () => {
+    const open = { ...scene(1, 3, 0), end_sec: undefined } as unknown as Scene;
+    expect(appendPlan(open, [pick(1, "a1")])).toBeNull();
+    expect(appendPlan(open, [])).toEqual({ range: { start: 3, end: 3 }, shares: [] });
+  });
+
+  it("adding to a covered scene shares it: the picks are copies, their windows fitted, and none overlap", () => {
+    const first = { ...pick(1, "b1", 4, 10), video_start: 2, video_end: 8 };
+    const timeline = [pick(0, "a1", 0, 4), first, pick(2, "c1", 10, 14)];
+    const merged = mergeManualPick(timeline, { ...edit(1, manualMode(undefined), "a2"), segmentMap: segments });
+    if (!("timeline" in merged)) throw new Error(merged.error);
+    expect(merged.timeline.map((p) => [p.segment_id, p.audio_start, p.audio_end, p.video_start, p.video_end])).toEqual([
+      ["a1", 0, 4, undefined, undefined],
+      ["b1", 4, 7, 2, 5],
+      ["a2", 7, 10, 5, 8],
+      ["c1", 10, 14, undefined, undefined],
+    ]);
+    expect(merged.retimed.get(merged.timeline[1])).toBe(first);
+    expect(first).toMatchObject({ audio_start: 4, audio_end: 10 });
+  });
+
+  it("adding to a scene without room is refused in Hebrew", () => {
+    const timeline = [pick(1, "a1", 4, 7), pick(1, "a2", 7, 10)];
+    expect(mergeManualPick(timeline, edit(1, manualMode(undefined)))).toEqual({ error: NO_ROOM_MESSAGE });
   });
 
   it("a swap replaces the scene's n-th pick one for one, keeping its audio range", () => {
@@ -241,5 +279,60 @@ describe("manualPickOutcome", () => {
       issue: "semantic mismatch",
       message: "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות.",
     });
+  });
+});
+
+const asPick = (item: TimelineItem): MutablePick => asValidatorTimeline([item])[0];
+
+describe("what else a manual pick changed", () => {
+  const report = (fixed: Record<string, unknown>[]): ValidatorBundle => ({
+    score: 100,
+    quality: "ship",
+    hard_violations_fixed: fixed,
+    hard_violations_kept: [],
+    warnings: [],
+    catalog_health: { loaded: 0, tagged: 0, untagged_picks: 0 },
+  });
+
+  it("names each pick replaced, removed, moved in time or added, and marks those outside the edited scene as forced", () => {
+    const neighbour = pick(0, "a1", 0, 4);
+    const merged = pick(1, "a2", 4, 6);
+    const moved = pick(1, "c1", 6, 8);
+    const untouched = pick(2, "c2", 10, 14);
+    const manualItem = pick(1, "b1", 8, 10);
+    const manual = asPick(manualItem);
+    const states = statesBefore({ timeline: [neighbour, merged, moved, manualItem, untouched], pick: manualItem, retimed: new Map() });
+    neighbour.segment_id = "b2";
+    moved.audio_start = 4;
+    const after = asValidatorTimeline([neighbour, moved, manualItem, pick(1, "c3", 9, 10), untouched]);
+    const bundle = report([
+      { issue: "consecutive duplicate", original: "a1", swapped_to: "b2", fixed: true },
+      { issue: "clip too short", absorbed_segment_id: "a2", fixed: true },
+    ]);
+    const changes = timelineChanges(states, after, manual, 1, bundle);
+    expect(changes).toEqual([
+      { scene_idx: 0, segment_id: "a1", forced: true, change: "replaced", replaced_by: "b2", issue: "consecutive duplicate" },
+      { scene_idx: 1, segment_id: "a2", change: "removed", issue: "clip too short" },
+      { scene_idx: 1, segment_id: "c1", change: "retimed", audio_start: 4, audio_end: 8 },
+      { scene_idx: 1, segment_id: "c3", change: "added", audio_start: 9, audio_end: 10 },
+    ]);
+    const outcome = manualPickOutcome(manual, { segmentId: "b1", clipId: "B" }, after, bundle, changes);
+    expect(outcome.message).toBe(
+      "הבחירה הידנית נשמרה. בסצינה 1 הקטע a1 הוחלף ב-b2: אותו קטע כבר מופיע ממש לפניו. " +
+        "מסצינה 2 הוסר הקטע a2: הוא קצר מ-3 שניות ואוחד עם הקטע שלידו. " +
+        "בסצינה 2 הקטע c1 מוצג עכשיו ב-4–8 ש׳. " +
+        "לסצינה 2 נוסף הקטע c3 (9–10 ש׳) כדי שכל הקריינות תכוסה.",
+    );
+    expect(outcome.changes).toEqual(changes);
+  });
+
+  it("a copy that made room stands for the pick the page sent", () => {
+    const original = pick(1, "a1", 4, 10);
+    const copy = { ...original, audio_end: 7 };
+    const manual = pick(1, "b1", 7, 10);
+    const states = statesBefore({ timeline: [copy, manual], pick: manual, retimed: new Map([[copy, original]]) });
+    expect(timelineChanges(states, asValidatorTimeline([copy, manual]), asPick(manual), 1, report([]))).toEqual([
+      { scene_idx: 1, segment_id: "a1", change: "retimed", audio_start: 4, audio_end: 7 },
+    ]);
   });
 });

@@ -10,6 +10,10 @@ import { enterRouteEnv, jsonOf, jsonRequest, type RouteEnv } from "@/server/http
 import { answerCatalogPicks } from "@/server/http/testing/planningVendor";
 import { flushPendingPersists, getJob, upsertJob } from "@/server/jobs/jobStore";
 import { planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
+import { framesAt30, placeCuts } from "@/server/ffmpeg/recipes";
+import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
+import { NO_ROOM_MESSAGE } from "@/server/timelineEdits/manualPick";
+import type { ResolvedPick } from "@/shared/timeline";
 import { FAKE_PATHS, type CapturedRequest } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 
@@ -154,27 +158,70 @@ describe("POST /api/pick_segment", () => {
     expect((body.picks as Record<string, unknown>[]).every((p) => p.scene_idx === 0)).toBe(true);
   });
 
-  it("keeps the editor's short pick over an unsorted timeline, in audio order, with no repeat in a row", async () => {
-    // Stored out of audio order; the pick appended to scene 1 covers its last 2 s.
+  it("adds to a scene with 2 s left over an unsorted timeline: the scene shared equally, in audio order, the move named", async () => {
     const timeline = [pick(2, "city-s0", "city", 12, 18), pick(0, "snow-s0", "snow", 0, 6), pick(1, "rain-s0", "rain", 6, 10)];
-    const body = await jsonOf(await pickRequest({ timeline, scene_idx: 1, new_segment_id: "rain-s1" }));
+    const body = await jsonOf(await pickRequest({ timeline, scene_idx: 1, new_segment_id: "fog-s1" }));
     const result = body.timeline as { segment_id: string; audio_start: number; audio_end: number }[];
     expect(result.map((p) => [p.segment_id, p.audio_start, p.audio_end])).toEqual([
       ["snow-s0", 0, 6],
-      ["rain-s0", 6, 10],
-      ["rain-s1", 10, 12],
+      ["rain-s0", 6, 9],
+      ["fog-s1", 9, 12],
       ["city-s0", 12, 18],
     ]);
-    expect(body.manual_pick).toEqual({ segment_id: "rain-s1", status: "kept", message: "הבחירה הידנית נשמרה." });
+    expect(body.manual_pick).toEqual({
+      segment_id: "fog-s1",
+      status: "kept",
+      message: "הבחירה הידנית נשמרה. בסצינה 2 הקטע rain-s0 מוצג עכשיו ב-6–9 ש׳.",
+      changes: [{ scene_idx: 1, segment_id: "rain-s0", change: "retimed", audio_start: 6, audio_end: 9 }],
+    });
   });
 
-  it("the pick before gives way when the editor's pick repeats it", async () => {
+  it("a pick added to a covered scene plays in its own stretch: render cuts and export order hold every pick of the timeline", async () => {
+    const body = await jsonOf(await pickRequest({ scene_idx: 2, new_segment_id: "fog-s0" }));
+    const timeline = readPlanBundle(JOB).timeline as ResolvedPick[];
+    expect(timeline).toEqual(body.timeline);
+    expect(timeline.map((p) => [p.segment_id, p.audio_start, p.audio_end])).toEqual([
+      ["snow-s0", 0, 6],
+      ["city-s0", 12, 15],
+      ["fog-s0", 15, 18],
+    ]);
+    const exportOrder = [...timeline];
+    sortTimelineForRender(exportOrder);
+    expect(exportOrder).toEqual(timeline);
+    const cuts = placeCuts(exportOrder.map((p) => ({ filePath: p.segment_id!, audioStart: p.audio_start, audioDur: p.audio_end - p.audio_start })));
+    expect(cuts.map((cut) => [cut.filePath, cut.startFrame])).toEqual(timeline.map((p) => [p.segment_id, framesAt30(p.audio_start)]));
+  });
+
+  it("adding to a scene with no room for a 3 s share is refused, nothing written", async () => {
+    const timeline = [pick(0, "snow-s0", "snow", 0, 3), pick(0, "rain-s0", "rain", 3, 6)];
+    const response = await pickRequest({ timeline, scene_idx: 0, new_segment_id: "fog-s0" });
+    expect(response.status).toBe(400);
+    expect(await jsonOf(response)).toEqual({ success: false, error: NO_ROOM_MESSAGE });
+    expect(fs.existsSync(planBundlePath(JOB))).toBe(false);
+  });
+
+  it("other scenes come back as sent, faults and all: a sunny shot under rain, a short pick", async () => {
+    const scenes = [{ ...SCENES[0], narration: "גשם ועננים" }, SCENES[1], SCENES[2]];
+    const timeline = [pick(0, "sun-s0", "sun", 0, 6), pick(2, "city-s0", "city", 12, 14), pick(2, "sea-s1", "sea", 14, 18)];
+    const body = await jsonOf(await pickRequest({ scenes, timeline, scene_idx: 1, new_segment_id: "fog-s0" }));
+    const result = body.timeline as Record<string, unknown>[];
+    expect(result.filter((p) => p.scene_idx !== 1)).toEqual(timeline);
+    expect(body.manual_pick).toEqual({ segment_id: "fog-s0", status: "kept", message: "הבחירה הידנית נשמרה." });
+    expect((body.validator as { hard_violations_kept: { issue: string }[] }).hard_violations_kept.map((r) => r.issue)).toContain("semantic mismatch");
+  });
+
+  it("the pick before gives way when the editor's pick repeats it, and the note says so", async () => {
     const scenes = [{ ...SCENES[0], narration: "שלג ועננים" }, SCENES[1], SCENES[2]];
     const body = await jsonOf(await pickRequest({ scenes, timeline: TIMELINE, scene_idx: 1, new_segment_id: "snow-s0" }));
     const keys = (body.timeline as { segment_id: string }[]).map((p) => p.segment_id);
     expect(keys[1]).toBe("snow-s0");
     expect(keys[0]).not.toBe("snow-s0");
-    expect(body.manual_pick).toMatchObject({ status: "kept" });
+    const outcome = body.manual_pick as { status: string; message: string; changes: unknown[] };
+    expect(outcome.status).toBe("kept");
+    expect(outcome.changes).toEqual([
+      { scene_idx: 0, segment_id: "snow-s0", forced: true, change: "replaced", replaced_by: keys[0], issue: expect.any(String) },
+    ]);
+    expect(outcome.message).toContain(`בסצינה 1 הקטע snow-s0 הוחלף ב-${keys[0]}:`);
   });
 
   it("says so when a rule replaces the editor's pick: a sunny shot under rain", async () => {

@@ -134,6 +134,8 @@ describe("the note after a manual pick", () => {
     [{ status: "kept", message: "הבחירה הידנית נשמרה." }, null],
     [{ status: "replaced", message: "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות." }, "הבחירה הידנית הוחלפה ב-rain-s1: הקטע סותר את מזג האוויר שבקריינות."],
     [{ status: "kept", issue: "semantic mismatch", message: "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות." }, "הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות."],
+    [{ status: "kept", message: "הבחירה הידנית נשמרה. בסצינה 1 הקטע a הוחלף ב-b.", changes: [{ change: "replaced" }] }, "הבחירה הידנית נשמרה. בסצינה 1 הקטע a הוחלף ב-b."],
+    [{ status: "kept", message: "הבחירה הידנית נשמרה.", changes: [] }, null],
     [{ status: "removed", message: "" }, null],
     [undefined, null],
   ])("%o → %s", (outcome, note) => {

@@ -66,12 +66,13 @@ export function isSceneGapFilled(validator: JsonObject, sceneIdx: number): boole
 }
 
 /**
- * What the page says beside the scene after a manual pick: nothing while the chosen clip stayed
- * and breaks no rule; the server's sentence when a rule replaced or removed it, or still finds it
- * wrong.
+ * What the page says beside the scene after a manual pick: nothing while the chosen clip stayed,
+ * breaks no rule and nothing else changed; otherwise the server's sentences, which name every change.
  */
 export function manualPickNote(outcome: unknown): string | null {
-  if (!isJsonObject(outcome) || (outcome.status === "kept" && outcome.issue === undefined)) return null;
+  if (!isJsonObject(outcome)) return null;
+  const changedOthers = Array.isArray(outcome.changes) && outcome.changes.length > 0;
+  if (outcome.status === "kept" && outcome.issue === undefined && !changedOthers) return null;
   return typeof outcome.message === "string" && outcome.message !== "" ? outcome.message : null;
 }
 

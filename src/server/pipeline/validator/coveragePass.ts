@@ -9,7 +9,7 @@ import { compactRecord, fixed } from "./format";
 import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { bm25IndexOf, bm25Score, segmentCandidates } from "./scoring";
 import { swapExclusions } from "./swapPasses";
-import { newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
+import { isLocked, newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
 import { audioLen, clipIdOf, pickKey, pickNarration, safeFloat, targetText, timelineTally, videoLen, windowNarration } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, ScenesByIndex, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
@@ -53,6 +53,10 @@ export function enforceCoverage(
     const videoSpan = videoLen(pick);
     const gap = audioSpan - videoSpan;
     if (gap <= COVERAGE_GAP_TOLERANCE) return;
+    if (isLocked(run.editedScene, pick)) {
+      records.push(compactRecord({ issue: "coverage gap", segment_id: pick.segment_id || undefined, swap_reason: "scene not edited; left as it was", fixed: false }));
+      return;
+    }
 
     const target = targetText(pick, beatsByIdx, scenesByIdx);
     const wardrobe = isClothingText(target);

@@ -59,3 +59,71 @@ describe("the editor's own pick", () => {
     expect(keys).toEqual(["a-s0"]);
   });
 });
+
+describe("one scene edited: the others stay as the editor left them", () => {
+  const scenes = [0, 1, 2, 3].map((idx) => scene(idx, RAIN));
+  const inScene = (idx: number, segmentId: string, audioStart: number, audioEnd: number, videoStart = 0) =>
+    windowOf(segmentId, audioStart, audioEnd, videoStart, { scene_idx: idx, video_id: segmentId.split("-")[0] });
+  const library = () => [...["a", "b", "c", "d", "e", "f", "m"].map((id) => rainy(id, 12)), clip("sun", [seg("sun-s0", 0, 12, { tags: ["שמש", "חוף"] })])];
+  const keysOf = (timeline: MutablePick[]) => timeline.map((p) => `${p.scene_idx}:${pickKey(p)}`);
+
+  function validateEdit(timeline: MutablePick[], chosen: MutablePick) {
+    const { segmentMap, videoMap } = catalog(library());
+    const untouched = timeline.filter((p) => p.scene_idx !== chosen.scene_idx).map((p) => ({ pick: p, was: structuredClone(p) }));
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes, keepPick: chosen, editedScene: chosen.scene_idx as number });
+    const changed = untouched.filter(({ pick, was }) => !timeline.includes(pick) || JSON.stringify(pick) !== JSON.stringify(was));
+    return { bundle, changed: changed.map(({ was }) => `${was.scene_idx}:${was.segment_id}`), keys: keysOf(timeline) };
+  }
+
+  it("leaves faults of other scenes on record, not repaired: a sunny shot, a short pick, a clip short of its narration, a hole", () => {
+    const chosen = inScene(1, "m-s0", 10, 20);
+    const shortOfNarration = inScene(2, "c-s0", 20, 30);
+    shortOfNarration.video_end = 4;
+    const timeline = [inScene(0, "sun-s0", 0, 10), chosen, shortOfNarration, inScene(3, "d-s0", 30, 32), inScene(3, "e-s0", 32, 36)];
+    const { bundle, changed, keys } = validateEdit(timeline, chosen);
+    expect(changed).toEqual([]);
+    expect(keys).toEqual(["0:sun-s0", "1:m-s0", "2:c-s0", "3:d-s0", "3:e-s0"]);
+    expect(bundle.hard_violations_kept.map((record) => record.issue)).toEqual(
+      expect.arrayContaining(["semantic mismatch", "coverage gap", "narration not covered"]),
+    );
+  });
+
+  it.each<[string, () => MutablePick[], number, string[], string[]]>([
+    [
+      "repeats the last pick before it: that pick gives way",
+      () => [inScene(0, "a-s0", 0, 10), inScene(1, "a-s0", 10, 20), inScene(2, "b-s0", 20, 30)],
+      1,
+      ["0:a-s0"],
+      ["1:a-s0", "2:b-s0"],
+    ],
+    [
+      "repeats the first pick after it: that pick gives way",
+      () => [inScene(0, "b-s0", 0, 10), inScene(1, "a-s0", 10, 20), inScene(2, "a-s0", 20, 30)],
+      1,
+      ["2:a-s0"],
+      ["0:b-s0", "1:a-s0"],
+    ],
+    [
+      "shows a segment two scenes away: the editor's pick gives way, not that scene",
+      () => [inScene(0, "a-s0", 0, 10), inScene(1, "b-s0", 10, 20), inScene(2, "a-s0", 20, 30)],
+      2,
+      [],
+      ["0:a-s0", "1:b-s0"],
+    ],
+  ])("the editor's pick %s", (_name, build, at, changedExpected, keysKept) => {
+    const timeline = build();
+    const { changed, keys } = validateEdit(timeline, timeline[at]);
+    expect(changed).toEqual(changedExpected);
+    expect(keys).toEqual(expect.arrayContaining(keysKept));
+    expect(keys.some((key, i) => i > 0 && key.split(":")[1] === keys[i - 1].split(":")[1])).toBe(false);
+  });
+
+  it("a pick of the edited scene that repeats a neighbour gives way before the neighbour does", () => {
+    const chosen = inScene(1, "m-s0", 15, 20);
+    const timeline = [inScene(0, "a-s0", 0, 10), inScene(1, "a-s0", 10, 15, 4), chosen];
+    const { changed, keys } = validateEdit(timeline, chosen);
+    expect(changed).toEqual([]);
+    expect(keys[0]).toBe("0:a-s0");
+    expect(keys[1]).not.toBe("1:a-s0");
+  });
+});

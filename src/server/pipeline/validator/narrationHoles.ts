@@ -44,6 +44,8 @@ export interface HoleContext {
   reportedScenes: ReadonlySet<number>;
   /** Scenes that had picks before the repair passes: one left empty by a pass is filled again. */
   coveredBefore?: ReadonlySet<number>;
+  /** The one scene the editor changed: holes elsewhere are only reported. */
+  editedScene?: number;
 }
 
 function uncoveredRecord(hole: NarrationHole, from: number): ValidatorRecord {
@@ -67,7 +69,8 @@ export function closeNarrationHoles(timeline: MutablePick[], ctx: HoleContext): 
   for (const hole of narrationHoles(timeline, ctx.scenes)) {
     const scene = ctx.scenesByIdx.get(hole.scene_idx);
     const hasPicks = ctx.coveredBefore?.has(hole.scene_idx) || timeline.some((pick) => pick.scene_idx === hole.scene_idx);
-    if (!scene || !hasPicks) {
+    const untouched = ctx.editedScene !== undefined && hole.scene_idx !== ctx.editedScene;
+    if (!scene || !hasPicks || untouched) {
       if (!ctx.reportedScenes.has(hole.scene_idx)) records.push(uncoveredRecord(hole, hole.start));
       continue;
     }

@@ -17,7 +17,18 @@ import { compactRecord, fixed } from "./format";
 import { SWAP_ACTION } from "./labels";
 import { sameClipReuseAllowed } from "./sameClip";
 import { segmentCandidates } from "./scoring";
-import { applyLegacySwap, clipsLeft, keysLeft, newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
+import {
+  applyLegacySwap,
+  besideKeep,
+  clipsLeft,
+  isLocked,
+  keysLeft,
+  newSwapRun,
+  rememberMove,
+  swapPickToSegment,
+  yieldRank,
+  type SwapRun,
+} from "./swaps";
 import { coversWhole, planTiles, tilePickOf } from "./tiles";
 import {
   audioLen,
@@ -57,7 +68,11 @@ interface PassContext {
   avoidNeighbours?: boolean;
   /** The pass itself moves picks off clips that show too much (the parent-clip pass). */
   clipsChecked?: boolean;
+  /** A fault the editor's pick made with its neighbour: a pick of an untouched scene may give way too. */
+  forced?: boolean;
 }
+
+const mayMove = (ctx: PassContext, pick: MutablePick): boolean => ctx.forced === true || !isLocked(ctx.run.editedScene, pick);
 
 interface SwapRequest {
   /** The key no replacement may have. */
@@ -158,6 +173,7 @@ function tryTiles(ctx: PassContext, pick: MutablePick, request: SwapRequest, opt
  * another pick already shows.
  */
 function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapRequest): SwapOutcome | undefined {
+  if (!mayMove(ctx, pick)) return undefined;
   const candidates = segmentCandidates(ctx.segmentMap);
   const others = ctx.timeline.filter((other) => other !== pick);
   const options: SegmentSearchOptions = {
@@ -179,6 +195,7 @@ function tryLegacySwap(
   request: SwapRequest,
   requireMinOverlap: number,
 ): SwapOutcome | undefined {
+  if (!mayMove(ctx, pick)) return undefined;
   const { best, overlap } = bestLegacyCandidate(ctx.clips, { ...searchBasics(ctx, pick, request), requireMinOverlap });
   if (!best) return undefined;
   rememberMove(ctx.run, pick, pickKey(pick), request.excludedVideoIds);
@@ -330,13 +347,19 @@ export function enforceClothingRule(
 interface ClipReuseCase {
   position: number;
   clipId: string;
+  /** The pick to move is a neighbour of the editor's own pick, which shares its clip. */
+  forced: boolean;
 }
 
+/** The editor's pick made the fault with the neighbour that is to move. */
+const forcedBy = (run: SwapRun, timeline: readonly MutablePick[], pick: MutablePick, group: readonly MutablePick[]): boolean =>
+  isLocked(run.editedScene, pick) && besideKeep(run, timeline, pick) && run.keep !== undefined && group.includes(run.keep);
+
 /**
- * The first clip, in order of its first pick, whose picks may not all stand together; its last
- * pick is the one to move, or the one before when the last is the editor's own.
+ * The first clip, in order of its first pick, whose picks may not all stand together; the one to
+ * move is its last pick among those that give way first (`yieldRank`).
  */
-function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap, keep?: MutablePick): ClipReuseCase | undefined {
+function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap, run: SwapRun): ClipReuseCase | undefined {
   const positionsByClip = new Map<string, number[]>();
   timeline.forEach((pick, position) => {
     if (!pick.video_id) return;
@@ -344,20 +367,23 @@ function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap
     if (positions) positions.push(position);
     else positionsByClip.set(pick.video_id, [position]);
   });
-  const toMove = (positions: number[]) => {
-    const last = positions[positions.length - 1];
-    return timeline[last] === keep ? positions[positions.length - 2] : last;
+  const toMove = (positions: number[]) =>
+    positions.reduce((chosen, position) =>
+      yieldRank(run, timeline, timeline[position]) <= yieldRank(run, timeline, timeline[chosen]) ? position : chosen,
+    );
+  const found = (positions: number[], clipId: string): ClipReuseCase => {
+    const position = toMove(positions);
+    const group = positions.map((at) => timeline[at]);
+    return { position, clipId, forced: forcedBy(run, timeline, timeline[position], group) };
   };
   for (const [clipId, positions] of positionsByClip) {
-    if (positions.length > SAME_CLIP_MAX_PICKS) return { position: toMove(positions), clipId };
+    if (positions.length > SAME_CLIP_MAX_PICKS) return found(positions, clipId);
     if (positions.length !== 2) continue;
     const [first, second] = positions.map((position) => {
       const id = timeline[position].segment_id;
       return id ? segmentMap.get(id) : undefined;
     });
-    if (!first || !second || !sameClipReuseAllowed(first.segment, second.segment)) {
-      return { position: toMove(positions), clipId };
-    }
+    if (!first || !second || !sameClipReuseAllowed(first.segment, second.segment)) return found(positions, clipId);
   }
   return undefined;
 }
@@ -377,7 +403,7 @@ export function enforceAntiClipReuse(
   const records: ValidatorRecord[] = [];
   const maxIterations = Math.max(12, 4 * timeline.length);
   for (let iteration = 0; iteration < maxIterations; iteration++) {
-    const found = firstClipReuse(timeline, segmentMap, run.keep);
+    const found = firstClipReuse(timeline, segmentMap, run);
     if (!found) break;
     const pick = timeline[found.position];
     const key = pickKey(pick);
@@ -388,7 +414,8 @@ export function enforceAntiClipReuse(
       excludedVideoIds: new Set([found.clipId]),
       reasonFor: (n) => `validator: אותו קובץ מקור${swapped(found.clipId, n)}`,
     };
-    const outcome = trySegmentSwap(ctx, pick, request) ?? tryLegacySwap(ctx, pick, request, MIN_SWAP_TAG_OVERLAP);
+    const moveCtx = { ...ctx, forced: found.forced };
+    const outcome = trySegmentSwap(moveCtx, pick, request) ?? tryLegacySwap(moveCtx, pick, request, MIN_SWAP_TAG_OVERLAP);
     if (!outcome) {
       records.push({ issue, video_id: found.clipId, segment_id: key, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false });
       break;
@@ -416,10 +443,13 @@ export function enforceAntiRepeat(
     if (!key) continue;
     const uses = timelineTally(timeline).get(key) ?? 0;
     if (uses <= MAX_REPEATS) continue;
+    // The uses that stay are the ones least ready to give way (`yieldRank`), then the earliest.
     const positions = timeline.flatMap((other, position) => (pickKey(other) === key ? [position] : []));
+    positions.sort((a, b) => yieldRank(run, timeline, timeline[b]) - yieldRank(run, timeline, timeline[a]));
     if (positions.indexOf(i) < MAX_REPEATS) continue;
     const issue = `${uses}th repeat`;
-    const outcome = tryReuseSwap(ctx, pick, key, (n) => `validator: חזרה${swapped(key, n)}`);
+    const forced = forcedBy(run, timeline, pick, positions.map((at) => timeline[at]));
+    const outcome = tryReuseSwap({ ...ctx, forced }, pick, key, (n) => `validator: חזרה${swapped(key, n)}`);
     records.push(reuseRecord(issue, key, key, pick, outcome));
     i += addedAfter(outcome);
   }
@@ -446,11 +476,16 @@ export function enforceAntiConsecutive(
     if (!previousKey || previousKey !== key) continue;
     const issue = "consecutive duplicate";
     const reason = (n: number) => `validator: רצף${swapped(previousKey, n)}`;
-    // The editor's own pick stays when the one before it can give way instead.
-    const earlier = run.keep === pick ? timeline[i - 1] : undefined;
-    const outcome =
-      (earlier && tryReuseSwap({ ...ctx, avoidNeighbours: true }, earlier, previousKey, reason)) ||
-      tryReuseSwap(ctx, pick, previousKey, reason);
+    // The later pick gives way first, the earlier one when the later cannot; the editor's own pick
+    // stays while its neighbour can move, even a neighbour in a scene the editor did not touch.
+    const earlier = timeline[i - 1];
+    const order = yieldRank(run, timeline, earlier) < yieldRank(run, timeline, pick) ? [earlier, pick] : [pick, earlier];
+    let outcome: SwapOutcome | undefined;
+    for (const candidate of order) {
+      const forcedCtx = { ...ctx, forced: true, avoidNeighbours: ctx.avoidNeighbours === true || candidate === earlier };
+      outcome = tryReuseSwap(forcedCtx, candidate, previousKey, reason);
+      if (outcome) break;
+    }
     records.push(reuseRecord(issue, previousKey, key, pick, outcome));
     i += addedAfter(outcome);
   }

@@ -7,16 +7,43 @@ import type { CatalogClip, MutablePick, SegmentLike, SegmentMap, ValidatorRecord
 
 /**
  * What the swaps of one validator run share: the keys and clips each pick was moved away from (a
- * later swap never takes the pick back there), and the editor's own pick, which rules that only
- * prefer another shot leave alone.
+ * later swap never takes the pick back there), the editor's own pick, which rules that only
+ * prefer another shot leave alone, and the one scene the editor changed, when only it may change.
  */
 export interface SwapRun {
   keys: WeakMap<MutablePick, Set<string>>;
   clips: WeakMap<MutablePick, Set<string>>;
   keep?: MutablePick;
+  editedScene?: number;
 }
 
-export const newSwapRun = (keep?: MutablePick): SwapRun => ({ keys: new WeakMap(), clips: new WeakMap(), keep });
+export const newSwapRun = (keep?: MutablePick, editedScene?: number): SwapRun => ({
+  keys: new WeakMap(),
+  clips: new WeakMap(),
+  keep,
+  editedScene,
+});
+
+/** A pick of a scene the editor did not touch, while one scene is being edited. */
+export function isLocked(editedScene: number | undefined, pick: MutablePick): boolean {
+  return editedScene !== undefined && pick.scene_idx !== editedScene;
+}
+
+/** A pick right before or right after the editor's own in list order. */
+export function besideKeep(run: SwapRun, timeline: readonly MutablePick[], pick: MutablePick): boolean {
+  const at = timeline.indexOf(pick);
+  return run.keep !== undefined && at >= 0 && (timeline[at - 1] === run.keep || timeline[at + 1] === run.keep);
+}
+
+/**
+ * How readily a pick gives way when several share a fault (lowest first): picks of the edited scene,
+ * a neighbour of the editor's own pick in a scene the editor did not touch, the editor's own pick,
+ * then the other picks of untouched scenes.
+ */
+export function yieldRank(run: SwapRun, timeline: readonly MutablePick[], pick: MutablePick): number {
+  if (!isLocked(run.editedScene, pick)) return pick === run.keep ? 2 : 0;
+  return besideKeep(run, timeline, pick) ? 1 : 3;
+}
 
 function addTo(map: WeakMap<MutablePick, Set<string>>, pick: MutablePick, values: Iterable<string>): void {
   let set = map.get(pick);

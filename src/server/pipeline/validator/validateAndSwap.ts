@@ -12,7 +12,7 @@ import { closeNarrationHoles } from "./narrationHoles";
 import { tileSpan } from "./tiles";
 import { insertionIndex } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
-import { newSwapRun } from "./swaps";
+import { isLocked, newSwapRun } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
@@ -61,6 +61,11 @@ export interface ValidateOptions {
    * merge of short picks leave it as chosen; a rule it breaks still replaces it.
    */
   keepPick?: MutablePick;
+  /**
+   * The one scene the editor changed: picks of other scenes stay exactly as they are, except that
+   * a neighbour gives way where the edit put one segment twice in a row.
+   */
+  editedScene?: number;
 }
 
 const MERGE_REASON = "clip < 3s merged into neighbor";
@@ -266,7 +271,8 @@ function mayAbsorb(
 
 /**
  * Picks shorter than the minimum are absorbed by a neighbour of their own scene whose shot fits what
- * is said under them, except in scenes that name several regions and the editor's own pick.
+ * is said under them, except in scenes that name several regions, the editor's own pick and, while
+ * one scene is edited, picks of the other scenes.
  */
 export function mergeShortClips(
   timeline: MutablePick[],
@@ -275,16 +281,19 @@ export function mergeShortClips(
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
   keep?: MutablePick,
+  editedScene?: number,
 ): ValidatorRecord[] {
   const records: ValidatorRecord[] = [];
   let i = 0;
   while (i < timeline.length) {
     const short = timeline[i];
     const admits = (neighbour: MutablePick) => mayAbsorb(short, neighbour, beatsByIdx, segmentMap, scenesByIdx);
-    const j =
-      audioLen(short) >= MIN_CLIP_DURATION || sceneOfPick(short, scenesByIdx)?.heterogeneous === true || short === keep
-        ? undefined
-        : betterNeighborIndex(timeline, i, beatsByIdx, videoMap, segmentMap, admits);
+    const exempt =
+      audioLen(short) >= MIN_CLIP_DURATION ||
+      sceneOfPick(short, scenesByIdx)?.heterogeneous === true ||
+      short === keep ||
+      isLocked(editedScene, short);
+    const j = exempt ? undefined : betterNeighborIndex(timeline, i, beatsByIdx, videoMap, segmentMap, admits);
     if (j === undefined) {
       i++;
       continue;
@@ -402,7 +411,7 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   }
 
   // Shared by the passes: no swap takes a pick back to where an earlier one moved it from.
-  const run = newSwapRun(options.keepPick);
+  const run = newSwapRun(options.keepPick, options.editedScene);
   const coveredBefore = coveredScenes(timeline);
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, run));
@@ -414,13 +423,24 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   for (const record of enforceRecency(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run)) {
     (record.fixed === true ? fixedViolations : warnings).push(record);
   }
-  for (const record of mergeShortClips(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, options.keepPick)) {
+  for (const record of mergeShortClips(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, options.keepPick, options.editedScene)) {
     fixedViolations.push({ ...record, issue: "clip too short", fixed: true });
   }
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   sortTimelineForRender(timeline);
   const unfilled = new Set(gapFilled.filter((record) => record.fixed !== true).map((record) => Number(record.scene_idx)));
-  file(closeNarrationHoles(timeline, { scenes, scenesByIdx, videoMap, segmentMap, beatsByIdx, reportedScenes: unfilled, coveredBefore }));
+  file(
+    closeNarrationHoles(timeline, {
+      scenes,
+      scenesByIdx,
+      videoMap,
+      segmentMap,
+      beatsByIdx,
+      reportedScenes: unfilled,
+      coveredBefore,
+      editedScene: options.editedScene,
+    }),
+  );
   sortTimelineForRender(timeline);
   // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
   // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.
