@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick } from "./clipTiming";
+import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick, playedTimeline } from "./clipTiming";
+import { placeCuts } from "./recipes";
 import { VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
 
 type Timing = { audio_start: number; audio_end: number; video_start?: number; video_end?: number };
@@ -71,5 +72,21 @@ describe("fitTimelineToVoiceOver", () => {
   it("keeps items without finite narration times for the render's own checks", () => {
     const odd = [null, { audio_start: "0", audio_end: 99 }, { audio_start: Number.NaN, audio_end: 99 }];
     expect(fitTimelineToVoiceOver(odd, 30).timeline).toEqual(odd);
+  });
+});
+
+describe("playedTimeline", () => {
+  const at = (id: string, audio_start: number, audio_end: number) => ({ id, audio_start, audio_end });
+  it.each([
+    ["back to back: as they are", [at("a", 0, 3), at("b", 3, 6)], [["a", 0, 3], ["b", 3, 6]]],
+    ["an overlap ends the earlier pick where the next starts", [at("a", 0, 4), at("b", 3, 6)], [["a", 0, 3], ["b", 3, 6]]],
+    ["two picks on one start: the earlier has no frame and is left out", [at("a", 0, 6), at("b", 0, 6), at("c", 6, 9)], [["b", 0, 6], ["c", 6, 9]]],
+    ["the first pick starts the video, even late", [at("a", 1, 3), at("b", 1.02, 4)], [["a", 1, 1.02], ["b", 1.02, 4]]],
+  ])("%s", (_label, timeline, expected) => {
+    const played = playedTimeline(timeline);
+    expect(played.map((p) => [p.id, p.audio_start, p.audio_end])).toEqual(expected);
+    // The render places a cut for every pick of the list, in its order.
+    const cuts = placeCuts(played.map((p) => ({ filePath: p.id, audioStart: p.audio_start, audioDur: p.audio_end - p.audio_start })));
+    expect(cuts.map((cut) => cut.filePath)).toEqual(played.map((p) => p.id));
   });
 });

@@ -1,6 +1,7 @@
 // How a pick maps its stretch of narration onto seconds of its source clip. The renderer, the render
 // media cuts and the export all use these rules, so they agree to the frame.
 import { pickSourceWindow, type TimelinePick } from "@/shared/timeline";
+import { cutStartFrames } from "./recipes";
 
 /** Seconds of one pick: its narration length, where decoding starts, how much is decoded, the freeze after. */
 export interface NarrativeVsSourceTrim {
@@ -112,4 +113,20 @@ export function fitTimelineToVoiceOver<T>(timeline: readonly T[], voiceOverSec: 
     }
   }
   return { timeline: fitted, clamped, dropped };
+}
+
+/**
+ * The picks of a timeline in render order as the render plays them: each at most until the next one
+ * starts, and without those that the next pick starts on the same frame with (the render has no frame
+ * for them). The render and the export both take this list, so they hold the same picks.
+ */
+export function playedTimeline<T extends Pick<TimelinePick, "audio_start" | "audio_end">>(timeline: readonly T[]): T[] {
+  const starts = cutStartFrames(timeline.map((pick) => (finite(pick.audio_start) ? pick.audio_start : 0)));
+  const played: T[] = [];
+  timeline.forEach((pick, i) => {
+    const next = timeline[i + 1];
+    if (next === undefined) played.push(pick);
+    else if (starts[i + 1] > starts[i]) played.push(next.audio_start < pick.audio_end ? { ...pick, audio_end: next.audio_start } : pick);
+  });
+  return played;
 }

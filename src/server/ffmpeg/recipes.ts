@@ -31,6 +31,11 @@ export interface RenderPick {
   audioDur: number;
 }
 
+/** Output frame at which each cut starts, from the narration starts in render order; the first at 0. */
+export function cutStartFrames(audioStarts: readonly number[]): number[] {
+  return audioStarts.map((start, i) => (i === 0 ? 0 : framesAt30(start)));
+}
+
 /**
  * Places every pick at its narration start, to the frame, so a hole in the narration (or a pick
  * that overlaps the next) never moves the picks after it: each cut runs until the next one starts,
@@ -38,7 +43,7 @@ export interface RenderPick {
  * frame as the next are left out.
  */
 export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
-  const starts = picks.map((pick, i) => (i === 0 ? 0 : framesAt30(pick.audioStart)));
+  const starts = cutStartFrames(picks.map((pick) => pick.audioStart));
   const placed: PlacedCut[] = [];
   picks.forEach((pick, i) => {
     const end = i + 1 < picks.length ? starts[i + 1] : starts[i] + framesAt30(pick.audioDur);

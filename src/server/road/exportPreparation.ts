@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { createExportArchive, exportZipFileName } from "@/server/export/exportBundle";
+import { playedTimeline } from "@/server/ffmpeg/clipTiming";
 import { prepareExportMedia, type PreparedExportMedia } from "@/server/export/exportMedia";
 import { buildFcp7Xml } from "@/server/export/fcp7Xml";
 import { srtFileBuffer } from "@/server/export/srt";
@@ -45,9 +46,11 @@ export async function prepareExport(jobId: string, signal: AbortSignal): Promise
   try {
     const bundle = readPlanBundle(jobId);
     if (bundle.job_id !== jobId) return planNotFound();
-    const timeline = [...bundleTimeline(bundle)];
-    if (timeline.length === 0) return new Refusal(404, "No timeline to export");
-    sortTimelineForRender(timeline);
+    const stored = [...bundleTimeline(bundle)];
+    if (stored.length === 0) return new Refusal(404, "No timeline to export");
+    sortTimelineForRender(stored);
+    // The picks the render plays, for as long as it plays them.
+    const timeline = playedTimeline(stored);
     const scenes = bundleScenes(bundle);
     const transcript = bundleTranscriptSegments(bundle);
     const durationSec = bundleDuration(bundle);
