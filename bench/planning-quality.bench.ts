@@ -6,6 +6,7 @@
 // unrepaired, graded by validating it alone; the default pipeline has no grade of its own, so its
 // returned timeline is graded the same way.
 // Run: npx tsx bench/planning-quality.bench.ts [--detail] [--provider=anthropic|openai|both]
+// --detail adds one line per forecast and names each contradicting pick of the returned timelines.
 import fs from "node:fs";
 import path from "node:path";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
@@ -23,7 +24,7 @@ import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { FAKE_PATHS, startFakeVendor } from "@/testing/fakeVendor";
 import { benchCatalog, CLIP_FILENAMES, SEGMENT_WEATHER } from "./planningCatalog";
 import { FORECASTS, type Forecast } from "./planningForecasts";
-import { consecutiveDuplicates, narrationCoverage, weatherContradictions, type JudgedPick } from "./planningMeasures";
+import { consecutiveDuplicates, narrationCoverage, weatherContradictions, type Contradiction, type JudgedPick } from "./planningMeasures";
 import { BEHAVIOURS, scriptedModel, type Behaviour } from "./planningModel";
 
 type Pipeline = "first" | "default";
@@ -34,6 +35,7 @@ const RENDER_SEED = 4242;
 interface Figures {
   duplicates: number;
   contradictions: number;
+  contradicting: Contradiction[];
   coverage: number;
   score: number;
   quality: ValidatorBundle["quality"];
@@ -92,9 +94,11 @@ function grade(picks: readonly MutablePick[], forecast: Forecast): Pick<Figures,
 }
 
 function judge(picks: readonly JudgedPick[], forecast: Forecast, graded: Pick<Figures, "score" | "quality">): Figures {
+  const contradicting = weatherContradictions(picks, forecast, SEGMENT_WEATHER);
   return {
     duplicates: consecutiveDuplicates(picks),
-    contradictions: weatherContradictions(picks, forecast, SEGMENT_WEATHER),
+    contradictions: contradicting.length,
+    contradicting,
     coverage: narrationCoverage(picks, forecast),
     ...graded,
   };
@@ -190,6 +194,9 @@ for (const provider of providers) {
           rows.push(
             `${"".padEnd(9)} ${run.forecast.padEnd(15)} ${pad(run.calls, 5)} | ${" ".repeat(14)}${summary([run.first])} | ${" ".repeat(10)}${summary([run.returned])} |${note}`,
           );
+          for (const wrong of run.returned?.contradicting ?? []) {
+            rows.push(`${"".padEnd(28)}wx returned: ${wrong.segment_id} (${wrong.shows}) under "${wrong.sentence}"`);
+          }
         }
       }
     }

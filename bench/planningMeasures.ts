@@ -38,15 +38,22 @@ export function consecutiveDuplicates(picks: readonly JudgedPick[]): number {
   return ordered.filter((pick, i) => i > 0 && pick.segment_id !== undefined && pick.segment_id === ordered[i - 1].segment_id).length;
 }
 
-/** Picks that show weather contradicting a sentence they play under. */
-export function weatherContradictions(picks: readonly JudgedPick[], forecast: Forecast, weatherOf: ReadonlyMap<string, ClipWeather>): number {
-  return picks.filter((pick) => {
-    const clip = pick.segment_id === undefined ? undefined : weatherOf.get(pick.segment_id);
-    return forecast.sentences.some((sentence) => {
-      const overlap = Math.min(pick.audio_end, sentence.end) - Math.max(pick.audio_start, sentence.start);
-      return overlap >= OVERLAP_SEC && !fitsWeather(clip, sentence.weather);
+export interface Contradiction {
+  segment_id: string;
+  shows: ClipWeather;
+  sentence: string;
+}
+
+/** Picks that show weather contradicting a sentence they play under, with the first such sentence. */
+export function weatherContradictions(picks: readonly JudgedPick[], forecast: Forecast, weatherOf: ReadonlyMap<string, ClipWeather>): Contradiction[] {
+  return picks.flatMap((pick) => {
+    const shows = pick.segment_id === undefined ? undefined : weatherOf.get(pick.segment_id);
+    const sentence = forecast.sentences.find((candidate) => {
+      const overlap = Math.min(pick.audio_end, candidate.end) - Math.max(pick.audio_start, candidate.start);
+      return overlap >= OVERLAP_SEC && !fitsWeather(shows, candidate.weather);
     });
-  }).length;
+    return sentence && shows ? [{ segment_id: pick.segment_id!, shows, sentence: sentence.text }] : [];
+  });
 }
 
 /** Share of the narration's seconds that some pick plays under, in percent. */
