@@ -102,14 +102,19 @@ export async function getR2Text(key: string): Promise<R2TextObject> {
   return { text, ...(etag ? { etag } : {}) };
 }
 
-/** Stores JSON text, uncached; the stored object's ETag. */
-export async function putR2Text(key: string, text: string): Promise<{ etag?: string }> {
+/**
+ * Stores JSON text, uncached; the stored object's ETag. With `ifMatch` (an ETag as handed out, no
+ * quotes) the gateway stores it only while the object still has that ETag, and answers 412 (an
+ * `R2HttpError` with that status) otherwise.
+ */
+export async function putR2Text(key: string, text: string, options: { ifMatch?: string } = {}): Promise<{ etag?: string }> {
   refuseOutputsKey("putR2Text", key);
+  const condition: Record<string, string> = options.ifMatch ? { "if-match": `"${options.ifMatch}"` } : {};
   const response = await sendToGateway({
     method: "PUT",
     path: "/v1/objects",
     query: { key },
-    headers: { "content-type": TEXT_CONTENT_TYPE, "x-cache-control": "no-cache" },
+    headers: { "content-type": TEXT_CONTENT_TYPE, "x-cache-control": "no-cache", ...condition },
     body: text,
   });
   if (!response.ok) throw await replyError("putR2Text", key, response);

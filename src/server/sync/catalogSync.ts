@@ -5,7 +5,7 @@ import fs from "node:fs";
 import { CatalogSchema } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { catalogHash, getCatalogPath, invalidateCatalogCache, readCatalog, writeCatalog } from "@/server/catalog";
-import { getR2Text, headR2Object, patchR2SyncState, putR2Text, r2Configured, readR2SyncState, tenantKey } from "@/server/cloud";
+import { getR2Text, headR2Object, patchR2SyncState, putR2Text, r2Configured, R2HttpError, readR2SyncState, tenantKey } from "@/server/cloud";
 import { getAllJobs, writeJobsJsonFromHydration } from "@/server/jobs/jobStore";
 import { hydratePlanBundleFromR2 } from "@/server/jobs/planBundle";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
@@ -145,9 +145,16 @@ export async function pullFullStateFromR2(): Promise<R2SyncStatus> {
   return getR2SyncStatus();
 }
 
+async function refuseAsConflict(remoteEtag: string, localHash: string): Promise<never> {
+  await patchR2SyncState((current) => ({ ...current, conflict: { remoteEtag, localHash, detectedAt: new Date().toISOString() } }));
+  throw new R2CatalogConflictError();
+}
+
 /**
  * Uploads the local catalog. Unless `replaceRemote`, the cloud catalog's tag must be the one this
- * installation last saw: otherwise someone else wrote it, the conflict is recorded and nothing is sent.
+ * installation last saw: otherwise someone else wrote it, the conflict is recorded and nothing is
+ * sent. The upload carries the tag it checked, so a write that lands between the check and the
+ * upload is refused by the gateway (412) and counts as the same conflict.
  */
 export async function pushCatalogToR2(options: { replaceRemote?: boolean } = {}): Promise<R2SyncStatus> {
   if (!r2Configured()) return getR2SyncStatus();
@@ -156,12 +163,18 @@ export async function pushCatalogToR2(options: { replaceRemote?: boolean } = {})
   const remote = await headR2Object(catalogKey());
   const localHash = catalogHash(catalog);
   if (!options.replaceRemote && remote?.etag && state.lastCatalogEtag !== remote.etag) {
-    const remoteEtag = remote.etag;
-    await patchR2SyncState((current) => ({ ...current, conflict: { remoteEtag, localHash, detectedAt: new Date().toISOString() } }));
-    throw new R2CatalogConflictError();
+    return refuseAsConflict(remote.etag, localHash);
   }
-  // The file's own text, so the cloud copy is byte for byte what this installation holds.
-  const { etag } = await putR2Text(catalogKey(), fs.readFileSync(getCatalogPath(), "utf8"));
+  const ifMatch = options.replaceRemote ? undefined : remote?.etag;
+  let etag: string | undefined;
+  try {
+    // The file's own text, so the cloud copy is byte for byte what this installation holds.
+    ({ etag } = await putR2Text(catalogKey(), fs.readFileSync(getCatalogPath(), "utf8"), { ifMatch }));
+  } catch (err) {
+    if (!(ifMatch && err instanceof R2HttpError && err.status === 412)) throw err;
+    const now = await headR2Object(catalogKey()).catch(() => null);
+    return refuseAsConflict(now?.etag ?? ifMatch, localHash);
+  }
   await rememberCatalogSync(etag, localHash);
   return getR2SyncStatus();
 }

@@ -115,6 +115,33 @@ describe("the catalog push and its conflict rule", () => {
     expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
   });
 
+  it("loses a race to another installation's push that lands between its check and its upload", async () => {
+    expect((await push(plainRequest("POST", "/api/sync/r2/push"))).status).toBe(200);
+    const checked = (await (await gw.bucket()).head(CATALOG_KEY))!.httpEtag;
+    const otherFile = JSON.stringify(cloudCatalog(["other"]));
+    let otherReply: Response | undefined;
+    // The other installation checked the same tag and its upload reaches the gateway first.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (init?.method === "PUT" && url.includes("/v1/objects") && !otherReply) {
+        otherReply = await realFetch(url, { ...init, body: otherFile, headers: { ...(init.headers as Record<string, string>), "if-match": checked } });
+      }
+      return realFetch(input, init);
+    });
+    const refused = await push(plainRequest("POST", "/api/sync/r2/push"));
+    vi.mocked(globalThis.fetch).mockRestore();
+
+    expect(otherReply?.status).toBe(200);
+    expect([refused.status, (await jsonOf(refused)).error]).toEqual([409, "remote catalog changed; pull latest or replace remote"]);
+    expect(await cloudText(CATALOG_KEY)).toBe(otherFile);
+    const winner = (await (await gw.bucket()).head(CATALOG_KEY))!.httpEtag.replace(/"/g, "");
+    expect(readR2SyncState().conflict?.remoteEtag).toBe(winner);
+    // A replace still goes through unconditionally.
+    expect((await replaceRemote(plainRequest("POST", "/api/sync/r2/replace-remote"))).status).toBe(200);
+    expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
+  });
+
   it("a full pull lets the cloud win for the catalog and the jobs file", async () => {
     await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["c1"])));
     const jobs = { ["a".repeat(32)]: { job_id: "a".repeat(32), status: "completed", created_at: "2026-01-01T00:00:00.000Z", audio_filename: "x.mp3" } };
