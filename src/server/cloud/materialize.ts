@@ -38,7 +38,28 @@ export async function markRemote(videoId: string, fields: RemoteRecord): Promise
   });
 }
 
-/** The clip's file from the cloud when it is missing locally; never written outside the videos folder. */
+/** A download whose bytes on disk are fewer or more than the gateway declared is no copy of the clip. */
+function verifyDownload(key: string, filePath: string, declared: number | undefined): number {
+  const size = fs.statSync(filePath).size;
+  if (declared !== undefined && size !== declared) throw new Error(`downloadR2File(${key}): got ${size} of ${declared} bytes`);
+  return size;
+}
+
+/** Writes the failure into the entry and the progress; a failure of that writing leaves the first one to tell. */
+async function recordFetchFailure(videoId: string, key: string, err: unknown): Promise<void> {
+  try {
+    await markRemote(videoId, { key, status: "error", error: errorMessage(err) });
+    await patchObjectProgress(key, { status: "error", error: errorMessage(err) });
+  } catch (recordErr) {
+    console.warn(`[materialize] could not record the failure of ${videoId}:`, errorMessage(recordErr));
+  }
+}
+
+/**
+ * The clip's file from the cloud when it is missing locally; never written outside the videos
+ * folder. A download that fails or comes out short leaves no file; a complete one stays even when
+ * recording it fails afterwards, since the file itself is the clip.
+ */
 export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
   const clip = parsedClip(videoId);
   if (!clip) throw new Error(`Video ${videoId} not found`);
@@ -48,9 +69,17 @@ export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
   if (!clip.path) await refuseUnsafeName(clip, key);
   await markRemote(videoId, { status: "downloading" });
   await patchObjectProgress(key, { status: "downloading", error: undefined });
+  let meta: Awaited<ReturnType<typeof downloadR2File>>;
+  let size: number;
   try {
-    const meta = await downloadR2File(key, clip.path);
-    const size = meta.size ?? fs.statSync(clip.path).size;
+    meta = await downloadR2File(key, clip.path);
+    size = verifyDownload(key, clip.path, meta.size);
+  } catch (err) {
+    fs.rmSync(clip.path, { force: true });
+    await recordFetchFailure(videoId, key, err);
+    throw err;
+  }
+  try {
     await markRemote(videoId, {
       key,
       ...(meta.etag ? { etag: meta.etag } : {}),
@@ -60,9 +89,7 @@ export async function materializeVideo(videoId: string): Promise<ParsedVideo> {
     });
     await patchObjectProgress(key, { status: "synced", loaded: size, total: size });
   } catch (err) {
-    fs.rmSync(clip.path, { force: true });
-    await markRemote(videoId, { key, status: "error", error: errorMessage(err) });
-    await patchObjectProgress(key, { status: "error", error: errorMessage(err) });
+    await recordFetchFailure(videoId, key, err);
     throw err;
   }
   return parsedClip(videoId) ?? clip;

@@ -238,6 +238,48 @@ describe("failures and back-off", () => {
   });
 });
 
+describe("voice-overs", () => {
+  it("waits while the gateway is down, counted as pending, and uploads the file's bytes once it is back", async () => {
+    const stopped = await startCloud();
+    const url = stopped.url;
+    await stopped.dispose();
+    const rt = await configured({}, url);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const file = path.join(rt.paths.uploadsDir, `${"a".repeat(32)}.mp3`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.from([0xff, 0xfb, 0x90, 0x00, 1, 2, 3]));
+    const key = tenantKey(`voiceovers/job1/${path.basename(file)}`);
+    await enqueueMirror({ kind: "voiceover", key, file, contentType: "audio/mpeg" });
+    await eventually(() => expect(mirrors()[0]?.attempts).toBe(1));
+    expect(getMirrorQueueCounts()).toMatchObject({ pending: 1, dead: 0, lastError: "fetch failed" });
+
+    const back = await startCloud({ port: Number(new URL(url).port) });
+    try {
+      // The back-off has passed.
+      await patchR2SyncState((s) => ({ ...s, mirrors: s.mirrors?.map(({ nextAttemptAt: _wait, ...m }) => m) }));
+      kickMirrorQueue();
+      await eventually(() => expect(mirrors()).toEqual([]));
+      const stored = await (await back.bucket()).get(key);
+      expect(Buffer.from(await stored!.arrayBuffer())).toEqual(fs.readFileSync(file));
+      expect(stored!.httpMetadata?.contentType).toBe("audio/mpeg");
+      expect(getMirrorQueueCounts()).toEqual({ pending: 0, dead: 0 });
+    } finally {
+      await back.dispose();
+    }
+  });
+
+  it("drops the op of a voice-over deleted before its upload, sending nothing", async () => {
+    const rt = await configured();
+    holdDrains();
+    const calls = recordGatewayCalls();
+    await enqueueMirror({ kind: "voiceover", key: tenantKey("voiceovers/j/x.mp3"), file: path.join(rt.paths.uploadsDir, "x.mp3") });
+    vi.useRealTimers();
+    await drain();
+    expect(mirrors()).toEqual([]);
+    expect(calls.filter((call) => call.method === "PUT")).toEqual([]);
+  });
+});
+
 describe("the state file", () => {
   it("reads a broken file as empty and drops keys outside the schema on the next write", async () => {
     await configured();

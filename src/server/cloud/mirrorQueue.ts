@@ -1,6 +1,7 @@
-// The durable mirror queue: writers of jobs.json and of plan bundles record an op naming the file
-// in the sync state file and return; one drainer per process later uploads the file's then-current
-// content, retrying with fully jittered back-off and parking an op as dead after MAX_ATTEMPTS failures.
+// The durable mirror queue: writers of jobs.json, of plan bundles and of voice-overs record an op
+// naming the file in the sync state file and return; one drainer per process later uploads the
+// file's then-current content, retrying with fully jittered back-off and parking an op as dead
+// after MAX_ATTEMPTS failures.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -10,7 +11,7 @@ import { readJsonSync } from "@/server/runtime/atomicJson";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { putR2Text } from "./client";
+import { putR2Text, uploadR2File } from "./client";
 import { r2Configured } from "./gateway";
 import { patchR2SyncState, readR2SyncState, type MirrorOp, type R2SyncState } from "./syncState";
 
@@ -32,6 +33,8 @@ export interface EnqueueArgs {
   /** The local file whose content at upload time the cloud copy takes. */
   file: string;
   jobId?: string;
+  /** The stored content type of a "voiceover" op's bytes. */
+  contentType?: string;
 }
 export interface MirrorQueueCounts {
   pending: number;
@@ -57,6 +60,7 @@ export async function enqueueMirror(args: EnqueueArgs): Promise<void> {
       key: args.key,
       file: args.file,
       ...(args.jobId !== undefined ? { jobId: args.jobId } : {}),
+      ...(args.contentType !== undefined ? { contentType: args.contentType } : {}),
       enqueuedAt: new Date().toISOString(),
       attempts: 0,
     });
@@ -148,12 +152,13 @@ const MirroredBundleSchema = z.looseObject({ job_id: z.string().optional() });
 function legacyFile(op: MirrorOp): string | undefined {
   const { runtimeDir, outputsDir } = getRuntimePaths();
   if (op.kind === "jobs") return path.join(runtimeDir, "jobs.json");
+  if (op.kind !== "plan") return undefined;
   return isSafeJobId(op.jobId) ? path.join(outputsDir, `forecast_${op.jobId}.plan.json`) : undefined;
 }
 
 /**
- * The upload's content, read from disk now: the jobs file as it is, a plan bundle as 2-space JSON.
- * Null when the source is gone (the op is dropped).
+ * The text upload's content, read from disk now: the jobs file as it is, a plan bundle as 2-space
+ * JSON. Null when the source is gone (the op is dropped).
  */
 export function loadPayload(op: MirrorOp): string | null {
   const file = op.file ?? legacyFile(op);
@@ -193,6 +198,19 @@ function recordFailure(id: string, message: string): Promise<R2SyncState> {
   });
 }
 
+/** Uploads the op's file as it is now; false when it is gone (nothing sent, the op is dropped). */
+async function uploadOp(op: MirrorOp): Promise<boolean> {
+  if (op.kind === "voiceover") {
+    if (!op.file || !fs.existsSync(op.file)) return false;
+    await uploadR2File(op.key, op.file, op.contentType ?? "application/octet-stream");
+    return true;
+  }
+  const payload = loadPayload(op);
+  if (payload === null) return false;
+  await putR2Text(op.key, payload);
+  return true;
+}
+
 async function drainPass(): Promise<void> {
   for (;;) {
     const mirrors = readR2SyncState().mirrors ?? [];
@@ -203,14 +221,9 @@ async function drainPass(): Promise<void> {
       return;
     }
     const { op } = next;
-    const payload = loadPayload(op);
-    if (payload === null) {
-      await removeOp(op.id, { clearError: false });
-      continue;
-    }
     try {
-      await putR2Text(op.key, payload);
-      await removeOp(op.id, { clearError: true });
+      const uploaded = await uploadOp(op);
+      await removeOp(op.id, { clearError: uploaded });
     } catch (err) {
       const message = errorMessage(err);
       console.warn(`[mirror-queue] mirror failed (${op.kind} ${op.key}):`, message);

@@ -11,10 +11,12 @@ const SYNC_STATE_FILE_NAME = "r2-sync-state.json";
 
 export const MirrorOpSchema = z.object({
   id: z.string(),
-  kind: z.enum(["jobs", "plan"]),
+  /** "jobs" and "plan" upload JSON text; "voiceover" uploads the file's bytes as `contentType`. */
+  kind: z.enum(["jobs", "plan", "voiceover"]),
   key: z.string(),
   /** Absent in ops recorded before ops named their file. */
   file: z.string().optional(),
+  contentType: z.string().optional(),
   jobId: z.string().optional(),
   enqueuedAt: z.string(),
   attempts: z.number().int().min(0),

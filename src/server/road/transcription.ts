@@ -85,8 +85,9 @@ export async function transcribeVoiceover(stored: StoredVoiceover): Promise<Tran
     transcript: transcription.text,
     transcript_segments: transcription.segments,
   });
-  uploadRuntimeFile(`voiceovers/${jobId}/${stored.storedName}`, stored.filePath).catch((err: unknown) => {
-    console.warn(`R2 voiceover upload failed for ${jobId}:`, err);
+  // Queued on disk before the answer; the mirror queue uploads it and retries while the cloud is away.
+  await uploadRuntimeFile(`voiceovers/${jobId}/${stored.storedName}`, stored.filePath).catch((err: unknown) => {
+    console.warn(`[transcribe] voice-over of ${jobId} not queued for the cloud copy:`, err);
   });
   return {
     job_id: jobId,

@@ -8,6 +8,7 @@ import { errorMessage } from "@/shared/errorText";
 import { readCatalog } from "@/server/catalog";
 import {
   clipPosterKey,
+  enqueueMirror,
   localClip,
   markRemote,
   parsedClip,
@@ -96,15 +97,23 @@ export async function syncPostersForVideo(videoId: string, force = false): Promi
   }
 }
 
-/** With a video id the clip's upload, else the catalog push; then the status. */
+/** With a video id the clip's upload and its posters, else the catalog push; then the status. */
 export async function retryR2Sync(videoId?: string): Promise<R2SyncStatus> {
-  if (videoId) await uploadVideoForEntry(videoId);
-  else await pushCatalogToR2();
+  if (videoId) {
+    await uploadVideoForEntry(videoId);
+    await syncPostersForVideo(videoId);
+  } else {
+    await pushCatalogToR2();
+  }
   return getR2SyncStatus();
 }
 
-/** A runtime file (a voice-over) to the cloud under the tenant's prefix; nothing while sync is off. */
+/**
+ * A runtime file (a voice-over) to the cloud under the tenant's prefix, through the mirror queue: the
+ * op is on disk when this resolves, and the queue uploads it, retrying while the gateway cannot be
+ * reached. Nothing while sync is off.
+ */
 export async function uploadRuntimeFile(relativeKey: string, filePath: string): Promise<void> {
   if (!r2Configured() || !fs.existsSync(filePath)) return;
-  await uploadR2File(tenantKey(relativeKey), filePath, mimeFor(filePath));
+  await enqueueMirror({ kind: "voiceover", key: tenantKey(relativeKey), file: filePath, contentType: mimeFor(filePath) });
 }

@@ -7,14 +7,15 @@ import { POST as push } from "@/app/api/sync/r2/push/route";
 import { POST as replaceRemote } from "@/app/api/sync/r2/replace-remote/route";
 import { POST as pull } from "@/app/api/sync/r2/pull/route";
 import { POST as materialize } from "@/app/api/sync/r2/materialize/route";
+import { POST as retrySync } from "@/app/api/sync/r2/retry/route";
 import { readCatalog } from "@/server/catalog";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "@/server/http/testing/routeKit";
 import { getAllJobs } from "@/server/jobs/jobStore";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { tenantKey } from "@/server/cloud/keys";
-import { resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
+import { kickMirrorQueue, resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { readR2SyncState } from "@/server/cloud/syncState";
-import { mimeFor, resetSyncFlagsForTests, uploadVideoForEntry } from "./syncService";
+import { mimeFor, resetSyncFlagsForTests, uploadRuntimeFile, uploadVideoForEntry } from "./syncService";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 
 let gw: LocalGateway;
@@ -164,6 +165,34 @@ describe("clips between the cloud and the videos folder", () => {
     expect(readCatalog().videos[0].remote).toMatchObject({ status: "local", etag: expect.any(String), size: fs.statSync(media).size });
   });
 
+  it("keeps a complete download when recording it fails afterwards, and leaves nothing of a failed one", async () => {
+    await putCloud(tenantKey("videos/c1/c1.mp4"), "the clip's bytes");
+    fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["c1", "c2"])));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const reply = await realFetch(input, init);
+      // The catalog can no longer be read or written once the clip has arrived.
+      if (init?.method === "GET" && String(input).includes(encodeURIComponent("videos/c1/"))) {
+        fs.renameSync(env.catalogPath, `${env.catalogPath}.aside`);
+        fs.mkdirSync(env.catalogPath);
+      }
+      return reply;
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const kept = await materialize(jsonRequest("POST", "/api/sync/r2/materialize", { video_id: "c1" }));
+    expect(kept.status).toBe(500);
+    expect(fs.readFileSync(path.join(env.videosDir, "c1.mp4"), "utf8")).toBe("the clip's bytes");
+    vi.mocked(globalThis.fetch).mockRestore();
+    fs.rmdirSync(env.catalogPath);
+    fs.renameSync(`${env.catalogPath}.aside`, env.catalogPath);
+
+    // c2 is not in the cloud: the download fails and no file is left behind.
+    const failed = await materialize(jsonRequest("POST", "/api/sync/r2/materialize", { video_id: "c2" }));
+    expect(failed.status).toBe(500);
+    expect(fs.readdirSync(env.videosDir).filter((name) => name.startsWith("c2"))).toEqual([]);
+    expect(readCatalog().videos[1].remote).toMatchObject({ status: "error" });
+  });
+
   it("refuses a cloud file name that would leave the videos folder, writing nothing outside it", async () => {
     await putCloud(tenantKey("videos/evil/x.mp4"), "bytes");
     fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["evil"], { filename: "../../x.mp4", remote: { key: tenantKey("videos/evil/x.mp4") } })));
@@ -195,6 +224,32 @@ describe("clips between the cloud and the videos folder", () => {
     expect(await cloudText(entry.remote!.key!)).toBe("clip bytes");
     expect(JSON.parse((await cloudText(CATALOG_KEY))!).videos[0].remote.status).toBe("local");
     expect(readR2SyncState().objects?.[entry.remote!.key!]).toMatchObject({ status: "synced", loaded: 10, total: 10 });
+  });
+
+  it("a clip uploaded through the retry route takes its clip and segment posters with it", async () => {
+    fs.writeFileSync(env.catalogPath, JSON.stringify(cloudCatalog(["r1"], { remote: undefined })));
+    makeTestVideo(env.videosDir, "r1.mp4", { width: 160, height: 90, fps: 10, seconds: 4 });
+    const response = await retrySync(jsonRequest("POST", "/api/sync/r2/retry", { video_id: "r1" }));
+    expect(response.status).toBe(200);
+    const keys = (await (await gw.bucket()).list()).objects.map((object) => object.key);
+    expect(keys).toEqual(
+      expect.arrayContaining([tenantKey("videos/r1/r1.mp4"), tenantKey("posters/clips/r1.jpg"), tenantKey("posters/segments/r1-s0.jpg")]),
+    );
+  });
+
+  it("a voice-over goes through the mirror queue: on disk when the call returns, counted, then uploaded", async () => {
+    const file = path.join(env.paths.uploadsDir, `${"b".repeat(32)}.wav`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, "RIFF voice");
+    const key = tenantKey(`voiceovers/job1/${path.basename(file)}`);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await uploadRuntimeFile(`voiceovers/job1/${path.basename(file)}`, file);
+    expect(readR2SyncState().mirrors).toEqual([expect.objectContaining({ kind: "voiceover", key, file, contentType: "audio/wav" })]);
+    const status = await jsonOf(await syncStatus(plainRequest("GET", "/api/sync/r2/status")));
+    expect((status.r2 as { mirror: unknown }).mirror).toMatchObject({ pending: 1, dead: 0 });
+    vi.useRealTimers();
+    kickMirrorQueue();
+    await vi.waitFor(async () => expect(await cloudText(key)).toBe("RIFF voice"), { timeout: 20_000, interval: 20 });
   });
 
   it.each([
