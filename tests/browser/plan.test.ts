@@ -251,11 +251,9 @@ describe("the plan view and the manual picker", () => {
     await shot(page, "05-plan-after-swap");
   }, 60_000);
 
-  it("says beside the scene what the kept clip still breaks, and leaves no segment twice in a row", async () => {
-    const card = sceneCards(page).first();
-    // The sunny beach stays as chosen under the rain narration: nothing in the catalog fits better.
-    await card.getByRole("status").getByText("הבחירה הידנית נשמרה, אך הקטע סותר את מזג האוויר שבקריינות.").waitFor();
-    await shot(page, "05b-plan-manual-note");
+  it("says nothing beside the scene while the kept clip breaks no rule, and leaves no segment twice in a row", async () => {
+    // The sunny beach plays under "תחזית מזג האוויר להיום.", which names no weather.
+    expect(await sceneCards(page).first().getByRole("status").count()).toBe(0);
     const keys = (await readBundle(jobId)).timeline.map((pick) => pick.segment_id);
     expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual([]);
     expect(await sceneCards(page).nth(1).getByRole("status").count()).toBe(0);
@@ -302,6 +300,30 @@ describe("the plan view and the manual picker", () => {
     await planTile(page).getByText(`${bundle.timeline.length} קליפים`, { exact: true }).waitFor();
     await dialog(page).getByRole("button", { name: "סגור" }).last().click();
     await dialog(page).waitFor({ state: "detached" });
+  }, 60_000);
+
+  it("adds a pick to a covered scene: the scene is shared, the note names the moved pick, the card holds what the bundle holds", async () => {
+    const card = sceneCards(page).nth(1);
+    await card.getByRole("button", { name: "בחר ידנית" }).click();
+    await dialog(page).getByRole("button", { name: "הצג הכול" }).click();
+    await dialog(page).getByRole("option").filter({ hasText: "vid_fog_dawn-s0" }).click();
+    await dialog(page).getByRole("button", { name: "אשר בחירה" }).click();
+    await expect.poll(() => dialog(page).getByRole("option", { selected: true }).count()).toBe(0);
+    await dialog(page).getByRole("button", { name: "סגור" }).last().click();
+    await dialog(page).waitFor({ state: "detached" });
+
+    await card.getByRole("status").getByText("בסצינה 2 הקטע vid_fog_dawn-s1 מוצג עכשיו ב-6–9 ש׳.").waitFor();
+    await card.getByRole("status").scrollIntoViewIfNeeded();
+    await shot(page, "06b-plan-added-to-covered-scene");
+    const bundle = await readBundle(jobId);
+    const scenePicks = bundle.timeline.filter((pick) => Number(pick.scene_idx) === planned.scenes[1].idx);
+    // Each pick has a stretch of its own: none starts before the one before it ends.
+    expect(scenePicks.map((pick) => [pick.segment_id, pick.audio_start, pick.audio_end])).toEqual([
+      ["vid_fog_dawn-s1", 6, 9],
+      ["vid_fog_dawn-s0", 9, 12],
+    ]);
+    expect(await card.locator(".scene-pick__id").count()).toBe(scenePicks.length);
+    await planTile(page).getByText(`${bundle.timeline.length} קליפים`, { exact: true }).waitFor();
   }, 60_000);
 
   it("the picker holds the keyboard and gives the focus back to the button that opened it", async () => {
