@@ -4,6 +4,7 @@ import { execFile, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { toUnpackedPath } from "./archivePath";
+import { toolPackages } from "./packaging/settings";
 
 export type ToolName = "ffmpeg" | "ffprobe";
 export type ToolSource = "env" | "bundled" | "path";
@@ -28,25 +29,28 @@ export const PROBE_TIMEOUT_MS = 5000;
 
 const requireFromHere = createRequire(import.meta.url);
 
+/** The executable's path a tool package exports (as itself or as `path`), or nothing. */
+export function exportedToolPath(exported: unknown): string | null {
+  const value = typeof exported === "string" ? exported : (exported as { path?: unknown } | null)?.path;
+  return typeof value === "string" && value ? value : null;
+}
+
 /** A package that carries the executable: its exported path, or nothing when it is not installed. */
-function packagedPath(packageName: string, pick: (exported: unknown) => unknown): () => string | null {
+function packagedPath(packageName: string): () => string | null {
   return () => {
     try {
-      const value = pick(requireFromHere(packageName));
-      return typeof value === "string" && value ? value : null;
+      return exportedToolPath(requireFromHere(packageName));
     } catch {
       return null;
     }
   };
 }
 
-const pathField = (exported: unknown) => (exported as { path?: unknown })?.path;
-
-/** Each tool's two packaged copies, in the order they are tried. */
-export const BUNDLED_SOURCES: Record<ToolName, Array<() => string | null>> = {
-  ffmpeg: [packagedPath("@ffmpeg-installer/ffmpeg", pathField), packagedPath("ffmpeg-static", (exported) => exported)],
-  ffprobe: [packagedPath("ffprobe-static", pathField), packagedPath("@ffprobe-installer/ffprobe", pathField)],
-};
+/** Each tool's packaged copies for the system, in the order they are tried. */
+export function bundledSources(platform: NodeJS.Platform): Record<ToolName, Array<() => string | null>> {
+  const packages = toolPackages(platform);
+  return { ffmpeg: packages.ffmpeg.map(packagedPath), ffprobe: packages.ffprobe.map(packagedPath) };
+}
 
 export interface ResolveContext {
   env: NodeJS.ProcessEnv;
@@ -68,7 +72,7 @@ export function resolveFromPath(name: string, platform: NodeJS.Platform = proces
 }
 
 function defaultContext(): ResolveContext {
-  return { env: process.env, platform: process.platform, bundled: BUNDLED_SOURCES, exists: fs.existsSync, lookup: resolveFromPath };
+  return { env: process.env, platform: process.platform, bundled: bundledSources(process.platform), exists: fs.existsSync, lookup: resolveFromPath };
 }
 
 const ENV_VARIABLE: Record<ToolName, string> = { ffmpeg: "FFMPEG_PATH", ffprobe: "FFPROBE_PATH" };

@@ -54,7 +54,7 @@ function readDialogScript(): DialogScript {
 
 function chromiumPath(): string {
   const found = CHROMIUM_CANDIDATES.find((candidate) => fs.existsSync(candidate));
-  if (!found) throw new Error(`chromium not found (looked for ${CHROMIUM_CANDIDATES.join(", ")}); run ./scripts/setup`);
+  if (!found) throw new Error(`chromium not found (looked for ${CHROMIUM_CANDIDATES.join(", ")}); Debian: sudo apt-get install chromium`);
   return found;
 }
 

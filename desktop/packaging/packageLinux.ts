@@ -3,9 +3,11 @@
 // a launcher that starts it from anywhere. Linux gets no installer. Run after the server build and the
 // standalone preparation (npm run desktop:package:linux does all three).
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { buildPageScript, buildShellEntry, PAGE_SCRIPT_FILE } from "../bridge/bundle";
-import { APP_NAME, createIgnore, EXECUTABLE_NAME, EXTRA_RESOURCES } from "./settings";
+import { exportedToolPath } from "../ffmpegCheck";
+import { APP_NAME, createIgnore, EXECUTABLE_NAME, EXTRA_RESOURCES, toolPackages } from "./settings";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const DESKTOP = path.join(ROOT, "desktop");
@@ -52,19 +54,63 @@ function requireFile(file: string, advice: string): void {
   if (!fs.existsSync(file)) throw new Error(`${file} not found. ${advice}`);
 }
 
-function libraryFolder(name: string): string {
+function installedFolder(name: string): string | null {
   for (const base of [path.join(DESKTOP, "node_modules"), path.join(ROOT, "node_modules")]) {
     const folder = path.join(base, name);
     if (fs.existsSync(path.join(folder, "package.json"))) return folder;
   }
-  throw new Error(`${name} is not installed; run ./scripts/setup`);
+  return null;
+}
+
+/**
+ * The named libraries with every installed package they depend on (optional ones included: the tool
+ * packages keep their executables in per-system optional packages). Packages for other systems are
+ * not installed and stay out.
+ */
+export function libraryClosure(names: readonly string[], folderOf: (name: string) => string | null = installedFolder): Map<string, string> {
+  const found = new Map<string, string>();
+  const pending = [...names];
+  while (pending.length) {
+    const name = pending.shift()!;
+    if (found.has(name)) continue;
+    const folder = folderOf(name);
+    if (!folder) {
+      if (names.includes(name)) throw new Error(`${name} is not installed; run ./scripts/setup`);
+      continue;
+    }
+    found.set(name, folder);
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, "package.json"), "utf8")) as Record<string, Record<string, string> | undefined>;
+    pending.push(...Object.keys({ ...manifest.dependencies, ...manifest.optionalDependencies }));
+  }
+  return found;
+}
+
+/**
+ * The packaged tools' executables can run: installs here skip the packages' own scripts, and one of
+ * them sets the executable bit only there. Answers the executables found.
+ */
+function makeToolsExecutable(shellEntry: string, packages: readonly string[]): string[] {
+  const load = createRequire(shellEntry);
+  const executables: string[] = [];
+  for (const name of packages) {
+    let executable: string | null;
+    try {
+      executable = exportedToolPath(load(name));
+    } catch {
+      executable = null;
+    }
+    if (!executable || !fs.existsSync(executable)) continue;
+    fs.chmodSync(executable, fs.statSync(executable).mode | 0o111);
+    executables.push(executable);
+  }
+  return executables;
 }
 
 const LAUNCHER = `#!/bin/sh
 # Starts ${APP_NAME}'s desktop shell from wherever this folder lies.
 here=$(CDPATH= cd -- "$(dirname -- "$(readlink -f -- "$0")")" && pwd)
-if ! command -v node >/dev/null 2>&1; then
-  echo "${EXECUTABLE_NAME}: Node.js 20 or newer is needed (Debian: sudo apt-get install nodejs)" >&2
+if ! node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' >/dev/null 2>&1; then
+  echo "${EXECUTABLE_NAME}: Node.js 20 or newer is needed (https://nodejs.org)" >&2
   exit 1
 fi
 exec node "$here/resources/app/desktop/main.mjs" --packaged --resources-dir="$here/resources" "$@"
@@ -95,11 +141,16 @@ export async function packageLinux(options: PackageLinuxOptions = {}): Promise<s
   copyFiltered(path.join(root, "build"), path.join(app, "build"), "/build", ignore);
   copyFiltered(path.join(DESKTOP, "splash"), path.join(app, "desktop", "splash"), "/desktop/splash", ignore);
 
-  await buildShellEntry(path.join(DESKTOP, "entry", "linux.ts"), path.join(app, "desktop", "main.mjs"), HOST_LIBRARIES);
+  const shellEntry = path.join(app, "desktop", "main.mjs");
+  await buildShellEntry(path.join(DESKTOP, "entry", "linux.ts"), shellEntry, HOST_LIBRARIES);
   fs.writeFileSync(path.join(app, "desktop", PAGE_SCRIPT_FILE), await buildPageScript());
-  for (const name of HOST_LIBRARIES) {
-    copyFiltered(libraryFolder(name), path.join(app, "desktop", "node_modules", name), `/node_modules/${name}`, ignore);
+  const tools = toolPackages("linux");
+  const toolNames = [...tools.ffmpeg, ...tools.ffprobe];
+  for (const [name, folder] of libraryClosure([...HOST_LIBRARIES, ...toolNames])) {
+    copyFiltered(folder, path.join(app, "desktop", "node_modules", name), `/node_modules/${name}`, ignore);
   }
+  const executables = makeToolsExecutable(shellEntry, toolNames);
+  log(`[package] bundled tools: ${executables.map((file) => path.relative(outDir, file)).join(", ") || "none"}`);
 
   for (const resource of EXTRA_RESOURCES) {
     const source = path.join(root, resource);

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createIgnore, ENTITLEMENTS_FILE, FFPROBE_FOREIGN_OS, packagingConfig, ROOT_DEAD_WEIGHT, shouldSign, unpackGlob } from "./settings";
+import { libraryClosure } from "./packageLinux";
+import { createIgnore, ENTITLEMENTS_FILE, FFPROBE_FOREIGN_OS, packagingConfig, ROOT_DEAD_WEIGHT, shouldSign, toolPackages, unpackGlob } from "./settings";
 
 describe("ignore list", () => {
   const ignore = createIgnore("linux");
@@ -98,6 +99,24 @@ describe("package settings", () => {
     expect(config.packagerConfig).toMatchObject({ name: "Corvane", executableName: "corvane", appBundleId: "com.corvane.desktop", extraResource: ["assets/bg-music"] });
     expect(config.makers[1].config).toMatchObject({ setupExe: "Corvane-Setup.exe", setupIcon: "build/icon.ico", loadingGif: "build/installer-loading.gif" });
     expect(config.publishers).toEqual([]);
+  });
+});
+
+describe("packaged ffmpeg and ffprobe", () => {
+  it("tries each tool's packages in order, Linux doing without the ffmpeg build its renderer cannot use", () => {
+    expect(toolPackages("darwin")).toEqual({ ffmpeg: ["@ffmpeg-installer/ffmpeg", "ffmpeg-static"], ffprobe: ["ffprobe-static", "@ffprobe-installer/ffprobe"] });
+    expect(toolPackages("win32")).toEqual(toolPackages("darwin"));
+    expect(toolPackages("linux")).toEqual({ ffmpeg: ["ffmpeg-static"], ffprobe: ["ffprobe-static", "@ffprobe-installer/ffprobe"] });
+  });
+
+  it("are dependencies of the desktop build, installed here", () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { dependencies: Record<string, string> };
+    const all = toolPackages("darwin");
+    expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining([...all.ffmpeg, ...all.ffprobe]));
+    // The Linux package takes each with the packages it depends on, the per-system executables included.
+    const closure = libraryClosure([...toolPackages("linux").ffprobe]);
+    expect([...closure.keys()]).toEqual(expect.arrayContaining(["ffprobe-static", "@ffprobe-installer/ffprobe", `@ffprobe-installer/linux-${process.arch}`]));
+    expect(() => libraryClosure(["not-a-corvane-package"])).toThrow("not-a-corvane-package is not installed; run ./scripts/setup");
   });
 });
 

@@ -1,5 +1,6 @@
 // What the packaged application holds and where each piece lies: the rules the desktop runtime's
 // packaging tool is configured with, and the Linux package made here, follow them alike.
+import type { ToolName } from "../ffmpegCheck";
 
 export const APP_NAME = "Corvane";
 export const EXECUTABLE_NAME = "corvane";
@@ -41,6 +42,27 @@ const FFPROBE_OS_FOLDERS = { darwin: "darwin", win32: "win32", linux: "linux" } 
 export function FFPROBE_FOREIGN_OS(buildHost: BuildPlatform): string[] {
   if (!(buildHost in FFPROBE_OS_FOLDERS)) return [];
   return Object.values(FFPROBE_OS_FOLDERS).filter((folder) => folder !== buildHost);
+}
+
+/** The packages that carry ffmpeg and ffprobe, each tool's in the order the shell tries them. */
+export const TOOL_PACKAGES: Record<ToolName, readonly string[]> = {
+  ffmpeg: ["@ffmpeg-installer/ffmpeg", "ffmpeg-static"],
+  ffprobe: ["ffprobe-static", "@ffprobe-installer/ffprobe"],
+};
+
+/**
+ * Tool packages a system does without, so that the system's own copy serves. The ffmpeg that
+ * @ffmpeg-installer carries for Linux is a 2018 build whose audio mixer lacks the option the renderer
+ * sets (amix normalize), so the Linux host and package use the system's ffmpeg.
+ */
+export const TOOL_PACKAGES_LEFT_OUT: Partial<Record<BuildPlatform, readonly string[]>> = {
+  linux: ["@ffmpeg-installer/ffmpeg"],
+};
+
+export function toolPackages(platform: BuildPlatform): Record<ToolName, string[]> {
+  const leftOut = new Set(TOOL_PACKAGES_LEFT_OUT[platform] ?? []);
+  const kept = (names: readonly string[]) => names.filter((name) => !leftOut.has(name));
+  return { ffmpeg: kept(TOOL_PACKAGES.ffmpeg), ffprobe: kept(TOOL_PACKAGES.ffprobe) };
 }
 
 /** Files beside the archive instead of inside it: what must run from real files. */

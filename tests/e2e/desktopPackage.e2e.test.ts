@@ -1,7 +1,7 @@
 // The Linux package: made from a project with a small stand-in server tree, copied to a fresh folder
 // and started there by its launcher, it opens its window on the server it started and ships neither
 // environment files nor development data.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -64,6 +64,9 @@ describe("Linux package", () => {
         "resources/app/desktop/page-bridge.js",
         "resources/app/desktop/splash/index.html",
         "resources/app/desktop/node_modules/playwright-core/package.json",
+        "resources/app/desktop/node_modules/ffprobe-static/bin/linux/x64/ffprobe",
+        "resources/app/desktop/node_modules/@ffprobe-installer/linux-x64/ffprobe",
+        "resources/app/desktop/node_modules/ffmpeg-static/package.json",
         "resources/app/.next/standalone/server.js",
         "resources/app/.next/standalone/.next/static/chunks/app.js",
         "resources/app/build/icon.png",
@@ -73,6 +76,12 @@ describe("Linux package", () => {
     expect(packed.some((file) => file.startsWith("resources/app/.next/standalone/runtime"))).toBe(false);
     expect(fs.readlinkSync(path.join(installed, "resources/app/.next/standalone/public/link-to-server"))).toBe("../server.js");
     expect(fs.statSync(path.join(installed, "corvane")).mode & 0o111).not.toBe(0);
+    // ffprobe for this system only, runnable from either package; ffmpeg is the system's (see settings).
+    expect(packed.filter((file) => /ffprobe-static\/bin\/(darwin|win32)/.test(file))).toEqual([]);
+    expect(packed.some((file) => file.includes("@ffmpeg-installer"))).toBe(false);
+    for (const tool of ["ffprobe-static/bin/linux/x64/ffprobe", "@ffprobe-installer/linux-x64/ffprobe"]) {
+      expect(fs.statSync(path.join(installed, "resources/app/desktop/node_modules", tool)).mode & 0o111, tool).not.toBe(0);
+    }
   });
 
   it("starts from its own folder with a fresh user-data folder and answers health with the token", async () => {
@@ -97,6 +106,8 @@ describe("Linux package", () => {
     const token = environ.find((line) => line.startsWith("DESKTOP_SESSION_TOKEN="))!.split("=")[1];
     const port = environ.find((line) => line.startsWith("PORT="))!.split("=")[1];
     expect(environ).toContain(`CORVANE_RESOURCES_DIR=${path.join(installed, "resources")}`);
+    expect(environ).toContain(`FFPROBE_PATH=${path.join(installed, "resources/app/desktop/node_modules/ffprobe-static/bin/linux/x64/ffprobe")}`);
+    expect(environ).toContain(`FFMPEG_PATH=${execFileSync("which", ["ffmpeg"], { encoding: "utf8" }).trim()}`);
     expect(fs.readlinkSync(`/proc/${pid}/cwd`)).toBe(path.join(installed, "resources/app/.next/standalone"));
     const health = await fetch(`http://127.0.0.1:${port}/api/internal/health`, { headers: { "x-corvane-desktop-token": token } });
     expect(health.status).toBe(200);

@@ -1,6 +1,7 @@
 // The desktop shell on the Linux host, headless, against the built standalone server and the fake AI
 // vendor: the page's desktop features go through the real bridge, the token header and the server
 // child the shell manages.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type net from "node:net";
@@ -221,6 +222,10 @@ describe("desktop shell on the Linux host", () => {
     expect(await bridge(page, "desktop.importCatalogVideo()")).toEqual({ path: path.join(work, "clip.mp4"), name: "clip.mp4" });
     expect(await bridge(page, "desktop.pickWorkspace()")).toBeNull();
     expect(await bridge(page, "desktop.getAppInfo()")).toMatchObject({ appVersion: "0.6.3", desktopMode: true, packaged: true, ffmpeg: { ok: true } });
+    // The road above ran with the packaged ffprobe and the system's ffmpeg (the packaged one's mixer is too old).
+    expect(await bridge(page, "desktop.getAppInfo()")).toMatchObject({
+      ffmpeg: { ffprobePath: expect.stringContaining("/node_modules/ffprobe-static/bin/linux/"), ffmpegPath: execFileSync("which", ["ffmpeg"], { encoding: "utf8" }).trim() },
+    });
     expect(await bridge(page, "desktop.beginUninstall()")).toEqual({ ok: true });
     expect(events().filter((event) => event.kind === "messageBox").at(-1)).toMatchObject({ type: "info", message: "הסרת האפליקציה" });
 
