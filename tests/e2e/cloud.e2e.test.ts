@@ -1,17 +1,18 @@
 // Cloud sync against the real built server and the storage gateway on the local edge runtime: the
 // one-time catalog bootstrap, the push conflict and replace, a cloud-only clip's poster and render,
-// a cloud file name that would leave the videos folder, the jobs export, and sync switched off.
+// a cloud file name that would leave the videos folder, the jobs export, two installations racing
+// their pushes and sharing a job whose voice-over came while the gateway was down, and sync off.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Catalog, CatalogEntry } from "@/shared/catalog";
 import { makeSampleWorkspace, sampleCatalog, type MakeWorkspaceResult } from "@/server/catalog/sampleWorkspace";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 import { startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
-import { apiServer } from "../support/apiServer";
+import { apiServer, type ApiServer } from "../support/apiServer";
 import { plannedJob } from "../support/plannedJob";
 import { ensureBuild, type AppBuild } from "../support/builtServer";
 
@@ -90,20 +91,25 @@ function freshWorkspace(name: string): void {
   fs.writeFileSync(catalogPath(), JSON.stringify({ videos: [] }));
 }
 
+/** The job's status once it is completed or failed (two minutes at most). */
+async function finalStatus(server: ApiServer, jobId: string): Promise<Record<string, unknown>> {
+  let status: Record<string, unknown> = {};
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    status = (await (await server.api(`/api/status/${jobId}`)).json()) as Record<string, unknown>;
+    if (status.status === "completed" || status.status === "failed") break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return status;
+}
+
 /** A planned job rendered to "completed"; the clips its picks name. */
 async function renderedJob(): Promise<{ jobId: string; pickedIds: string[] }> {
   const { jobId, filename, scenes, timeline, validator } = await plannedJob(app, fake, voicePath, TRANSCRIPT);
   expect(timeline.length).toBeGreaterThan(0);
   const rendered = await post("/api/render", { job_id: jobId, audio_filename: filename, timeline, scenes, validator });
   expect(rendered.status).toBe(200);
-  let status: Record<string, unknown> = {};
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    status = (await getJson(`/api/status/${jobId}`)).body;
-    if (status.status === "completed" || status.status === "failed") break;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  expect(status).toMatchObject({ status: "completed", error: null });
+  expect(await finalStatus(app, jobId)).toMatchObject({ status: "completed", error: null });
   return { jobId, pickedIds: [...new Set(timeline.map((pick) => String(pick.video_id)))] };
 }
 
@@ -209,6 +215,85 @@ describe("cloud sync on", () => {
     await putCloud(JOBS_KEY, "[]");
     expect(await getJson("/api/jobs/export-r2")).toEqual({ status: 502, body: { success: false, error: "r2_jobs_invalid_shape" } });
   });
+});
+
+describe("two installations on one gateway", () => {
+  let otherWorkspace: string;
+  let otherRuntime: string;
+  const other = apiServer(() => ({
+    build,
+    runtimeDir: otherRuntime,
+    workspaceDir: otherWorkspace,
+    sessionToken: SESSION,
+    vendor: fake,
+    env: { PLAN_PIPELINE_VER2: "0", ...cloudEnv(gw.url) },
+  }));
+  const otherCatalogPath = () => path.join(otherWorkspace, "notouch!", "catalog.json");
+
+  /** A copy of the sample workspace, clips and all, with a runtime folder of its own. */
+  function sampleCopy(name: string): { workspace: string; runtime: string } {
+    const workspace = path.join(work, name);
+    fs.cpSync(path.join(work, "sample"), workspace, { recursive: true });
+    return { workspace, runtime: path.join(work, `${name}-runtime`) };
+  }
+
+  beforeAll(async () => {
+    syncOn = true;
+    await emptyCloud();
+    ({ workspace: workspaceDir, runtime: runtimeDir } = sampleCopy("one"));
+    ({ workspace: otherWorkspace, runtime: otherRuntime } = sampleCopy("two"));
+    await Promise.all([restart(), other.restart()]);
+  });
+  afterAll(() => other.stop());
+
+  it("stores exactly one of two pushes raced from the same cloud catalog, and tells the other of the conflict", async () => {
+    expect((await post("/api/sync/r2/push")).status).toBe(200);
+    expect((await other.sendJson("POST", "/api/sync/r2/pull", {})).status).toBe(200);
+    for (const [file, words] of [
+      [catalogPath(), "edited by one"],
+      [otherCatalogPath(), "edited by two"],
+    ]) {
+      const catalog = JSON.parse(fs.readFileSync(file, "utf8")) as Catalog;
+      catalog.videos[0].description = words;
+      fs.writeFileSync(file, JSON.stringify(catalog, null, 2));
+    }
+    const [one, two] = await Promise.all([post("/api/sync/r2/push"), other.sendJson("POST", "/api/sync/r2/push", {})]);
+    expect([one.status, two.status].sort()).toEqual([200, 409]);
+    const [winner, loser] = one.status === 200 ? [catalogPath(), other] : [otherCatalogPath(), app];
+    expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(winner, "utf8"));
+    const remoteEtag = (await (await gw.bucket()).head(CATALOG_KEY))!.httpEtag.replace(/"/g, "");
+    const lost = (await (await loser.api("/api/sync/r2/status")).json()) as { r2: { conflict?: { remoteEtag: string } } };
+    expect(lost.r2.conflict?.remoteEtag).toBe(remoteEtag);
+  });
+
+  it("a voice-over taken in while the gateway is down reaches the cloud once it is back, and the other installation renders its job", async () => {
+    const port = Number(new URL(gw.url).port);
+    const catalogText = fs.readFileSync(otherCatalogPath(), "utf8");
+    await gw.dispose();
+    const { jobId, filename, scenes, timeline, validator } = await plannedJob(app, fake, voicePath, TRANSCRIPT);
+    const waiting = (await getJson("/api/sync/r2/status")).body.r2 as { mirror: { pending: number } };
+    expect(waiting.mirror.pending).toBeGreaterThanOrEqual(3);
+
+    // The gateway comes back (empty); nobody asks for anything: the queue's own back-off brings the
+    // voice-over, the jobs file and the plan up.
+    gw = await startCloud({ port });
+    const keys = [`${TENANT}/voiceovers/${jobId}/${filename}`, JOBS_KEY, `${TENANT}/jobs/${jobId}/plan.json`];
+    await vi.waitFor(async () => expect(await Promise.all(keys.map(async (key) => (await cloudText(key)) !== undefined))).toEqual([true, true, true]), {
+      timeout: 200_000,
+      interval: 1000,
+    });
+    expect(Buffer.from(await (await (await gw.bucket()).get(keys[0]))!.arrayBuffer())).toEqual(fs.readFileSync(path.join(runtimeDir, "uploads", filename)));
+    await vi.waitFor(async () => expect(((await getJson("/api/sync/r2/status")).body.r2 as { mirror: { pending: number } }).mirror.pending).toBe(0), {
+      timeout: 30_000,
+    });
+
+    await putCloud(CATALOG_KEY, catalogText);
+    expect((await other.sendJson("POST", "/api/sync/r2/pull", {})).status).toBe(200);
+    expect(fs.existsSync(path.join(otherRuntime, "uploads", filename))).toBe(false);
+    const rendered = await other.sendJson("POST", "/api/render", { job_id: jobId, audio_filename: filename, timeline, scenes, validator });
+    expect(rendered.status).toBe(200);
+    expect(await finalStatus(other, jobId)).toMatchObject({ status: "completed", error: null });
+  }, 400_000);
 });
 
 describe("cloud sync off", () => {

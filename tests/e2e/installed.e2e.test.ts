@@ -3,6 +3,7 @@
 // may, and from a read-only copy it serves the page and makes a video. Bodies too large (behind
 // the proxy and on the routes kept out of it) and ids too long are refused over HTTP here too.
 import { execFileSync } from "node:child_process";
+import { connect } from "node:net";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -191,12 +192,37 @@ describe("refusals over HTTP", () => {
       ["POST", "/api/transcribe"],
     ]) {
       const streamed = await app.api(pathname, { method, headers: { "content-type": "application/json" }, body: chunked(), duplex: "half" } as RequestInit);
-      expect({ pathname, status: streamed.status }).toEqual({ pathname, status: 413 });
+      expect({ pathname, status: streamed.status, connection: streamed.headers.get("connection") }).toEqual({ pathname, status: 413, connection: "close" });
       expect(await streamed.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
     }
     // What was not read of those bodies holds up no later request on a kept-alive connection.
     for (let i = 0; i < 4; i += 1) expect((await app.api("/api/jobs", { signal: AbortSignal.timeout(3000) })).status).toBe(200);
   }, 60_000);
+
+  it("a body declared over the limit hears 413 before any of it is sent, and the connection ends", async () => {
+    const { hostname, port } = new URL(app.url);
+    const reply = await new Promise<{ head: string; ended: boolean }>((resolve, reject) => {
+      const socket = connect(Number(port), hostname);
+      let text = "";
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ head: text, ended: false });
+      }, 5000);
+      socket.on("data", (chunk) => (text += chunk));
+      socket.on("end", () => {
+        clearTimeout(timer);
+        resolve({ head: text, ended: true });
+      });
+      socket.on("error", reject);
+      socket.write(
+        `POST /api/plan HTTP/1.1\r\nhost: ${hostname}\r\ncookie: corvane_editor_session=${SESSION}\r\ncontent-type: application/json\r\ncontent-length: 20000000\r\n\r\n`,
+      );
+    });
+    expect(reply.head).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.head.toLowerCase()).toContain("connection: close");
+    expect(reply.head).toContain("Request body too large");
+    expect(reply.ended).toBe(true);
+  });
 
   it("a 5000-character job id is a bad id, and no reply names a server path", async () => {
     const longId = "j".repeat(5000);
