@@ -113,8 +113,8 @@ async function queueRender(page: Page, id: string, audioFilename: string): Promi
   expect(reply.status()).toBe(200);
 }
 
-async function openPage(search: string): Promise<Page> {
-  return suite.webPage({ server: app, signedIn: true, viewport: { width: 1280, height: 800 } }, { path: search });
+async function openPage(search: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  return suite.webPage({ server: app, signedIn: true, viewport }, { path: search });
 }
 
 const row = (page: Page, id: string) => page.locator(`.job-row[data-job-id="${id}"]`);
@@ -189,6 +189,24 @@ describe("the jobs tab", () => {
     await opener.focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => new URL(page.url()).searchParams.get("job")).toBe(OLDER);
+  });
+
+  it("on a phone every row still shows its status and time", async () => {
+    const page = await openPage("?tab=jobs", { width: 390, height: 844 });
+    await row(page, OLDER).waitFor({ timeout: 30_000 });
+    const expected: [string, RegExp][] = [
+      [OLDER, /^הושלם · אתמול/],
+      [PLANNING_FAILED, /^נכשל · לפני 2 שעות/],
+      [NO_USAGE, /^בוטל · לפני 3 שעות/],
+    ];
+    for (const [id, text] of expected) {
+      const meta = row(page, id).locator(".job-row__meta");
+      expect(await meta.isVisible()).toBe(true);
+      expect(await meta.innerText()).toMatch(text);
+      // Whole, not cut at the row's edge.
+      expect(await meta.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    }
+    await shot(page, "04-jobs-phone");
   });
 
   it("opens a job in the studio from its row", async () => {

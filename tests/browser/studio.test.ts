@@ -10,7 +10,9 @@ import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
 import {
   checkDialogKeyboard,
+  controlsUnder,
   makeVoiceOverMp3,
+  patchJsonReplies,
   recordRequests,
   shownUncovered,
   startPageServer,
@@ -134,6 +136,10 @@ describe("the studio road", () => {
       element.pause();
       element.currentTime = 0;
     });
+    // The completion notice takes room of its own in the tab strip.
+    const notice = page.locator(".completion-toast");
+    await notice.getByText(/^הרינדור הושלם · /).waitFor({ timeout: 10_000 });
+    expect(await controlsUnder(notice)).toEqual([]);
     await shot(page, "07-done");
 
     const info = ffprobe(path.join(app.runtimeDir, "outputs", `forecast_${jobId}.mp4`));
@@ -255,6 +261,47 @@ describe("the finished video", () => {
     await expect.poll(() => shownUncovered(largeVideo)).toBe(true);
     await shot(page, `15-video-large-${width}x${height}`);
     await checkDialogKeyboard(page, large, enlarge);
+  }, 60_000);
+
+  it("restored while the jobs tab is shown, it is brought into sight once its row opens the studio", async () => {
+    const page = await openPage(`?tab=jobs&job=${roadJob}`);
+    const row = page.locator(`.job-row[data-job-id="${roadJob}"]`);
+    await row.waitFor({ timeout: 30_000 });
+    await expect.poll(() => outputTile(page).getByText("מוכן לצפייה").count(), { timeout: 30_000 }).toBe(1);
+    await row.locator(".job-row__preview").click();
+    const video = outputTile(page).locator("video");
+    await expect.poll(() => shownUncovered(video)).toBe(true);
+    await shot(page, "14-video-from-jobs");
+  }, 60_000);
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])("at %i×%i the completion notice of another job lies over no control, and the video is back in place after it", async (width, height) => {
+    const other = "f".repeat(32);
+    let otherStatus = "processing";
+    const page = await openPage(`?job=${roadJob}`, { width, height }, (opened) =>
+      patchJsonReplies<{ jobs: Record<string, unknown>[] }>(opened, "**/api/jobs", (reply) => ({
+        ...reply,
+        jobs: [{ job_id: other, status: otherStatus, created_at: new Date().toISOString(), transcript_preview: "תחזית הערב" }, ...reply.jobs],
+      })),
+    );
+    const video = outputTile(page).locator("video");
+    await expect.poll(() => shownUncovered(video), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.locator("#badge-jobs").innerText()).toBe("1");
+    const before = (await video.boundingBox())!;
+
+    otherStatus = "completed";
+    await page.evaluate(() => window.dispatchEvent(new Event("corvane-refetch-jobs")));
+    const notice = page.locator(".completion-toast", { hasText: "הרינדור הושלם · תחזית הערב" });
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await controlsUnder(notice)).toEqual([]);
+    for (const name of ["תצוגה מוגדלת", "הורדת הוידאו"]) {
+      expect(await shownUncovered(outputTile(page).getByRole(name === "הורדת הוידאו" ? "link" : "button", { name })), name).toBe(true);
+    }
+    await shot(page, `19-notice-${width}x${height}`);
+    await notice.waitFor({ state: "detached", timeout: 10_000 });
+    expect((await video.boundingBox())!.y).toBeCloseTo(before.y, 0);
   }, 60_000);
 
   it("five reloads while it plays raise no uncaught exception in the server", async () => {
@@ -385,6 +432,31 @@ describe("the studio's failures", () => {
     expect(jobsAfter).toBe(jobsBefore);
     expect(app.vendor!.count(FAKE_PATHS.transcriptions)).toBe(transcriptionsBefore);
     await shot(page, `17-refused-${name}`);
+  }, 60_000);
+});
+
+/** The space left inside `card` under the lowest of its children, beyond its own padding. */
+const emptyBandUnder = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((card) => {
+    const lowest = Math.max(...[...card.children].map((child) => child.getBoundingClientRect().bottom));
+    const style = getComputedStyle(card);
+    const padding = Number.parseFloat(style.paddingBottom) + Number.parseFloat(style.borderBottomWidth);
+    return Math.round(card.getBoundingClientRect().bottom - lowest - padding);
+  });
+
+describe("on a phone", () => {
+  it("the hero card is as tall as what it holds, before and after the transcript", async () => {
+    const page = await openPage("", { width: 390, height: 844 });
+    await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor({ timeout: 30_000 });
+    expect(await emptyBandUnder(page, ".hero")).toBeLessThanOrEqual(1);
+    expect(await emptyBandUnder(page, ".upload-card")).toBeLessThanOrEqual(1);
+    app.vendor!.script(FAKE_PATHS.transcriptions, [{ transcript: TRANSCRIPT }]);
+    await page.setInputFiles('input[type="file"][accept="audio/*"]', voicePath);
+    await review(page).getByText(`${SENTENCES.length} משפטים`).waitFor({ timeout: 30_000 });
+    expect(await emptyBandUnder(page, ".hero")).toBeLessThanOrEqual(1);
+    const gap = await page.evaluate(() => document.querySelector(".studio-grid")!.getBoundingClientRect().top - document.querySelector(".hero")!.getBoundingClientRect().bottom);
+    expect(gap).toBeLessThanOrEqual(12);
+    await shot(page, "18-phone-review");
   }, 60_000);
 });
 

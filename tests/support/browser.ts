@@ -331,3 +331,34 @@ export async function shownUncovered(target: Locator, fromBottom = 12): Promise<
     return hit !== null && (hit === element || element.contains(hit));
   }, fromBottom);
 }
+
+/**
+ * The controls `overlay` lies over: each one whose box meets the overlay's and that shows at the
+ * middle of where they meet once the overlay is out of the way (one scrolled out of its box is not
+ * covered). As short HTML.
+ */
+export async function controlsUnder(overlay: Locator): Promise<string[]> {
+  return overlay.evaluate((element: HTMLElement) => {
+    const own = element.getBoundingClientRect();
+    const controls = 'a[href], button, input, select, textarea, summary, video, [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])';
+    const meeting = [...document.querySelectorAll<HTMLElement>(controls)]
+      .filter((control) => !element.contains(control))
+      .map((control) => {
+        const box = control.getBoundingClientRect();
+        const left = Math.max(box.left, own.left);
+        const right = Math.min(box.right, own.right);
+        const top = Math.max(box.top, own.top);
+        const bottom = Math.min(box.bottom, own.bottom);
+        return { control, x: (left + right) / 2, y: (top + bottom) / 2, meets: left < right && top < bottom };
+      })
+      .filter((candidate) => candidate.meets);
+    const visibility = element.style.visibility;
+    element.style.visibility = "hidden";
+    const covered = meeting.filter(({ control, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === control || control.contains(hit));
+    });
+    element.style.visibility = visibility;
+    return covered.map(({ control }) => control.outerHTML.slice(0, 160));
+  });
+}

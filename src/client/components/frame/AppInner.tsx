@@ -66,7 +66,12 @@ export function AppInner() {
   return (
     <div className="app">
       <Masthead onNewJob={handleNewJob} onOpenSettings={() => setSettingsOpen(true)} />
-      <TabNav activeTab={tab} onTabChange={setTab} jobsBadge={countActiveJobs(history.history)} />
+      <TabNav
+        activeTab={tab}
+        onTabChange={setTab}
+        jobsBadge={countActiveJobs(history.history)}
+        notice={toast && <CompletionToast key={toast} text={toast} onClear={clearToast} />}
+      />
       <main className="main-column">
         <DesktopR2BootstrapOverlay />
         <StorageOnboardingGate />
@@ -98,7 +103,6 @@ export function AppInner() {
         {tab === "catalog" ? <CatalogTab /> : <CatalogPanelPlaceholder />}
       </main>
       <SettingsModal isOpen={settingsOpen} onClose={closeSettings} />
-      {toast && <CompletionToast text={toast} onClear={clearToast} />}
     </div>
   );
 }

@@ -30,9 +30,23 @@ function FinishedVideo({ outputFilename }: { outputFilename: string }) {
   const name = lastPathPart(outputFilename);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [enlarged, setEnlarged] = useState(false);
-  // A new video is brought into sight with its controls: on a laptop it sits below the fold.
+  // A new video is brought into sight with its controls: on a laptop it sits below the fold. One
+  // restored while the studio was hidden (opened from the jobs tab) waits until it is shown.
   useEffect(() => {
-    videoRef.current?.scrollIntoView({ block: "nearest" });
+    const video = videoRef.current;
+    if (!video) return;
+    const shown = () => video.getClientRects().length > 0;
+    if (shown()) {
+      video.scrollIntoView({ block: "nearest" });
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      video.scrollIntoView({ block: "nearest" });
+    });
+    observer.observe(video);
+    return () => observer.disconnect();
   }, [url]);
   return (
     <div className="output">
