@@ -277,13 +277,21 @@ describe("the plan view and the manual picker", () => {
     // The studio holds the timeline that the replacement's reply brought.
     const timelineBefore = (await readBundle(jobId)).timeline;
     const before = pickBodies.length;
+    const replied = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/pick_segment");
     await confirm.click();
+    const outcome = ((await (await replied).json()) as { manual_pick?: { status?: string; issue?: string; message?: string } }).manual_pick;
     await expect.poll(() => dialog(page).getByRole("option", { selected: true }).count()).toBe(0);
     expect(pickBodies.length).toBe(before + 1);
     const body = pickBodies.at(-1)!;
     expect(body).toMatchObject({ job_id: jobId, scene_idx: planned.scenes[1].idx, new_segment_id: "vid_fog_dawn-s1" });
     expect(body).not.toHaveProperty("pick_index");
     expect(body.timeline).toEqual(timelineBefore);
+    // The dialog says so and keeps the keyboard: the chosen row is gone, the focus is not lost.
+    // Where a rule still questions the pick the server's sentence says so instead.
+    const said = outcome?.status === "kept" && outcome.issue === undefined ? "הקליפ vid_fog_dawn-s1 נוסף לסצינה 2." : outcome?.message;
+    await dialog(page).getByRole("status").getByText(said!, { exact: true }).waitFor();
+    expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await shot(page, "06b-picker-added");
 
     // Still open, the added segment no longer offered, the slot that of the new first pick.
     await expect.poll(() => optionIds(page)).not.toContain("vid_fog_dawn-s1");

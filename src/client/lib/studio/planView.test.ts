@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   manualPickNote,
+  pickCommitNote,
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
@@ -140,5 +141,13 @@ describe("the note after a manual pick", () => {
     [undefined, null],
   ])("%o → %s", (outcome, note) => {
     expect(manualPickNote(outcome)).toBe(note);
+  });
+
+  it.each([
+    [{ status: "kept", message: "הבחירה הידנית נשמרה." }, "scene-fill", "הקליפ fog-s1 נוסף לסצינה 2."],
+    [undefined, "pick-swap", "הקליפ fog-s1 נבחר לסצינה 2."],
+    [{ status: "replaced", message: "הבחירה הידנית הוחלפה ב-rain-s1." }, "scene-fill", "הבחירה הידנית הוחלפה ב-rain-s1."],
+  ] as const)("once saved, %o in %s says %s", (outcome, mode, note) => {
+    expect(pickCommitNote(outcome, mode, "fog-s1", 2)).toBe(note);
   });
 });

@@ -23,7 +23,7 @@ import {
   type PickerMode,
   type RankedSegment,
 } from "@/client/lib/studio/pickerRanking";
-import { storedPickIndex } from "@/client/lib/studio/planView";
+import { pickCommitNote, storedPickIndex } from "@/client/lib/studio/planView";
 import { postPickSegment } from "@/client/lib/studio/pickRequest";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import { Poster } from "./Poster";
@@ -36,6 +36,8 @@ export interface PickerCommit {
   validator: JsonObject;
   /** What became of the chosen clip. */
   manualPick?: JsonObject;
+  /** What the page says of the saved pick. */
+  note: string;
 }
 
 export interface CatalogPickerModalProps {
@@ -78,6 +80,8 @@ export function CatalogPickerModal({
   const [selected, setSelected] = useState<FlatSegment | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<UiError | null>(null);
+  /** The last pick added while the dialog stays open. */
+  const [note, setNote] = useState<string | null>(null);
   const savingRef = useRef(false);
 
   useDialogFocus(dialogRef, onClose);
@@ -101,6 +105,7 @@ export function CatalogPickerModal({
     savingRef.current = true;
     setSaving(true);
     setError(null);
+    setNote(null);
     // The route counts the scene's picks as they are stored, not as the card lists them.
     const stored = mode === "pick-swap" && pick ? storedPickIndex(timeline, Number(scene.idx), pick) : -1;
     try {
@@ -116,13 +121,17 @@ export function CatalogPickerModal({
         setError(refusalOfStep(reply, SAVE_FAILED, "picker"));
         return;
       }
-      onCommitted({
-        timeline: reply.timeline.filter(isJsonObject),
-        validator: isJsonObject(reply.validator) ? reply.validator : {},
-        manualPick: isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined,
-      });
-      if (mode === "pick-swap") onClose();
-      else setSelected(null);
+      const manualPick = isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined;
+      const saved = pickCommitNote(manualPick, mode, selected.segment.id, sceneNumber);
+      onCommitted({ timeline: reply.timeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick, note: saved });
+      if (mode === "pick-swap") {
+        onClose();
+      } else {
+        // The chosen row leaves the list and the confirm button goes quiet: the focus stays in the dialog.
+        setSelected(null);
+        setNote(saved);
+        dialogRef.current?.focus({ preventScroll: true });
+      }
     } catch (failure) {
       setError({ ...toUiError(failure, SAVE_FAILED), step: "picker" });
     } finally {
@@ -147,7 +156,7 @@ export function CatalogPickerModal({
   return createPortal(
     <div className="overlay picker-backdrop" onMouseDown={onBackdropDown} onClick={onBackdropClick}>
       <div ref={dialogRef} className="picker" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
-        <header className="picker__head">
+        <div className="picker__head">
           <h2 id={titleId} className="picker__title">
             {title}
           </h2>
@@ -157,7 +166,7 @@ export function CatalogPickerModal({
           <button type="button" className="btn btn--ghost btn--icon picker__close" aria-label="סגור" onClick={onClose}>
             ×
           </button>
-        </header>
+        </div>
 
         {error && (
           <div className="picker__banner">
@@ -222,14 +231,17 @@ export function CatalogPickerModal({
           <PickerPreview selected={selected} slotLength={slot.length} />
         </div>
 
-        <footer className="picker__foot">
+        <div className="picker__foot">
+          <p className="picker__note" role="status">
+            {note}
+          </p>
           <button type="button" className="btn" onClick={onClose}>
             {mode === "pick-swap" ? "ביטול" : "סגור"}
           </button>
           <button type="button" className="btn btn--primary" disabled={!selected || saving} onClick={() => void handleConfirm()}>
             {saving ? "שומר…" : "אשר בחירה"}
           </button>
-        </footer>
+        </div>
       </div>
     </div>,
     document.body,

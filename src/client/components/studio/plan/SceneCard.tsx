@@ -10,7 +10,6 @@ import {
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
-  manualPickNote,
   pickDisplayReason,
   pickerTargetPick,
   pickLabelId,
@@ -54,7 +53,7 @@ export function SceneCard({ scene, picks, jobId, fullTimeline, fullScenes, valid
   const classes = ["scene-card", mark && `scene-card--${mark}`, gapFilled && "scene-card--filled"].filter(Boolean).join(" ");
 
   const committedFor = (forJob: string) => (commit: PickerCommit) => {
-    setManualNote(manualPickNote(commit.manualPick));
+    setManualNote(commit.note);
     onReplan(planFromParts(fullScenes, commit.timeline, commit.validator), forJob);
   };
 
