@@ -207,9 +207,17 @@ describe("the studio road", () => {
     const page = await openPage(`?job=${roadJob}`);
     const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
     await exportButton.waitFor({ timeout: 30_000 });
-    const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), exportButton.click()]);
-    // The browser's own download of the route's address, streamed to disk: never a copy made in the page.
-    expect(download.url()).toBe(`${app.url}/api/export/premiere/${roadJob}`);
+    const downloaded = page.waitForEvent("download", { timeout: 60_000 });
+    await exportButton.click();
+    // While the server trims the media the button says so and waits.
+    const busy = renderTile(page).getByRole("button", { name: "מייצא…" });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await renderTile(page).getByRole("button", { name: "רנדר מחדש" }).isEnabled()).toBe(true);
+    await shot(page, "08b-exporting");
+    const download = await downloaded;
+    // The browser's own download of the prepared bundle, streamed to disk: never a copy made in the page.
+    expect(download.url()).toMatch(new RegExp(`^${app.url}/api/export/premiere/${roadJob}\\?ready=[0-9a-f]{32}$`));
     expect(download.suggestedFilename()).toBe(`forecast_${roadJob}_premiere.zip`);
     const file = path.join(app.workDir, download.suggestedFilename());
     await download.saveAs(file);
@@ -217,6 +225,7 @@ describe("the studio road", () => {
     expect(names.some((name) => name.endsWith(".xml"))).toBe(true);
     expect(names.some((name) => name.endsWith(".srt"))).toBe(true);
     await expect.poll(() => exportButton.isEnabled()).toBe(true);
+    expect(await banner(page).count()).toBe(0);
   }, 90_000);
 
   it("re-rendering ignores the job's earlier completed status", async () => {
@@ -397,23 +406,30 @@ describe("the studio's failures", () => {
     expect(jobOfUrl(page)).toBe("");
   }, 60_000);
 
-  it("a refused export is the browser's download to fail; the studio stays where it was", async () => {
+  it.each([
+    ["a refusal with its reason", 404, JSON.stringify({ success: false, error: "No timeline to export" }), "No timeline to export"],
+    ["a refusal that is no JSON", 500, "Internal Server Error", "ייצוא לפרימייר נכשל"],
+  ])("%s shows in the banner under the export step; nothing downloads and the studio stays where it was", async (_case, status, body, message) => {
     const page = await openPage(`?job=${roadJob}`);
     const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
     await exportButton.waitFor({ timeout: 30_000 });
-    const studioAddress = page.url();
-    await page.route("**/api/export/premiere/*", (route) =>
-      route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ success: false, error: "export failed" }) }),
-    );
-    await Promise.all([page.waitForEvent("download", { timeout: 30_000 }), exportButton.click()]);
-    await page.waitForTimeout(500);
-    // The page was not replaced by the refusal, and nothing of it was read into the page.
-    expect(page.url()).toBe(studioAddress);
+    const downloads: string[] = [];
+    page.on("download", (download) => downloads.push(download.url()));
+    await page.route("**/api/export/premiere/*", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fulfill({ status, contentType: body.startsWith("{") ? "application/json" : "text/plain", body });
+    });
+    await exportButton.click();
+    await renderTile(page).getByRole("button", { name: "מייצא…" }).waitFor();
+    const alert = banner(page);
+    await alert.getByText(message, { exact: true }).waitFor();
+    await alert.locator(".chip", { hasText: "export" }).waitFor();
+    expect(await alert.getByRole("button", { name: "נסה שוב" }).count()).toBe(0);
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
     expect(await outputTile(page).getByText("מוכן לצפייה").isVisible()).toBe(true);
-    expect(await exportButton.isEnabled()).toBe(true);
-    expect(await banner(page).count()).toBe(0);
-    await page.locator("#new-job-btn").click();
-    await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor();
+    await page.waitForTimeout(500);
+    expect(downloads).toEqual([]);
+    await shot(page, `11-export-refused-${status}`);
   }, 60_000);
 
   it.each([

@@ -5,10 +5,11 @@ import { useEffect, useReducer, useRef } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { toUiError } from "@/shared/uiError";
 import { queryKeys } from "@/client/lib/queryKeys";
-import { refusalOfStep, RENDER_FAILED, RESTORE_FAILED, restoreOutcome, RETRY_FAILED } from "@/client/lib/studio/lifecycle";
+import { downloadFromUrl } from "@/client/lib/download";
+import { EXPORT_FAILED, refusalOfStep, RENDER_FAILED, RESTORE_FAILED, restoreOutcome, RETRY_FAILED } from "@/client/lib/studio/lifecycle";
 import { isFollowedPhase } from "@/client/lib/studio/phases";
 import { isJsonObject } from "@/shared/json";
-import { postRender, readPlanForRestore, readStatusForRestore } from "@/client/lib/studio/requests";
+import { postRender, preparePremiereExport, readPlanForRestore, readStatusForRestore } from "@/client/lib/studio/requests";
 import { initialStudioState, shownJobId, studioReducer, type StudioNotice } from "@/client/lib/studio/studioJob";
 import { useJobStatus } from "./useJobStatus";
 
@@ -125,5 +126,21 @@ export function useStudioJob(restoreJobId: string | null, handlers: StudioPageHa
     }
   };
 
-  return { state, jobId, dispatch, startRender, retryRender };
+  /** The server prepares the package while the button says so; then the browser's own download fetches it. */
+  const exportPremiere = async () => {
+    const forJob = state.transcript?.job_id;
+    if (!forJob || state.exporting === forJob) return;
+    dispatch({ type: "exportAsked", jobId: forJob });
+    try {
+      const ready = await preparePremiereExport(forJob);
+      if (ready.ok) downloadFromUrl(ready.downloadUrl, ready.fileName);
+      else dispatch({ type: "exportRefused", jobId: forJob, error: refusalOfStep(ready.body, EXPORT_FAILED, "export") });
+    } catch (failure) {
+      dispatch({ type: "exportRefused", jobId: forJob, error: toUiError(failure, EXPORT_FAILED) });
+    } finally {
+      dispatch({ type: "exportSettled", jobId: forJob });
+    }
+  };
+
+  return { state, jobId, dispatch, startRender, retryRender, exportPremiere };
 }

@@ -19,7 +19,7 @@ import {
 } from "@/server/jobs/planBundle";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { isSafeJobId } from "@/server/runtime/ids";
-import { Refusal } from "@/server/runtime/refusal";
+import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { r2Configured } from "@/server/cloud";
 
 export interface PreparedExport {
@@ -29,6 +29,15 @@ export interface PreparedExport {
   fileName: string;
 }
 
+/** Everything the ZIP holds, the media trimmed into their own folder; `cleanup` removes the folder. */
+export interface ExportBundle {
+  jobId: string;
+  xml: string;
+  srt: Buffer;
+  files: PreparedExportMedia["files"];
+  cleanup: () => Promise<void>;
+}
+
 const planNotFound = (): Refusal => new Refusal(404, "Plan not found");
 
 /** Checked before any file is touched: the id names files. */
@@ -36,47 +45,56 @@ export function readExportJobId(jobId: string): string | Refusal {
   return isSafeJobId(jobId) ? jobId : planNotFound();
 }
 
-/** The archive streams as it is read; abandoning `signal` ends it. */
-export async function prepareExport(jobId: string, signal: AbortSignal): Promise<PreparedExport | Refusal> {
+/** Reads the plan and prepares every medium; abandoning `signal` stops the trims. */
+export async function prepareExportBundle(jobId: string, signal: AbortSignal): Promise<ExportBundle | Refusal> {
   if (r2Configured() && readPlanBundle(jobId).job_id !== jobId) {
     await hydratePlanBundleFromR2(jobId).catch(() => false);
   }
 
-  let media: PreparedExportMedia | undefined;
+  const bundle = readPlanBundle(jobId);
+  if (bundle.job_id !== jobId) return planNotFound();
+  const stored = [...bundleTimeline(bundle)];
+  if (stored.length === 0) return new Refusal(404, "No timeline to export");
+  sortTimelineForRender(stored);
+  // The picks the render plays, for as long as it plays them.
+  const timeline = playedTimeline(stored);
+  const scenes = bundleScenes(bundle);
+  const transcript = bundleTranscriptSegments(bundle);
+  const durationSec = bundleDuration(bundle);
+  const audioFilename = bundleAudioFilename(bundle);
+
+  const videoMap: Map<string, ParsedVideo> = buildVideoMap(parseCatalog(readCatalog()));
+  const media = await prepareExportMedia({ jobId, timeline, durationSec, videoMap, audioFilename, signal });
   try {
-    const bundle = readPlanBundle(jobId);
-    if (bundle.job_id !== jobId) return planNotFound();
-    const stored = [...bundleTimeline(bundle)];
-    if (stored.length === 0) return new Refusal(404, "No timeline to export");
-    sortTimelineForRender(stored);
-    // The picks the render plays, for as long as it plays them.
-    const timeline = playedTimeline(stored);
-    const scenes = bundleScenes(bundle);
-    const transcript = bundleTranscriptSegments(bundle);
-    const durationSec = bundleDuration(bundle);
-    const audioFilename = bundleAudioFilename(bundle);
-
-    const videoMap: Map<string, ParsedVideo> = buildVideoMap(parseCatalog(readCatalog()));
-    media = await prepareExportMedia({ jobId, timeline, durationSec, videoMap, audioFilename, signal });
-    const xml = buildFcp7Xml({
-      jobId,
-      durationSec,
-      clips: media.clips,
-      scenes,
-      voiceover: media.voiceover,
-      bgMusic: media.bgMusic,
-    });
-    const { stream: archive, size } = createExportArchive({ jobId, xml, srt: srtFileBuffer(transcript), files: media.files });
-
-    // The folder goes once the archive has ended, failed or been abandoned by the client.
-    const { cleanup } = media;
-    archive.once("close", () => void cleanup());
-    const abandon = () => archive.destroy();
-    if (signal.aborted) abandon();
-    else signal.addEventListener("abort", abandon, { once: true });
-    return { archive, size, fileName: exportZipFileName(jobId) };
+    const xml = buildFcp7Xml({ jobId, durationSec, clips: media.clips, scenes, voiceover: media.voiceover, bgMusic: media.bgMusic });
+    return { jobId, xml, srt: srtFileBuffer(transcript), files: media.files, cleanup: media.cleanup };
   } catch (err) {
-    await media?.cleanup();
+    await media.cleanup();
     throw err;
   }
+}
+
+/** The bundle as a ZIP that streams as it is read; its folder goes once the archive is done with. */
+export function streamExportBundle(bundle: ExportBundle, signal: AbortSignal): PreparedExport {
+  const { jobId, xml, srt, files, cleanup } = bundle;
+  let opened: ReturnType<typeof createExportArchive>;
+  try {
+    opened = createExportArchive({ jobId, xml, srt, files });
+  } catch (err) {
+    void cleanup();
+    throw err;
+  }
+  const { stream: archive, size } = opened;
+  // Ended, failed or abandoned by the client.
+  archive.once("close", () => void cleanup());
+  const abandon = () => archive.destroy();
+  if (signal.aborted) abandon();
+  else signal.addEventListener("abort", abandon, { once: true });
+  return { archive, size, fileName: exportZipFileName(jobId) };
+}
+
+/** Prepares and streams in one request: the archive streams as it is read; abandoning `signal` ends it. */
+export async function prepareExport(jobId: string, signal: AbortSignal): Promise<PreparedExport | Refusal> {
+  const bundle = await prepareExportBundle(jobId, signal);
+  return isRefusal(bundle) ? bundle : streamExportBundle(bundle, signal);
 }

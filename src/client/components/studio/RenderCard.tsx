@@ -12,6 +12,8 @@ export interface RenderCardProps {
   planData: PlanData | null;
   onRenderStart: () => void;
   onExportPremiere: () => void;
+  /** The package is being prepared: the export button waits. */
+  exporting?: boolean;
   /** The job's last status read: progress and time left while it renders. */
   status?: JobStatus | null;
 }
@@ -49,7 +51,7 @@ function RenderBusy({ status }: { status?: JobStatus | null }) {
   );
 }
 
-export function RenderCard({ phase, tileState, planData, onRenderStart, onExportPremiere, status }: RenderCardProps) {
+export function RenderCard({ phase, tileState, planData, onRenderStart, onExportPremiere, exporting = false, status }: RenderCardProps) {
   let content = null;
   if (phase === "rendering") {
     content = <RenderBusy status={status} />;
@@ -65,10 +67,11 @@ export function RenderCard({ phase, tileState, planData, onRenderStart, onExport
           type="button"
           className="btn btn--secondary btn--wide"
           title="ייצוא חבילה ל-Adobe Premiere Pro (XML + כתוביות)"
+          disabled={exporting}
           onClick={onExportPremiere}
         >
-          <ExportIcon />
-          ייצוא לפרימייר
+          {exporting ? <span className="spinner" aria-hidden="true" /> : <ExportIcon />}
+          {exporting ? "מייצא…" : "ייצוא לפרימייר"}
         </button>
       </div>
     );

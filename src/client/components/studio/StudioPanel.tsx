@@ -4,11 +4,9 @@
 import { useCallback } from "react";
 import type { UiError } from "@/shared/uiError";
 import { ErrorBanner, retryForStep } from "@/client/components/common/ErrorBanner";
-import { downloadFromUrl } from "@/client/lib/download";
 import type { HistoryEntry } from "@/client/lib/jobs";
 import { deriveTileStates, phaseIndex, type StudioPhase } from "@/client/lib/studio/phases";
 import { voiceoverDisplayName, type PlanData, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
-import { premiereExportUrl, premiereZipName } from "@/client/lib/studio/requests";
 import { useStudioJob, type StudioPageHandlers } from "@/client/hooks/useStudioJob";
 import { HeroStrip } from "./HeroStrip";
 import { OutputCard } from "./OutputCard";
@@ -27,13 +25,8 @@ export interface StudioPanelProps extends StudioPageHandlers {
 }
 
 export function StudioPanel({ hidden, restoreJobId, jobs, ...handlers }: StudioPanelProps) {
-  const { state, jobId, dispatch, startRender, retryRender } = useStudioJob(restoreJobId, handlers);
+  const { state, jobId, dispatch, startRender, retryRender, exportPremiere } = useStudioJob(restoreJobId, handlers);
   const { phase, error, transcript, plan, lastOutput, lastStatus } = state;
-
-  // Streamed by the browser's own download, never held in the page; a refusal shows as a failed download there.
-  const exportPremiere = () => {
-    if (transcript) downloadFromUrl(premiereExportUrl(transcript.job_id), premiereZipName(transcript.job_id));
-  };
 
   // Upload banner.
   const onUploadSuccess = useCallback((record: TranscriptData) => dispatch({ type: "uploaded", record, at: new Date().toISOString() }), [dispatch]);
@@ -103,7 +96,8 @@ export function StudioPanel({ hidden, restoreJobId, jobs, ...handlers }: StudioP
             tileState={tiles.render}
             planData={plan}
             onRenderStart={() => void startRender()}
-            onExportPremiere={exportPremiere}
+            onExportPremiere={() => void exportPremiere()}
+            exporting={jobId !== null && state.exporting === jobId}
             status={lastStatus}
           />
           <OutputCard phase={phase} tileState={tiles.output} outputFilename={lastOutput} />

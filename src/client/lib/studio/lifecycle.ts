@@ -8,6 +8,7 @@ import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, ty
 export const RENDER_FAILED = "הרינדור נכשל";
 export const RETRY_FAILED = "ניסיון חוזר נכשל";
 export const RESTORE_FAILED = "טעינת המשימה נכשלה";
+export const EXPORT_FAILED = "ייצוא לפרימייר נכשל";
 
 /** A failure record with the step it belongs to, unless the record names its own. */
 export function failureWithStep(value: unknown, fallback: string, step: string): UiError {

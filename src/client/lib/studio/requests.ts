@@ -1,6 +1,7 @@
 // The studio's requests to its own server. Each gives back what the studio decides on; a request
 // that fails on the way, or a reply that must be JSON and is not, rejects.
 import type { RenderReply, Reply, TranscribeReply } from "@/shared/api";
+import { isJsonObject } from "@/shared/json";
 import { httpStatusError } from "@/client/lib/api";
 import type { StatusRead, PlanRead } from "./lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
@@ -89,10 +90,22 @@ export async function postRender(transcript: TranscriptData, plan: PlanData): Pr
   return (await postJson("/api/render", renderRequestBody(transcript, plan))).json();
 }
 
-/** The editing-software package's address: the browser downloads it as a stream, never into the page. */
-export const premiereExportUrl = (jobId: string): string => jobPath("/api/export/premiere", jobId);
-
 export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
+
+export type ExportRead = { ok: true; downloadUrl: string; fileName: string } | { ok: false; body: unknown };
+
+/**
+ * Has the server prepare the editing-software package (the media trims take a while) and tells
+ * where the browser then downloads it, streamed to disk and never into the page. A refusal's body
+ * is read when it is JSON; a success reply that is not rejects.
+ */
+export async function preparePremiereExport(jobId: string): Promise<ExportRead> {
+  const response = await fetch(jobPath("/api/export/premiere", jobId), { method: "POST" });
+  if (!response.ok) return { ok: false, body: (await jsonOrUndefined(response)) ?? {} };
+  const body: unknown = await response.json();
+  if (!isJsonObject(body) || body.success !== true || typeof body.download_url !== "string") return { ok: false, body };
+  return { ok: true, downloadUrl: body.download_url, fileName: typeof body.file_name === "string" ? body.file_name : premiereZipName(jobId) };
+}
 
 /** A success reply that is no JSON rejects; a refusal's body is read when it is JSON. */
 export async function readPlanForRestore(jobId: string): Promise<PlanRead> {

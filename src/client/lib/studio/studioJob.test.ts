@@ -36,6 +36,9 @@ describe("late replies for a job no longer shown", () => {
     ["review failure", { type: "reviewFailed", jobId: B, error: oops }],
     ["render asked", { type: "runAsked", jobId: B }],
     ["render refused", { type: "runRefused", jobId: B, error: oops, phase: "failed" }],
+    ["export asked", { type: "exportAsked", jobId: B }],
+    ["export refused", { type: "exportRefused", jobId: B, error: oops }],
+    ["export settled", { type: "exportSettled", jobId: B }],
     ["restore of a job not being restored", { type: "restored", jobId: B, outcome: { transcript: transcript(B), phase: "done" } }],
     ["restore failure of a job not being restored", { type: "restoreFailed", jobId: B, error: oops }],
   ];
@@ -147,6 +150,24 @@ describe("render and retry", () => {
     const next = studioReducer(shown({ phase: "rendering", error: null }), { type: "statusRead", jobId: A, status: status({ status: "failed", error: "ffmpeg exited 1" }) });
     expect(next).toMatchObject({ phase: "failed", error: { message: "ffmpeg exited 1", step: "render" }, lastOutput: null });
     expect(next.notices).toEqual([{ kind: "status", jobId: A, status: "failed", outputUrl: undefined }]);
+  });
+});
+
+describe("editing-software export", () => {
+  it("marks its job busy and clears the banner; a refusal shows, the phase stays; settling frees only its own job", () => {
+    const asked = run(shown({ phase: "done" }), { type: "exportAsked", jobId: A });
+    expect(asked).toMatchObject({ exporting: A, error: null, phase: "done" });
+    const refused = run(asked, { type: "exportRefused", jobId: A, error: { message: "No timeline to export", step: "export" } });
+    expect(refused).toMatchObject({ exporting: A, error: { message: "No timeline to export", step: "export" }, phase: "done" });
+    expect(run(refused, { type: "exportSettled", jobId: A }).exporting).toBeNull();
+
+    // Another job shown meanwhile: its button is not the busy one, and the late refusal is dropped.
+    const moved = run(asked, { type: "restored", jobId: B, outcome: { transcript: transcript(B), phase: "done" } });
+    const restoring = run(asked, { type: "urlJob", jobId: B }, { type: "restored", jobId: B, outcome: { transcript: transcript(B), phase: "done" } });
+    expect(moved).toBe(asked);
+    expect(restoring.exporting).toBe(A);
+    expect(run(restoring, { type: "exportRefused", jobId: A, error: oops }).error).toBeNull();
+    expect(run(restoring, { type: "exportSettled", jobId: A }).exporting).toBeNull();
   });
 });
 

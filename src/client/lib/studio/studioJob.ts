@@ -23,6 +23,8 @@ export interface StudioState {
   pendingRun: string | null;
   /** The job named in the URL whose records are being read. */
   restoring: string | null;
+  /** The job whose editing-software package is being prepared. */
+  exporting: string | null;
   notices: readonly StudioNotice[];
 }
 
@@ -34,6 +36,9 @@ export type StudioEvent =
   | { type: "runAsked"; jobId: string }
   | { type: "runRefused"; jobId: string; error: UiError; phase: StudioPhase }
   | { type: "runSettled"; jobId: string }
+  | { type: "exportAsked"; jobId: string }
+  | { type: "exportRefused"; jobId: string; error: UiError }
+  | { type: "exportSettled"; jobId: string }
   | { type: "uploadPhase"; phase: StudioPhase }
   | { type: "uploaded"; record: TranscriptData; at: string }
   | { type: "uploadFailed"; error: UiError }
@@ -55,6 +60,7 @@ export const initialStudioState: StudioState = {
   lastStatus: null,
   pendingRun: null,
   restoring: null,
+  exporting: null,
   notices: [],
 };
 
@@ -115,6 +121,12 @@ export function studioReducer(state: StudioState, event: StudioEvent): StudioSta
       return event.jobId === shown ? { ...state, error: event.error, phase: event.phase } : state;
     case "runSettled":
       return state.pendingRun === event.jobId ? { ...state, pendingRun: null } : state;
+    case "exportAsked":
+      return event.jobId === shown ? { ...state, exporting: event.jobId, error: null } : state;
+    case "exportRefused":
+      return event.jobId === shown ? { ...state, error: event.error } : state;
+    case "exportSettled":
+      return state.exporting === event.jobId ? { ...state, exporting: null } : state;
     case "uploadPhase": {
       const from = state.phase;
       const to = event.phase;

@@ -13,7 +13,9 @@ import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { DEFAULT_BG_MUSIC_FILENAME, resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { GET } from "./route";
+import { holdReadyExport, takeReadyExport } from "@/server/road/readyExports";
+import type { ExportBundle } from "@/server/road/exportPreparation";
+import { GET, POST } from "./route";
 
 const ENV = [
   "CORVANE_RUNTIME_DIR",
@@ -114,6 +116,16 @@ const threePicks = [
 function call(jobId: string, init: RequestInit = {}): Promise<Response> {
   const request = new Request(`http://localhost/api/export/premiere/${encodeURIComponent(jobId)}`, init);
   return GET(request, { params: Promise.resolve({ jobId }) });
+}
+
+function post(jobId: string, init: RequestInit = {}): Promise<Response> {
+  const request = new Request(`http://localhost/api/export/premiere/${encodeURIComponent(jobId)}`, { method: "POST", ...init });
+  return POST(request, { params: Promise.resolve({ jobId }) });
+}
+
+/** GET of the address a POST answered. */
+function fetchReady(downloadUrl: string, jobId: string): Promise<Response> {
+  return GET(new Request(`http://localhost${downloadUrl}`), { params: Promise.resolve({ jobId }) });
 }
 
 function exportFolders(): string[] {
@@ -288,12 +300,13 @@ describe("GET /api/export/premiere/[jobId]", () => {
     { case: "an empty timeline", timeline: [], status: 404, error: "No timeline to export" },
     { case: "a clip the catalog no longer holds", timeline: [pick("GONE", [0, 2], [0, 2])], status: 500, error: "Clip GONE was planned but is missing from the catalog" },
     { case: "a clip that exists only in the cloud copy with sync off", timeline: [pick("CLOUD", [0, 2], [0, 2])], status: 500, error: "Clip CLOUD is not available locally" },
-  ])("answers $status for $case", async ({ timeline, status, error }) => {
+  ])("answers $status for $case, prepared ahead or not", async ({ timeline, status, error }) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await updatePlanBundle("job4", { duration_sec: 2, timeline });
-    const response = await call("job4");
-    expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ success: false, error });
+    for (const response of [await call("job4"), await post("job4")]) {
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ success: false, error });
+    }
     expect(exportFolders()).toEqual([]);
   });
 
@@ -355,5 +368,63 @@ describe("GET /api/export/premiere/[jobId]", () => {
     await reader.read();
     await reader.cancel();
     await expectNoExportFolderLeft();
+  });
+});
+
+describe("POST /api/export/premiere/[jobId], then the browser's GET of the ready bundle", () => {
+  it("prepares the bundle, answers its download address, and streams it once from there", async () => {
+    await updatePlanBundle("job9", { audio_filename: "vo_job1.wav", duration_sec: 4, timeline: [pick("IB 002", [0, 2], [1, 3]), pick("IB001", [2, 4], [10, 12])] });
+    const prepared = await post("job9");
+    expect(prepared.status).toBe(200);
+    const reply = (await prepared.json()) as { success: boolean; download_url: string; file_name: string };
+    expect(reply).toEqual({ success: true, download_url: expect.stringMatching(/^\/api\/export\/premiere\/job9\?ready=[0-9a-f]{32}$/), file_name: "forecast_job9_premiere.zip" });
+    // The trimmed media wait on disk for the download.
+    expect(exportFolders()).toHaveLength(1);
+
+    const response = await fetchReady(reply.download_url, "job9");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-disposition")).toBe('attachment; filename="forecast_job9_premiere.zip"');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get("content-length")).toBe(String(bytes.length));
+    expect(readZipEntries(bytes).map((e) => e.name)).toEqual([
+      "forecast_job9.xml",
+      "forecast_job9.srt",
+      "README.txt",
+      "media/clip_00_IB-002.mp4",
+      "media/clip_01_IB001.mp4",
+      "media/voiceover.wav",
+      "media/background-music.mp3",
+    ]);
+    await expectNoExportFolderLeft();
+
+    const again = await fetchReady(reply.download_url, "job9");
+    expect(again.status).toBe(404);
+    expect(await again.json()).toEqual({ success: false, error: "Export not ready" });
+  });
+
+  it.each([
+    ["a token never given", "ready=" + "0".repeat(32)],
+    ["an empty token", "ready="],
+  ])("answers 404 for %s and prepares nothing", async (_case, query) => {
+    await updatePlanBundle("job10", { duration_sec: 2, timeline: [pick("IB 002", [0, 2], [0, 2])] });
+    const response = await fetchReady(`/api/export/premiere/job10?${query}`, "job10");
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ success: false, error: "Export not ready" });
+    expect(exportFolders()).toEqual([]);
+  });
+
+  it("keeps a held bundle to its own job, and removes one never fetched once its time is up", async () => {
+    const bundle = (jobId: string): ExportBundle => ({ jobId, xml: "", srt: Buffer.alloc(0), files: [], cleanup: vi.fn(async () => {}) });
+    const kept = bundle("jobA");
+    const token = holdReadyExport(kept);
+    expect(takeReadyExport("jobB", token)).toBeUndefined();
+    expect(takeReadyExport("jobA", token)).toBe(kept);
+    expect(takeReadyExport("jobA", token)).toBeUndefined();
+    expect(kept.cleanup).not.toHaveBeenCalled();
+
+    const forgotten = bundle("jobA");
+    const lapsed = holdReadyExport(forgotten, 20);
+    await vi.waitFor(() => expect(forgotten.cleanup).toHaveBeenCalledTimes(1), { timeout: 2000, interval: 10 });
+    expect(takeReadyExport("jobA", lapsed)).toBeUndefined();
   });
 });
