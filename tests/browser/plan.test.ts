@@ -279,7 +279,7 @@ describe("the plan view and the manual picker", () => {
     const before = pickBodies.length;
     const replied = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/pick_segment");
     await confirm.click();
-    const outcome = ((await (await replied).json()) as { manual_pick?: { status?: string; issue?: string; message?: string } }).manual_pick;
+    const outcome = ((await (await replied).json()) as { manual_pick?: { status?: string; issue?: string; changes?: unknown[]; message?: string } }).manual_pick;
     await expect.poll(() => dialog(page).getByRole("option", { selected: true }).count()).toBe(0);
     expect(pickBodies.length).toBe(before + 1);
     const body = pickBodies.at(-1)!;
@@ -288,7 +288,8 @@ describe("the plan view and the manual picker", () => {
     expect(body.timeline).toEqual(timelineBefore);
     // The dialog says so and keeps the keyboard: the chosen row is gone, the focus is not lost.
     // Where a rule still questions the pick the server's sentence says so instead.
-    const said = outcome?.status === "kept" && outcome.issue === undefined ? "הקליפ vid_fog_dawn-s1 נוסף לסצינה 2." : outcome?.message;
+    const plain = outcome?.status === "kept" && outcome.issue === undefined && !outcome.changes?.length;
+    const said = plain ? "הקליפ vid_fog_dawn-s1 נוסף לסצינה 2." : outcome?.message;
     await dialog(page).getByRole("status").getByText(said!, { exact: true }).waitFor();
     expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await shot(page, "06b-picker-added");
