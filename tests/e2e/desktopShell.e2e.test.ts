@@ -14,7 +14,8 @@ import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_ANTHROPIC_KEY, FAKE_OPENAI_KEY } from "@/testing/useFakeVendor";
 import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
 import { FAILURE_SCREENSHOTS_DIR, makeVoiceOverMp3 } from "../support/browser";
-import { ensureBuild, standaloneServerDir } from "../support/builtServer";
+import { ensureBuild } from "../support/builtServer";
+import { makeShellProject, packagedAppInfo, SPLASH_DIR } from "../support/desktopHost";
 import { buildPageScript } from "../../desktop/bridge/bundle";
 import { registerBridgeHandlers } from "../../desktop/bridge/handlers";
 import { resetConfigForTests } from "../../desktop/config";
@@ -64,21 +65,12 @@ async function until<T>(probe: () => T | undefined | null | false | Promise<T | 
 async function launch(): Promise<Launch> {
   resetConfigForTests();
   const host = createLinuxHost({
-    app: {
-      version: "0.6.3",
-      isPackaged: true,
-      platform: "linux",
-      userDataDir,
-      resourcesDir: null,
-      exePath: process.execPath,
-      shellVersion: "test",
-      scriptRuntimeVersion: process.versions.node,
-    },
+    app: packagedAppInfo(userDataDir),
     pageScript,
     headless: true,
     exit: () => undefined,
   });
-  const shell = startShell(host, { projectRoot, splashDir: path.join(import.meta.dirname, "..", "..", "desktop", "splash") }, (started) =>
+  const shell = startShell(host, { projectRoot, splashDir: SPLASH_DIR }, (started) =>
     registerBridgeHandlers(host, started),
   )!;
   const page = await until(() => host.pageOf("main"), 120_000);
@@ -125,9 +117,7 @@ beforeAll(async () => {
   const [build] = await Promise.all([ensureBuild({ standalone: true }), makeSampleWorkspace(workspaceDir)]);
   [vendor, pageScript] = await Promise.all([startFakeVendor(), buildPageScript()]);
   makeVoiceOverMp3(voicePath, VOICE_SEC);
-  fs.mkdirSync(path.join(projectRoot, ".next"), { recursive: true });
-  fs.symlinkSync(standaloneServerDir(build.appDir), path.join(projectRoot, ".next", "standalone"));
-  fs.writeFileSync(path.join(projectRoot, "package.json"), JSON.stringify({ name: "corvane", version: "0.6.3" }));
+  makeShellProject(projectRoot, build);
   fs.mkdirSync(userDataDir, { recursive: true });
   fs.writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ workspaceDir }));
   fs.writeFileSync(dialogScript, JSON.stringify({ open: { "Choose audio file": voicePath, "Choose video file": path.join(work, "clip.mp4") } }));

@@ -9,7 +9,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import { FAILURE_SCREENSHOTS_DIR } from "../support/browser";
-import { ensureBuild, standaloneServerDir } from "../support/builtServer";
+import { ensureBuild } from "../support/builtServer";
+import { makeShellProject, packagedAppInfo, SPLASH_DIR } from "../support/desktopHost";
 import { buildPageScript } from "../../desktop/bridge/bundle";
 import { registerBridgeHandlers } from "../../desktop/bridge/handlers";
 import { resetConfigForTests } from "../../desktop/config";
@@ -53,9 +54,7 @@ beforeAll(async () => {
   const userDataDir = path.join(work, "user-data");
   const workspaceDir = path.join(work, "workspace");
   const [build, pageScript] = await Promise.all([ensureBuild({ standalone: true }), buildPageScript(), makeSampleWorkspace(workspaceDir)]);
-  fs.mkdirSync(path.join(projectRoot, ".next"), { recursive: true });
-  fs.symlinkSync(standaloneServerDir(build.appDir), path.join(projectRoot, ".next", "standalone"));
-  fs.writeFileSync(path.join(projectRoot, "package.json"), JSON.stringify({ name: "corvane", version: "0.6.3" }));
+  makeShellProject(projectRoot, build);
   fs.mkdirSync(userDataDir, { recursive: true });
   fs.writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ workspaceDir }));
 
@@ -63,20 +62,11 @@ beforeAll(async () => {
   process.env.DISPLAY = display;
   resetConfigForTests();
   host = createLinuxHost({
-    app: {
-      version: "0.6.3",
-      isPackaged: true,
-      platform: "linux",
-      userDataDir,
-      resourcesDir: null,
-      exePath: process.execPath,
-      shellVersion: "test",
-      scriptRuntimeVersion: process.versions.node,
-    },
+    app: packagedAppInfo(userDataDir),
     pageScript,
     exit: () => undefined,
   });
-  shell = startShell(host, { projectRoot, splashDir: path.join(import.meta.dirname, "..", "..", "desktop", "splash") }, (started) =>
+  shell = startShell(host, { projectRoot, splashDir: SPLASH_DIR }, (started) =>
     registerBridgeHandlers(host!, started),
   )!;
 }, 600_000);
