@@ -10,6 +10,7 @@ import { readEventLog } from "../../desktop/host/events";
 import { copyFiltered, packageLinux } from "../../desktop/packaging/packageLinux";
 import { createIgnore } from "../../desktop/packaging/settings";
 import { makeFakeProject, type FakeProject } from "../../desktop/testing/fakeServer";
+import { until } from "../../desktop/testing/waits";
 
 let work: string;
 let project: FakeProject;
@@ -18,6 +19,57 @@ let shell: ChildProcess | undefined;
 
 const files = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true, recursive: true }).map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+
+/** Starts the installed package headless and resolves once its main window has opened. */
+async function startInstalled(userData: string, prefix: string[] = []): Promise<ChildProcess> {
+  const launcher = path.join(installed, "corvane");
+  const [command, ...args] = [...prefix, launcher, `--user-data=${userData}`, "--headless"];
+  const started = spawn(command, args, {
+    cwd: os.tmpdir(),
+    env: { PATH: process.env.PATH, HOME: prefix.length ? userData : process.env.HOME } as unknown as NodeJS.ProcessEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  started.stdout!.on("data", (chunk) => (output += chunk));
+  started.stderr!.on("data", (chunk) => (output += chunk));
+  const deadline = Date.now() + 60_000;
+  while (!readEventLog(userData).some((event) => event.kind === "window" && event.window === "main")) {
+    if (started.exitCode !== null || Date.now() > deadline) throw new Error(`the packaged shell did not open its window:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return started;
+}
+
+async function stop(started: ChildProcess): Promise<void> {
+  if (started.exitCode !== null) return;
+  started.kill("SIGTERM");
+  await new Promise((resolve) => started.once("exit", resolve));
+}
+
+const commandLine = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+  } catch {
+    return "";
+  }
+};
+
+/** The process and every process below it, read off /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found = [root];
+  for (let i = 0; i < found.length; i++) for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
+  return found;
+}
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-package-"));
@@ -44,10 +96,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (shell && shell.exitCode === null) {
-    shell.kill("SIGTERM");
-    await new Promise((resolve) => shell!.once("exit", resolve));
-  }
+  if (shell) await stop(shell);
   project?.cleanup();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
@@ -86,20 +135,7 @@ describe("Linux package", () => {
 
   it("starts from its own folder with a fresh user-data folder and answers health with the token", async () => {
     const userData = path.join(work, "user-data");
-    const started = spawn(path.join(installed, "corvane"), [`--user-data=${userData}`, "--headless"], {
-      cwd: os.tmpdir(),
-      env: { PATH: process.env.PATH, HOME: process.env.HOME } as unknown as NodeJS.ProcessEnv,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    shell = started;
-    let output = "";
-    started.stdout!.on("data", (chunk) => (output += chunk));
-    started.stderr!.on("data", (chunk) => (output += chunk));
-    const deadline = Date.now() + 60_000;
-    while (!readEventLog(userData).some((event) => event.kind === "window" && event.window === "main")) {
-      if (started.exitCode !== null || Date.now() > deadline) throw new Error(`the packaged shell did not open its window:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    shell = await startInstalled(userData);
     const log = fs.readFileSync(path.join(userData, "logs", "server-child.log"), "utf8");
     const pid = Number(/fake server ok pid (\d+)/.exec(log)?.[1]);
     const environ = fs.readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
@@ -112,6 +148,28 @@ describe("Linux package", () => {
     const health = await fetch(`http://127.0.0.1:${port}/api/internal/health`, { headers: { "x-corvane-desktop-token": token } });
     expect(health.status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/api/internal/health`)).status).toBe(401);
+    await stop(shell);
+  });
+
+  it("shows its pages inside chromium's sandbox when an ordinary user starts it", async () => {
+    const userData = path.join(work, "user-data-ordinary");
+    fs.mkdirSync(userData);
+    // The tests may run as root: then the package is started as nobody, who must reach its files.
+    const asOrdinaryUser = process.getuid?.() === 0 ? ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups"] : [];
+    if (asOrdinaryUser.length) {
+      fs.chmodSync(work, 0o755);
+      fs.chmodSync(userData, 0o777);
+    }
+    shell = await startInstalled(userData, asOrdinaryUser);
+    const renderers = await until(() => {
+      const tree = descendants(shell!.pid!);
+      const pages = tree.filter((pid) => commandLine(pid).includes("--type=renderer"));
+      return pages.length > 0 && { tree, pages };
+    }, 30_000);
+    expect(renderers.tree.filter((pid) => commandLine(pid).includes("--no-sandbox"))).toEqual([]);
+    // Every page process runs under the system call filter of chromium's sandbox.
+    for (const pid of renderers.pages) expect(fs.readFileSync(`/proc/${pid}/status`, "utf8")).toMatch(/^Seccomp:\s+2$/m);
+    await stop(shell);
   });
 
   it("copies links as links and skips what the ignore rules keep out", () => {
