@@ -22,12 +22,6 @@ export async function tryReadJson(request: Request): Promise<{ ok: true; value: 
   }
 }
 
-/** The body's fields; a missing body, text that is not JSON or a JSON non-object counts as {}. */
-export async function readOptionalJsonObject(request: Request): Promise<JsonObject> {
-  const read = await tryReadJson(request);
-  return read.ok && isJsonObject(read.value) ? read.value : {};
-}
-
 /**
  * The body's fields for routes that let a body that is not JSON fail the request (the framework
  * answers its own 500); a JSON value that is not an object has no fields.

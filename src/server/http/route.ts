@@ -1,18 +1,21 @@
 // The one shape of an API route: the desktop check (or the whole gate), parse, call, reply, and one
 // mapping of what went wrong. A refusal answers its own 4xx; a picker failure and a provider
 // failure are recorded on the job when there is one and answered as mapped; anything else is
-// logged and answered 500.
+// logged and answered 500. A route of an operation with a JSON body reads it by the operation's
+// schema, so the call's input is typed from it.
 import { errorText } from "@/shared/errorText";
+import type { BodyOf, Operation } from "@/shared/operations";
 import type { FailedStep } from "@/server/jobs/jobRecord";
 import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
 import { isPickerFailure, pickerRefusal } from "@/server/pipeline/pickerStatus";
 import { mapProviderError } from "@/server/providers/providerErrorMapping";
 import { diskFullRefusal } from "@/server/runtime/diskFull";
-import { isRefusal, type Refusal } from "@/server/runtime/refusal";
+import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { bodyTooLargeReply, RequestBodyTooLarge } from "./bodySize";
 import { setConnectionClose } from "./declaredLength";
 import { assertDesktopAuth, gateRequest } from "./gate";
 import { fail, mappedFailure, ok, refusalReply } from "./reply";
+import { readJson, tryReadJson } from "./request";
 
 /** Where a failure of the call is recorded. */
 export interface JobFailureTarget {
@@ -23,7 +26,12 @@ export interface JobFailureTarget {
   picker?: { record: string; reply: string };
 }
 
-export interface RouteSpec<Ctx, In, Out> {
+/** Reads the request's body when the route's parse asks for it. */
+export type BodyReader<Body> = () => Promise<Body | Refusal>;
+
+export interface RouteSpec<Ctx, In, Out, Op extends Operation = Operation<undefined>> {
+  /** The operation the route answers; its body schema reads the JSON body. */
+  operation?: Op;
   /** Label of the log line of an unexpected failure. */
   label: string | ((input: In) => string);
   /**
@@ -35,7 +43,7 @@ export interface RouteSpec<Ctx, In, Out> {
    * A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown
    * refusal and a full disk aside.
    */
-  parse(request: Request, ctx: Ctx): In | Refusal | Promise<In | Refusal>;
+  parse(request: Request, ctx: Ctx, readBody: BodyReader<BodyOf<Op>>): In | Refusal | Promise<In | Refusal>;
   call(input: In, request: Request): Out | Refusal | Promise<Out | Refusal>;
   /** The success reply; `{success: true, ...out}` unless told. */
   reply?(out: Out, request: Request): Response;
@@ -45,6 +53,35 @@ export interface RouteSpec<Ctx, In, Out> {
 }
 
 type Handler<Ctx> = (request: Request, ctx: Ctx) => Promise<Response>;
+
+/** A parse of the body alone: read by the operation's schema, then by `read` (the road's own checks). */
+export function fromBody<Body, In = Body>(read: (body: Body) => In | Refusal = (body) => body as unknown as In) {
+  return async (_request: Request, _ctx: void, readBody: BodyReader<Body>): Promise<In | Refusal> => {
+    const body = await readBody();
+    return isRefusal(body) ? body : read(body);
+  };
+}
+
+/**
+ * The body as the operation reads it: text that is not JSON as `{}`, refused or failing the request
+ * (the framework's own 500); then its schema, whose first failing check is the 400 text.
+ */
+export async function readOperationBody<Op extends Operation>(request: Request, operation: Op): Promise<BodyOf<Op> | Refusal> {
+  const { body: schema, notJson } = operation;
+  if (schema === undefined) return undefined as BodyOf<Op>;
+  let value: unknown;
+  if (notJson.as === "failure") {
+    value = await readJson(request);
+  } else {
+    const read = await tryReadJson(request);
+    if (!read.ok && notJson.as === "refused") return new Refusal(400, notJson.text);
+    value = read.ok ? read.value : {};
+  }
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data as BodyOf<Op>;
+  if (operation.invalidBody !== undefined) return new Refusal(400, operation.invalidBody, { details: parsed.error.issues });
+  return new Refusal(400, parsed.error.issues[0]?.message ?? "Invalid body");
+}
 
 function checkReply(request: Request, check: RouteSpec<unknown, unknown, unknown>["check"]): Response | null {
   if (check === "none") return null;
@@ -67,13 +104,15 @@ export function failureReply(err: unknown, target: JobFailureTarget | undefined,
   return fail(500, describe(err));
 }
 
-export function route<In, Out, Ctx = void>(spec: RouteSpec<Ctx, In, Out>): Handler<Ctx> {
+export function route<In, Out, Ctx = void, Op extends Operation = Operation<undefined>>(spec: RouteSpec<Ctx, In, Out, Op>): Handler<Ctx> {
   return async (request, ctx) => {
     const refused = checkReply(request, spec.check);
     if (refused) return refused;
+    const readBody: BodyReader<BodyOf<Op>> = () =>
+      spec.operation ? readOperationBody(request, spec.operation) : Promise.resolve(undefined as BodyOf<Op>);
     let input: In | Refusal;
     try {
-      input = await spec.parse(request, ctx);
+      input = await spec.parse(request, ctx, readBody);
     } catch (err) {
       // A body over the limit is refused; any other unreadable body is the framework's own 500.
       if (err instanceof RequestBodyTooLarge) return bodyTooLargeReply();

@@ -1,5 +1,5 @@
-import { readJsonFields } from "@/server/http/request";
-import { route } from "@/server/http/route";
+import * as operations from "@/shared/operations";
+import { fromBody, route } from "@/server/http/route";
 import { pickManually, readManualPickRequest } from "@/server/road/manualPick";
 
 export const runtime = "nodejs";
@@ -7,7 +7,8 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: "[pick_segment]",
-  parse: async (request) => readManualPickRequest(await readJsonFields(request)),
+  operation: operations.pickSegment,
+  parse: fromBody(readManualPickRequest),
   call: pickManually,
   failureTarget: ({ jobId }) => ({ jobId, step: "picker" }),
 });

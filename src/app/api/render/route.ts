@@ -1,6 +1,6 @@
+import * as operations from "@/shared/operations";
 import { errorMessage } from "@/shared/errorText";
-import { readJsonFields } from "@/server/http/request";
-import { route } from "@/server/http/route";
+import { fromBody, route } from "@/server/http/route";
 import { queueRender, readRenderRequest } from "@/server/road/renderQueueing";
 
 export const runtime = "nodejs";
@@ -8,7 +8,8 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: ({ jobId }: { jobId: string }) => `[render] could not queue ${jobId}:`,
-  parse: async (request) => readRenderRequest(await readJsonFields(request)),
+  operation: operations.render,
+  parse: fromBody(readRenderRequest),
   call: queueRender,
   describe: errorMessage,
 });

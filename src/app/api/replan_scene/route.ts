@@ -1,5 +1,5 @@
-import { readJsonFields } from "@/server/http/request";
-import { route } from "@/server/http/route";
+import * as operations from "@/shared/operations";
+import { fromBody, route } from "@/server/http/route";
 import { readReplanRequest, replanFailureTarget, replanScene } from "@/server/road/replanScene";
 
 export const runtime = "nodejs";
@@ -7,7 +7,8 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: "[replan_scene]",
-  parse: async (request) => readReplanRequest(await readJsonFields(request)),
+  operation: operations.replanScene,
+  parse: fromBody(readReplanRequest),
   call: replanScene,
   failureTarget: replanFailureTarget,
 });

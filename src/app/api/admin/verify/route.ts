@@ -1,7 +1,6 @@
 import { errorMessage } from "@/shared/errorText";
-import { isJsonObject } from "@/shared/json";
-import { tryReadJson } from "@/server/http/request";
-import { route } from "@/server/http/route";
+import * as operations from "@/shared/operations";
+import { fromBody, route } from "@/server/http/route";
 import { verifyAdminPassword } from "@/server/runtime/passwords";
 
 export const runtime = "nodejs";
@@ -21,11 +20,8 @@ async function passwordMatches(password: string): Promise<boolean> {
 export const POST = route({
   label: "[admin/verify]",
   check: "none",
-  async parse(request) {
-    const read = await tryReadJson(request);
-    const password = read.ok && isJsonObject(read.value) ? read.value.password : undefined;
-    return typeof password === "string" ? password : "";
-  },
+  operation: operations.adminVerify,
+  parse: fromBody(({ password }) => password),
   call: passwordMatches,
   reply: (matches) => Response.json({ ok: matches }),
 });

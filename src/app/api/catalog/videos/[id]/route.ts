@@ -1,14 +1,20 @@
 import { errorMessage } from "@/shared/errorText";
+import * as operations from "@/shared/operations";
 import { deleteClip, editClip } from "@/server/catalogEdits/clipEdits";
-import { readJsonFields, type RouteParams } from "@/server/http/request";
+import type { RouteParams } from "@/server/http/request";
 import { route } from "@/server/http/route";
+import { isRefusal } from "@/server/runtime/refusal";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
 export const PATCH = route({
   label: "[catalog edit]",
-  parse: async (request, ctx: RouteParams<"id">) => ({ body: await readJsonFields(request), id: (await ctx.params).id }),
+  operation: operations.editClip,
+  async parse(_request, ctx: RouteParams<"id">, readBody) {
+    const body = await readBody();
+    return isRefusal(body) ? body : { body, id: (await ctx.params).id };
+  },
   call: ({ id, body }) => editClip(id, body),
   describe: errorMessage,
 });

@@ -1,8 +1,8 @@
 import type { SyncRetryReply } from "@/shared/api";
-import { readOptionalJsonObject } from "@/server/http/request";
 import { errorMessage } from "@/shared/errorText";
+import * as operations from "@/shared/operations";
 import { ok } from "@/server/http/reply";
-import { route } from "@/server/http/route";
+import { fromBody, route } from "@/server/http/route";
 import { conflictAsRefusal } from "@/server/http/r2SyncAction";
 import { kickMirrorQueue } from "@/server/cloud";
 import { retryR2Sync, reviveDeadMirrorOps } from "@/server/sync/syncService";
@@ -12,10 +12,8 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: "[sync/r2/retry]",
-  async parse(request) {
-    const { video_id: videoId } = await readOptionalJsonObject(request);
-    return { videoId: typeof videoId === "string" && videoId !== "" ? videoId : undefined };
-  },
+  operation: operations.syncRetry,
+  parse: fromBody(({ video_id }) => ({ videoId: video_id })),
   call: ({ videoId }) =>
     conflictAsRefusal(async () => {
       const revived = await reviveDeadMirrorOps();
