@@ -9,6 +9,7 @@
 // --detail adds one line per forecast and names each contradicting pick of the returned timelines.
 import fs from "node:fs";
 import path from "node:path";
+import * as operations from "@/shared/operations";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { catalogJson } from "@/server/catalog/catalogText";
@@ -122,7 +123,7 @@ async function runOne(pipeline: Pipeline, behaviour: Behaviour, forecast: Foreca
   fake.script(vendorPath, Array.from({ length: 6 }, () => model.reply));
   process.env.LLM_PROVIDER = provider;
 
-  const request = readPlanRequest({ job_id: jobId, transcript, duration: forecast.duration, transcript_segments, render_seed: RENDER_SEED });
+  const request = readPlanRequest(operations.plan.body.parse({ job_id: jobId, transcript, duration: forecast.duration, transcript_segments, render_seed: RENDER_SEED }));
   if (!("jobId" in request)) throw new Error(`bench request refused: ${JSON.stringify(request)}`);
   const result: RunResult = { forecast: forecast.name, calls: 0 };
   try {

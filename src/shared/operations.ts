@@ -3,7 +3,8 @@
 // and texts: the first failing check is the refusal's 400 text; lenient fields read as transforms.
 import { z } from "zod";
 import type * as Api from "./api";
-import { isJsonObject, type JsonObject } from "./json";
+import { isJsonObject, readsAsNumber, type JsonObject } from "./json";
+import type { WhisperSegment } from "./timeline";
 
 export type Method = "GET" | "POST" | "PATCH" | "DELETE";
 
@@ -51,6 +52,14 @@ const textOrEmpty = z.unknown().optional().transform((value): string => (typeof 
 const optionalNonEmptyText = z.unknown().optional().transform((value): string | undefined => (typeof value === "string" && value !== "" ? value : undefined));
 /** The body's fields; a JSON value that is not an object has none. The road's readers check them. */
 const bodyFields = z.unknown().transform((value): JsonObject => (isJsonObject(value) ? value : {}));
+/** Any value, passed on as sent for the road to read (an id it checks, a record it stores). */
+const asSent = z.unknown().optional();
+/** A text field, else absent. */
+const optionalText = z.unknown().optional().transform((value): string | undefined => (typeof value === "string" ? value : undefined));
+/** A list field as sent; anything else reads as empty. */
+const listOr = <T>() => z.unknown().optional().transform((value): T[] => (Array.isArray(value) ? (value as T[]) : []));
+/** A list with at least one item, refused with `text` otherwise. */
+const nonEmptyList = (text: string) => z.array(z.unknown(), { error: text }).min(1, { error: text });
 
 // --- Wire records ---
 
@@ -65,7 +74,27 @@ export const TimedSentenceSchema = z.object({
 // --- The road ---
 
 export const transcribe = operation<Api.TranscribeReply>()({ method: "POST", path: "/api/transcribe" });
-export const plan = operation<Api.PlanReply>()({ method: "POST", path: "/api/plan", body: bodyFields, notJson: { as: "failure" } });
+export const plan = operation<Api.PlanReply>()({
+  method: "POST",
+  path: "/api/plan",
+  body: fields({
+    transcript: z.string({ error: "Missing transcript" }).min(1, { error: "Missing transcript" }),
+    job_id: asSent,
+    /** Seconds: a number, or a numeric text converted; anything else plans like 0. */
+    duration: asSent.transform((value): number => {
+      const seconds = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+      return Number.isFinite(seconds) ? seconds : 0;
+    }),
+    transcript_segments: listOr<WhisperSegment>(),
+    scene_prompt: optionalText,
+    picker_prompt: asSent,
+    skip_scenes: asSent.transform(Boolean),
+    /** Stored in the bundle as sent, any value (absent removes the key). */
+    system_prompt: asSent,
+    render_seed: asSent,
+  }),
+  notJson: { as: "failure" },
+});
 export const readPlan = operation<Api.PlanReadReply>()({ method: "GET", path: "/api/plan/[jobId]" });
 export const correctTranscript = operation<Api.TranscriptPatchReply>()({
   method: "PATCH",
@@ -74,9 +103,33 @@ export const correctTranscript = operation<Api.TranscriptPatchReply>()({
   notJson: { as: "refused", text: "Invalid JSON" },
   invalidBody: "Invalid body",
 });
-export const replanScene = operation<Api.ReplanReply>()({ method: "POST", path: "/api/replan_scene", body: bodyFields, notJson: { as: "failure" } });
+export const replanScene = operation<Api.ReplanReply>()({
+  method: "POST",
+  path: "/api/replan_scene",
+  body: fields({
+    scene_idx: asSent.transform(readsAsNumber).pipe(z.number({ error: "Missing scene_idx" })),
+    scenes: nonEmptyList("Missing scenes[]"),
+    job_id: asSent,
+    timeline: asSent,
+    pick_index: asSent,
+    picker_prompt: optionalText,
+  }),
+  notJson: { as: "failure" },
+});
 export const pickSegment = operation<Api.ManualPickReply>()({ method: "POST", path: "/api/pick_segment", body: bodyFields, notJson: { as: "failure" } });
-export const render = operation<Api.RenderReply>()({ method: "POST", path: "/api/render", body: bodyFields, notJson: { as: "failure" } });
+export const render = operation<Api.RenderReply>()({
+  method: "POST",
+  path: "/api/render",
+  body: fields({
+    timeline: nonEmptyList("Missing data"),
+    audio_filename: z.string({ error: "Missing data" }).min(1, { error: "Missing data" }),
+    job_id: asSent,
+    scenes: asSent,
+    validator: asSent,
+    system_prompt: asSent,
+  }),
+  notJson: { as: "failure" },
+});
 export const exportPremiere = operation<Blob>()({ method: "GET", path: "/api/export/premiere/[jobId]" });
 
 // --- Jobs ---

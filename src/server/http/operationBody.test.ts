@@ -19,12 +19,16 @@ describe("reading a body by its operation", () => {
     ["a refused text that is not JSON", operations.editorLogin, "{", { status: 400, error: "Invalid request body" }],
     ["the operation's own text, with every issue", operations.correctTranscript, '{"transcript": ""}', expect.objectContaining({ status: 400, error: "Invalid body", details: [expect.objectContaining({ path: ["transcript"] })] })],
     ["a sentence as sent, other fields dropped", operations.correctTranscript, '{"transcript": "t", "segments": [{"start": 0, "end": 1, "text": "a", "x": 1}]}', { transcript: "t", segments: [{ start: 0, end: 1, text: "a" }] }],
+    ["a JSON value that is not an object as no fields", operations.plan, '"text"', { status: 400, error: "Missing transcript" }],
+    ["fields in their order of checks", operations.replanScene, '{"scenes": [], "scene_idx": "x"}', { status: 400, error: "Missing scene_idx" }],
+    ["a number written as text", operations.replanScene, '{"scene_idx": " 2 ", "scenes": [{}]}', expect.objectContaining({ scene_idx: 2, scenes: [{}] })],
+    ["one text for either of two checks", operations.render, '{"timeline": [{}], "audio_filename": ""}', { status: 400, error: "Missing data" }],
   ])("reads %s", async (_label, operation, body, expected) => {
     expect(await outcome(operation, body)).toEqual(expected);
   });
 
   it("lets text that is not JSON fail a route that reads fields", async () => {
     await expect(readOperationBody(post("nope"), operations.plan)).rejects.toThrow(SyntaxError);
-    expect(await outcome(operations.plan, '"text"')).toEqual({});
+    expect(await outcome(operations.editClip, '"text"')).toEqual({});
   });
 });

@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { Scene, ShortlistEntry, WhisperSegment } from "@/shared/timeline";
 import type { PlanReply, PlanVer1Reply, PlanVer2Reply } from "@/shared/api";
-import type { JsonObject } from "@/shared/json";
+import type { BodyOf, plan } from "@/shared/operations";
 import type { LlmCallUsage } from "@/shared/usage";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { recordPickerFailure } from "@/server/jobs/jobFailure";
@@ -64,28 +64,18 @@ export function resolveRenderSeed(value: unknown): number {
   return Math.max(1, Math.floor(value)) & MAX_RENDER_SEED;
 }
 
-/** Seconds: a number, or a numeric text converted; anything else plans like 0. */
-export function planDuration(value: unknown): number {
-  const seconds = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isFinite(seconds) ? seconds : 0;
-}
-
-const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-
-/** The request after its checks, or the 400 refusal; checks run in this order. */
-export function readPlanRequest(body: JsonObject): PlanRequest | Refusal {
-  const transcript = body.transcript;
-  if (typeof transcript !== "string" || transcript === "") return new Refusal(400, "Missing transcript");
+/** The body as its schema read it, then the job id's safety; a 400 refusal otherwise. */
+export function readPlanRequest(body: BodyOf<typeof plan>): PlanRequest | Refusal {
   if (!isSafeJobId(body.job_id)) return new Refusal(400, "Missing job_id");
   const pickerPrompt = body.picker_prompt ?? body.system_prompt;
   return {
     jobId: body.job_id,
-    transcript,
-    duration: planDuration(body.duration),
-    transcriptSegments: Array.isArray(body.transcript_segments) ? (body.transcript_segments as WhisperSegment[]) : [],
-    customScenePrompt: optionalText(body.scene_prompt),
-    customPickerPrompt: optionalText(pickerPrompt),
-    skipScenes: Boolean(body.skip_scenes),
+    transcript: body.transcript,
+    duration: body.duration,
+    transcriptSegments: body.transcript_segments,
+    customScenePrompt: body.scene_prompt,
+    customPickerPrompt: typeof pickerPrompt === "string" ? pickerPrompt : undefined,
+    skipScenes: body.skip_scenes,
     systemPrompt: body.system_prompt,
     renderSeed: resolveRenderSeed(body.render_seed),
   };

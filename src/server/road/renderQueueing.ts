@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { RenderReply } from "@/shared/api";
-import type { JsonObject } from "@/shared/json";
+import type { BodyOf, render } from "@/shared/operations";
 import { nonEmptyText } from "@/shared/json";
 import { lastHealth } from "@/server/catalog";
 import { fitTimelineToVoiceOver } from "@/server/ffmpeg/clipTiming";
@@ -34,10 +34,11 @@ function storedAudioName(value: unknown): string | null {
   return name;
 }
 
-export function readRenderRequest(body: JsonObject): RenderRequest | Refusal {
-  const timeline = body.timeline;
+/** The body as its schema read it, then the stored name's and the job id's safety; a 400 refusal otherwise. */
+export function readRenderRequest(body: BodyOf<typeof render>): RenderRequest | Refusal {
+  const { timeline } = body;
   const audioFilename = storedAudioName(body.audio_filename);
-  if (!Array.isArray(timeline) || timeline.length === 0 || !audioFilename) return new Refusal(400, "Missing data");
+  if (!audioFilename) return new Refusal(400, "Missing data");
   const jobId = jobIdOrNull(body.job_id);
   if (!jobId) return new Refusal(400, "Missing job_id");
   return { jobId, audioFilename, timeline, scenes: body.scenes, validator: body.validator, systemPrompt: body.system_prompt };

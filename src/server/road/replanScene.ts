@@ -1,7 +1,7 @@
 // Re-plan of one scene, or of one pick of it, by the catalog picker over the page's own copy of
 // the scenes and the timeline; the validator repairs the merged timeline before it is stored.
 import type { ReplanReply } from "@/shared/api";
-import { readsAsNumber, type JsonObject } from "@/shared/json";
+import type { BodyOf, replanScene as replanSceneOperation } from "@/shared/operations";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -17,7 +17,6 @@ import {
   findScene,
   picksOfScene,
   pickNotFound,
-  requestScenes,
   requestTimeline,
   type TimelineItem,
 } from "@/server/timelineEdits/editRequest";
@@ -48,12 +47,9 @@ export interface ReplanRequest {
   pickerPrompt?: string;
 }
 
-/** The request after its checks, in this order, or the 400 refusal. */
-export function readReplanRequest(body: JsonObject): ReplanRequest | Refusal {
-  const sceneIdx = readsAsNumber(body.scene_idx);
-  if (sceneIdx === null) return new Refusal(400, "Missing scene_idx");
-  const scenes = requestScenes(body.scenes);
-  if (!scenes) return new Refusal(400, "Missing scenes[]");
+/** The body as its schema read it, then the checks that need the server, in this order; or the 400 refusal. */
+export function readReplanRequest(body: BodyOf<typeof replanSceneOperation>): ReplanRequest | Refusal {
+  const { scene_idx: sceneIdx, scenes } = body;
   const jobId = jobIdOrNull(body.job_id);
   if (!jobId) return new Refusal(400, "Missing job_id");
   const scene = findScene(scenes, sceneIdx);
@@ -63,8 +59,7 @@ export function readReplanRequest(body: JsonObject): ReplanRequest | Refusal {
   const split = splitTimeline(timeline, sceneIdx);
   const mode = replanMode(body.pick_index, split.scenePicks);
   if (mode.kind === "refused") return new Refusal(400, pickNotFound(mode.pickIndex, sceneIdx));
-  const pickerPrompt = typeof body.picker_prompt === "string" ? body.picker_prompt : undefined;
-  return { jobId, sceneIdx, scenes, scene, timeline, split, mode, pickerPrompt };
+  return { jobId, sceneIdx, scenes, scene, timeline, split, mode, pickerPrompt: body.picker_prompt };
 }
 
 export async function replanScene(request: ReplanRequest): Promise<ReplanReply | Refusal> {
