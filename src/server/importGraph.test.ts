@@ -78,6 +78,17 @@ describe("the server's import graph", () => {
     expect(circles(importGraph(files)).map((group) => group.map((file) => path.relative(ROOT, file)))).toEqual([]);
   });
 
+  it("has no circle between its folders", () => {
+    const folderOf = (file: string) => path.relative(SERVER, file).split(path.sep)[0];
+    const folders = new Map<string, string[]>();
+    for (const [file, targets] of importGraph(files)) {
+      const from = folderOf(file);
+      const into = targets.map(folderOf).filter((folder) => folder !== from);
+      folders.set(from, [...new Set([...(folders.get(from) ?? []), ...into])]);
+    }
+    expect(circles(folders)).toEqual([]);
+  });
+
   it("finds a circle when there is one", () => {
     const graph = new Map([
       ["a", ["b"]],
