@@ -289,6 +289,14 @@ describe("conditional writes", () => {
     expect(await stored(key)).toBeNull();
   });
 
+  it("stores under if-none-match: * only while no object stands under the key", async () => {
+    const key = `tenants/default/cond/first-${Math.random()}.json`;
+    expect((await put(key, text("first"), { "if-none-match": "*" })).status).toBe(200);
+    const second = await put(key, text("second"), { "if-none-match": "*" });
+    expect([second.status, JSON.parse(second.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+    expect(await stored(key)).toBe("first");
+  });
+
   it("lets exactly one of two racing writers of one ETag store its body", async () => {
     const key = "tenants/default/cond/race.json";
     const etag = await etagOf(key, "base");
@@ -300,10 +308,10 @@ describe("conditional writes", () => {
     expect(await stored(key)).toBe(winners[0]);
   });
 
-  it("completes a multipart upload only while the stored ETag matches", async () => {
+  it("completes a multipart upload only while its conditions hold", async () => {
     const key = "tenants/default/cond/big.bin";
     const etag = await etagOf(key, "old");
-    const complete = async (ifMatch: string) => {
+    const complete = async (condition: Record<string, string>) => {
       const { uploadId } = JSON.parse((await call(objectUrl(key, "/v1/multipart"), { method: "POST", headers: AUTH })).body);
       const upload = `&uploadId=${encodeURIComponent(uploadId)}`;
       const part = JSON.parse(
@@ -315,14 +323,16 @@ describe("conditional writes", () => {
       );
       return call(objectUrl(key, "/v1/multipart/complete", upload), {
         method: "POST",
-        headers: { ...AUTH, "content-type": "application/json", "if-match": ifMatch },
+        headers: { ...AUTH, "content-type": "application/json", ...condition },
         body: JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }),
       });
     };
-    const refused = await complete('"0123"');
-    expect([refused.status, JSON.parse(refused.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+    for (const condition of [{ "if-match": '"0123"' }, { "if-none-match": "*" }]) {
+      const refused = await complete(condition);
+      expect([refused.status, JSON.parse(refused.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+    }
     expect(await stored(key)).toBe("old");
-    expect((await complete(etag)).status).toBe(200);
+    expect((await complete({ "if-match": etag })).status).toBe(200);
     expect(await stored(key)).toBe("new");
   });
 });

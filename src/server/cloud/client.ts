@@ -102,19 +102,25 @@ export async function getR2Text(key: string): Promise<R2TextObject> {
   return { text, ...(etag ? { etag } : {}) };
 }
 
+/** A write's precondition: the ETag (as handed out, no quotes) the object must still have, or that there is none. */
+export type WriteCondition = { ifMatch: string } | { ifAbsent: true };
+
+function conditionHeaders(condition: WriteCondition | undefined): Record<string, string> {
+  if (!condition) return {};
+  return "ifMatch" in condition ? { "if-match": `"${condition.ifMatch}"` } : { "if-none-match": "*" };
+}
+
 /**
- * Stores JSON text, uncached; the stored object's ETag. With `ifMatch` (an ETag as handed out, no
- * quotes) the gateway stores it only while the object still has that ETag, and answers 412 (an
- * `R2HttpError` with that status) otherwise.
+ * Stores JSON text, uncached; the stored object's ETag. With a condition the gateway stores it only
+ * while the condition holds, and answers 412 (an `R2HttpError` with that status) otherwise.
  */
-export async function putR2Text(key: string, text: string, options: { ifMatch?: string } = {}): Promise<{ etag?: string }> {
+export async function putR2Text(key: string, text: string, condition?: WriteCondition): Promise<{ etag?: string }> {
   refuseOutputsKey("putR2Text", key);
-  const condition: Record<string, string> = options.ifMatch ? { "if-match": `"${options.ifMatch}"` } : {};
   const response = await sendToGateway({
     method: "PUT",
     path: "/v1/objects",
     query: { key },
-    headers: { "content-type": TEXT_CONTENT_TYPE, "x-cache-control": "no-cache", ...condition },
+    headers: { "content-type": TEXT_CONTENT_TYPE, "x-cache-control": "no-cache", ...conditionHeaders(condition) },
     body: text,
   });
   if (!response.ok) throw await replyError("putR2Text", key, response);

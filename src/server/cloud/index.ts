@@ -16,7 +16,7 @@ export {
   getR2Stream,
   hydrateVoiceoverFromR2,
 } from "./client";
-export type { R2ObjectMetadata, R2TextObject, R2Stream, R2UploadResult, UploadProgress } from "./client";
+export type { R2ObjectMetadata, R2TextObject, R2Stream, R2UploadResult, UploadProgress, WriteCondition } from "./client";
 export {
   statePath,
   readR2SyncState,

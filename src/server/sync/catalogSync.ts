@@ -5,7 +5,18 @@ import fs from "node:fs";
 import { CatalogSchema } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { catalogHash, getCatalogPath, invalidateCatalogCache, readCatalog, writeCatalog } from "@/server/catalog";
-import { getR2Text, headR2Object, patchR2SyncState, putR2Text, r2Configured, R2HttpError, readR2SyncState, tenantKey } from "@/server/cloud";
+import {
+  getR2Text,
+  headR2Object,
+  patchR2SyncState,
+  putR2Text,
+  r2Configured,
+  R2HttpError,
+  readR2SyncState,
+  tenantKey,
+  type R2ObjectMetadata,
+  type WriteCondition,
+} from "@/server/cloud";
 import { getAllJobs, writeJobsJsonFromHydration } from "@/server/jobs/jobStore";
 import { hydratePlanBundleFromR2 } from "@/server/jobs/planBundle";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
@@ -145,6 +156,12 @@ export async function pullFullStateFromR2(): Promise<R2SyncStatus> {
   return getR2SyncStatus();
 }
 
+/** What the push checked, sent with its upload: the tag it saw, or that there was no catalog. */
+function pushCondition(remote: R2ObjectMetadata | null): WriteCondition | undefined {
+  if (!remote) return { ifAbsent: true };
+  return remote.etag ? { ifMatch: remote.etag } : undefined;
+}
+
 async function refuseAsConflict(remoteEtag: string, localHash: string): Promise<never> {
   await patchR2SyncState((current) => ({ ...current, conflict: { remoteEtag, localHash, detectedAt: new Date().toISOString() } }));
   throw new R2CatalogConflictError();
@@ -153,8 +170,9 @@ async function refuseAsConflict(remoteEtag: string, localHash: string): Promise<
 /**
  * Uploads the local catalog. Unless `replaceRemote`, the cloud catalog's tag must be the one this
  * installation last saw: otherwise someone else wrote it, the conflict is recorded and nothing is
- * sent. The upload carries the tag it checked, so a write that lands between the check and the
- * upload is refused by the gateway (412) and counts as the same conflict.
+ * sent. The upload carries what it checked (the tag, or that there was no catalog), so a write that
+ * lands between the check and the upload is refused by the gateway (412) and counts as the same
+ * conflict.
  */
 export async function pushCatalogToR2(options: { replaceRemote?: boolean } = {}): Promise<R2SyncStatus> {
   if (!r2Configured()) return getR2SyncStatus();
@@ -165,15 +183,16 @@ export async function pushCatalogToR2(options: { replaceRemote?: boolean } = {})
   if (!options.replaceRemote && remote?.etag && state.lastCatalogEtag !== remote.etag) {
     return refuseAsConflict(remote.etag, localHash);
   }
-  const ifMatch = options.replaceRemote ? undefined : remote?.etag;
+  const condition = options.replaceRemote ? undefined : pushCondition(remote);
   let etag: string | undefined;
   try {
     // The file's own text, so the cloud copy is byte for byte what this installation holds.
-    ({ etag } = await putR2Text(catalogKey(), fs.readFileSync(getCatalogPath(), "utf8"), { ifMatch }));
+    ({ etag } = await putR2Text(catalogKey(), fs.readFileSync(getCatalogPath(), "utf8"), condition));
   } catch (err) {
-    if (!(ifMatch && err instanceof R2HttpError && err.status === 412)) throw err;
-    const now = await headR2Object(catalogKey()).catch(() => null);
-    return refuseAsConflict(now?.etag ?? ifMatch, localHash);
+    if (!(condition && err instanceof R2HttpError && err.status === 412)) throw err;
+    // The catalog that won; its tag is what a pull would bring.
+    const winner = await headR2Object(catalogKey()).catch(() => null);
+    return refuseAsConflict(winner?.etag ?? remote?.etag ?? "", localHash);
   }
   await rememberCatalogSync(etag, localHash);
   return getR2SyncStatus();

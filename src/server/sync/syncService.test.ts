@@ -116,17 +116,21 @@ describe("the catalog push and its conflict rule", () => {
     expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
   });
 
-  it("loses a race to another installation's push that lands between its check and its upload", async () => {
-    expect((await push(plainRequest("POST", "/api/sync/r2/push"))).status).toBe(200);
-    const checked = (await (await gw.bucket()).head(CATALOG_KEY))!.httpEtag;
+  it.each([
+    ["a catalog both saw", true],
+    ["no catalog yet", false],
+  ])("loses a race to another installation's push that lands between its check and its upload, over %s", async (_name, seen) => {
+    if (seen) expect((await push(plainRequest("POST", "/api/sync/r2/push"))).status).toBe(200);
+    const checked = (await (await gw.bucket()).head(CATALOG_KEY))?.httpEtag;
     const otherFile = JSON.stringify(cloudCatalog(["other"]));
     let otherReply: Response | undefined;
-    // The other installation checked the same tag and its upload reaches the gateway first.
+    // The other installation checked the same and its upload reaches the gateway first.
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
       if (init?.method === "PUT" && url.includes("/v1/objects") && !otherReply) {
-        otherReply = await realFetch(url, { ...init, body: otherFile, headers: { ...(init.headers as Record<string, string>), "if-match": checked } });
+        const condition: Record<string, string> = checked ? { "if-match": checked } : { "if-none-match": "*" };
+        otherReply = await realFetch(url, { ...init, body: otherFile, headers: { ...(init.headers as Record<string, string>), ...condition } });
       }
       return realFetch(input, init);
     });

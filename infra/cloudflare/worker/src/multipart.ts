@@ -1,4 +1,4 @@
-import { ifMatchHeader, preconditionFailed, storedEtagMatches } from "./conditions";
+import { conditionsHold, preconditionFailed, writeConditions } from "./conditions";
 import type { GatewayEnv } from "./env";
 import { GatewayError, json } from "./http";
 import { validateObjectKey } from "./keys";
@@ -48,9 +48,11 @@ export async function completeUpload(request: Request, env: GatewayEnv, url: URL
   const body: unknown = await request.json().catch(() => ({}));
   const parts = body && typeof body === "object" ? (body as { parts?: unknown }).parts : undefined;
   if (!Array.isArray(parts)) throw new GatewayError(400, "missing parts[]");
-  // The store's completion takes no precondition, so the stored ETag is compared just before it.
-  const ifMatch = ifMatchHeader(request);
-  if (ifMatch && !storedEtagMatches(ifMatch, await env.CORVANE_MEDIA.head(key))) throw preconditionFailed();
+  // The store's completion takes no precondition, so the stored object is compared just before it.
+  const conditions = writeConditions(request);
+  if ((conditions.ifMatch || conditions.ifNoneMatch) && !conditionsHold(conditions, await env.CORVANE_MEDIA.head(key))) {
+    throw preconditionFailed();
+  }
   const stored = await env.CORVANE_MEDIA.resumeMultipartUpload(key, uploadId).complete(parts as R2UploadedPart[]);
   return json(env, { success: true, etag: stored.httpEtag, size: stored.size, key });
 }

@@ -1,4 +1,4 @@
-import { ifMatchHeader, preconditionFailed } from "./conditions";
+import { preconditionFailed, storeConditions, writeConditions } from "./conditions";
 import type { GatewayEnv } from "./env";
 import { corsHeaders, empty, GatewayError, json } from "./http";
 import { validateObjectKey } from "./keys";
@@ -59,11 +59,10 @@ export async function handleObjects(request: Request, env: GatewayEnv, url: URL)
     case "PUT": {
       const body = requireKnownLengthBody(request);
       const cacheControl = request.headers.get("x-cache-control") || undefined;
-      const ifMatch = ifMatchHeader(request);
-      // The store tests the precondition and writes in one step, so two racing writers cannot both pass.
+      // The store tests the preconditions and writes in one step, so two racing writers cannot both pass.
       const stored = await bucket.put(key, body, {
         httpMetadata: { contentType: request.headers.get("content-type") ?? "application/octet-stream", cacheControl },
-        onlyIf: ifMatch ? new Headers({ "if-match": ifMatch }) : undefined,
+        onlyIf: storeConditions(writeConditions(request)),
       });
       if (!stored) throw preconditionFailed();
       return json(env, { success: true, etag: stored.httpEtag, size: stored.size, key });
