@@ -28,6 +28,7 @@ import {
   importBrowserFile,
   importDesktopFile,
   importFailureMessage,
+  nameWithoutExtension,
 } from "@/client/lib/catalogBrowser/requests";
 import { desktop } from "@/client/lib/desktop";
 import { CATALOG_ELEMENT_IDS, panelElementId, tabElementId } from "@/client/lib/elementIds";
@@ -60,6 +61,8 @@ export function CatalogPanel() {
   const [selectedVideo, setSelectedVideo] = useState<ParsedVideo | null>(null);
   const [importing, setImporting] = useState(false);
   const [importError, setImportError] = useState<string | null>(null);
+  /** The name of the clip the last import added. */
+  const [imported, setImported] = useState<string | null>(null);
   const searchBox = useRef<HTMLInputElement>(null);
   const fileField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -109,11 +112,12 @@ export function CatalogPanel() {
     stats,
   });
 
-  const runImport = async (send: () => Promise<void>) => {
+  const runImport = async (fileName: string, send: () => Promise<void>) => {
     setImporting(true);
     try {
       await send();
       await refreshCatalogQueries(queryClient);
+      if (mounted.current) setImported(nameWithoutExtension(fileName));
     } catch (error) {
       if (mounted.current) setImportError(importFailureMessage(error));
     } finally {
@@ -123,6 +127,7 @@ export function CatalogPanel() {
 
   const startImport = async () => {
     setImportError(null);
+    setImported(null);
     if (!desktop) {
       fileField.current?.click();
       return;
@@ -137,7 +142,7 @@ export function CatalogPanel() {
     }
     if (!pick) return;
     const picked = pick;
-    await runImport(() => importDesktopFile(picked));
+    await runImport(picked.name, () => importDesktopFile(picked));
   };
 
   const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
@@ -146,7 +151,8 @@ export function CatalogPanel() {
     event.target.value = "";
     if (!file) return;
     setImportError(null);
-    void runImport(() => importBrowserFile(file));
+    setImported(null);
+    void runImport(file.name, () => importBrowserFile(file));
   };
 
   const closeDialog = useCallback(() => setSelectedVideo(null), []);
@@ -225,6 +231,9 @@ export function CatalogPanel() {
           שגיאה בייבוא וידאו: {importError}
         </p>
       )}
+      <p role="status" className="catalog-notice" hidden={imported === null}>
+        {imported !== null && <>הווידאו נוסף לקטלוג: {imported}</>}
+      </p>
 
       <CatalogFilters
         filters={filters}

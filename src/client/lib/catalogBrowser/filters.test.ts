@@ -57,9 +57,9 @@ describe("sort orders", () => {
   ];
 
   it.each<[SortOrder, string[]]>([
-    // Clips without added_at are keyed by their id; letters sort after digits, so "abc" comes first.
-    ["newest", ["abc", "vid_a", "vid_b", "vid_c"]],
-    ["oldest", ["vid_b", "vid_c", "vid_a", "abc"]],
+    // A clip without added_at is older than every imported one, whatever its id.
+    ["newest", ["vid_a", "vid_b", "vid_c", "abc"]],
+    ["oldest", ["abc", "vid_b", "vid_c", "vid_a"]],
     ["duration_desc", ["vid_b", "vid_c", "vid_a", "abc"]],
     ["duration_asc", ["vid_a", "abc", "vid_b", "vid_c"]],
     ["name", ["vid_a", "abc", "vid_b", "vid_c"]],

@@ -54,9 +54,19 @@ type SortableClip = Pick<ParsedVideo, "id" | "filename" | "duration_sec" | "adde
 const addedKey = (clip: SortableClip) => clip.added_at || clip.id;
 const durationOf = (clip: SortableClip) => (Number.isFinite(clip.duration_sec) ? clip.duration_sec : 0);
 
+/**
+ * Clips with an import time first, the latest first; clips from before imports were timed after
+ * them, by id. An id never sorts among the times: a digit sorts before a letter, so every import
+ * would fall behind the older clips.
+ */
+function newestFirst(a: SortableClip, b: SortableClip): number {
+  if (Boolean(a.added_at) !== Boolean(b.added_at)) return a.added_at ? -1 : 1;
+  return addedKey(b).localeCompare(addedKey(a));
+}
+
 const COMPARATORS: Record<SortOrder, (a: SortableClip, b: SortableClip) => number> = {
-  newest: (a, b) => addedKey(b).localeCompare(addedKey(a)),
-  oldest: (a, b) => addedKey(a).localeCompare(addedKey(b)),
+  newest: newestFirst,
+  oldest: (a, b) => newestFirst(b, a),
   duration_desc: (a, b) => durationOf(b) - durationOf(a),
   duration_asc: (a, b) => durationOf(a) - durationOf(b),
   name: (a, b) => (a.filename ?? "").localeCompare(b.filename ?? ""),
