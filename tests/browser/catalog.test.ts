@@ -16,6 +16,8 @@ import { useBrowserSuite } from "../support/browserSuite";
 const CLIP_COUNT = 300;
 /** Every fifth clip keeps only its first segment, so "2+ מקטעים" has something to narrow. */
 const SINGLE_SEGMENT_EVERY = 5;
+/** Every tenth clip dates from before imports were timed: it has no added_at. */
+const UNDATED_EVERY = 10;
 const POSTER_PATH = /^\/api\/catalog\/poster\//;
 /** The catalog's own chooser; the studio's voice-over field is on the page too. */
 const IMPORT_FIELD = 'input[type="file"][accept^="video/"]';
@@ -54,6 +56,7 @@ function writeLibrary(dir: string): string {
   const catalog = JSON.parse(fs.readFileSync(file, "utf8")) as Catalog;
   catalog.videos.forEach((video, i) => {
     if (i % SINGLE_SEGMENT_EVERY === 0) video.segments = video.segments.slice(0, 1);
+    if (i % UNDATED_EVERY === 3) delete video.added_at;
   });
   fs.writeFileSync(file, JSON.stringify(catalog, null, 2));
   return file;
@@ -68,7 +71,10 @@ async function openCatalog(watch?: (page: Page) => void): Promise<Page> {
 
 const grid = (page: Page) => page.locator('[role="list"][aria-label$=" סרטונים"]').first();
 const gridCount = async (page: Page) => Number((await grid(page).getAttribute("aria-label"))?.split(" ")[0]);
-const cards = (page: Page) => page.locator('button.video-card[aria-label^="פתח קליפ:"]');
+/** Each card's own button: its title, stretched over the whole card. */
+const cards = (page: Page) => page.locator('button.video-card__open[aria-label^="פתח קליפ:"]');
+/** The card around each button, with its poster and details. */
+const cardBoxes = (page: Page) => page.locator(".video-card");
 const dialog = (page: Page) => page.getByRole("dialog");
 const chip = (page: Page, text: string) => page.locator("button.filter-chip", { hasText: text });
 const filtersCount = (page: Page) => page.locator(".catalog-filters__count").innerText();
@@ -121,7 +127,7 @@ describe("the grid", () => {
     expect(new Set(requested).size).toBe(requested.length);
     expect(requested.length).toBeLessThan(CLIP_COUNT);
     // The last card came into view at the end: its poster was asked for.
-    const lastId = (await cards(page).last().locator(".video-card__meta").innerText()).split(" · ")[0];
+    const lastId = (await cardBoxes(page).last().locator(".video-card__meta").innerText()).split(" · ")[0];
     await expect.poll(() => posterRequests().some((url) => url.endsWith(`/api/catalog/poster/${lastId}`))).toBe(true);
 
     // A new order goes back to the first page.
@@ -186,8 +192,12 @@ describe("import", () => {
     const card = page.getByRole("button", { name: "פתח קליפ: גשם.בצפון" });
     await card.waitFor({ timeout: 30_000 });
     await expect.poll(() => gridCount(page)).toBe(CLIP_COUNT + 1);
-    await expect.poll(() => card.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => cardBoxes(page).filter({ has: card }).locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
     expect(await page.locator("#catalog-upload-btn").innerText()).toContain("העלה וידאו");
+    await page.getByRole("status").getByText("הווידאו נוסף לקטלוג: גשם.בצפון").waitFor();
+    // The latest import leads the default order, ahead of the clips that have no import time.
+    expect(await page.getByRole("combobox", { name: "מיון" }).inputValue()).toBe("newest");
+    expect(await cards(page).first().getAttribute("aria-label")).toBe("פתח קליפ: גשם.בצפון");
 
     const catalog = readCatalog();
     expect(catalog.videos).toHaveLength(before + 1);

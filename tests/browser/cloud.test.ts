@@ -108,7 +108,7 @@ async function openCloudSettings(page: Page) {
 async function cloudOnlyCards(page: Page) {
   await page.locator(".catalog-filters__head").click();
   await page.locator("button.filter-chip", { hasText: "בענן בלבד" }).click();
-  return page.locator(`button.video-card[aria-label^="פתח קליפ:"]`);
+  return page.locator(`button.video-card__open[aria-label^="פתח קליפ:"]`);
 }
 
 const shot = suite.shot;
@@ -159,7 +159,7 @@ describe("cloud sync in the desktop window", () => {
     await expect.poll(() => page.locator(".catalog-pill").first().innerText(), { timeout: 30_000 }).toBe("מסונכרן");
     const cards = await cloudOnlyCards(page);
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
-    const poster = cards.first().locator("img");
+    const poster = page.locator(".video-card").first().locator("img");
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBe(320);
     expect(await poster.getAttribute("src")).toContain(`/api/catalog/poster/${CLOUD_ONLY_ID}`);
     await shot(page, "catalog-1280");

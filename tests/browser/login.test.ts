@@ -32,10 +32,10 @@ describe("web mode", () => {
     expect(await banner(page).count()).toBe(0);
 
     await page.locator(PASSWORD).fill("secret");
-    await dialog.getByRole("button", { name: "הצגת סיסמה" }).click();
+    await dialog.getByRole("button", { name: "הצג סיסמה" }).click();
     expect(await page.locator(PASSWORD).getAttribute("type")).toBe("text");
     expect(await page.locator(PASSWORD).inputValue()).toBe("secret");
-    expect(await dialog.getByRole("button", { name: "הסתרת סיסמה" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await dialog.getByRole("button", { name: "הסתר סיסמה" }).getAttribute("aria-pressed")).toBe("true");
     expect(await submit.isEnabled()).toBe(true);
   });
 

@@ -177,11 +177,10 @@ export function DetailModal({ video, onClose }: DetailModalProps) {
                   key={`${segment.id}-${i}`}
                   type="button"
                   className="clip-editor__jump"
-                  aria-label={`עבור למקטע ${i + 1}`}
+                  aria-label={`עבור למקטע ${i + 1} ${segmentTimeRange(segment)}`}
                   onClick={() => jumpTo(segment.id)}
                 >
-                  <strong>{i + 1}</strong>
-                  <span dir="ltr">{segmentTimeRange(segment)}</span>
+                  <strong>{i + 1}</strong> <span dir="ltr">{segmentTimeRange(segment)}</span>
                 </button>
               ))}
             </nav>

@@ -1,6 +1,7 @@
 "use client";
 // One clip's card: its poster (asked for only once the card nears the viewport), badges, title,
-// tags and the segments that best match the search. The whole card is one button.
+// tags and the segments that best match the search. The title is the card's button, stretched over
+// the whole card: a click anywhere opens the clip, and the button's name holds what it shows.
 import { useEffect, useRef, useState } from "react";
 import type { ParsedVideo } from "@/shared/catalog";
 import {
@@ -40,7 +41,7 @@ function useNearViewport<T extends Element>(margin: string) {
 }
 
 export function VideoCard({ video, onClick, searchQuery = "" }: VideoCardProps) {
-  const [cardRef, posterVisible] = useNearViewport<HTMLButtonElement>(POSTER_MARGIN);
+  const [cardRef, posterVisible] = useNearViewport<HTMLDivElement>(POSTER_MARGIN);
   // A poster that fails is not asked for again: the dark picture area stays empty.
   const [posterFailed, setPosterFailed] = useState(false);
   const title = catalogVideoTitle(video);
@@ -51,7 +52,7 @@ export function VideoCard({ video, onClick, searchQuery = "" }: VideoCardProps) 
   const segmentCount = video.segments.length;
 
   return (
-    <button ref={cardRef} type="button" className="video-card" aria-label={`פתח קליפ: ${title}`} onClick={() => onClick(video)}>
+    <div ref={cardRef} className="video-card">
       <span className="video-card__picture">
         {posterVisible && !posterFailed && (
           <img
@@ -72,9 +73,11 @@ export function VideoCard({ video, onClick, searchQuery = "" }: VideoCardProps) 
         </span>
       </span>
       <span className="video-card__body">
-        <span className="video-card__title" dir="auto">
-          {title}
-        </span>
+        <button type="button" className="video-card__open" aria-label={`פתח קליפ: ${title}`} onClick={() => onClick(video)}>
+          <span className="video-card__title" dir="auto">
+            {title}
+          </span>
+        </button>
         <span className="video-card__meta" dir="ltr">
           {catalogVideoMeta(video)}
         </span>
@@ -110,6 +113,6 @@ export function VideoCard({ video, onClick, searchQuery = "" }: VideoCardProps) 
           </span>
         )}
       </span>
-    </button>
+    </div>
   );
 }

@@ -62,11 +62,13 @@ function CatalogStatus(props: SettingsCatalogPanelProps) {
   );
 }
 
-export function SettingsCatalogPanel(props: SettingsCatalogPanelProps) {
+/** `standalone`: the tab's only section, right under the dialog's title, so its heading is one level up. */
+export function SettingsCatalogPanel({ standalone = false, ...props }: SettingsCatalogPanelProps & { standalone?: boolean }) {
+  const Heading = standalone ? "h3" : "h4";
   return (
     <div className={styles.section}>
       <div className={styles.sectionHeader}>
-        <h4>קטלוג קליפים</h4>
+        <Heading>קטלוג קליפים</Heading>
         <span className={styles.spacer} />
         <button type="button" className={styles.linkButton} disabled={props.healthLoading} onClick={props.onRefreshHealth}>
           רענן

@@ -172,7 +172,7 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
     </>
   ) : (
     <div role="tabpanel" id={panelId("catalog")} aria-labelledby={tabId("catalog")}>
-      <SettingsCatalogPanel {...catalog} />
+      <SettingsCatalogPanel {...catalog} standalone />
       <div className={styles.card}>
         <StatusDot variant="danger" />
         <span>טאב עורך וניהול מוצגים רק בעת הפעלה דרך אפליקציית Corvane ({DESKTOP_RUNTIME_NAME}).</span>
