@@ -131,6 +131,7 @@ export const render = operation<Api.RenderReply>()({
   notJson: { as: "failure" },
 });
 export const exportPremiere = operation<Blob>()({ method: "GET", path: "/api/export/premiere/[jobId]" });
+export const preparePremiereExport = operation<{ download_url: string; file_name: string }>()({ method: "POST", path: "/api/export/premiere/[jobId]" });
 
 // --- Jobs ---
 
