@@ -32,7 +32,7 @@ export const WEATHER_PHRASES: Readonly<Record<WeatherClass, readonly string[]>> 
     "קר", "קרה", "קרים", "קרות", "קור", "קריר", "קרירה", "קרירים", "קרירות", "צונן", "צוננת", "צוננים", "צוננות",
     "כפור", "קפוא", "קפואה", "קפואים", "התקררות", "מתקרר", "מתקררת", "יתקרר", "תתקרר", "חורף", "חורפי", "חורפית",
     "חורפיים", "חורפיות", "טמפרטורות נמוכות", "טמפרטורה נמוכה", "ירידה בטמפרטורות", "ירידה חדה בטמפרטורות",
-    "cold", "chilly", "freezing", "frost", "frosty", "winter", "wintry",
+    "מתחת לאפס", "קרוב לאפס", "cold", "chilly", "freezing", "frost", "frosty", "winter", "wintry",
   ],
   heavy_rain: [
     "גשם כבד", "גשמים כבדים", "גשם עז", "גשמים עזים", "גשם חזק", "גשמים חזקים", "גשמי זעף", "שיטפון", "שיטפונות",
@@ -48,7 +48,7 @@ export const WEATHER_PHRASES: Readonly<Record<WeatherClass, readonly string[]>> 
   ],
   snow: ["שלג", "שלגים", "מושלג", "מושלגת", "מושלגים", "snow", "snowy", "snowfall"],
   hail: ["ברד", "ברדים", "hail"],
-  fog: ["ערפל", "ערפלים", "ערפילים", "ערפילי", "ערפילית", "ערפיליים", "fog", "foggy", "mist"],
+  fog: ["ערפל", "ערפלים", "ערפילים", "ערפילי", "ערפילית", "ערפיליים", "ראות", "fog", "foggy", "mist"],
   partly_cloudy: [
     "מעונן חלקית", "מעוננת חלקית", "מעונן חלקי", "עננות חלקית", "עננות קלה", "עננות גבוהה", "עננים בודדים",
     "מעט עננים", "partly cloudy",
@@ -84,19 +84,24 @@ export const PLACE_WEATHER: Readonly<Record<string, WeatherClass>> = {
 
 /** Words that deny the weather word shortly after them in the same clause. */
 export const NEGATORS: readonly string[] = ["לא", "אין", "ללא", "בלי", "פחות", "no", "not", "without", "less"];
+/** Negators that only weaken ("פחות חם"): the word says nothing, but footage of it is no contradiction. */
+export const WEAKENERS: readonly string[] = ["פחות", "less"];
 /** Non-weather words a negator may reach over ("לא צפוי השבוע גשם"). */
 export const NEGATION_REACH = 2;
 /** Words that carry a denial on to the next weather word ("לא צפוי גשם או שלג"). */
 export const NEGATION_CONNECTORS: readonly string[] = ["או", "גם", "אף", "or", "nor"];
 
-/** Verbs that end the weather named before them ("גל החום יסתיים מחר"). */
+/** Verbs that end the weather named before them ("גל החום יסתיים מחר"); weakening is not ending. */
 export const ENDING_VERBS: readonly string[] = [
   "מסתיים", "מסתיימת", "יסתיים", "תסתיים", "הסתיים", "הסתיימה", "ייפסק", "יפסק", "ייפסקו", "יפסקו", "פוסק",
-  "פוסקים", "נפסק", "נחלש", "ייחלש", "יחלש", "תיחלש", "נשבר", "יישבר", "ישבר", "יתפזר", "יתפזרו", "מתפזר",
-  "חולף", "יחלוף", "נגמר", "ייגמר", "יתמתן", "מתמתן", "ends", "eases",
+  "פוסקים", "נפסק", "נשבר", "יישבר", "ישבר", "יתפזר", "יתפזרו", "מתפזר", "חולף", "יחלוף", "נגמר", "ייגמר",
+  "ends",
 ];
 
-/** Garments, food and drink: a weather word right after one describes the object, not the day. */
+/**
+ * Garments, food and drink: a weather word right after one describes the object, not the day. A warm
+ * coat or a hot drink is advice for the cold, a cold drink for the heat.
+ */
 export const OBJECT_NOUNS: readonly string[] = [
   "בגד", "בגדים", "ביגוד", "לבוש", "מעיל", "מעילים", "סוודר", "סוודרים", "שכבה", "שכבות", "גרביים", "כובע",
   "כובעים", "כפפות", "צעיף", "שמיכה", "שמיכות", "פוך", "נעליים", "מגפיים", "חולצה", "חולצות", "משקפי", "קרם",
@@ -116,3 +121,15 @@ export const SHORT_WORD_PREFIXES: readonly string[] = ["ו", "ה", "וה", "ש",
 /** Degrees at or above this read as heat, at or below the other as cold. */
 export const HOT_DEGREES = 30;
 export const COLD_DEGREES = 8;
+
+/** Numbers written out, as a forecast reads a temperature ("ארבעים מעלות", "שלושים ושתיים"). */
+export const NUMBER_WORDS: Readonly<Record<string, number>> = {
+  "אפס": 0, "אחת": 1, "אחד": 1, "שתיים": 2, "שתי": 2, "שלוש": 3, "ארבע": 4, "חמש": 5, "שש": 6, "שבע": 7,
+  "שמונה": 8, "תשע": 9, "עשר": 10, "עשרים": 20, "שלושים": 30, "ארבעים": 40, "חמישים": 50,
+};
+
+/** Words that put the narration in the evening or at night (a sunset look needs one). */
+export const EVENING_WORDS: readonly string[] = [
+  "ערב", "ערבים", "לילה", "לילות", "שקיעה", "שקיעת", "בין ערביים", "שעת זהב", "שעות הערב", "evening", "night",
+  "sunset", "dusk", "twilight",
+];

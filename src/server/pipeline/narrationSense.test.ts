@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { narrationUnder, narrationWeather, splitClauses, weatherClaims, type WeatherClass } from "./narrationSense";
 
-const classesOf = (text: string): WeatherClass[][] => weatherClaims(text).map((claim) => [...claim.classes]);
+/** The weather each claim affirms, for claims that affirm any. */
+const classesOf = (text: string): WeatherClass[][] =>
+  weatherClaims(text).flatMap((claim) => (claim.classes.length > 0 ? [[...claim.classes]] : []));
+const deniedOf = (text: string): WeatherClass[] => weatherClaims(text).flatMap((claim) => claim.denied);
 
 describe("weatherClaims", () => {
   it.each<[string, string, WeatherClass[][]]>([
@@ -10,6 +13,8 @@ describe("weatherClaims", () => {
     ["a heavy-rain phrase before its first word", "צפויים גשמים עזים ושיטפונות בנחלים", [["heavy_rain"]]],
     ["partly cloudy is not overcast", "מעונן חלקית עד בהיר", [["partly_cloudy", "clear"]]],
     ["degrees", "הטמפרטורות יגיעו ל-38 מעלות בערבה", [["heat"]]],
+    ["degrees in words", "בנגב יעלו הטמפרטורות לארבעים מעלות", [["heat"]]],
+    ["degrees in two words", "עד שלושים ושתיים מעלות במישור החוף", [["heat"]]],
     ["low degrees", "בירושלים רק 5 מעלות בלילה", [["cold"]]],
     ["mild degrees say nothing", "בתל אביב 22 מעלות", []],
     ["clearing", "בערב יתבהר", [["clear"]]],
@@ -36,10 +41,27 @@ describe("weatherClaims", () => {
     expect(classesOf(text)).toEqual(expected);
   });
 
+  it.each<[string, WeatherClass[]]>([
+    ["לא צפוי גשם", ["rain"]],
+    ["ללא גשם וללא רוחות", ["rain", "wind"]],
+    ["לא צפוי גשם או שלג, אך יהיה קר", ["rain", "snow"]],
+    ["אין הקלה בחום", ["pleasant"]],
+    ["פחות חם מאתמול", []],
+    ["לא במדבר", []],
+  ])("a denied word is a denial: %j denies %j", (text, expected) => {
+    expect(deniedOf(text)).toEqual(expected);
+  });
+
+  it("numbers sentences, so a claim knows its sentence", () => {
+    expect(weatherClaims("מחר חם\nבערב גשם. שלג בחרמון").map((claim) => claim.sentence)).toEqual([0, 1, 2]);
+  });
+
   it.each<[string, WeatherClass[][]]>([
-    ["התלבשו בבגדים חמים", []],
-    ["שתו משהו חם לפני היציאה", []],
-    ["מומלץ מרק חם ושתייה חמה", []],
+    // Warm clothes and hot drinks are advice for the cold, a cold drink for the heat.
+    ["התלבשו בבגדים חמים", [["cold"]]],
+    ["שתו משהו חם לפני היציאה", [["cold"]]],
+    ["מומלץ מרק חם ושתייה חמה", [["cold"]]],
+    ["שתו הרבה מים קרים", [["heat"]]],
     ["אל תשכחו משקפי שמש וכובע", []],
     ["בגדים חמים ונעימים לערב קר", [["cold"]]],
     ["קחו מעיל גשם, יהיה גשום", [["rain"]]],
@@ -68,9 +90,10 @@ describe("weatherClaims", () => {
     expect(classesOf(text)).toEqual(expected);
   });
 
-  it("drops the weather a state-ending verb closes, keeps what comes after it", () => {
+  it("drops the weather a state-ending verb closes, keeps what comes after it; weakening is not ending", () => {
     expect(classesOf("גל החום יסתיים מחר")).toEqual([]);
     expect(classesOf("הגשם ייפסק ויתבהר")).toEqual([["clear"]]);
+    expect(classesOf("בלילה הגשם ייחלש בהדרגה")).toEqual([["rain"]]);
   });
 
   it("cuts clauses at punctuation and at contrast words", () => {
@@ -91,8 +114,8 @@ describe("narrationUnder", () => {
 
   it.each<[string, number, number, string]>([
     ["a window inside one sentence", 11, 13, "מחר חם מאוד."],
-    ["a window over two sentences", 12, 18, "מחר חם מאוד. בערב גשם בצפון."],
-    ["a brush of under half a second does not count", 10, 14.6, "מחר חם מאוד."],
+    ["a window over two sentences", 12, 18, "מחר חם מאוד.\nבערב גשם בצפון."],
+    ["a brush of under a quarter of a second does not count", 10, 14.4, "מחר חם מאוד."],
     ["only a brush: the sentence overlapped most", 14, 14.3, "מחר חם מאוד."],
     ["a point in time: the sentence it falls in", 15, 15, "בערב גשם בצפון."],
   ])("%s", (_name, start, end, expected) => {
@@ -102,7 +125,7 @@ describe("narrationUnder", () => {
   it("spreads the scene's own sentences over the scene by length when there is no transcript", () => {
     expect(narrationUnder(scene, 10, 13)).toBe("מחר חם מאוד.");
     expect(narrationUnder(scene, 17, 20)).toBe("בערב גשם בצפון.");
-    expect(narrationUnder(scene, 10, 20)).toBe("מחר חם מאוד. בערב גשם בצפון.");
+    expect(narrationUnder(scene, 10, 20)).toBe("מחר חם מאוד.\nבערב גשם בצפון.");
     expect(narrationUnder(undefined, 0, 5)).toBe("");
     expect(narrationUnder({ start_sec: 0, end_sec: 5, narration: 7 }, 0, 5)).toBe("");
   });

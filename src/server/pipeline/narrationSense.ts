@@ -1,21 +1,25 @@
-// What a stretch of narration says about the weather, read clause by clause: a denied weather word,
-// one that describes a garment or a drink, or one for a state that is ending says nothing; a weather
-// word outranks a place that usually stands for one; a clause that gives several regions their own
-// weather makes one claim per region. Also which sentences a window of the voice-over plays under.
+// What a stretch of narration says about the weather, read sentence by sentence and clause by clause:
+// a denied weather word does not affirm that weather (it denies it), a warm garment or a hot drink is
+// advice for the cold, a state that is ending says nothing; a weather word outranks a place that
+// usually stands for one; a clause that gives several regions their own weather makes one claim per
+// region. Also which sentences a window of the voice-over plays under.
 import { normalizeHebrewText } from "@/server/catalog/hebrewText";
 import { PLACE_ALIASES } from "./classifiers";
 import {
   CLAUSE_BREAKERS,
   COLD_DEGREES,
   ENDING_VERBS,
+  EVENING_WORDS,
   HOT_DEGREES,
   NEGATION_CONNECTORS,
   NEGATION_REACH,
   NEGATORS,
+  NUMBER_WORDS,
   OBJECT_NOUNS,
   PLACE_WEATHER,
   PREFIX_LETTERS,
   SHORT_WORD_PREFIXES,
+  WEAKENERS,
   WEATHER_PHRASES,
   type WeatherClass,
 } from "./narrationLexicon";
@@ -25,7 +29,12 @@ export type { WeatherClass } from "./narrationLexicon";
 
 /** One thing the narration says about the weather: a clause, or one region's share of it. */
 export interface WeatherClaim {
+  /** Which sentence of the text (from 0) the claim belongs to. */
+  readonly sentence: number;
+  /** The weather it affirms. */
   readonly classes: readonly WeatherClass[];
+  /** The weather it denies ("לא צפוי גשם"). */
+  readonly denied: readonly WeatherClass[];
   /** The clause or region part the claim was read from, normalised. */
   readonly text: string;
 }
@@ -37,10 +46,13 @@ interface Mention {
   cls: WeatherClass;
   place: boolean;
   counted: boolean;
+  denied: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Words
+
+const startsWithAnd = (token: string | undefined): boolean => token !== undefined && token.startsWith("ו") && token.length > 2;
 
 /** The token itself and the forms left after one or two prefix letters. */
 function baseForms(token: string): string[] {
@@ -105,11 +117,23 @@ const ALIAS_SLUG = new Map<string, string>(
   Object.entries(PLACE_ALIASES).flatMap(([slug, aliases]) => aliases.map((alias) => [normalizeHebrewText(alias), slug])),
 );
 
-function degreesAt(tokens: readonly string[], at: number): WeatherClass | undefined {
-  if (!/^\d{1,3}$/.test(tokens[at]) || !isWord(tokens[at + 1], "מעלות")) return undefined;
-  const degrees = Number(tokens[at]);
-  if (degrees >= HOT_DEGREES) return "heat";
-  return degrees <= COLD_DEGREES ? "cold" : undefined;
+function numberAt(token: string | undefined): number | undefined {
+  if (token === undefined) return undefined;
+  if (/^\d{1,3}$/.test(token)) return Number(token);
+  const form = baseForms(token).find((f) => NUMBER_WORDS[f] !== undefined);
+  return form === undefined ? undefined : NUMBER_WORDS[form];
+}
+
+/** "38 מעלות", "ארבעים מעלות", "שלושים ושתיים מעלות": heat or cold, and how many tokens it takes. */
+function degreesAt(tokens: readonly string[], at: number): { cls: WeatherClass; length: number } | undefined {
+  const tens = numberAt(tokens[at]);
+  if (tens === undefined) return undefined;
+  const units = startsWithAnd(tokens[at + 1]) ? numberAt(tokens[at + 1]) : undefined;
+  const length = units !== undefined && units < 10 ? 3 : 2;
+  if (!isWord(tokens[at + length - 1], "מעלות")) return undefined;
+  const degrees = tens + (length === 3 ? (units as number) : 0);
+  if (degrees >= HOT_DEGREES) return { cls: "heat", length };
+  return degrees <= COLD_DEGREES ? { cls: "cold", length } : undefined;
 }
 
 /** Weather words and weather places of one clause, longest phrase first at each token. */
@@ -122,15 +146,14 @@ function findMentions(tokens: readonly string[]): Mention[] {
       const length = phraseLengthAt(tokens, at, phrase);
       if (length > (best?.length ?? 0)) best = { length, cls };
     }
-    const degrees = degreesAt(tokens, at);
-    if (!best && degrees) best = { length: 2, cls: degrees };
+    if (!best) best = degreesAt(tokens, at);
     if (best) {
-      mentions.push({ start: at, end: at + best.length, cls: best.cls, place: false, counted: true });
+      mentions.push({ start: at, end: at + best.length, cls: best.cls, place: false, counted: true, denied: false });
       at += best.length;
       continue;
     }
     const place = Object.keys(PLACE_WEATHER).find((word) => isWord(tokens[at], word));
-    if (place) mentions.push({ start: at, end: at + 1, cls: PLACE_WEATHER[place], place: true, counted: true });
+    if (place) mentions.push({ start: at, end: at + 1, cls: PLACE_WEATHER[place], place: true, counted: true, denied: false });
     at++;
   }
   return mentions;
@@ -139,7 +162,6 @@ function findMentions(tokens: readonly string[]): Mention[] {
 // ---------------------------------------------------------------------------------------------
 // Rules that take a weather word back
 
-const startsWithAnd = (token: string | undefined): boolean => token !== undefined && token.startsWith("ו") && token.length > 2;
 
 /** The mentions after `from` that a denial or a description carries on to: "גשם או שלג", "חמים ונעימים". */
 function coordinated(tokens: readonly string[], mentions: readonly Mention[], from: number): number[] {
@@ -158,14 +180,24 @@ function dropDenied(tokens: readonly string[], mentions: Mention[]): void {
     if (!isAnyWord(token, NEGATORS) || isAnyWord(tokens[at + 1], ENDING_VERBS)) return;
     const first = mentions.findIndex((mention) => mention.start > at);
     if (first < 0 || mentions[first].start - at - 1 > NEGATION_REACH) return;
-    for (const i of [first, ...coordinated(tokens, mentions, first)]) mentions[i].counted = false;
+    const weakens = isAnyWord(token, WEAKENERS);
+    for (const i of [first, ...coordinated(tokens, mentions, first)]) {
+      mentions[i].counted = false;
+      mentions[i].denied = !weakens && !mentions[i].place;
+    }
   });
 }
+
+const OBJECT_SENSE: Partial<Record<WeatherClass, WeatherClass>> = { heat: "cold", cold: "heat" };
 
 function dropObjectQualifiers(tokens: readonly string[], mentions: Mention[]): void {
   mentions.forEach((mention, i) => {
     if (!isAnyWord(tokens[mention.start - 1], OBJECT_NOUNS)) return;
-    for (const j of [i, ...coordinated(tokens, mentions, i)]) mentions[j].counted = false;
+    for (const j of [i, ...coordinated(tokens, mentions, i)]) {
+      const advice = OBJECT_SENSE[mentions[j].cls];
+      if (advice) mentions[j].cls = advice;
+      else mentions[j].counted = false;
+    }
   });
 }
 
@@ -180,24 +212,43 @@ function dropEnding(tokens: readonly string[], mentions: Mention[]): void {
 // ---------------------------------------------------------------------------------------------
 // Clauses and region parts
 
-const CLAUSE_PUNCTUATION = /[.,;:!?\n\u2013\u2014]+|\s-\s/;
+const SENTENCE_END = /[.!?\n]+/;
+const CLAUSE_PUNCTUATION = /[,;:\u2013\u2014]+|\s-\s/;
 const TOKEN_SPLIT = /[^\p{L}\p{N}']+/u;
+
+/** The sentences of a text, each as its clauses, normalised and cut into tokens. */
+export function sentenceClauses(text: string): string[][][] {
+  return normalizeHebrewText(text)
+    .split(SENTENCE_END)
+    .map((sentence) => {
+      const clauses: string[][] = [];
+      for (const piece of sentence.split(CLAUSE_PUNCTUATION)) {
+        let clause: string[] = [];
+        for (const token of piece.split(TOKEN_SPLIT).filter((t) => t !== "")) {
+          if (CLAUSE_BREAKERS.includes(token) && clause.length > 0) {
+            clauses.push(clause);
+            clause = [];
+          }
+          clause.push(token);
+        }
+        if (clause.length > 0) clauses.push(clause);
+      }
+      return clauses;
+    })
+    .filter((clauses) => clauses.length > 0);
+}
 
 /** The clauses of a text, normalised and cut into tokens. */
 export function splitClauses(text: string): string[][] {
-  const clauses: string[][] = [];
-  for (const piece of normalizeHebrewText(text).split(CLAUSE_PUNCTUATION)) {
-    let clause: string[] = [];
-    for (const token of piece.split(TOKEN_SPLIT).filter((t) => t !== "")) {
-      if (CLAUSE_BREAKERS.includes(token) && clause.length > 0) {
-        clauses.push(clause);
-        clause = [];
-      }
-      clause.push(token);
-    }
-    if (clause.length > 0) clauses.push(clause);
-  }
-  return clauses;
+  return sentenceClauses(text).flat();
+}
+
+/** Whether the text puts its weather in the evening or at night. */
+export function mentionsEvening(text: string | null | undefined): boolean {
+  if (!text) return false;
+  return splitClauses(text).some((tokens) =>
+    tokens.some((_, at) => EVENING_WORDS.some((word) => phraseLengthAt(tokens, at, normalizeHebrewText(word)) > 0)),
+  );
 }
 
 /** The place slug named at the token, if any. */
@@ -242,11 +293,13 @@ function regionParts(tokens: readonly string[], mentions: readonly Mention[]): P
   return parts;
 }
 
-function claimOf(tokens: readonly string[], mentions: readonly Mention[], part: Part): WeatherClaim {
-  const inside = mentions.filter((m) => m.counted && m.start >= part.from && m.start < part.to);
+function claimOf(sentence: number, tokens: readonly string[], mentions: readonly Mention[], part: Part): WeatherClaim {
+  const inPart = mentions.filter((m) => m.start >= part.from && m.start < part.to);
+  const inside = inPart.filter((m) => m.counted);
   const named = inside.filter((m) => !m.place);
   const classes = [...new Set((named.length > 0 ? named : inside).map((m) => m.cls))];
-  return { classes, text: tokens.slice(part.from, part.to).join(" ") };
+  const denied = [...new Set(inPart.filter((m) => m.denied).map((m) => m.cls))];
+  return { sentence, classes, denied, text: tokens.slice(part.from, part.to).join(" ") };
 }
 
 // Narration and descriptions are read again and again by the searches: kept by text.
@@ -267,17 +320,19 @@ export function weatherClaims(text: string | null | undefined): readonly Weather
 
 function readClaims(text: string): WeatherClaim[] {
   const claims: WeatherClaim[] = [];
-  for (const tokens of splitClauses(text)) {
-    const mentions = findMentions(tokens);
-    if (mentions.length === 0) continue;
-    dropObjectQualifiers(tokens, mentions);
-    dropDenied(tokens, mentions);
-    dropEnding(tokens, mentions);
-    for (const part of regionParts(tokens, mentions)) {
-      const claim = claimOf(tokens, mentions, part);
-      if (claim.classes.length > 0) claims.push(claim);
+  sentenceClauses(text).forEach((clauses, sentence) => {
+    for (const tokens of clauses) {
+      const mentions = findMentions(tokens);
+      if (mentions.length === 0) continue;
+      dropObjectQualifiers(tokens, mentions);
+      dropDenied(tokens, mentions);
+      dropEnding(tokens, mentions);
+      for (const part of regionParts(tokens, mentions)) {
+        const claim = claimOf(sentence, tokens, mentions, part);
+        if (claim.classes.length > 0 || claim.denied.length > 0) claims.push(claim);
+      }
     }
-  }
+  });
   return claims;
 }
 
@@ -303,8 +358,10 @@ export interface NarratedScene {
   narration?: unknown;
 }
 
-/** A sentence counts as under a window when it plays under it for longer than this (seconds). */
-export const SENTENCE_OVERLAP_MIN = 0.5;
+/** A sentence counts as under a window when it plays under it for this long or longer (seconds). */
+export const SENTENCE_OVERLAP_MIN = 0.25;
+// Sentences spread over a scene by their length are placed only roughly.
+const SPREAD_OVERLAP_MIN = 1;
 
 const seconds = (value: unknown): number => {
   const n = readLeadingNumber(value);
@@ -333,7 +390,7 @@ function apportionedSentences(scene: NarratedScene): { start: number; end: numbe
 
 /**
  * The narration a window [start, end] of the voice-over plays under: the transcript sentences it
- * overlaps for longer than half a second (else the one it overlaps most), joined. Without sentences
+ * overlaps for a quarter of a second or more (else the one it overlaps most), a line each. Without sentences
  * the scene's narration stands in, its sentences spread over the scene by length. Empty when neither
  * gives any text.
  */
@@ -347,9 +404,10 @@ export function narrationUnder(
     .map((s) => ({ start: seconds(s.start), end: seconds(s.end), text: textOf(s.text) }))
     .filter((s) => s.text !== "");
   const timed = given.length > 0 ? given : scene ? apportionedSentences(scene) : [];
+  const least = given.length > 0 ? SENTENCE_OVERLAP_MIN : SPREAD_OVERLAP_MIN;
   const overlap = (s: { start: number; end: number }) => Math.min(end, s.end) - Math.max(start, s.start);
   const inside = (s: { start: number; end: number }) => s.start >= start && s.end <= end && s.end > s.start;
-  let under = timed.filter((s) => overlap(s) > SENTENCE_OVERLAP_MIN || inside(s));
+  let under = timed.filter((s) => overlap(s) >= least || inside(s));
   if (under.length === 0) {
     const most = timed.reduce<(typeof timed)[number] | undefined>(
       (best, s) => (overlap(s) > (best ? overlap(best) : 0) ? s : best),
@@ -357,5 +415,6 @@ export function narrationUnder(
     );
     under = most ? [most] : timed.filter((s) => start >= s.start && start < s.end).slice(0, 1);
   }
-  return under.map((s) => s.text).join(" ");
+  // One sentence a line, so a sentence without a full stop still ends where it ends.
+  return under.map((s) => s.text).join("\n");
 }

@@ -28,31 +28,37 @@ function contradicted(narration: string): Shot[] {
 
 describe("segmentContradictsNarration", () => {
   it.each<[string, Shot[]]>([
-    // Fair weather does not pass under storm, heavy rain, snow, hail or fog.
-    ["סערה עזה וגשמים כבדים בכל הארץ", ["sun", "sunPartly", "heat", "desert", "sunset"]],
-    ["שלג כבד בחרמון ובגולן", ["sun", "sunPartly", "heat", "desert", "sunset"]],
+    // Fair weather (sun, with or without a few clouds) does not pass under storm, rain, snow, hail or
+    // fog; fog alone does not pass under rain, nor rain under snow or fog.
+    ["סערה עזה וגשמים כבדים בכל הארץ", ["sun", "sunPartly", "heat", "desert", "fog", "sunset"]],
+    ["גשם מקומי בצפון", ["sun", "sunPartly", "heat", "desert", "fog", "sunset"]],
+    ["שלג כבד בחרמון ובגולן", ["sun", "sunPartly", "heat", "desert", "rain", "flood", "storm", "sunset"]],
     ["צפוי ברד באזור השפלה", ["sun", "sunPartly", "heat", "desert", "sunset"]],
-    ["ערפל כבד בעמקים בשעות הבוקר", ["sun", "sunPartly", "heat", "desert", "sunset"]],
-    // Light rain still takes a sunny shot with clouds in it.
-    ["גשם מקומי בצפון", ["sun", "heat", "desert", "sunset"]],
-    // Wet footage does not pass under clearing, clear sky or pleasant weather.
-    ["בערב יתבהר", ["rain", "flood", "storm", "snow", "snowSun"]],
-    ["שמיים בהירים ברוב הארץ", ["rain", "flood", "storm", "snow", "snowSun", "sunset"]],
-    ["מזג אוויר נעים לסוף השבוע", ["desert", "rain", "flood", "storm", "snow", "snowSun", "sunset"]],
+    ["ערפל כבד בעמקים בשעות הבוקר", ["sun", "sunPartly", "heat", "desert", "rain", "flood", "storm", "sunset"]],
+    // Wet, foggy or wintry footage does not pass under clearing or clear sky; wet or foggy footage
+    // not under pleasant weather.
+    ["בערב יתבהר", ["rain", "flood", "storm", "snow", "snowSun", "fog", "coldStreet"]],
+    ["שמיים בהירים ברוב הארץ", ["rain", "flood", "storm", "snow", "snowSun", "fog", "coldStreet", "sunset"]],
+    ["מזג אוויר נעים לסוף השבוע", ["desert", "rain", "flood", "storm", "snow", "snowSun", "fog", "sunset"]],
     // Heat refuses grey, wet and wintry footage.
-    ["גל חום כבד, עומס חום בדרום", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet", "sunset"]],
-    // "בלילה" is an evening: the sunset passes.
-    ["קר מאוד בלילה", ["heat", "desert"]],
+    ["גל חום כבד, עומס חום בדרום", ["rain", "flood", "storm", "snow", "snowSun", "fog", "overcast", "coldStreet", "sunset"]],
+    // Cold refuses heat and a cloudless sun; "בלילה" is an evening, so the sunset passes.
+    ["קר מאוד בלילה", ["sun", "heat", "desert"]],
+    // High seas refuse a calm sunset and a cloudless beach.
+    ["גלים גבוהים וסכנת רחצה בחופים", ["sun", "heat", "desert", "sunset"]],
   ])("%j refuses %j", (narration, shots) => {
     expect(contradicted(narration)).toEqual(shots);
   });
 
   it.each<[string, Shot[]]>([
-    ["לא צפוי גשם, יהיה חם", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet"]],
-    ["אין הקלה בחום", ["rain", "flood", "storm", "snow", "snowSun", "overcast", "coldStreet"]],
-    ["התלבשו בבגדים חמים", []],
-    ["שתו משהו חם", []],
-    ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert"]],
+    ["לא צפוי גשם, יהיה חם", ["rain", "flood", "storm", "snow", "snowSun", "fog", "overcast", "coldStreet"]],
+    // A denial refuses footage of what it denies, whatever else the sentence says.
+    ["לא צפוי גשם, אבל השמיים יישארו אפורים", ["sun", "heat", "desert", "rain", "flood", "storm"]],
+    ["אין הקלה בחום", ["rain", "flood", "storm", "snow", "snowSun", "fog", "overcast", "coldStreet"]],
+    // Warm clothes and a hot drink are advice for the cold: heat is refused, not winter.
+    ["התלבשו בבגדים חמים", ["sun", "heat", "desert"]],
+    ["שתו משהו חם", ["sun", "heat", "desert"]],
+    ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert", "fog"]],
   ])("sense of the words: %j refuses %j", (narration, shots) => {
     expect(contradicted(narration).filter((shot) => shot !== "sunset")).toEqual(shots);
   });
@@ -60,11 +66,20 @@ describe("segmentContradictsNarration", () => {
   it("takes footage of any region a clause gives its own weather, and refuses what contradicts them all", () => {
     const split = "בגליל גשמים, ובערבה חמים ויבש";
     for (const shot of ["rain", "heat", "desert", "sun", "city"] as Shot[]) expect(segmentContradictsNarration(split, SHOTS[shot]), shot).toBe(false);
-    // Snow contradicts the heat, and the dry air of the Arava; the rain in the Galilee takes it.
+    // Snow contradicts the heat and the dry air of the Arava; the rain in the Galilee takes it.
     expect(segmentContradictsNarration(split, SHOTS.snow)).toBe(false);
+    expect(segmentContradictsNarration(split, SHOTS.fog)).toBe(true);
     const hotAndClear = "בצפון בהיר ובדרום חם מאוד";
     expect(segmentContradictsNarration(hotAndClear, SHOTS.rain)).toBe(true);
     expect(segmentContradictsNarration(hotAndClear, SHOTS.storm)).toBe(true);
+  });
+
+  it("judges each sentence under the window: footage must fit every one of them", () => {
+    const sharpChange = "עד הצהריים חם מאוד.\nבערב סופות רעמים וגשם כבד.";
+    expect(segmentContradictsNarration(sharpChange, SHOTS.heat)).toBe(true);
+    expect(segmentContradictsNarration(sharpChange, SHOTS.storm)).toBe(true);
+    expect(segmentContradictsNarration("עד הצהריים חם מאוד.", SHOTS.heat)).toBe(false);
+    expect(segmentContradictsNarration("בערב סופות רעמים וגשם כבד.", SHOTS.storm)).toBe(false);
   });
 
   it("reads avoid_for against the narration's weather, never as what a shot shows", () => {
@@ -122,6 +137,9 @@ describe("segmentLook", () => {
     ["a tag outside the vocabulary", { tags: ["snowy"] }, ["snow"]],
     ["a description in plural", { description: "שמיים מעוננים וטפטופים" }, ["overcast", "rain"]],
     ["a description that denies", { description: "יום בהיר ללא עננים" }, ["sun"]],
+    // Inference read "תה חם" as heat; the tags and the description say cold.
+    ["concepts that misread a hot drink", { tags: ["פנים", "קר"], description: "אדים עולים מכוס תה חם", concepts: { weather: ["חם"], scene_fit: ["שרב"] } }, ["cold"]],
+    ["a mild tag", { tags: ["חוף", "מתון"], description: "טיילת ביום נעים" }, ["pleasant"]],
     ["avoid_for is not content", { concepts: { weather: [], avoid_for: ["שרב", "חורף"] } }, []],
   ])("%s", (_name, segment, signs) => {
     expect([...segmentLook(segment)]).toEqual(signs);

@@ -1,11 +1,15 @@
 // The one test of whether a catalog segment (or a whole clip) contradicts the narration it plays
-// under. The narration is read claim by claim (narrationSense.ts); footage contradicts it only when it
-// contradicts every claim, so a clause that gives two regions different weather takes footage of
-// either. A sunset look needs an evening in the narration whatever the weather.
+// under. The narration is read sentence by sentence (narrationSense.ts): footage contradicts a
+// sentence when it shows a weather the sentence denies, or when it contradicts every weather the
+// sentence affirms (so a sentence that gives two regions different weather takes footage of either);
+// it contradicts the narration when it contradicts any of its sentences. A sunset look needs an
+// evening in the narration whatever the weather.
 import type { SegmentConcepts } from "@/shared/catalog";
 import { normalizeHebrewText } from "@/server/catalog/hebrewText";
-import { inferConcepts, SCENE_EVENING_OK, SEG_CALM_GLAMOUR, type SegmentView } from "@/server/catalog/taxonomy";
-import { narrationWeather, weatherClaims, type WeatherClaim, type WeatherClass } from "./narrationSense";
+import { inferConcepts, SEG_CALM_GLAMOUR, type SegmentView } from "@/server/catalog/taxonomy";
+import { mentionsEvening, narrationWeather, weatherClaims, type WeatherClaim, type WeatherClass } from "./narrationSense";
+
+const has = (look: ReadonlySet<LookSign>, ...signs: LookSign[]) => signs.some((sign) => look.has(sign));
 
 /** What a shot shows, as far as the weather goes. */
 export type LookSign =
@@ -22,6 +26,7 @@ export type LookSign =
   | "heat"
   | "heatwave"
   | "cold"
+  | "pleasant"
   | "glamour";
 
 export type SegmentLook = ReadonlySet<LookSign>;
@@ -43,6 +48,7 @@ const TAG_SIGNS: Readonly<Record<string, LookSign>> = {
   "קיץ": "heat", summer: "heat",
   "קר": "cold", cold: "cold",
   "חורף": "cold", winter: "cold",
+  "מתון": "pleasant", mild: "pleasant",
 };
 
 // Concept words of what a segment shows (never its avoid_for).
@@ -76,6 +82,7 @@ const DESCRIPTION_SIGNS: Partial<Record<WeatherClass, LookSign>> = {
   partly_cloudy: "partly_cloudy",
   clouds: "clouds",
   clear: "sun",
+  pleasant: "pleasant",
   wind: "wind",
 };
 
@@ -96,24 +103,32 @@ function shownConceptWords(concepts: Partial<SegmentConcepts> | null | undefined
 
 /** The weather a segment shows: its tags, its concept words and what its description says. */
 export function segmentLook(segment: SegmentView): SegmentLook {
-  const look = new Set<LookSign>();
+  const own = new Set<LookSign>();
   const tags = tagWordsOf(segment.tags);
-  const concepts = shownConceptWords(segment.concepts);
-  const unknownTags: string[] = [];
-  for (const word of [...tags, ...concepts]) {
-    const sign = TAG_SIGNS[word] ?? CONCEPT_SIGNS[word];
-    if (sign) look.add(sign);
-    else if (tags.includes(word)) unknownTags.push(word);
-  }
+  const unknownTags = tags.filter((tag) => TAG_SIGNS[tag] === undefined);
+  for (const tag of tags) if (TAG_SIGNS[tag]) own.add(TAG_SIGNS[tag]);
   const description = typeof segment.description === "string" ? segment.description : "";
   const described = narrationWeather(description);
   // Tags outside the vocabulary ("snowy", "מעוננים") are read as words of a description.
   for (const cls of [...described, ...narrationWeather(unknownTags.join(". "))]) {
     const sign = DESCRIPTION_SIGNS[cls];
-    if (sign) look.add(sign);
+    if (sign) own.add(sign);
   }
   const normalisedDescription = normalizeHebrewText(description);
-  if (HEATWAVE_WORDS.some((word) => normalisedDescription.includes(word))) look.add("heatwave");
+  if (HEATWAVE_WORDS.some((word) => normalisedDescription.includes(word))) own.add("heatwave");
+
+  // Concept words are inferred from the same words and may have misread them ("תה חם" as heat): where
+  // the tags and the description show cold and no heat, or heat and no cold, they do not say otherwise.
+  const look = new Set(own);
+  const concepts = shownConceptWords(segment.concepts);
+  const ownHeat = has(own, "heat", "heatwave");
+  for (const word of concepts) {
+    const sign = CONCEPT_SIGNS[word];
+    if (!sign) continue;
+    if ((sign === "heat" || sign === "heatwave") && own.has("cold") && !ownHeat) continue;
+    if (sign === "cold" && ownHeat && !own.has("cold")) continue;
+    look.add(sign);
+  }
   if (look.has("heatwave")) look.add("heat");
   // A lone "בהיר" may be the clear-sky default of concept inference: it counts beside another
   // weather word, or when the description says so too.
@@ -125,8 +140,6 @@ export function segmentLook(segment: SegmentView): SegmentLook {
   return look;
 }
 
-const has = (look: SegmentLook, ...signs: LookSign[]) => signs.some((sign) => look.has(sign));
-
 /** Rain or a storm in the shot (its umbrellas are then rain gear, not clothing). */
 export const segmentShowsRain = (segment: SegmentView): boolean => has(segmentLook(segment), "rain", "storm");
 
@@ -136,27 +149,55 @@ const showsWet = (look: SegmentLook) => has(look, "rain", "storm", "snow", "hail
 const showsFairWeather = (look: SegmentLook) => look.has("sun") && !showsWet(look) && !has(look, "fog", "overcast");
 /** Sun and not a cloud. */
 const showsClearSky = (look: SegmentLook) => showsFairWeather(look) && !has(look, "partly_cloudy", "clouds");
-const showsCold = (look: SegmentLook) => has(look, "rain", "storm", "snow", "hail", "overcast", "cold");
 const showsHeat = (look: SegmentLook) => look.has("heat");
+/** Grey, wet or wintry, or clouds with no sun through them. */
+const showsNoHeat = (look: SegmentLook) =>
+  showsWet(look) || has(look, "fog", "overcast", "cold") || (has(look, "partly_cloudy", "clouds") && !look.has("sun"));
+const showsFogOnly = (look: SegmentLook) => look.has("fog") && !showsWet(look);
+const wetWeatherContradicted = (look: SegmentLook) => showsHeat(look) || showsFairWeather(look) || showsFogOnly(look);
 
-/** For each weather the narration may claim, the looks that contradict it. */
+/** For each weather the narration may affirm, the looks that contradict it. */
 const CONTRADICTS: Readonly<Record<WeatherClass, (look: SegmentLook) => boolean>> = {
-  heat: showsCold,
-  cold: showsHeat,
-  rain: (look) => showsHeat(look) || showsClearSky(look),
-  overcast: (look) => showsHeat(look) || showsClearSky(look),
-  heavy_rain: (look) => showsHeat(look) || showsFairWeather(look),
-  storm: (look) => showsHeat(look) || showsFairWeather(look) || look.has("glamour"),
-  snow: (look) => showsHeat(look) || showsFairWeather(look),
+  heat: showsNoHeat,
+  cold: (look) => showsHeat(look) || showsClearSky(look),
+  rain: wetWeatherContradicted,
+  heavy_rain: wetWeatherContradicted,
+  storm: (look) => wetWeatherContradicted(look) || look.has("glamour"),
+  snow: (look) => showsHeat(look) || showsFairWeather(look) || (has(look, "rain", "storm") && !look.has("snow")),
   hail: (look) => showsHeat(look) || showsFairWeather(look),
-  fog: (look) => showsHeat(look) || showsFairWeather(look),
-  clear: showsWet,
-  pleasant: (look) => showsWet(look) || look.has("heatwave"),
+  fog: (look) => showsHeat(look) || showsFairWeather(look) || has(look, "rain", "storm"),
+  overcast: (look) => showsHeat(look) || showsClearSky(look),
+  clear: (look) => showsWet(look) || has(look, "fog", "cold"),
+  pleasant: (look) => showsWet(look) || has(look, "fog", "heatwave"),
   dry: (look) => has(look, "rain", "storm"),
-  rough_sea: (look) => look.has("glamour"),
-  partly_cloudy: () => false,
-  clouds: () => false,
+  rough_sea: (look) => look.has("glamour") || showsClearSky(look),
+  partly_cloudy: (look) => showsWet(look) || has(look, "fog", "heat"),
+  clouds: (look) => showsHeat(look) || showsClearSky(look),
   wind: () => false,
+};
+
+// Wind and dry air go with other weather ("חמים ויבש"): alternatives only when nothing else is said.
+const QUALIFIERS: ReadonlySet<WeatherClass> = new Set(["wind", "dry"]);
+
+function alternatives(affirmed: readonly WeatherClass[]): WeatherClass[] {
+  const main = affirmed.filter((cls) => !QUALIFIERS.has(cls));
+  return main.length > 0 ? main : [...affirmed];
+}
+
+/** For each weather the narration may deny, the looks that show it anyway. */
+const SHOWS_DENIED: Partial<Record<WeatherClass, readonly LookSign[]>> = {
+  heat: ["heat"],
+  cold: ["cold", "snow"],
+  rain: ["rain", "storm"],
+  heavy_rain: ["rain", "storm"],
+  storm: ["storm"],
+  snow: ["snow"],
+  hail: ["hail"],
+  fog: ["fog"],
+  overcast: ["overcast"],
+  clouds: ["clouds", "overcast"],
+  wind: ["wind"],
+  pleasant: ["pleasant"],
 };
 
 // The concept words each claimed weather stands for, for the segments' avoid_for lists.
@@ -187,31 +228,29 @@ function conceptBag(cls: WeatherClass): ReadonlySet<string> {
   return bag;
 }
 
-function avoidsClaim(claim: WeatherClaim, avoid: readonly string[]): boolean {
-  return avoid.length > 0 && claim.classes.some((cls) => avoid.some((word) => conceptBag(cls).has(word)));
+function classContradicted(cls: WeatherClass, look: SegmentLook, avoid: readonly string[]): boolean {
+  return CONTRADICTS[cls](look) || avoid.some((word) => conceptBag(cls).has(word));
 }
 
-function claimContradicted(claim: WeatherClaim, look: SegmentLook, avoid: readonly string[]): boolean {
-  return claim.classes.some((cls) => CONTRADICTS[cls](look)) || avoidsClaim(claim, avoid);
+function sentenceContradicted(claims: readonly WeatherClaim[], look: SegmentLook, avoid: readonly string[]): boolean {
+  const denied = claims.flatMap((claim) => claim.denied);
+  if (denied.some((cls) => (SHOWS_DENIED[cls] ?? []).some((sign) => look.has(sign)))) return true;
+  const affirmed = alternatives([...new Set(claims.flatMap((claim) => claim.classes))]);
+  return affirmed.length > 0 && affirmed.every((cls) => classContradicted(cls, look, avoid));
 }
-
-const hasEveningCue = (narration: string): boolean => {
-  const text = normalizeHebrewText(narration);
-  return SCENE_EVENING_OK.some((cue) => text.includes(normalizeHebrewText(cue)));
-};
 
 /**
- * True when the footage contradicts the narration it plays under: every weather claim of the
- * narration is contradicted by what the footage shows or by its avoid_for list, or it is a sunset
- * look under narration without an evening.
+ * True when the footage contradicts the narration it plays under: some sentence of it denies a
+ * weather the footage shows, or affirms only weather the footage (or its avoid_for list)
+ * contradicts; or it is a sunset look under narration without an evening.
  */
 export function segmentContradictsNarration(narration: string | null | undefined, segment: SegmentView): boolean {
   const text = narration ?? "";
   if (text.trim() === "") return false;
   const look = segmentLook(segment);
-  if (look.has("glamour") && !hasEveningCue(text)) return true;
-  const claims = weatherClaims(text);
-  if (claims.length === 0) return false;
+  if (look.has("glamour") && !mentionsEvening(text)) return true;
   const avoid = (segment.concepts?.avoid_for ?? []).filter((word): word is string => typeof word === "string");
-  return claims.every((claim) => claimContradicted(claim, look, avoid));
+  const bySentence = new Map<number, WeatherClaim[]>();
+  for (const claim of weatherClaims(text)) bySentence.set(claim.sentence, [...(bySentence.get(claim.sentence) ?? []), claim]);
+  return [...bySentence.values()].some((claims) => sentenceContradicted(claims, look, avoid));
 }
