@@ -301,8 +301,10 @@ describe("progress and standard output", () => {
     ["archive-r2-jobs", "jobs", 2, () => archiveR2Jobs([])],
     ["backfill-r2-plan-bundles", "plans", 2, () => backfillPlanBundles([])],
     ["pull-fixture-posters-from-r2", "posters", 2, () => pullFixturePosters(["a-s0", "a-s1"])],
+    ["r2-local-audit", "downloaded", 2, () => r2LocalAudit(["--download"])],
   ] as const)("%s counts %s done/total on a terminal's standard error only", async (_tool, label, total, run) => {
     makeTestVideo(ws.videosDir, "a.mp4", { width: 160, height: 90, fps: 10, seconds: 2 });
+    await put(`${T}catalog/catalog.json`, JSON.stringify(ws.readCatalog()));
     await put(`${T}jobs/jobs.json`, JSON.stringify({ job1: {}, job2: {} }));
     await put(`${T}posters/segments/a-s0.jpg`, "jpeg");
     await put(`${T}posters/segments/a-s1.jpg`, "jpeg");

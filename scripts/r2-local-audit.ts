@@ -247,6 +247,7 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
       );
       console.log("");
       console.log(`Downloading ${targets.length} object(s)…`);
+      const fetched = progressLine("downloaded", targets.length);
       await mapWithConcurrency(targets, TRANSFERS, async (row) => {
         const dest = row.verdict === "size-mismatch" && !options.overwriteMismatch ? `${row.localPath}.r2` : row.localPath!;
         await downloadR2File(row.key, dest);
@@ -254,7 +255,9 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
         downloaded++;
         console.log(`  GET ${row.key}`);
         console.log(`   -> ${dest}`);
+        fetched.tick();
       });
+      fetched.end();
     }
 
     if (options.probe > 0) {
@@ -265,10 +268,14 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
       const ffprobe = getFFprobePath();
       console.log("");
       console.log(`Probing ${videos.length} video(s) with ffprobe…`);
+      const probing = progressLine("probed", videos.length);
       const results = await mapWithConcurrency(videos, TRANSFERS, async (row) => {
         const file = row.downloadedTo ?? row.localPath!;
-        return { file, error: await ffprobeOk(ffprobe, file) };
+        const result = { file, error: await ffprobeOk(ffprobe, file) };
+        probing.tick();
+        return result;
       });
+      probing.end();
       for (const { file, error } of results) console.log(error === null ? `  ok ${file}` : `  FAIL ${file}: ${error}`);
     }
 
