@@ -27,4 +27,12 @@ describe("the table of operations", () => {
     expect(new Set(table).size).toBe(table.length);
     expect(table.sort()).toEqual(routes.sort());
   });
+
+  it("types what the page sends by the operation's schema", () => {
+    const sent: operations.SentBodyOf<typeof operations.materialize> = { video_id: "clip" };
+    // @ts-expect-error a field the schema does not name
+    const renamed: operations.SentBodyOf<typeof operations.materialize> = { videoId: "clip" };
+    expect(operations.materialize.body.safeParse(renamed).success).toBe(false);
+    expect(operations.materialize.body.parse(sent)).toEqual({ video_id: "clip" });
+  });
 });

@@ -11,12 +11,16 @@ export type Method = "GET" | "POST" | "PATCH" | "DELETE";
 /** How a body that is not JSON is taken: as `{}`, refused with a 400 text, or failing the request. */
 export type NotJson = { as: "empty" } | { as: "refused"; text: string } | { as: "failure" };
 
+/** How a JSON body that is not an object reaches the schema: as `{}` (no fields), or as it is. */
+export type NonObject = "no fields" | "as sent";
+
 export interface Operation<Body extends z.ZodType | undefined = z.ZodType | undefined, Reply = unknown> {
   readonly method: Method;
   /** As the app's routes name it: "/api/jobs/[jobId]/retry". */
   readonly path: string;
   readonly body: Body;
   readonly notJson: NotJson;
+  readonly nonObject: NonObject;
   /** A body that fails its schema: the first issue's text, or this text with every issue as details. */
   readonly invalidBody?: string;
   /** Never set: the type of the record a success answers (the envelope's `success: true` aside). */
@@ -32,19 +36,20 @@ interface OperationSpec<Body> {
   path: string;
   body?: Body;
   notJson?: NotJson;
+  nonObject?: NonObject;
   invalidBody?: string;
 }
 
 /** `operation<Reply>()({...})`: the reply type is named, the body schema's type is kept. */
 function operation<Reply>() {
   return <const Body extends z.ZodType | undefined = undefined>(spec: OperationSpec<Body>): Operation<Body, Reply> =>
-    ({ notJson: { as: "empty" }, ...spec, body: spec.body as Body }) as Operation<Body, Reply>;
+    ({ notJson: { as: "empty" }, nonObject: "no fields", ...spec, body: spec.body as Body }) as Operation<Body, Reply>;
 }
 
 // --- Lenient readers, as the routes have always read these fields ---
 
-/** The body's fields by `shape`; a JSON value that is not an object reads as `{}`. */
-const fields = <Shape extends z.ZodRawShape>(shape: Shape) => z.preprocess((value) => (isJsonObject(value) ? value : {}), z.object(shape));
+/** The body's fields by `shape`. */
+const fields = <Shape extends z.ZodRawShape>(shape: Shape) => z.object(shape);
 
 /** A text field; anything else reads as "". */
 const textOrEmpty = z.unknown().optional().transform((value): string => (typeof value === "string" ? value : ""));
@@ -101,6 +106,7 @@ export const correctTranscript = operation<Api.TranscriptPatchReply>()({
   path: "/api/transcript/[jobId]",
   body: z.object({ transcript: z.string().min(1), segments: z.array(TimedSentenceSchema).optional() }),
   notJson: { as: "refused", text: "Invalid JSON" },
+  nonObject: "as sent",
   invalidBody: "Invalid body",
 });
 export const replanScene = operation<Api.ReplanReply>()({

@@ -3,6 +3,7 @@
 import type { ParsedVideo } from "@/shared/catalog";
 import type { AuthMeReply, DesktopStatusReply, R2SyncView, RetryReply, StorageStatus, SyncStatusReply, TagCountsReply } from "@/shared/api";
 import { isJsonObject, type JsonObject } from "@/shared/json";
+import type { editorLogin, SentBodyOf } from "@/shared/operations";
 
 export function httpStatusError(status: number): Error {
   return new Error(`HTTP ${status}`);
@@ -103,10 +104,11 @@ export interface LoginReply {
 
 /** The login request; its reply is judged by the login card. A failed request or body rejects. */
 export async function postEditorLogin(username: string, password: string): Promise<LoginReply> {
+  const body: SentBodyOf<typeof editorLogin> = { username, password };
   const response = await fetch("/api/auth/editor-login", {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username, password }),
+    body: JSON.stringify(body),
   });
   return { status: response.status, body: await response.json() };
 }

@@ -4,6 +4,7 @@
 // logged and answered 500. A route of an operation with a JSON body reads it by the operation's
 // schema, so the call's input is typed from it.
 import { errorText } from "@/shared/errorText";
+import { isJsonObject } from "@/shared/json";
 import type { BodyOf, Operation } from "@/shared/operations";
 import type { FailedStep } from "@/server/jobs/jobRecord";
 import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
@@ -67,7 +68,7 @@ export function fromBody<Body, In = Body>(read: (body: Body) => In | Refusal = (
  * (the framework's own 500); then its schema, whose first failing check is the 400 text.
  */
 export async function readOperationBody<Op extends Operation>(request: Request, operation: Op): Promise<BodyOf<Op> | Refusal> {
-  const { body: schema, notJson } = operation;
+  const { body: schema, notJson, nonObject } = operation;
   if (schema === undefined) return undefined as BodyOf<Op>;
   let value: unknown;
   if (notJson.as === "failure") {
@@ -77,6 +78,7 @@ export async function readOperationBody<Op extends Operation>(request: Request, 
     if (!read.ok && notJson.as === "refused") return new Refusal(400, notJson.text);
     value = read.ok ? read.value : {};
   }
+  if (nonObject === "no fields" && !isJsonObject(value)) value = {};
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data as BodyOf<Op>;
   if (operation.invalidBody !== undefined) return new Refusal(400, operation.invalidBody, { details: parsed.error.issues });

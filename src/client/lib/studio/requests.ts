@@ -2,6 +2,7 @@
 // that fails on the way, or a reply that must be JSON and is not, rejects.
 import type { RenderReply, Reply, TranscribeReply } from "@/shared/api";
 import { isJsonObject } from "@/shared/json";
+import type { correctTranscript, plan, render, SentBodyOf } from "@/shared/operations";
 import { httpStatusError } from "@/client/lib/api";
 import type { StatusRead, PlanRead } from "./lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
@@ -39,10 +40,11 @@ export interface SaveReply {
 }
 
 export async function patchTranscript(jobId: string, patch: TranscriptPatch): Promise<SaveReply> {
+  const body: SentBodyOf<typeof correctTranscript> = patch;
   const response = await fetch(jobPath("/api/transcript", jobId), {
     method: "PATCH",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify(patch),
+    body: JSON.stringify(body),
   });
   return { ok: response.ok, status: response.status, body: (await jsonOrUndefined(response)) ?? {} };
 }
@@ -58,7 +60,7 @@ export async function probeVoiceover(url: string): Promise<boolean> {
   }
 }
 
-export function planRequestBody(transcript: TranscriptData): Record<string, unknown> {
+export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof plan> {
   return {
     job_id: transcript.job_id,
     transcript: transcript.transcript,
@@ -76,7 +78,7 @@ export async function postPlan(transcript: TranscriptData): Promise<unknown> {
   return (await postJson("/api/plan", planRequestBody(transcript))).json();
 }
 
-export function renderRequestBody(transcript: TranscriptData, plan: PlanData): Record<string, unknown> {
+export function renderRequestBody(transcript: TranscriptData, plan: PlanData): SentBodyOf<typeof render> {
   return {
     job_id: transcript.job_id,
     audio_filename: transcript.filename,
