@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   manualPickNote,
-  pickCommitNote,
+  addedPickNote,
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
@@ -144,10 +144,10 @@ describe("the note after a manual pick", () => {
   });
 
   it.each([
-    [{ status: "kept", message: "הבחירה הידנית נשמרה." }, "scene-fill", "הקליפ fog-s1 נוסף לסצינה 2."],
-    [undefined, "pick-swap", "הקליפ fog-s1 נבחר לסצינה 2."],
-    [{ status: "replaced", message: "הבחירה הידנית הוחלפה ב-rain-s1." }, "scene-fill", "הבחירה הידנית הוחלפה ב-rain-s1."],
-  ] as const)("once saved, %o in %s says %s", (outcome, mode, note) => {
-    expect(pickCommitNote(outcome, mode, "fog-s1", 2)).toBe(note);
+    [{ status: "kept", message: "הבחירה הידנית נשמרה." }, "הקליפ fog-s1 נוסף לסצינה 2."],
+    [undefined, "הקליפ fog-s1 נוסף לסצינה 2."],
+    [{ status: "replaced", message: "הבחירה הידנית הוחלפה ב-rain-s1." }, "הבחירה הידנית הוחלפה ב-rain-s1."],
+  ])("the open picker, once %o is added, says %s", (outcome, note) => {
+    expect(addedPickNote(outcome, "fog-s1", 2)).toBe(note);
   });
 });

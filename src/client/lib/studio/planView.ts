@@ -76,12 +76,9 @@ export function manualPickNote(outcome: unknown): string | null {
   return typeof outcome.message === "string" && outcome.message !== "" ? outcome.message : null;
 }
 
-/**
- * What the page says once a manual pick is saved: the server's sentence when a rule changed or
- * questions the pick, otherwise that the chosen clip was added to the scene (or put in a pick's place).
- */
-export function pickCommitNote(outcome: unknown, mode: PickerMode, segmentId: string, sceneNumber: number): string {
-  return manualPickNote(outcome) ?? (mode === "pick-swap" ? `הקליפ ${segmentId} נבחר לסצינה ${sceneNumber}.` : `הקליפ ${segmentId} נוסף לסצינה ${sceneNumber}.`);
+/** What the picker, still open, says once a pick is added: the server's sentence when it has one, else that the clip was added. */
+export function addedPickNote(outcome: unknown, segmentId: string, sceneNumber: number): string {
+  return manualPickNote(outcome) ?? `הקליפ ${segmentId} נוסף לסצינה ${sceneNumber}.`;
 }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== "";

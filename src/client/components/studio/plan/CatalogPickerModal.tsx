@@ -23,7 +23,7 @@ import {
   type PickerMode,
   type RankedSegment,
 } from "@/client/lib/studio/pickerRanking";
-import { pickCommitNote, storedPickIndex } from "@/client/lib/studio/planView";
+import { addedPickNote, storedPickIndex } from "@/client/lib/studio/planView";
 import { postPickSegment } from "@/client/lib/studio/pickRequest";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import { Poster } from "./Poster";
@@ -36,8 +36,6 @@ export interface PickerCommit {
   validator: JsonObject;
   /** What became of the chosen clip. */
   manualPick?: JsonObject;
-  /** What the page says of the saved pick. */
-  note: string;
 }
 
 export interface CatalogPickerModalProps {
@@ -122,14 +120,13 @@ export function CatalogPickerModal({
         return;
       }
       const manualPick = isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined;
-      const saved = pickCommitNote(manualPick, mode, selected.segment.id, sceneNumber);
-      onCommitted({ timeline: reply.timeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick, note: saved });
+      onCommitted({ timeline: reply.timeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick });
       if (mode === "pick-swap") {
         onClose();
       } else {
         // The chosen row leaves the list and the confirm button goes quiet: the focus stays in the dialog.
         setSelected(null);
-        setNote(saved);
+        setNote(addedPickNote(manualPick, selected.segment.id, sceneNumber));
         dialogRef.current?.focus({ preventScroll: true });
       }
     } catch (failure) {

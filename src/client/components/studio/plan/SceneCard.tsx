@@ -10,6 +10,7 @@ import {
   excludedSegmentIds,
   isSceneGapFilled,
   keywordChips,
+  manualPickNote,
   pickDisplayReason,
   pickerTargetPick,
   pickLabelId,
@@ -53,7 +54,7 @@ export function SceneCard({ scene, picks, jobId, fullTimeline, fullScenes, valid
   const classes = ["scene-card", mark && `scene-card--${mark}`, gapFilled && "scene-card--filled"].filter(Boolean).join(" ");
 
   const committedFor = (forJob: string) => (commit: PickerCommit) => {
-    setManualNote(commit.note);
+    setManualNote(manualPickNote(commit.manualPick));
     onReplan(planFromParts(fullScenes, commit.timeline, commit.validator), forJob);
   };
 
