@@ -44,15 +44,6 @@ export {
   segmentSearchTerms,
   inferConcepts,
   auditHebrewSegment,
-  targetContradictsSegment,
-  weatherClassMismatch,
-  SCENE_HOT,
-  SCENE_COLD_WET,
-  SCENE_DANGEROUS,
-  SCENE_EVENING_OK,
-  SEG_COLD,
-  SEG_HOT,
-  SEG_CALM_GLAMOUR,
   type SegmentView,
 } from "./taxonomy";
 export {

@@ -8,8 +8,6 @@ import {
   isHebrewVocabValue,
   normalizeHebrewTags,
   segmentSearchTerms,
-  targetContradictsSegment,
-  weatherClassMismatch,
   type SegmentView,
 } from "./taxonomy";
 import { isValidSource, isVibe, isVocabValue, SOURCE_VALUES, suggestClosest, TAG_VOCAB } from "./tagVocab";
@@ -186,35 +184,5 @@ describe("auditHebrewSegment", () => {
     ["a sound segment", { tags: ["גשם", "יום", "עירוני"], concepts: inferConcepts("", ["גשם"]) }, []],
   ])("%s", (_name, segment, issues) => {
     expect(auditHebrewSegment(segment)).toEqual(issues);
-  });
-});
-
-describe("weather polarity", () => {
-  it.each<[string, SegmentView, boolean]>([
-    ["שרב", { tags: ["snowy"] }, true],
-    ["שרב", { description: "שמיים מעוננים" }, true],
-    ["שרב", { description: "מעוננות" }, true],
-    ["שרב", { description: "מעונ" }, false],
-    ["שרב", { tags: { main: "שלג", secondary: "", third: "" } }, true],
-    ["חם", { description: "קור, רוח" }, false],
-    ["חם", { description: "קור רוח" }, true],
-    ["גשם בצפון", { concepts: { season_mood: ["קיצי"] }, description: "ערב" }, true],
-    ["תחזית", { tags: ["שעת זהב"] }, true],
-    ["ערב נעים", { tags: ["שעת זהב"] }, false],
-    ["סערה בערב", { tags: ["שקיעה"] }, true],
-    ["", { tags: ["שעת זהב"] }, false],
-    ["שמש", { tags: ["שמש"] }, false],
-  ])("weatherClassMismatch(%j, %j) is %s", (target, segment, expected) => {
-    expect(weatherClassMismatch(target, segment)).toBe(expected);
-  });
-
-  it.each<[string, SegmentView, boolean]>([
-    ["עומס חום", { description: "יום מעונן חלקית בעיר" }, true],
-    ["טפטוף קל", { tags: ["שמיים בהירים"] }, true],
-    ["סוף שבוע נעים", { tags: ["סופה"] }, true],
-    ["חם", { tags: ["שמש"], concepts: { weather: ["בהיר"] } }, false],
-    ["", { tags: ["שלג"] }, false],
-  ])("targetContradictsSegment(%j, %j) is %s", (target, segment, expected) => {
-    expect(targetContradictsSegment(target, segment)).toBe(expected);
   });
 });

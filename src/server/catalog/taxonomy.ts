@@ -1,13 +1,13 @@
-// Rules over the Hebrew tag vocabulary: canonical tags, concept inference, the segment audit and
-// the two weather-polarity tests the validator uses to refuse swaps that contradict a narration.
-// Pure functions over constant data.
+// Rules over the Hebrew tag vocabulary: canonical tags, concept inference and the segment audit.
+// Pure functions over constant data. Whether footage contradicts narration is the planning
+// pipeline's weatherFit to say.
 import type { SegmentConcepts } from "@/shared/catalog";
 import { containsAnyWord, normalizeHebrewText } from "./hebrewText";
 import { HEBREW_TAG_VOCAB, LEGACY_ALIASES, LIGHT_TAGS, SUBJECT_TAGS, WEATHER_TAGS } from "./vocabulary";
 
 const VOCAB_SET: ReadonlySet<string> = new Set(HEBREW_TAG_VOCAB);
 
-/** What the polarity tests and the search terms look at: a catalog segment, or a clip with legacy tags. */
+/** What the weather tests and the search terms look at: a catalog segment, or a clip with legacy tags. */
 export interface SegmentView {
   tags?: readonly string[] | Readonly<Record<string, string>>;
   concepts?: Partial<SegmentConcepts> | null;
@@ -53,19 +53,6 @@ function tagValues(tags: SegmentView["tags"]): string[] {
 /** Tags, then concept words, then the whole description: trimmed, non-empty, first occurrence kept. */
 export function segmentSearchTerms(view: SegmentView): string[] {
   return distinctTerms([...tagValues(view.tags), ...flattenConcepts(view.concepts), view.description ?? ""]);
-}
-
-const SHOWN_CONCEPT_LISTS = ["weather", "season_mood", "visual_role", "scene_fit"] as const;
-
-/** Concept words of what a segment shows; `avoid_for` names narration it must not illustrate. */
-function shownConcepts(concepts?: Partial<SegmentConcepts> | null): string[] {
-  if (!concepts) return [];
-  return SHOWN_CONCEPT_LISTS.flatMap((list) => concepts[list] ?? []).filter((word) => word !== "");
-}
-
-/** What the polarity tests read as the segment's content: tags, shown concepts, the description. */
-function segmentContentTerms(view: SegmentView): string[] {
-  return distinctTerms([...tagValues(view.tags), ...shownConcepts(view.concepts), view.description ?? ""]);
 }
 
 function distinctTerms(terms: readonly string[]): string[] {
@@ -203,166 +190,4 @@ export function auditHebrewSegment(segment: AuditableSegment): string[] {
     if (!tags.some((tag) => (members as readonly string[]).includes(tag))) issues.push(`missing ${axis} tag`);
   }
   return issues;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Weather polarity
-
-const TARGET_HOT = ["שרב", "חם", "חום", "חמסין", "עומס חום", "קרינת שמש", "heat", "hot"];
-const TARGET_RAINY = ["גשם", "טפטוף", "ממטר", "rain", "drizzle"];
-const TARGET_PLEASANT = ["נעים", "נוחות", "הקלה", "comfortable", "mild"];
-const SEGMENT_COLD_FOR_HOT = ["חורפי", "סתווי", "שלכת", "גשם", "ברד", "שלג", "מעונן"];
-const SEGMENT_HOT_FOR_RAINY = ["שרב", "חם", "שמיים בהירים"];
-const SEGMENT_HARSH_FOR_PLEASANT = ["שרב", "סופה", "ברד", "שלג"];
-
-// Grey or wet narration: fog, snow, overcast, rain, storm, hail. "Partly cloudy" is fair weather.
-const TARGET_GREY_OR_WET = [
-  "ערפל", "ערפילי", "שלג", "מעונן", "מעוננ", "גשם", "טפטוף", "ממטר", "סופה", "סופות", "סערה", "ברד",
-  "fog", "snow", "overcast", "cloudy", "rain", "drizzle", "storm", "hail",
-];
-const PARTLY_CLOUDY_PHRASES = ["מעונן חלקית", "מעוננות חלקית", "מעונן חלקי", "partly cloudy", "partly_cloudy"];
-
-export function narrationIsGreyOrWet(normalisedTarget: string): boolean {
-  let text = normalisedTarget;
-  for (const phrase of PARTLY_CLOUDY_PHRASES) text = text.replaceAll(normalizeHebrewText(phrase), " ");
-  return containsAnyWord(text, TARGET_GREY_OR_WET);
-}
-
-const CLEAR_SKY_TAGS = ["שמש", "שמיים בהירים", "sun", "clear_sky"];
-const SUNNY_WEATHER = ["שרב", "חם"];
-// Any sign of clouds, rain, snow, fog, storm or hail makes a shot something other than clear sky.
-const UNSETTLED_TAGS = [
-  "גשם", "שלג", "סופה", "ערפל", "עננים", "מעונן חלקית", "מעונן", "ברד",
-  "rain", "snow", "storm", "fog", "clouds", "partly_cloudy", "overcast", "hail",
-];
-const UNSETTLED_WEATHER = ["מעונן", "גשם", "ברד", "שלג"];
-const CLEAR_TEXT_CUES = WEATHER_RULES.find((rule) => rule.adds === "בהיר")?.text ?? [];
-
-/**
- * Clear-sky or sunny footage: the clear-sky and sun tags, or a `weather` concept of sun or heat, and
- * nothing unsettled. A lone "בהיר" may be the inferred default, so it counts only when the
- * description carries one of the cues that infer it.
- */
-export function showsClearSkyOnly(segment: SegmentView): boolean {
-  const tags = new Set(tagValues(segment.tags).map((tag) => normalizeHebrewText(tag.trim())));
-  const weather = (segment.concepts?.weather ?? []).map((word) => normalizeHebrewText(word.trim()));
-  const tagged = (words: readonly string[]) => words.some((word) => tags.has(normalizeHebrewText(word)));
-  if (tagged(UNSETTLED_TAGS) || weather.some((word) => UNSETTLED_WEATHER.includes(word))) return false;
-  if (tagged(CLEAR_SKY_TAGS) || weather.some((word) => SUNNY_WEATHER.includes(word))) return true;
-  if (!weather.includes("בהיר")) return false;
-  return weather.length > 1 || containsAnyWord(normalizeHebrewText(segment.description ?? ""), CLEAR_TEXT_CUES);
-}
-
-/** Substring test: any substring of a segment term (the description included) counts. */
-export function targetContradictsSegment(target: string, segment: SegmentView): boolean {
-  const text = normalizeHebrewText(target ?? "");
-  const terms = segmentContentTerms(segment).map(normalizeHebrewText);
-  const segmentHas = (words: readonly string[]) =>
-    words.some((word) => {
-      const needle = normalizeHebrewText(word);
-      return terms.some((term) => term.includes(needle));
-    });
-  if (containsAnyWord(text, TARGET_HOT) && segmentHas(SEGMENT_COLD_FOR_HOT)) return true;
-  if (containsAnyWord(text, TARGET_RAINY) && segmentHas(SEGMENT_HOT_FOR_RAINY)) return true;
-  if (containsAnyWord(text, TARGET_PLEASANT) && segmentHas(SEGMENT_HARSH_FOR_PLEASANT)) return true;
-  return narrationIsGreyOrWet(text) && showsClearSkyOnly(segment);
-}
-
-export const SCENE_HOT = ["שרב", "חם", "חום", "חמסין", "עומס חום", "heat", "hot", "heatwave"] as const;
-export const SCENE_COLD_WET = [
-  "קור",
-  "גשם",
-  "טפטוף",
-  "שלג",
-  "ברד",
-  "מעונן",
-  "ערפל",
-  "rain",
-  "snow",
-  "drizzle",
-  "overcast",
-  "fog",
-] as const;
-export const SCENE_DANGEROUS = [
-  "גלים גבוהים",
-  "סכנת רחצה",
-  "מסוכן לרחצה",
-  "סופה",
-  "סערה",
-  "high waves",
-  "dangerous",
-  "storm",
-] as const;
-export const SCENE_EVENING_OK = [
-  "ערב",
-  "ערבים",
-  "בין ערביים",
-  "לילה",
-  "שקיעה",
-  "שעת זהב",
-  "evening",
-  "night",
-  "sunset",
-  "dusk",
-  "twilight",
-] as const;
-export const SEG_COLD = [
-  "snow",
-  "winter",
-  "rain",
-  "drizzle",
-  "overcast",
-  "שלג",
-  "חורפי",
-  "סתווי",
-  "גשם",
-  "ברד",
-  "מעונן",
-  "קור",
-] as const;
-export const SEG_HOT = ["heat", "summer", "heatwave", "שרב", "חמסין", "קיצי", "עומס חום"] as const;
-export const SEG_CALM_GLAMOUR = ["sunset", "dusk", "שקיעה", "שעת זהב"] as const;
-
-// Needles of 3 UTF-16 units or fewer must equal a token; longer ones may also start one.
-const PREFIX_MATCH_MIN_LENGTH = 4;
-
-// A word that goes on past a final letter spells it in the regular form ("מעונן" → "מעוננים").
-const FINAL_TO_REGULAR: Readonly<Record<string, string>> = { "ך": "כ", "ם": "מ", "ן": "נ", "ף": "פ", "ץ": "צ" };
-
-function tokenStartsWith(token: string, needle: string): boolean {
-  if (token.startsWith(needle)) return true;
-  const regular = FINAL_TO_REGULAR[needle.at(-1) ?? ""];
-  return regular !== undefined && token.length > needle.length && token.startsWith(needle.slice(0, -1) + regular);
-}
-
-function segmentTokens(segment: SegmentView): string[] {
-  const descriptionWords = (segment.description ?? "").split(/\s+/).filter((word) => word !== "");
-  return [...tagValues(segment.tags), ...shownConcepts(segment.concepts), ...descriptionWords].map(
-    normalizeHebrewText,
-  );
-}
-
-/**
- * The stricter, token-based test: tags and shown concept words stay whole, the description splits
- * on blanks.
- */
-export function weatherClassMismatch(target: string, segment: SegmentView): boolean {
-  const text = normalizeHebrewText(target ?? "");
-  if (text === "") return false;
-  const tokens = segmentTokens(segment);
-  const tokenSet = new Set(tokens);
-  const hasSignal = (needles: readonly string[]) =>
-    needles.some((raw) => {
-      const needle = normalizeHebrewText(raw);
-      if (tokenSet.has(needle)) return true;
-      return needle.length >= PREFIX_MATCH_MIN_LENGTH && tokens.some((token) => tokenStartsWith(token, needle));
-    });
-  const glamour = hasSignal(SEG_CALM_GLAMOUR);
-  if (containsAnyWord(text, SCENE_HOT) && hasSignal(SEG_COLD)) return true;
-  if (containsAnyWord(text, SCENE_COLD_WET) && hasSignal(SEG_HOT)) return true;
-  if (narrationIsGreyOrWet(text) && showsClearSkyOnly(segment)) return true;
-  if (containsAnyWord(text, SCENE_DANGEROUS) && glamour) return true;
-  // A sunset or dusk shot is refused for any narration without an evening cue.
-  if (!containsAnyWord(text, SCENE_EVENING_OK) && glamour) return true;
-  return false;
 }

@@ -6,7 +6,7 @@
 // evening in the narration whatever the weather.
 import type { SegmentConcepts } from "@/shared/catalog";
 import { normalizeHebrewText } from "@/server/catalog/hebrewText";
-import { inferConcepts, SEG_CALM_GLAMOUR, type SegmentView } from "@/server/catalog/taxonomy";
+import { inferConcepts, type SegmentView } from "@/server/catalog/taxonomy";
 import { mentionsEvening, narrationWeather, weatherClaims, type WeatherClaim, type WeatherClass } from "./narrationSense";
 
 const has = (look: ReadonlySet<LookSign>, ...signs: LookSign[]) => signs.some((sign) => look.has(sign));
@@ -87,6 +87,8 @@ const DESCRIPTION_SIGNS: Partial<Record<WeatherClass, LookSign>> = {
 };
 
 const HEATWAVE_WORDS = ["שרב", "חמסין", "עומס חום", "heatwave"];
+// A calm sunset or golden-hour look.
+const GLAMOUR_WORDS = ["sunset", "dusk", "שקיעה", "שעת זהב"];
 const SHOWN_CONCEPT_LISTS = ["weather", "season_mood", "visual_role", "scene_fit"] as const;
 
 function tagWordsOf(tags: SegmentView["tags"]): string[] {
@@ -134,7 +136,7 @@ export function segmentLook(segment: SegmentView): SegmentLook {
   // weather word, or when the description says so too.
   const weather = (segment.concepts?.weather ?? []).filter((word) => typeof word === "string");
   if (weather.includes("בהיר") && (weather.length > 1 || described.has("clear"))) look.add("sun");
-  const glamour = SEG_CALM_GLAMOUR.map(normalizeHebrewText);
+  const glamour = GLAMOUR_WORDS.map(normalizeHebrewText);
   const words = [...tags, ...concepts, ...normalisedDescription.split(/\s+/)];
   if (words.some((word) => glamour.includes(word))) look.add("glamour");
   return look;
