@@ -122,7 +122,13 @@ export const replanScene = operation<Api.ReplanReply>()({
   }),
   notJson: { as: "failure" },
 });
-export const pickSegment = operation<Api.ManualPickReply>()({ method: "POST", path: "/api/pick_segment", body: bodyFields, notJson: { as: "failure" } });
+// The job id's safety is the first check of a manual pick, so every check stays with the road's reader.
+export const pickSegment = operation<Api.ManualPickReply>()({
+  method: "POST",
+  path: "/api/pick_segment",
+  body: fields({ job_id: asSent, scenes: asSent, scene_idx: asSent, new_segment_id: asSent, pick_index: asSent, timeline: asSent }),
+  notJson: { as: "failure" },
+});
 export const render = operation<Api.RenderReply>()({
   method: "POST",
   path: "/api/render",

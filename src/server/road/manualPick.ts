@@ -3,7 +3,8 @@
 // it breaks a rule and other scenes as they were unless a rule forces a change, and the reply says
 // what became of the pick and names every other change.
 import type { ManualPickReply } from "@/shared/api";
-import { readsAsNumber, type JsonObject } from "@/shared/json";
+import { readsAsNumber } from "@/shared/json";
+import type { BodyOf, pickSegment } from "@/shared/operations";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -39,7 +40,7 @@ export interface ManualPickRequest {
 }
 
 /** The request after its checks, in this order, or the 400 refusal. */
-export function readManualPickRequest(body: JsonObject): ManualPickRequest | Refusal {
+export function readManualPickRequest(body: BodyOf<typeof pickSegment>): ManualPickRequest | Refusal {
   const jobId = jobIdOrNull(body.job_id);
   if (!jobId) return new Refusal(400, "Missing job_id");
   const scenes = requestScenes(body.scenes);

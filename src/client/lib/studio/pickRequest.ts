@@ -2,6 +2,7 @@
 // picks, answered with the whole new timeline and the validator's report.
 import type { Scene } from "@/shared/timeline";
 import type { JsonObject } from "@/shared/json";
+import type { pickSegment, SentBodyOf } from "@/shared/operations";
 
 export interface PickRequest {
   jobId: string;
@@ -13,8 +14,8 @@ export interface PickRequest {
   pickIndex?: number;
 }
 
-export function pickSegmentBody(request: PickRequest): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function pickSegmentBody(request: PickRequest): SentBodyOf<typeof pickSegment> {
+  const body: SentBodyOf<typeof pickSegment> = {
     job_id: request.jobId,
     scenes: request.scenes,
     timeline: request.timeline,
