@@ -190,7 +190,7 @@ function dropDenied(tokens: readonly string[], mentions: Mention[]): void {
 
 const OBJECT_SENSE: Partial<Record<WeatherClass, WeatherClass>> = { heat: "cold", cold: "heat" };
 
-function dropObjectQualifiers(tokens: readonly string[], mentions: Mention[]): void {
+function readObjectPhrases(tokens: readonly string[], mentions: Mention[]): void {
   mentions.forEach((mention, i) => {
     if (!isAnyWord(tokens[mention.start - 1], OBJECT_NOUNS)) return;
     for (const j of [i, ...coordinated(tokens, mentions, i)]) {
@@ -324,7 +324,7 @@ function readClaims(text: string): WeatherClaim[] {
     for (const tokens of clauses) {
       const mentions = findMentions(tokens);
       if (mentions.length === 0) continue;
-      dropObjectQualifiers(tokens, mentions);
+      readObjectPhrases(tokens, mentions);
       dropDenied(tokens, mentions);
       dropEnding(tokens, mentions);
       for (const part of regionParts(tokens, mentions)) {
