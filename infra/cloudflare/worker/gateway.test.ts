@@ -327,7 +327,8 @@ describe("conditional writes", () => {
         body: JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }),
       });
     };
-    for (const condition of [{ "if-match": '"0123"' }, { "if-none-match": "*" }]) {
+    const conditions: Record<string, string>[] = [{ "if-match": '"0123"' }, { "if-none-match": "*" }];
+    for (const condition of conditions) {
       const refused = await complete(condition);
       expect([refused.status, JSON.parse(refused.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
     }
