@@ -1,29 +1,28 @@
-// Requests of the page to its own server: relative paths on the page's origin. In the desktop window
-// the shell adds its token header and the browser the session cookie; the page sends neither.
+// The shared reads and the job and sign-in requests of the page, each through its operation.
 import type { ParsedVideo } from "@/shared/catalog";
 import type { AuthMeReply, DesktopStatusReply, R2SyncView, RetryReply, StorageStatus, SyncStatusReply, TagCountsReply } from "@/shared/api";
 import { isJsonObject, type JsonObject } from "@/shared/json";
-import type { editorLogin, SentBodyOf } from "@/shared/operations";
+import * as ops from "@/shared/operations";
+import { httpStatusText, Refusal, send } from "./server";
 
 export function httpStatusError(status: number): Error {
-  return new Error(`HTTP ${status}`);
+  return new Error(httpStatusText(status));
 }
 
 /** The reply's `error` text, else "HTTP <status>". */
 export function replyError(body: unknown, status: number): Error {
-  const text = isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
-  return text ? new Error(text) : httpStatusError(status);
+  return new Refusal(status, body);
 }
 
 /** A GET whose reply must be 2xx and JSON; anything else fails. Its fields are read leniently. */
-async function getJsonOk<T>(path: string, signal?: AbortSignal): Promise<Partial<T> | undefined> {
-  const response = await fetch(path, { signal });
+async function getJsonOk<T>(op: ops.Operation, signal?: AbortSignal): Promise<Partial<T> | undefined> {
+  const response = await send(op, {}, { signal });
   if (!response.ok) throw httpStatusError(response.status);
   return response.json();
 }
 
 export async function fetchCatalog(signal?: AbortSignal): Promise<ParsedVideo[]> {
-  const body = await getJsonOk<{ videos: ParsedVideo[] }>("/api/catalog", signal);
+  const body = await getJsonOk<{ videos: ParsedVideo[] }>(ops.catalog, signal);
   return isJsonObject(body) && Array.isArray(body.videos) ? body.videos : [];
 }
 
@@ -34,17 +33,17 @@ const EMPTY_R2_STATUS: R2SyncView = {
 };
 
 export async function fetchR2SyncStatus(signal?: AbortSignal): Promise<R2SyncView> {
-  const body = await getJsonOk<SyncStatusReply>("/api/sync/r2/status", signal);
+  const body = await getJsonOk<SyncStatusReply>(ops.syncStatus, signal);
   return isJsonObject(body) && isJsonObject(body.r2) ? body.r2 : EMPTY_R2_STATUS;
 }
 
 export async function fetchTagCounts(signal?: AbortSignal): Promise<TagCountsReply> {
-  return (await getJsonOk<TagCountsReply>("/api/catalog/tag-counts", signal)) as TagCountsReply;
+  return (await getJsonOk<TagCountsReply>(ops.tagCounts, signal)) as TagCountsReply;
 }
 
 /** A refused or failed reply gives null (not loaded yet); only a failed request is an error. */
 export async function fetchStorageStatus(signal?: AbortSignal): Promise<StorageStatus | null> {
-  const response = await fetch("/api/desktop/status", { signal });
+  const response = await send(ops.desktopStatus, {}, { signal });
   if (!response.ok) return null;
   const body: Partial<DesktopStatusReply> | undefined = await response.json();
   return isJsonObject(body) && isJsonObject(body.storage) ? body.storage : null;
@@ -52,7 +51,7 @@ export async function fetchStorageStatus(signal?: AbortSignal): Promise<StorageS
 
 /** The full cloud pull: fails with the server's message, or "HTTP <status>" when it has none. */
 export async function postFullR2Pull(): Promise<void> {
-  const response = await fetch("/api/sync/r2/pull", { method: "POST" });
+  const response = await send(ops.syncPull);
   const body: unknown = await response.json();
   if (response.ok && isJsonObject(body) && body.success === true) return;
   throw replyError(body, response.status);
@@ -61,37 +60,35 @@ export async function postFullR2Pull(): Promise<void> {
 /** The server's job list; null when the reply is refused or not the expected shape. */
 /** The items are read leniently: the history keeps those that name their job. */
 export async function fetchJobList(signal?: AbortSignal): Promise<JsonObject[] | null> {
-  const response = await fetch("/api/jobs", { signal });
+  const response = await send(ops.jobList, {}, { signal });
   if (!response.ok) return null;
   const body: unknown = await response.json();
   if (!isJsonObject(body) || body.success !== true || !Array.isArray(body.jobs)) return null;
   return body.jobs.filter(isJsonObject);
 }
 
-const jobPath = (prefix: string, jobId: string) => `${prefix}/${encodeURIComponent(jobId)}`;
-
 /** true on a 2xx reply. */
 export async function deleteJob(jobId: string): Promise<boolean> {
-  return (await fetch(jobPath("/api/jobs", jobId), { method: "DELETE" })).ok;
+  return (await send(ops.deleteJob, { params: { jobId } })).ok;
 }
 
 /** Cancels the job's render; true on a 2xx reply. */
 export async function cancelRender(jobId: string): Promise<boolean> {
-  return (await fetch(jobPath("/api/render", jobId), { method: "DELETE" })).ok;
+  return (await send(ops.cancelRender, { params: { jobId } })).ok;
 }
 
 export type RetryResume = RetryReply["resume"];
 
 /** Re-queues a failed or cancelled job; "plan" when it must be planned again. */
 export async function postRetry(jobId: string): Promise<RetryResume> {
-  const response = await fetch(`${jobPath("/api/jobs", jobId)}/retry`, { method: "POST" });
+  const response = await send(ops.retryJob, { params: { jobId } });
   const body: unknown = await response.json();
   if (!isJsonObject(body) || body.success !== true) throw replyError(body, response.status);
   return body.resume === "plan" ? "plan" : "render";
 }
 
 export async function fetchAuthMe(signal?: AbortSignal): Promise<AuthMeReply> {
-  const response = await fetch("/api/auth/me", { cache: "no-store", signal });
+  const response = await send(ops.me, {}, { cache: "no-store", signal });
   const body: unknown = await response.json();
   if (!isJsonObject(body)) return { ok: false };
   return { ok: body.ok === true, username: typeof body.username === "string" ? body.username : undefined };
@@ -104,15 +101,10 @@ export interface LoginReply {
 
 /** The login request; its reply is judged by the login card. A failed request or body rejects. */
 export async function postEditorLogin(username: string, password: string): Promise<LoginReply> {
-  const body: SentBodyOf<typeof editorLogin> = { username, password };
-  const response = await fetch("/api/auth/editor-login", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
+  const response = await send(ops.editorLogin, { body: { username, password } });
   return { status: response.status, body: await response.json() };
 }
 
 export async function postSignOut(): Promise<void> {
-  await fetch("/api/auth/sign-out", { method: "POST" });
+  await send(ops.signOut);
 }

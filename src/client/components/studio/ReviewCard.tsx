@@ -63,18 +63,18 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
   const audioUrl = jobId ? voiceoverUrl(jobId) : null;
 
   useEffect(() => {
-    if (!audioUrl) {
+    if (!jobId) {
       setAvailability("untested");
       return;
     }
     let current = true;
-    void probeVoiceover(audioUrl).then((ok) => {
+    void probeVoiceover(jobId).then((ok) => {
       if (current) setAvailability(ok ? "available" : "unavailable");
     });
     return () => {
       current = false;
     };
-  }, [audioUrl]);
+  }, [jobId]);
 
   const sentences: TranscriptSentence[] | null = transcriptData && transcriptData.segments.length > 0 ? transcriptData.segments : null;
   const joined = joinedText(sentences ? sentenceTexts : null, wholeText);

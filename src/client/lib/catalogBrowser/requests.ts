@@ -2,7 +2,9 @@
 // resolves on success and rejects with the text the page shows.
 import { isJsonObject } from "@/shared/json";
 import type { NormalisedSegment } from "@/shared/catalog";
-import { replyError } from "../api";
+import * as ops from "@/shared/operations";
+import { replyError } from "@/client/lib/api";
+import { send } from "@/client/lib/server";
 
 /** The browser's file chooser is limited to these. */
 export const IMPORT_ACCEPT = "video/mp4,video/quicktime,.mp4,.mov";
@@ -35,16 +37,12 @@ export async function importBrowserFile(file: File): Promise<void> {
   const form = new FormData();
   form.append("file", file, file.name);
   form.append("metadata", JSON.stringify(importMetadata(file.name)));
-  await requireImported(await fetch("/api/catalog/videos", { method: "POST", body: form }));
+  await requireImported(await send(ops.importClip, { form }));
 }
 
 /** The desktop shell picked the file: the server copies it from its path. */
 export async function importDesktopFile(pick: { path: string; name: string }): Promise<void> {
-  const response = await fetch("/api/catalog/videos", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ desktop_file_path: pick.path, metadata: importMetadata(pick.name) }),
-  });
+  const response = await send(ops.importClip, { body: { desktop_file_path: pick.path, metadata: { ...importMetadata(pick.name) } } });
   await requireImported(response);
 }
 
@@ -59,8 +57,6 @@ export interface ClipEdit {
   source: string;
   segments: NormalisedSegment[];
 }
-
-const clipPath = (clipId: string) => `/api/catalog/videos/${encodeURIComponent(clipId)}`;
 
 /** Only the reply's `success` and `error` decide; the HTTP status is not consulted. */
 async function requireSuccess(response: Response, fallback: string): Promise<void> {
@@ -78,17 +74,14 @@ export const DELETE_FAILED = "שגיאה במחיקה";
 
 /** The whole record goes back, also when nothing was changed. */
 export async function saveClip(clipId: string, edit: ClipEdit): Promise<void> {
-  const response = await fetch(clipPath(clipId), {
-    method: "PATCH",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ description: edit.description, source: edit.source, segments: edit.segments }),
-  });
+  const body = { description: edit.description, source: edit.source, segments: edit.segments };
+  const response = await send(ops.editClip, { params: { id: clipId }, body });
   await requireSuccess(response, SAVE_FAILED);
 }
 
 /** Removes the catalog entry; the video file stays. */
 export async function deleteClip(clipId: string): Promise<void> {
-  await requireSuccess(await fetch(clipPath(clipId), { method: "DELETE" }), DELETE_FAILED);
+  await requireSuccess(await send(ops.deleteClip, { params: { id: clipId } }), DELETE_FAILED);
 }
 
 /** The dialog's alert text: a refusal's own text, any other failure in its text form ("TypeError: …"). */

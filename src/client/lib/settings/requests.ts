@@ -1,27 +1,29 @@
 // The settings dialog's requests to its own server; each fails with the text the dialog shows.
 import type { CatalogHealth, DesktopStatusReply, JobsExportReply } from "@/shared/api";
+import * as ops from "@/shared/operations";
+import { send } from "@/client/lib/server";
 import { readActionReply, readDesktopStatusReply, readHealthReply, readJobsExportReply } from "./replies";
 
 export async function fetchCatalogHealth(signal?: AbortSignal): Promise<CatalogHealth> {
-  return readHealthReply(await fetch("/api/catalog/health", { signal }));
+  return readHealthReply(await send(ops.catalogHealth, {}, { signal }));
 }
 
 export async function fetchSettingsDesktopStatus(signal?: AbortSignal): Promise<DesktopStatusReply> {
-  return readDesktopStatusReply(await fetch("/api/desktop/status", { signal }));
+  return readDesktopStatusReply(await send(ops.desktopStatus, {}, { signal }));
 }
 
-async function postAction(path: string): Promise<void> {
-  await readActionReply(await fetch(path, { method: "POST" }));
+async function postAction(op: ops.Operation): Promise<void> {
+  await readActionReply(await send(op));
 }
 
-export const postClearDerivedCache = () => postAction("/api/runtime/clear-derived-cache");
+export const postClearDerivedCache = () => postAction(ops.clearDerivedCache);
 
-export const postCloudPull = () => postAction("/api/sync/r2/pull");
+export const postCloudPull = () => postAction(ops.syncPull);
 
 /** The replace overwrites the cloud copy after a refused push. */
 export const postCloudPush = (replaceRemote: boolean) =>
-  postAction(replaceRemote ? "/api/sync/r2/replace-remote" : "/api/sync/r2/push");
+  postAction(replaceRemote ? ops.syncReplaceRemote : ops.syncPush);
 
 export async function fetchCloudJobsExport(): Promise<JobsExportReply> {
-  return readJobsExportReply(await fetch("/api/jobs/export-r2"));
+  return readJobsExportReply(await send(ops.cloudJobsExport));
 }

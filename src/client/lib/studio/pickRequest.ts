@@ -2,7 +2,8 @@
 // picks, answered with the whole new timeline and the validator's report.
 import type { Scene } from "@/shared/timeline";
 import type { JsonObject } from "@/shared/json";
-import type { pickSegment, SentBodyOf } from "@/shared/operations";
+import { pickSegment, type SentBodyOf } from "@/shared/operations";
+import { send } from "@/client/lib/server";
 
 export interface PickRequest {
   jobId: string;
@@ -29,10 +30,6 @@ export function pickSegmentBody(request: PickRequest): SentBodyOf<typeof pickSeg
 
 /** Rejects when the request fails on the way or the reply is no JSON. */
 export async function postPickSegment(request: PickRequest): Promise<unknown> {
-  const response = await fetch("/api/pick_segment", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(pickSegmentBody(request)),
-  });
+  const response = await send(pickSegment, { body: pickSegmentBody(request) });
   return response.json();
 }

@@ -2,34 +2,23 @@
 // that fails on the way, or a reply that must be JSON and is not, rejects.
 import type { RenderReply, Reply, TranscribeReply } from "@/shared/api";
 import { isJsonObject } from "@/shared/json";
-import type { correctTranscript, plan, render, SentBodyOf } from "@/shared/operations";
+import * as ops from "@/shared/operations";
+import type { SentBodyOf } from "@/shared/operations";
 import { httpStatusError } from "@/client/lib/api";
+import { jsonOrUndefined, operationPath, probe, send } from "@/client/lib/server";
 import type { StatusRead, PlanRead } from "./lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
 import type { TranscriptPatch } from "./review";
 
-const jobPath = (prefix: string, jobId: string) => `${prefix}/${encodeURIComponent(jobId)}`;
-
-const postJson = (path: string, body: unknown): Promise<Response> =>
-  fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-
-/** The body as JSON, or undefined when it is none. */
-async function jsonOrUndefined(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return undefined;
-  }
-}
 
 export async function postTranscribeFile(file: File): Promise<Partial<Reply<TranscribeReply>>> {
   const form = new FormData();
   form.append("audio", file, file.name);
-  return (await fetch("/api/transcribe", { method: "POST", body: form })).json();
+  return (await send(ops.transcribe, { form })).json();
 }
 
 export async function postTranscribeDesktopPath(path: string): Promise<Partial<Reply<TranscribeReply>>> {
-  return (await postJson("/api/transcribe", { desktop_file_path: path })).json();
+  return (await send(ops.transcribe, { body: { desktop_file_path: path } })).json();
 }
 
 export interface SaveReply {
@@ -40,27 +29,16 @@ export interface SaveReply {
 }
 
 export async function patchTranscript(jobId: string, patch: TranscriptPatch): Promise<SaveReply> {
-  const body: SentBodyOf<typeof correctTranscript> = patch;
-  const response = await fetch(jobPath("/api/transcript", jobId), {
-    method: "PATCH",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
+  const response = await send(ops.correctTranscript, { params: { jobId }, body: patch });
   return { ok: response.ok, status: response.status, body: (await jsonOrUndefined(response)) ?? {} };
 }
 
-export const voiceoverUrl = (jobId: string): string => jobPath("/api/voiceovers", jobId);
+export const voiceoverUrl = (jobId: string): string => operationPath(ops.voiceover, { jobId });
 
 /** Whether the voice-over can be played: only the probe's status counts. */
-export async function probeVoiceover(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url, { method: "HEAD" })).ok;
-  } catch {
-    return false;
-  }
-}
+export const probeVoiceover = (jobId: string): Promise<boolean> => probe(ops.voiceover, { jobId });
 
-export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof plan> {
+export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof ops.plan> {
   return {
     job_id: transcript.job_id,
     transcript: transcript.transcript,
@@ -75,10 +53,10 @@ export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof p
 }
 
 export async function postPlan(transcript: TranscriptData): Promise<unknown> {
-  return (await postJson("/api/plan", planRequestBody(transcript))).json();
+  return (await send(ops.plan, { body: planRequestBody(transcript) })).json();
 }
 
-export function renderRequestBody(transcript: TranscriptData, plan: PlanData): SentBodyOf<typeof render> {
+export function renderRequestBody(transcript: TranscriptData, plan: PlanData): SentBodyOf<typeof ops.render> {
   return {
     job_id: transcript.job_id,
     audio_filename: transcript.filename,
@@ -89,7 +67,7 @@ export function renderRequestBody(transcript: TranscriptData, plan: PlanData): S
 }
 
 export async function postRender(transcript: TranscriptData, plan: PlanData): Promise<Partial<Reply<RenderReply>>> {
-  return (await postJson("/api/render", renderRequestBody(transcript, plan))).json();
+  return (await send(ops.render, { body: renderRequestBody(transcript, plan) })).json();
 }
 
 export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
@@ -102,7 +80,7 @@ export type ExportRead = { ok: true; downloadUrl: string; fileName: string } | {
  * is read when it is JSON; a success reply that is not rejects.
  */
 export async function preparePremiereExport(jobId: string): Promise<ExportRead> {
-  const response = await fetch(jobPath("/api/export/premiere", jobId), { method: "POST" });
+  const response = await send(ops.preparePremiereExport, { params: { jobId } });
   if (!response.ok) return { ok: false, body: (await jsonOrUndefined(response)) ?? {} };
   const body: unknown = await response.json();
   if (!isJsonObject(body) || body.success !== true || typeof body.download_url !== "string") return { ok: false, body };
@@ -111,7 +89,7 @@ export async function preparePremiereExport(jobId: string): Promise<ExportRead> 
 
 /** A success reply that is no JSON rejects; a refusal's body is read when it is JSON. */
 export async function readPlanForRestore(jobId: string): Promise<PlanRead> {
-  const response = await fetch(jobPath("/api/plan", jobId));
+  const response = await send(ops.readPlan, { params: { jobId } });
   if (!response.ok) return { ok: false, status: response.status, body: await jsonOrUndefined(response) };
   return { ok: true, body: await response.json() };
 }
@@ -119,7 +97,7 @@ export async function readPlanForRestore(jobId: string): Promise<PlanRead> {
 /** Never rejects: a read that tells nothing leaves the status unset. */
 export async function readStatusForRestore(jobId: string): Promise<StatusRead> {
   try {
-    const response = await fetch(jobPath("/api/status", jobId));
+    const response = await send(ops.jobStatus, { params: { jobId } });
     if (response.status === 404) return { kind: "lost" };
     if (!response.ok) return { kind: "unset" };
     return { kind: "status", status: jobStatusFromReply(await response.json()) };
@@ -130,7 +108,7 @@ export async function readStatusForRestore(jobId: string): Promise<StatusRead> {
 
 /** One read of the status follow: a 404 is the lost record, any other refusal a failed read. */
 export async function fetchJobStatus(jobId: string, signal?: AbortSignal): Promise<JobStatus> {
-  const response = await fetch(jobPath("/api/status", jobId), { signal, cache: "no-store" });
+  const response = await send(ops.jobStatus, { params: { jobId } }, { signal, cache: "no-store" });
   if (response.status === 404) return { ...LOST_JOB_STATUS };
   if (!response.ok) throw httpStatusError(response.status);
   return jobStatusFromReply(await response.json());

@@ -3,16 +3,12 @@
 // it may submit that form: a submit would save the settings and restart the local server.
 import { useId, useState, type KeyboardEvent } from "react";
 import { PasswordShowToggle } from "@/client/components/common/PasswordShowToggle";
-import type { adminVerify, SentBodyOf } from "@/shared/operations";
+import { adminVerify } from "@/shared/operations";
+import { send } from "@/client/lib/server";
 import styles from "./settings.module.css";
 
 async function verifyAdminPassword(password: string): Promise<boolean> {
-  const sent: SentBodyOf<typeof adminVerify> = { password };
-  const response = await fetch("/api/admin/verify", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(sent),
-  });
+  const response = await send(adminVerify, { body: { password } });
   const body: unknown = await response.json();
   return typeof body === "object" && body !== null && (body as { ok?: unknown }).ok === true;
 }

@@ -1,0 +1,107 @@
+// The page's one way to its own server: each request names its operation, which gives its method,
+// its path and the type of what it sends and answers. Paths are relative to the page's origin; in the
+// desktop window the shell adds its token header and the browser the session cookie.
+import { isJsonObject, type JsonObject } from "@/shared/json";
+import type { Operation, ReplyOf, SentBodyOf } from "@/shared/operations";
+
+/** The values of the path's "[name]" parts. */
+export type PathParams = Readonly<Record<string, string>>;
+
+/** An operation without a body schema reads its own body (a form, or JSON it checks itself). */
+type SentJson<Op> = SentBodyOf<Op> extends undefined ? JsonObject : SentBodyOf<Op>;
+
+export interface CallInput<Op> {
+  params?: PathParams;
+  /** Sent as JSON. */
+  body?: SentJson<Op>;
+  /** Sent as multipart, the browser naming the boundary. */
+  form?: FormData;
+}
+
+export interface CallOptions {
+  signal?: AbortSignal;
+  cache?: RequestCache;
+}
+
+/** The operation's path with its parts filled in, each URL-encoded. */
+export function operationPath(op: Operation, params: PathParams = {}): string {
+  return op.path.replace(/\[(\w+)\]/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${op.path}: no ${name}`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** The cache key of a read: the operation's path, then its parts. */
+export function operationKey(op: Operation, params?: PathParams): readonly unknown[] {
+  return params === undefined ? [op.path] : [op.path, params];
+}
+
+/** The server answered and refused, or answered a body that is no success. */
+export class Refusal extends Error {
+  readonly status: number;
+  /** The reply's body when it was JSON. */
+  readonly reply: unknown;
+
+  constructor(status: number, reply: unknown, message: string = replyErrorText(reply) ?? httpStatusText(status)) {
+    super(message);
+    this.name = "Refusal";
+    this.status = status;
+    this.reply = reply;
+  }
+
+  get errorCode(): string | undefined {
+    return isJsonObject(this.reply) && typeof this.reply.error_code === "string" ? this.reply.error_code : undefined;
+  }
+}
+
+export const httpStatusText = (status: number): string => `HTTP ${status}`;
+
+/** The reply's `error` text when it has one. */
+export function replyErrorText(body: unknown): string | undefined {
+  return isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
+}
+
+/** The request as sent; its answer is read by the caller. A request that fails on the way rejects. */
+export function send<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<Response> {
+  const init: RequestInit = { method: op.method };
+  if (input.body !== undefined) {
+    init.headers = { "content-type": "application/json" };
+    init.body = JSON.stringify(input.body);
+  } else if (input.form) {
+    init.body = input.form;
+  }
+  if (options.signal) init.signal = options.signal;
+  if (options.cache) init.cache = options.cache;
+  return fetch(operationPath(op, input.params), init);
+}
+
+/** A HEAD request to the operation's path: whether it answers 2xx. A failed request is false. */
+export async function probe(op: Operation, params?: PathParams): Promise<boolean> {
+  try {
+    return (await fetch(operationPath(op, params), { method: "HEAD" })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The body as JSON, or undefined when it is none. */
+export async function jsonOrUndefined(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The reply record of a 2xx JSON answer that is no failure. A refusal, or a body that says
+ * `success: false`, throws a `Refusal`; a 2xx body that is no JSON rejects as it is.
+ */
+export async function call<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<ReplyOf<Op>> {
+  const response = await send(op, input, options);
+  if (!response.ok) throw new Refusal(response.status, await jsonOrUndefined(response));
+  const body: unknown = await response.json();
+  if (!isJsonObject(body) || body.success === false) throw new Refusal(response.status, body);
+  return body as ReplyOf<Op>;
+}
