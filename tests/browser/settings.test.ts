@@ -196,6 +196,17 @@ describe("in the desktop window", () => {
     await expect.poll(() => keyField.inputValue()).toBe("");
   });
 
+  it("keeps what is typed while the storage views read the status again", async () => {
+    const page = await desktopPage();
+    await openDesktopSettings(page);
+    await unlockAdmin(page);
+    const dialog = dialogOf(page);
+    await dialog.getByLabel("Gateway URL").fill("https://typed.example");
+    await page.waitForResponse((response) => new URL(response.url()).pathname === "/api/desktop/status", { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await dialog.getByLabel("Gateway URL").inputValue()).toBe("https://typed.example");
+  }, 40_000);
+
   it("leaves out an emptied folder and user name, sends the password as typed and the gateway fields always", async () => {
     const page = await desktopPage();
     await openDesktopSettings(page);

@@ -2,9 +2,9 @@
 // The shared reads of the server: every reader of a key goes through its hook, so all of them share
 // one cache entry, one request and one cadence.
 import { useQuery } from "@tanstack/react-query";
-import { fetchCatalog, fetchR2SyncStatus, fetchStorageStatus, fetchTagCounts } from "@/client/lib/api";
+import { fetchCatalog, fetchR2SyncStatus, fetchTagCounts } from "@/client/lib/api";
+import { heroStatusOf, readDesktopStatus, storageOf } from "@/client/lib/desktopStatus";
 import { queryKeys, STALE_TIMES_MS, STORAGE_STATUS_REFETCH_MS } from "@/client/lib/queryKeys";
-import { fetchDesktopStatus } from "@/client/lib/studio/desktopStatus";
 
 export function useCatalog() {
   return useQuery({
@@ -33,8 +33,9 @@ export function useTagCounts() {
 /** null until a status has been read, and again after a refused reply. */
 export function useStorageStatus() {
   return useQuery({
-    queryKey: queryKeys.storageStatus,
-    queryFn: ({ signal }) => fetchStorageStatus(signal),
+    queryKey: queryKeys.desktopStatus,
+    queryFn: ({ signal }) => readDesktopStatus(signal),
+    select: storageOf,
     staleTime: STALE_TIMES_MS.storageStatus,
     refetchInterval: STORAGE_STATUS_REFETCH_MS,
   });
@@ -44,7 +45,8 @@ export function useStorageStatus() {
 export function useDesktopStatus() {
   return useQuery({
     queryKey: queryKeys.desktopStatus,
-    queryFn: ({ signal }) => fetchDesktopStatus(signal),
-    staleTime: STALE_TIMES_MS.desktopStatus,
+    queryFn: ({ signal }) => readDesktopStatus(signal),
+    select: heroStatusOf,
+    staleTime: STALE_TIMES_MS.heroDesktopStatus,
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchCatalog, fetchR2SyncStatus, fetchStorageStatus, fetchTagCounts, postFullR2Pull, postRetry } from "./api";
+import { fetchCatalog, fetchR2SyncStatus, fetchTagCounts, postFullR2Pull, postRetry } from "./api";
 
 function answer(status: number, body: unknown) {
   vi.stubGlobal(
@@ -36,14 +36,6 @@ describe("shared reads", () => {
     });
   });
 
-  it("gives no storage status for a refused reply, and an error only when the request fails", async () => {
-    answer(401, { success: false });
-    expect(await fetchStorageStatus()).toBeNull();
-    answer(200, { success: true, storage: { mode: "local" } });
-    expect(await fetchStorageStatus()).toEqual({ mode: "local" });
-    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
-    await expect(fetchStorageStatus()).rejects.toThrow("Failed to fetch");
-  });
 });
 
 describe("actions", () => {

@@ -1,6 +1,6 @@
 // The shared reads and the job and sign-in requests of the page, each through its operation.
 import type { ParsedVideo } from "@/shared/catalog";
-import type { AuthMeReply, DesktopStatusReply, R2SyncView, RetryReply, StorageStatus, SyncStatusReply, TagCountsReply } from "@/shared/api";
+import type { AuthMeReply, R2SyncView, RetryReply, SyncStatusReply, TagCountsReply } from "@/shared/api";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
 import { httpStatusText, Refusal, send } from "./server";
@@ -39,14 +39,6 @@ export async function fetchR2SyncStatus(signal?: AbortSignal): Promise<R2SyncVie
 
 export async function fetchTagCounts(signal?: AbortSignal): Promise<TagCountsReply> {
   return (await getJsonOk<TagCountsReply>(ops.tagCounts, signal)) as TagCountsReply;
-}
-
-/** A refused or failed reply gives null (not loaded yet); only a failed request is an error. */
-export async function fetchStorageStatus(signal?: AbortSignal): Promise<StorageStatus | null> {
-  const response = await send(ops.desktopStatus, {}, { signal });
-  if (!response.ok) return null;
-  const body: Partial<DesktopStatusReply> | undefined = await response.json();
-  return isJsonObject(body) && isJsonObject(body.storage) ? body.storage : null;
 }
 
 /** The full cloud pull: fails with the server's message, or "HTTP <status>" when it has none. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   buildJobsSnapshot,
   readActionReply,
-  readDesktopStatusReply,
   readHealthReply,
   readJobsExportReply,
 } from "./replies";
@@ -18,14 +17,6 @@ describe("reply readers", () => {
     await expect(readHealthReply(json(500, { success: false, error: "disk" }))).rejects.toThrow("disk");
     await expect(readHealthReply(json(200, { success: false }))).rejects.toThrow("שגיאה");
     await expect(readHealthReply(html(200))).rejects.toThrow();
-  });
-
-  it("desktop status: any refusal reads as the HTTP status, never the server's text", async () => {
-    await expect(readDesktopStatusReply(json(401, { success: false, error: "Unauthorized desktop request" }))).rejects.toThrow(
-      /^HTTP 401$/,
-    );
-    await expect(readDesktopStatusReply(json(200, { success: false }))).rejects.toThrow(/^HTTP 200$/);
-    await expect(readDesktopStatusReply(json(200, { success: true, desktop_mode: true }))).resolves.toMatchObject({ desktop_mode: true });
   });
 
   it.each([

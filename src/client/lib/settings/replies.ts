@@ -1,7 +1,7 @@
 // How the settings dialog reads the replies of its requests and what a failed one reads as.
 // Each reader fails with the text the dialog shows.
-import { httpStatusError, replyError } from "@/client/lib/api";
-import type { CatalogHealth, CatalogHealthReply, DesktopStatusReply, JobsExportReply, Reply } from "@/shared/api";
+import { replyError } from "@/client/lib/api";
+import type { CatalogHealth, CatalogHealthReply, JobsExportReply, Reply } from "@/shared/api";
 import { jsonFields, type JsonObject } from "@/shared/json";
 
 /** What the readers need of a fetch reply. */
@@ -22,13 +22,6 @@ export async function readHealthReply(reply: ReplyLike): Promise<CatalogHealth> 
   const body = jsonFields<Reply<CatalogHealthReply>>(await reply.json());
   if (body.success !== true) throw new Error(text(body.error) ?? "שגיאה");
   return body.health ?? {};
-}
-
-/** The desktop status; a refusal reads as "HTTP <status>", never the server's own text. */
-export async function readDesktopStatusReply(reply: ReplyLike): Promise<DesktopStatusReply> {
-  const body = jsonFields<DesktopStatusReply>(await reply.json());
-  if (!reply.ok || body.success !== true) throw httpStatusError(reply.status);
-  return { desktop_mode: false, ...body, success: true };
 }
 
 /** Cache clearing and the cloud pull and push: success, or the server's error, or "HTTP <status>". */

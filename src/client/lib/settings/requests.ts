@@ -1,15 +1,11 @@
 // The settings dialog's requests to its own server; each fails with the text the dialog shows.
-import type { CatalogHealth, DesktopStatusReply, JobsExportReply } from "@/shared/api";
+import type { CatalogHealth, JobsExportReply } from "@/shared/api";
 import * as ops from "@/shared/operations";
 import { send } from "@/client/lib/server";
-import { readActionReply, readDesktopStatusReply, readHealthReply, readJobsExportReply } from "./replies";
+import { readActionReply, readHealthReply, readJobsExportReply } from "./replies";
 
 export async function fetchCatalogHealth(signal?: AbortSignal): Promise<CatalogHealth> {
   return readHealthReply(await send(ops.catalogHealth, {}, { signal }));
-}
-
-export async function fetchSettingsDesktopStatus(signal?: AbortSignal): Promise<DesktopStatusReply> {
-  return readDesktopStatusReply(await send(ops.desktopStatus, {}, { signal }));
 }
 
 async function postAction(op: ops.Operation): Promise<void> {

@@ -9,12 +9,12 @@ import { desktop } from "@/client/lib/desktop";
 import { downloadJsonFile } from "@/client/lib/download";
 import { dispatchRefetchJobs } from "@/client/lib/history";
 import { queryKeys, STALE_TIMES_MS } from "@/client/lib/queryKeys";
+import { readDesktopStatus, settingsStatusOf } from "@/client/lib/desktopStatus";
 import { markCatalogViewsStale } from "@/client/lib/catalogBrowser/refresh";
 import { buildJobsSnapshot } from "@/client/lib/settings/replies";
 import {
   fetchCatalogHealth,
   fetchCloudJobsExport,
-  fetchSettingsDesktopStatus,
   postClearDerivedCache,
   postCloudPull,
   postCloudPush,
@@ -67,8 +67,9 @@ export function useSettingsDialog(isOpen: boolean) {
     ...DIALOG_READ,
   });
   const statusQuery = useQuery({
-    queryKey: queryKeys.settingsDesktopStatus,
-    queryFn: ({ signal }) => fetchSettingsDesktopStatus(signal),
+    queryKey: queryKeys.desktopStatus,
+    queryFn: ({ signal }) => readDesktopStatus(signal),
+    select: settingsStatusOf,
     staleTime: STALE_TIMES_MS.settingsDesktopStatus,
     enabled: isOpen && isDesktop,
     ...DIALOG_READ,
@@ -81,12 +82,18 @@ export function useSettingsDialog(isOpen: boolean) {
     ...DIALOG_READ,
   });
 
-  // Every fresh status read sets the form's stored fields, even when the status did not change.
+  // The form takes the stored fields from the first status read after the dialog opens, and only
+  // from that one: the storage views poll the same status and must not overwrite what is typed.
   const desktopStatus = statusQuery.data;
   const statusReadAt = statusQuery.dataUpdatedAt;
+  const statusRefused = statusQuery.isError;
+  const [openedAt, setOpenedAt] = useState<number>();
+  const [seededAt, setSeededAt] = useState<number>();
   useEffect(() => {
-    if (desktopStatus) setForm((current) => formFromDesktopStatus(current, desktopStatus));
-  }, [desktopStatus, statusReadAt]);
+    if (!desktopStatus || statusRefused || openedAt === undefined || statusReadAt < openedAt || seededAt === openedAt) return;
+    setForm((current) => formFromDesktopStatus(current, desktopStatus));
+    setSeededAt(openedAt);
+  }, [desktopStatus, statusRefused, statusReadAt, openedAt, seededAt]);
 
   const desktopReadError = statusQuery.error ?? appQuery.error;
   const desktopError = actionError ?? (desktopReadError ? failureText(desktopReadError) : undefined);
@@ -102,7 +109,7 @@ export function useSettingsDialog(isOpen: boolean) {
   /** After an action: the desktop status first (a save restarts the server), then the catalog health. */
   const reloadDialogReads = useCallback(async () => {
     await Promise.all([
-      queryClient.invalidateQueries({ queryKey: queryKeys.settingsDesktopStatus }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.desktopStatus }),
       queryClient.invalidateQueries({ queryKey: queryKeys.settingsDesktopApp }),
     ]);
     await queryClient.invalidateQueries({ queryKey: queryKeys.catalogHealth });
@@ -110,6 +117,7 @@ export function useSettingsDialog(isOpen: boolean) {
 
   useEffect(() => {
     if (isOpen) {
+      setOpenedAt(Date.now());
       setActionError(undefined);
       setActiveTab(desktop ? "editor" : "catalog");
     } else {
