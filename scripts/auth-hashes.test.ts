@@ -5,7 +5,7 @@ import path from "node:path";
 import argon2 from "argon2";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { STUB_MODULE_TEXT, mintedModuleText } from "./auth-hashes-module";
-import { emitAuthHashes } from "./emit-auth-hashes";
+import { emitAuthHashes, emitAuthHashesIfChanged, readMintedValues } from "./emit-auth-hashes";
 import { ensureAuthHashesStub } from "./ensure-auth-hashes-stub";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -97,6 +97,36 @@ describe("emit-auth-hashes", () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe(missing("EDITOR_PASSWORD"));
     expect(run.stdout).toBe("");
+  });
+});
+
+describe("emit-auth-hashes when unchanged", () => {
+  const env = { EDITOR_PASSWORD: "e pw", ADMIN_PASSWORD: "adm", EDITOR_USERNAME: "editor" };
+
+  it.each([
+    { what: "the same sign-in", change: {}, reminted: false },
+    { what: "another editor password", change: { EDITOR_PASSWORD: "other" }, reminted: true },
+    { what: "another admin password", change: { ADMIN_PASSWORD: "other" }, reminted: true },
+    { what: "another user name", change: { EDITOR_USERNAME: "someone" }, reminted: true },
+  ])("$what: module re-minted $reminted", async ({ change, reminted }) => {
+    const { modulePath } = await emit(env);
+    const before = fs.readFileSync(modulePath, "utf8");
+    const next = { ...env, ...change };
+    const code = await emitAuthHashesIfChanged({ env: next, modulePath, stdout: () => {}, stderr: () => {} });
+    expect(code).toBe(0);
+    const after = fs.readFileSync(modulePath, "utf8");
+    expect(after !== before).toBe(reminted);
+    const minted = readMintedValues(modulePath);
+    expect(minted?.EDITOR_USERNAME).toBe(next.EDITOR_USERNAME);
+    expect(await argon2.verify(minted!.EDITOR_HASH, next.EDITOR_PASSWORD)).toBe(true);
+  });
+
+  it("mints over the placeholder module", async () => {
+    const modulePath = freshModulePath();
+    fs.mkdirSync(path.dirname(modulePath), { recursive: true });
+    fs.writeFileSync(modulePath, STUB_MODULE_TEXT);
+    expect(await emitAuthHashesIfChanged({ env, modulePath, stdout: () => {}, stderr: () => {} })).toBe(0);
+    expect(fs.readFileSync(modulePath, "utf8")).not.toBe(STUB_MODULE_TEXT);
   });
 });
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import argon2 from "argon2";
 import { loadDotenvFiles } from "./_lib/dotenv";
-import { AUTH_MODULE_FILE, AUTH_MODULE_PATH, mintedModuleText } from "./auth-hashes-module";
+import { AUTH_MODULE_FILE, AUTH_MODULE_PATH, REQUIRED_EXPORTS, mintedModuleText, type AuthModuleValues } from "./auth-hashes-module";
 
 export const ARGON2_OPTS = {
   type: argon2.argon2id,
@@ -74,6 +74,50 @@ export async function emitAuthHashes({ env, modulePath, stdout, stderr }: EmitOp
   }
   stdout(`emit-auth-hashes: wrote ${AUTH_MODULE_FILE}`);
   return 0;
+}
+
+/** The values the module at `modulePath` declares, or null when it is missing or not in the emitter's form. */
+export function readMintedValues(modulePath: string): AuthModuleValues | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(modulePath, "utf8");
+  } catch {
+    return null;
+  }
+  const values: Partial<AuthModuleValues> = {};
+  for (const name of REQUIRED_EXPORTS) {
+    const match = new RegExp(`^export const ${name}: string = (".*");$`, "m").exec(text);
+    if (!match) return null;
+    values[name] = JSON.parse(match[1]) as string;
+  }
+  return values as AuthModuleValues;
+}
+
+async function verifies(hash: string, password: string | undefined): Promise<boolean> {
+  if (hash === "" || password === undefined) return false;
+  try {
+    return await argon2.verify(hash, password);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the minted module when it already holds hashes of these passwords for this user name, so an
+ * unchanged sign-in leaves the build inputs as they were; otherwise mints it anew.
+ */
+export async function emitAuthHashesIfChanged(options: EmitOptions): Promise<number> {
+  const minted = readMintedValues(options.modulePath);
+  const username = [options.env.EDITOR_USERNAME, options.env.R2_APP_USERNAME].find(present)?.trim();
+  if (
+    minted !== null &&
+    minted.EDITOR_USERNAME === username &&
+    (await verifies(minted.EDITOR_HASH, options.env.EDITOR_PASSWORD)) &&
+    (await verifies(minted.ADMIN_HASH, options.env.ADMIN_PASSWORD))
+  ) {
+    return 0;
+  }
+  return emitAuthHashes(options);
 }
 
 async function main(): Promise<void> {

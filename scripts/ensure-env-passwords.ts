@@ -82,7 +82,8 @@ export async function ensureEnvPasswords({ envFile, env, ask, log }: EnvPassword
   return missing;
 }
 
-async function askOnTerminal(name: Needed): Promise<string> {
+/** Asks for one sign-in setting on the terminal; empty gives a generated one. */
+export async function askOnTerminal(name: Needed): Promise<string> {
   if (name === "EDITOR_USERNAME") {
     const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
     try {
