@@ -19,12 +19,23 @@ export function threadsPerCut(cores: number = os.availableParallelism()): number
   return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
 }
 
-/** Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's error line. */
+/** The failure of a cut that reached its size limit: ffmpeg stops writing there, so the cut is short. */
+export function cutTooLargeMessage(maxBytes: number): string {
+  return `Failed to prepare render segment: the lossless cut reached its share of the render's temporary space (${(maxBytes / 1024 ** 2).toFixed(0)} MB); shorten the pick or raise the limit`;
+}
+
+/**
+ * Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's error line, or
+ * when the cut reached `maxBytes`.
+ */
 export async function makeCut(cut: CutRecipe, jobId?: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
   const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, threadsPerCut()), { jobId });
   if (result.code !== 0) {
     console.error(`[render] cut of ${path.basename(cut.outputPath)} failed:\n${result.stderrTail}`);
     throw new Error(`Failed to prepare render segment: ${ffmpegFailureLine(result.stderrTail)}`);
+  }
+  if (cut.maxBytes !== undefined && (await fs.promises.stat(cut.outputPath)).size >= cut.maxBytes) {
+    throw new Error(cutTooLargeMessage(cut.maxBytes));
   }
 }

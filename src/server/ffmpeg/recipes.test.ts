@@ -1,6 +1,6 @@
 // Golden argument lists of every recipe; nothing here runs ffmpeg.
 import { describe, expect, it } from "vitest";
-import { concatListText, cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs, threeDecimals } from "./recipes";
+import { cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs, threeDecimals } from "./recipes";
 
 const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
@@ -18,27 +18,9 @@ describe("placeCuts", () => {
   });
 });
 
-describe("concatListText", () => {
-  it("gives each cut exactly its span, quoting file names", () => {
-    const list = concatListText([
-      { filePath: "/t/cut-0.mp4", startFrame: 0, spanFrames: 93 },
-      { filePath: "/t/it's.mp4", startFrame: 93, spanFrames: 30 },
-    ]);
-    expect(list).toBe(
-      [
-        "ffconcat version 1.0",
-        "file '/t/cut-0.mp4'", "duration 3.100000", "outpoint 3.100000",
-        "file '/t/it'\\''s.mp4'", "duration 1.000000", "outpoint 1.000000",
-        "",
-      ].join("\n"),
-    );
-  });
-});
-
 describe("renderGraphArgs", () => {
-  it("reads the cuts as one input at 30 fps, freezes to the voice-over's end and mixes the music under it", () => {
+  it("reads the cuts from its input as one stream, a frame every 1/30 s, freezes to the voice-over's end and mixes the music under it", () => {
     const args = renderGraphArgs({
-      listPath: "/t/cuts.ffconcat",
       videoFrames: 135,
       audioPath: "/up/vo.wav",
       musicPath: "/assets/music.mp3",
@@ -46,12 +28,12 @@ describe("renderGraphArgs", () => {
       outputPath: "/out/forecast_j.mp4",
     });
     expect(args).toEqual([
-      "-f", "concat", "-safe", "0", "-i", "/t/cuts.ffconcat",
+      "-f", "h264", "-framerate", "30", "-i", "pipe:0",
       "-i", "/up/vo.wav",
       "-stream_loop", "-1", "-i", "/assets/music.mp3",
       "-filter_complex",
       [
-        "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.5[vout]",
+        "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.5[vout]",
         "[2:a]volume=-16dB[bgm]",
         "[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       ].join(";"),
@@ -63,36 +45,45 @@ describe("renderGraphArgs", () => {
   });
 
   it("without music maps the voice-over itself; an unknown voice-over length sets no limit", () => {
-    expect(renderGraphArgs({ listPath: "/l", videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
-      "-f", "concat", "-safe", "0", "-i", "/l", "-i", "/vo.wav",
-      "-filter_complex", "[0:v]fps=30[vout]", "-map", "[vout]", "-map", "1:a",
+    expect(renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
+      "-f", "h264", "-framerate", "30", "-i", "pipe:0", "-i", "/vo.wav",
+      "-filter_complex", "[0:v]setpts=N/30/TB[vout]", "-map", "[vout]", "-map", "1:a",
       ...ENCODE, "-y", "/o.mp4",
     ]);
   });
 
   it.each([
-    [2.02, "[0:v]fps=30[vout]"],
-    [2.25, "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.25[vout]"],
-    [1.5, "[0:v]fps=30[vout]"],
+    [2.02, "[0:v]setpts=N/30/TB[vout]"],
+    [2.25, "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.25[vout]"],
+    [1.5, "[0:v]setpts=N/30/TB[vout]"],
   ])("a %s s voice-over over 2 s of cuts ends the video with %s", (voiceOverSec, graph) => {
-    const args = renderGraphArgs({ listPath: "/l", videoFrames: 60, audioPath: "/vo.wav", voiceOverSec, outputPath: "/o.mp4" });
+    const args = renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec, outputPath: "/o.mp4" });
     expect(args[args.indexOf("-filter_complex") + 1]).toBe(graph);
     expect(args.slice(-4)).toEqual(["-t", String(voiceOverSec), "-y", "/o.mp4"]);
   });
 });
 
 describe("cutArgs", () => {
-  it("frames the window like the render, at 30 fps, holds its last frame and stops at exactly round(length x 30) frames", () => {
-    expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.mp4", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
+  it("frames the window like the render, at 30 fps, holds its last frame and stops at exactly round(length x 30) frames, losslessly", () => {
+    expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
       "-ss", "1.5", "-t", "2", "-i", "/v/a.mp4",
       "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME},fps=30,tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
       "-map", "0:v:0", "-an",
-      "-c:v", "libx264", "-preset", "ultrafast", "-crf", "14", "-pix_fmt", "yuv420p",
-      "-movflags", "+faststart",
-      "-y", "/t/c.mp4",
+      "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p",
+      "-f", "h264",
+      "-y", "/t/c.h264",
     ]);
-    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.mp4", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
+    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
     expect([shared.slice(0, 2), shared.slice(shared.indexOf("-vf") + 2, shared.indexOf("-vf") + 4)]).toEqual([["-threads", "3"], ["-threads", "3"]]);
+  });
+
+  it.each([
+    ["held over a hole after it", 90, `tpad=stop_mode=clone:stop_duration=${1 + 1 / 30},trim=end_frame=90`],
+    ["cut off by the next pick", 45, `tpad=stop_mode=clone:stop_duration=${1 / 30},trim=end_frame=45`],
+  ])("a pick %s is cut to its placed span", (_label, frames, tail) => {
+    const args = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 0, decodeDur: 2, padDur: 0, frames, maxBytes: 1000 });
+    expect(args[args.indexOf("-vf") + 1]).toContain(tail);
+    expect(args.slice(args.indexOf("-fs"), args.indexOf("-fs") + 2)).toEqual(["-fs", "1000"]);
   });
 });
 

@@ -37,41 +37,34 @@ export function cutStartFrames(audioStarts: readonly number[]): number[] {
 }
 
 /**
- * Places every pick at its narration start, to the frame, so a hole in the narration (or a pick
- * that overlaps the next) never moves the picks after it: each cut runs until the next one starts,
- * holding its last frame over a hole. The first pick starts the video. Picks that start on the same
- * frame as the next are left out.
+ * Frames each pick plays when every pick is placed at its narration start, to the frame, so a hole
+ * in the narration (or a pick that overlaps the next) never moves the picks after it: each runs
+ * until the next one starts, holding its last frame over a hole. The first pick starts the video.
+ * A pick that starts on the same frame as the next gets 0 (it is left out).
  */
-export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
+export function placedSpans(picks: readonly Pick<RenderPick, "audioStart" | "audioDur">[]): number[] {
   const starts = cutStartFrames(picks.map((pick) => pick.audioStart));
-  const placed: PlacedCut[] = [];
-  picks.forEach((pick, i) => {
+  return picks.map((pick, i) => {
     const end = i + 1 < picks.length ? starts[i + 1] : starts[i] + framesAt30(pick.audioDur);
-    if (end > starts[i]) placed.push({ filePath: pick.filePath, startFrame: starts[i], spanFrames: end - starts[i] });
+    return Math.max(0, end - starts[i]);
+  });
+}
+
+/** The picks placed on the narration's frames (see `placedSpans`), left-out picks dropped. */
+export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
+  const spans = placedSpans(picks);
+  const placed: PlacedCut[] = [];
+  let startFrame = 0;
+  picks.forEach((pick, i) => {
+    if (spans[i] === 0) return;
+    placed.push({ filePath: pick.filePath, startFrame, spanFrames: spans[i] });
+    startFrame += spans[i];
   });
   return placed;
 }
 
-const seconds6 = (frames: number) => (frames / RENDER_FRAME_RATE).toFixed(6);
-const quoted = (file: string) => `'${file.replaceAll("'", "'\\''")}'`;
-
-/**
- * The concat list of the placed cuts: each entry lasts exactly its span, so the next entry starts on
- * its own frame; an entry shorter than its span leaves a gap that the render's frame-rate step fills
- * with the entry's last frame.
- */
-export function concatListText(placed: readonly PlacedCut[]): string {
-  const lines = ["ffconcat version 1.0"];
-  for (const cut of placed) {
-    lines.push(`file ${quoted(cut.filePath)}`, `duration ${seconds6(cut.spanFrames)}`, `outpoint ${seconds6(cut.spanFrames)}`);
-  }
-  return `${lines.join("\n")}\n`;
-}
-
 export interface RenderGraphInput {
-  /** The concat list of the placed cuts. */
-  listPath: string;
-  /** Where the last placed cut ends, in frames. */
+  /** Frames of the cuts streamed on the render's standard input, back to back. */
   videoFrames: number;
   audioPath: string;
   /** Looped under the voice-over; absent: the voice-over's own sound. */
@@ -82,18 +75,22 @@ export interface RenderGraphInput {
   outputPath: string;
 }
 
+/** The container of the cuts: a bare H.264 stream, so cuts written back to back read as one input. */
+export const CUT_FORMAT = "h264";
+
 /**
- * The render: the uniform cuts read as one input (one decoder whatever the number of picks), held
- * over holes and frozen to the voice-over's end, with the music mixed under the voice-over.
+ * The render: the placed cuts arrive on standard input one after another as one stream (one decoder
+ * whatever the number of picks), each exactly its span in frames, so frame n of the stream is frame n
+ * of the video; frozen to the voice-over's end, with the music mixed under the voice-over.
  */
 export function renderGraphArgs(input: RenderGraphInput): string[] {
-  const { listPath, audioPath, musicPath, voiceOverSec, outputPath } = input;
-  const args = ["-f", "concat", "-safe", "0", "-i", listPath, "-i", audioPath];
+  const { audioPath, musicPath, voiceOverSec, outputPath } = input;
+  const args = ["-f", CUT_FORMAT, "-framerate", String(RENDER_FRAME_RATE), "-i", "pipe:0", "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
   const finalFreezeSec = voiceOverSec > 0 ? voiceOverSec - input.videoFrames / RENDER_FRAME_RATE : 0;
   const freeze = finalFreezeSec > PAD_THRESHOLD_SEC ? `,tpad=stop_mode=clone:stop_duration=${num(finalFreezeSec)}` : "";
-  const chains = [`[0:v]fps=${RENDER_FRAME_RATE}${freeze}[vout]`];
+  const chains = [`[0:v]setpts=N/${RENDER_FRAME_RATE}/TB${freeze}[vout]`];
   if (musicPath !== undefined) {
     chains.push(`[2:a]volume=${input.musicVolume ?? DEFAULT_BG_MUSIC_VOLUME}[bgm]`);
     chains.push(`[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]`);
@@ -113,19 +110,26 @@ export interface CutRecipe {
   seekStart: number;
   decodeDur: number;
   padDur: number;
+  /** Frames to make: the pick's placed span; absent, round(length x 30). */
+  frames?: number;
+  /** ffmpeg stops writing past this many bytes (the caller checks the size it got). */
+  maxBytes?: number;
 }
 
-/** Every cut is encoded alike, fast and visually lossless, so the render can read them as one stream. */
-export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-crf", "14", "-pix_fmt", "yuv420p"];
+/**
+ * Every cut is encoded alike and losslessly, so the render reads them as one stream and the picture
+ * is encoded only once, by the render itself.
+ */
+export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p"];
 
 /**
  * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
- * held for the freeze, exactly round(length x 30) frames; video only.
+ * held for the freeze (and over a hole before the next pick), exactly `frames` frames; video only.
  */
 export function cutArgs(cut: CutRecipe, threads?: number): string[] {
-  const frames = framesAt30(cut.decodeDur + cut.padDur);
+  const frames = cut.frames ?? framesAt30(cut.decodeDur + cut.padDur);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
-  const hold = cut.padDur + 1 / RENDER_FRAME_RATE;
+  const hold = Math.max(cut.padDur, frames / RENDER_FRAME_RATE - cut.decodeDur) + 1 / RENDER_FRAME_RATE;
   const filter = [
     `trim=start=0:duration=${num(cut.decodeDur)}`,
     "setpts=PTS-STARTPTS",
@@ -138,6 +142,7 @@ export function cutArgs(cut: CutRecipe, threads?: number): string[] {
   // Cuts run side by side: each gets its share of the cores, which also bounds its decoder's frame
   // buffers (a 4K decoder with a thread per core holds a frame per thread).
   const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];
+  const sizeLimit = cut.maxBytes !== undefined ? ["-fs", String(cut.maxBytes)] : [];
   return [
     ...threadArgs,
     "-ss", num(cut.seekStart),
@@ -148,7 +153,8 @@ export function cutArgs(cut: CutRecipe, threads?: number): string[] {
     "-map", "0:v:0",
     "-an",
     ...CUT_ENCODER,
-    "-movflags", "+faststart",
+    ...sizeLimit,
+    "-f", CUT_FORMAT,
     "-y", cut.outputPath,
   ];
 }

@@ -7,7 +7,8 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
-import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
+import { makeCut } from "./cuts";
+import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type CutFeed, type RenderVideoMap } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
 import { timelinePick as pick } from "@/testing/records";
 
@@ -25,17 +26,17 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("buildRendererArgs", () => {
   const placed = [
-    { filePath: "/t/cut-0.mp4", startFrame: 0, spanFrames: 60 },
-    { filePath: "/t/cut-1.mp4", startFrame: 60, spanFrames: 75 },
+    { filePath: "/t/cut-0.h264", startFrame: 0, spanFrames: 60 },
+    { filePath: "/t/cut-1.h264", startFrame: 60, spanFrames: 75 },
   ];
 
   it("probes the voice-over for the final freeze and the length, and mixes the music at -16 dB", async () => {
-    const built = await buildRendererArgs(placed, "/t/cuts.ffconcat", vo5, "/out/forecast_j.mp4", { bgMusicPath: music });
+    const built = await buildRendererArgs(placed, vo5, "/out/forecast_j.mp4", { bgMusicPath: music });
     expect(built.args).toEqual([
-      "-f", "concat", "-safe", "0", "-i", "/t/cuts.ffconcat",
+      "-f", "h264", "-framerate", "30", "-i", "pipe:0",
       "-i", vo5,
       "-stream_loop", "-1", "-i", music,
-      "-filter_complex", "[0:v]fps=30,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
+      "-filter_complex", "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       "-map", "[vout]", "-map", "[aout]",
       ...ENCODE,
       "-t", "5",
@@ -48,8 +49,8 @@ describe("buildRendererArgs", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const missingMusic = path.join(dir, "no-music.mp3");
-      const built = await buildRendererArgs(placed, "/t/l", path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: missingMusic });
-      expect(built.args.slice(8)).toEqual(["-filter_complex", "[0:v]fps=30[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
+      const built = await buildRendererArgs(placed, path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: missingMusic });
+      expect(built.args.slice(8)).toEqual(["-filter_complex", "[0:v]setpts=N/30/TB[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
       expect(built.outputDurationSec).toBe(4.5);
       expect(warn).toHaveBeenCalledWith(`bg music not found at ${missingMusic}; rendering without music.`);
     } finally {
@@ -111,6 +112,56 @@ describe("renderVideo places every pick at its narration start", () => {
     expect(await renderVideo(timeline, videoMap, vo, out, { bgMusicPath: music })).toBe(true);
     const shown = [0, 74, 75, 92, 93, 149, 150, 185, 186, 241, 242, 299].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "red", "red", "lime", "lime", "blue", "blue", "blue", "blue", "yellow", "yellow"]);
+  });
+});
+
+describe("renderVideo over cuts still being made", () => {
+  it("waits for each cut in turn, reads a cut used twice twice, and lets each go after its last use", async () => {
+    const folder = path.join(dir, "streamed");
+    const cut = (name: string, colour: string, frames: number) => {
+      const outputPath = path.join(folder, `${name}.h264`);
+      return { outputPath, make: () => makeCut({ sourcePath: colourClip(name, colour, 30), outputPath, seekStart: 0, decodeDur: 2, padDur: 0, frames }) };
+    };
+    const cuts = { red: cut("s-red", "red", 30), lime: cut("s-lime", "lime", 45), blue: cut("s-blue", "blue", 30) };
+    const made = new Map<string, Promise<void>>();
+    const released: string[] = [];
+    const feed: CutFeed = {
+      // Each cut is made only once the render asks for it, so the render is already running.
+      ready: (file) => {
+        const entry = Object.values(cuts).find((c) => c.outputPath === file)!;
+        if (!made.has(file)) made.set(file, new Promise((r) => setTimeout(r, 200)).then(entry.make));
+        return made.get(file)!;
+      },
+      release: (file) => {
+        released.push(path.basename(file));
+        fs.rmSync(file);
+      },
+    };
+    const videoMap: RenderVideoMap = new Map(Object.entries(cuts).map(([id, c]) => [id, { path: c.outputPath }]));
+    const timeline = [
+      pick("a", "red", [0, 1], [0, 1]),
+      pick("b", "lime", [1, 2.5], [0, 1.5]),
+      pick("c", "red", [2.5, 3.5], [0, 1]),
+      pick("d", "blue", [3.5, 4.5], [0, 1]),
+    ];
+    const out = path.join(dir, "outputs", "forecast_streamed.mp4");
+    expect(await renderVideo(timeline, videoMap, vo5, out, { bgMusicPath: music, preparedCuts: true, cutFeed: feed })).toBe(true);
+    expect(released).toEqual(["s-lime.h264", "s-red.h264", "s-blue.h264"]);
+    const shown = [0, 29, 30, 74, 75, 104, 105, 134, 149].map((n) => nearest(frameColour(out, n)));
+    expect(shown).toEqual(["red", "red", "lime", "lime", "red", "red", "blue", "blue", "blue"]);
+  });
+
+  it("a cut that fails while the render runs fails the render with the cut's error and leaves no video", async () => {
+    const feed: CutFeed = { ready: () => Promise.reject(new Error("Failed to prepare render segment: No space left on device")), release: () => {} };
+    const out = path.join(dir, "outputs", "forecast_cutfails.mp4");
+    const run = renderVideo([pick("a", "red", [0, 1], [0, 1])], new Map([["red", { path: path.join(dir, "never.h264") }]]), vo5, out, {
+      bgMusicPath: music,
+      preparedCuts: true,
+      cutFeed: feed,
+    });
+    await expect(run).rejects.toThrow("No space left on device");
+    expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(path.dirname(out)).filter((name) => name.startsWith("forecast_cutfails"))).toEqual([]);
   });
 });
 

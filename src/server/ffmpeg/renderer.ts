@@ -1,8 +1,11 @@
-// The 9:16 render: every pick becomes a uniform cut of the output frame (the job's prepared media
-// already are), the cuts are placed on the narration's frames and read as one concatenated input,
-// and the voice-over and music are laid under them, all into a temporary file beside the output.
+// The 9:16 render: every pick becomes a uniform cut of the output frame, exactly its placed span in
+// frames (the job's prepared media already are, or are being made), the cuts are written one after
+// another into the render's standard input as one stream, each as soon as it is complete, and the
+// voice-over and music are laid under them, all into a temporary file beside the output.
 import fs from "node:fs";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { Writable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
@@ -17,7 +20,7 @@ import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { killProcess } from "./processRegistry";
-import { concatListText, placeCuts, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
+import { CUT_FORMAT, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 export interface RenderOptions {
@@ -29,7 +32,20 @@ export interface RenderOptions {
   preparedCuts?: boolean;
   /** Told ffmpeg's error line when a cut or the render itself fails. */
   onFailure?: (detail: string) => void;
+  /** With `preparedCuts`: where the cuts come from while they are still being made. */
+  cutFeed?: CutFeed;
 }
+
+/** Where the render takes its cuts from, each once it is complete. */
+export interface CutFeed {
+  /** Settles when the cut at `filePath` is complete; rejects with the cut's failure. */
+  ready(filePath: string): Promise<void>;
+  /** The render has read the cut for the last time. */
+  release(filePath: string): void;
+}
+
+/** Cuts that are all complete before the render starts, kept until the caller's clean-up. */
+const COMPLETE_CUTS: CutFeed = { ready: async () => {}, release: () => {} };
 
 export interface RendererArgResult {
   args: string[];
@@ -69,12 +85,11 @@ function resolveClips(timeline: readonly ResolvedPick[], videoMap: RenderVideoMa
 }
 
 /**
- * The ffmpeg arguments of a render over placed cuts whose concat list is at `listPath` (program not
+ * The ffmpeg arguments of a render over placed cuts streamed on its standard input (program not
  * included). Probes the voice-over's length and looks for the music file.
  */
 export async function buildRendererArgs(
   placed: readonly PlacedCut[],
-  listPath: string,
   audioPath: string,
   outputPath: string,
   options: RenderOptions = {},
@@ -87,7 +102,6 @@ export async function buildRendererArgs(
   const last = placed.at(-1);
   const videoFrames = last ? last.startFrame + last.spanFrames : 0;
   const args = renderGraphArgs({
-    listPath,
     videoFrames,
     audioPath,
     musicPath: withMusic ? musicPath : undefined,
@@ -98,13 +112,35 @@ export async function buildRendererArgs(
   return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / RENDER_FRAME_RATE };
 }
 
-/** Cuts every clip into `folder` as a uniform file; answers the files in clip order. */
+/** Cuts every clip into `folder` as a uniform file of its placed span; answers the files in clip order. */
 async function cutClips(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<string[]> {
+  const spans = placedSpans(clips);
   return mapWithConcurrency(clips, cutConcurrency(), async (clip, i) => {
-    const outputPath = path.join(folder, `cut-${i}.mp4`);
-    await makeCut({ sourcePath: clip.filePath, outputPath, seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur }, jobId);
+    const outputPath = path.join(folder, `cut-${i}.${CUT_FORMAT}`);
+    if (spans[i] === 0) return outputPath; // left out of the render: no cut needed
+    await makeCut({ sourcePath: clip.filePath, outputPath, seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] }, jobId);
     return outputPath;
   });
+}
+
+/**
+ * Writes the placed cuts into the render's input one after another, each once the feed has it
+ * complete, and lets each go after its last use. A cut that fails fails the writing; a render that
+ * stops reading only ends it.
+ */
+async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Writable): Promise<void> {
+  const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
+  for (const [i, cut] of placed.entries()) {
+    await feed.ready(cut.filePath);
+    if (input.destroyed) return;
+    try {
+      await pipeline(fs.createReadStream(cut.filePath), input, { end: false });
+    } catch {
+      return; // the render stopped reading; its exit status tells why
+    }
+    if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
+  }
+  input.end();
 }
 
 /** The output may end this much before its planned length and still count as complete. */
@@ -174,13 +210,14 @@ export async function renderVideo(
     }
     const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
     const placed = placeCuts(picks);
-    const listPath = path.join(partsDir, "cuts.ffconcat");
-    fs.writeFileSync(listPath, concatListText(placed));
-    const built = await buildRendererArgs(placed, listPath, audioPath, tempPath, options);
+    const feed = (options.preparedCuts && options.cutFeed) || COMPLETE_CUTS;
+    const built = await buildRendererArgs(placed, audioPath, tempPath, options);
+    // A cut that fails while the render runs fails the render with the cut's own error.
     const result = await spawnFFmpeg(getFFmpegPath(), built.args, {
       jobId: options.jobId,
       onProgress: options.onProgress,
       durationSec: built.outputDurationSec,
+      writeInput: (input) => writeCuts(placed, feed, input),
     });
     if (result.code !== 0) {
       console.error("ffmpeg error:", result.stderrTail);

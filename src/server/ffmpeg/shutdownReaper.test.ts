@@ -2,7 +2,7 @@ import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeMediaDir, makeSilence, makeTestVideo } from "./testMedia";
+import { makeMediaDir, makeSilence } from "./testMedia";
 
 const FIXTURE = path.join(import.meta.dirname, "fixtures", "renderUntilSignalled.ts");
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");
@@ -12,7 +12,9 @@ let clip: string;
 let voice: string;
 beforeAll(() => {
   dir = makeMediaDir("corvane-reaper-");
-  clip = makeTestVideo(dir, "clip.mp4", { width: 320, height: 180, fps: 25, seconds: 2 });
+  // A prepared cut: 2 s of the output frame as the render reads its cuts.
+  clip = path.join(dir, "clip.h264");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30:duration=2", "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p", "-f", "h264", "-y", clip]);
   voice = makeSilence(dir, "vo.wav", 300);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

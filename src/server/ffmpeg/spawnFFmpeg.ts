@@ -1,5 +1,6 @@
 // Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
 import { spawn } from "node:child_process";
+import type { Writable } from "node:stream";
 import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
 import { registerProcess, unregisterProcess } from "./processRegistry";
 
@@ -28,6 +29,11 @@ export interface SpawnFFmpegOptions {
    * the first "Duration:" line counts.
    */
   durationSec?: number;
+  /**
+   * Writes the child's standard input (and ends it). When it fails, the child is killed and the run
+   * fails with that error; a child that stops reading is no failure of its own here.
+   */
+  writeInput?: (stdin: Writable) => Promise<void>;
 }
 
 const TIME = String.raw`(\d+):(\d+):(\d+(?:\.\d+)?)`;
@@ -129,6 +135,21 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       }
     });
 
+    let inputFailure: { error: unknown } | undefined;
+    if (options.writeInput && child.stdin) {
+      // A child that exits early closes the pipe under the writer; its exit status tells why.
+      child.stdin.on("error", () => {});
+      options.writeInput(child.stdin).catch((error: unknown) => {
+        if (settled) return;
+        inputFailure = { error };
+        try {
+          child.kill("SIGKILL");
+        } catch {
+          // already gone
+        }
+      });
+    }
+
     // Nothing reads stdout; drain it so a chatty child cannot block on a full pipe.
     child.stdout?.resume();
     child.stderr?.setEncoding("utf8");
@@ -157,6 +178,10 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       lines.end();
       if (timedOut) {
         reject(new Error(`ffmpeg timed out after ${timeoutMs}ms`));
+        return;
+      }
+      if (inputFailure) {
+        reject(inputFailure.error);
         return;
       }
       resolve({ code: code ?? 1, stderrTail: ring.slice(-STDERR_TAIL_LINES).join("\n") });

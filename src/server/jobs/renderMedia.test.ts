@@ -64,7 +64,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
     const timeline = [
       pick("segA", "clipA", [0, 3], [4, 6]),
       pick("segA", "clipA", [3, 6.5], [4, 6]), // same window, narration 3.5: its own cut
-      pick("segA", "clipA", [10, 13], [4, 6]), // the first pick again, elsewhere in the narration
+      pick("segA", "clipA", [6.5, 9.5], [4, 6]), // the first pick again, elsewhere in the narration
     ];
     const { cut, calls } = recordingCut();
     const prepared = await prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut });
@@ -78,19 +78,19 @@ describe("prepareRenderMedia: planning and assembly", () => {
     expect(first).toEqual({ filePath: calls[0].outputPath, duration: 3, segmentId: "segA", videoId: "clipA" });
     expect(second.duration).toBe(3.5);
     const firstId = mediaId("clipA", pickKey(timeline[0]));
-    expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.mp4`));
+    expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.h264`));
 
     expect(prepared.timeline.map((p) => [p.video_id, p.video_start, p.video_end, p.audio_start])).toEqual([
       [firstId, 0, 3, 0],
       [mediaId("clipA", pickKey(timeline[1])), 0, 3.5, 3],
-      [firstId, 0, 3, 10],
+      [firstId, 0, 3, 6.5],
     ]);
     expect(prepared.timeline[0].reason).toBe("r");
     expect(prepared.videoMap.size).toBe(2);
     expect(prepared.videoMap.get(firstId)).toEqual({
       ...videoMap.get("clipA"),
       id: firstId,
-      filename: `${firstId}.mp4`,
+      filename: `${firstId}.h264`,
       path: first.filePath,
       availability: "local",
       duration_sec: 3,
@@ -101,6 +101,21 @@ describe("prepareRenderMedia: planning and assembly", () => {
     await prepared.cleanup();
     expect(fs.existsSync(prepared.tempDir)).toBe(false);
     await prepared.cleanup(); // a missing folder is no error
+  });
+
+  it("cuts each pick to the frames it plays: held over a hole, cut off by an overlap", async () => {
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const timeline = [
+      pick("s0", "clipA", [0, 2], [0, 2]),
+      pick("s1", "clipA", [2, 3], [3, 4]), // a 1 s hole after it
+      pick("s2", "clipA", [4, 6], [5, 7]), // overlapped by the next
+      pick("s3", "clipA", [5.5, 6.5], [0, 1]),
+    ];
+    const { cut, calls } = recordingCut();
+    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut });
+    expect(calls.map((c) => c.frames)).toEqual([60, 60, 45, 30]);
+    expect(new Set(calls.map((c) => c.outputPath)).size).toBe(4);
+    await prepared.cleanup();
   });
 
   it("keys a pick by clip, segment, window and narration length", () => {
@@ -255,7 +270,8 @@ describe("prepareRenderMedia: cloud clips", () => {
     });
     expect(maxRunning).toBe(4);
     expect(events.slice(0, 6).sort()).toEqual(clips.map((_, i) => `fetch k${i}`));
-    expect(events.slice(6)).toEqual(Array(12).fill("cut"));
+    // A pick that starts on the same frame as the next is left out of the render: never cut.
+    expect(events.slice(6)).toEqual(Array(6).fill("cut"));
     await prepared.cleanup();
   });
 });
@@ -263,7 +279,7 @@ describe("prepareRenderMedia: cloud clips", () => {
 describe("prepareRenderMedia: failures during the work", () => {
   it("stops at the first failed cut, waits for the running one and leaves no folder or late file", async () => {
     const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
-    const timeline = Array.from({ length: 5 }, (_, i) => pick(`s${i}`, "clipA", [0, i + 1], [0, 1]));
+    const timeline = Array.from({ length: 5 }, (_, i) => pick(`s${i}`, "clipA", [2 * i, 2 * i + 1 + i / 10], [0, 1]));
     const { cut, calls, maxRunning } = recordingCut({ delayMs: 60, failOn: 2 });
     // Cut 1 is still running (and about to write its file) when cut 2 fails.
     const slowFirst = async (request: CutSegmentRequest) => {
@@ -336,7 +352,6 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
         encoding: "utf8",
       }),
     ) as { format: { duration: string }; streams: Array<Record<string, unknown>> };
-    expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
     expect(probe.streams).toHaveLength(1);
     expect(probe.streams[0]).toMatchObject({ codec_type: "video", codec_name: "h264", pix_fmt: "yuv420p", width: 1080, height: 1920, r_frame_rate: "30/1", nb_read_frames: "90" });
     await prepared.cleanup();

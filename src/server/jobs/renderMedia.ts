@@ -1,6 +1,8 @@
-// Before a render every distinct pick is cut from its source into a short local file of exactly its
-// narration length in frames, starting at 0, already in the output frame and rate, so the render
-// reads all of them as one stream and a pick used several times is cut once. Everything is made in one folder per job, removed after the render.
+// Before and while a render, every distinct pick is cut from its source into a short local file of
+// exactly its placed length in frames, starting at 0, already in the output frame and rate and
+// losslessly coded, so the render reads all of them as one stream and a pick used several times is
+// cut once. Cuts are made in timeline order a few ahead of the render, which reads each as soon as it
+// is complete and lets it go after its last use. Everything is made in one folder per job, removed after the render.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,8 +10,11 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { cutConcurrency, makeCut } from "@/server/ffmpeg/cuts";
+import { CUT_FORMAT, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
+import type { CutFeed } from "@/server/ffmpeg/renderer";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { scheduleCuts } from "./cutSchedule";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -45,12 +50,23 @@ export interface PreparedRenderMedia {
   cleanup: () => Promise<void>;
 }
 
+/** Render media whose cuts are still being made: the render takes each from `feed` when it is complete. */
+export interface StreamedRenderMedia extends PreparedRenderMedia {
+  feed: CutFeed;
+  /** Settles when every cut is complete; rejects with the first failure. */
+  allCut: () => Promise<void>;
+}
+
 export interface CutSegmentRequest {
   sourcePath: string;
   outputPath: string;
   seekStart: number;
   decodeDur: number;
   padDur: number;
+  /** Frames of the cut: its placed span. */
+  frames: number;
+  /** The cut may not grow past this many bytes. */
+  maxBytes: number;
   jobId: string;
 }
 
@@ -68,7 +84,12 @@ export interface PrepareRenderMediaOptions {
   cutSegment?: CutSegment;
   /** Cuts at a time (default: from the machine's cores). */
   cutConcurrency?: number;
+  /** Most bytes the job's cuts may hold on disk at once (default `RENDER_CUTS_MAX_BYTES`). */
+  maxCutBytes?: number;
 }
+
+/** Lossless cuts are large: a job's cuts on disk at once stay under this, or the render fails clearly. */
+export const RENDER_CUTS_MAX_BYTES = 8 * 1024 ** 3;
 
 /** One distinct cut, planned before any work starts. */
 export interface CutPlan {
@@ -80,6 +101,8 @@ export interface CutPlan {
   seekStart: number;
   decodeDur: number;
   padDur: number;
+  /** The placed span in frames. */
+  frames: number;
   mediaId: string;
   outputPath: string;
 }
@@ -119,6 +142,110 @@ export async function defaultCutSegment(request: CutSegmentRequest): Promise<voi
   await makeCut(request, request.jobId);
 }
 
+function notAvailableMessage(clip: ParsedVideo): string {
+  const where = clip.path ? clip.path : "(no path)";
+  const reason = clip.remote?.key ? "R2 sync is disabled" : "has no R2 video object";
+  return `Clip ${clip.id} is not available locally at ${where} and ${reason}`;
+}
+
+interface MediaPlan {
+  /** The cuts the render reads, in the order it first reads them. */
+  cuts: CutPlan[];
+  /** Those and the cuts of picks the render leaves out (placed on the same frame as the next). */
+  allCuts: CutPlan[];
+  fetches: PlannedFetch[];
+  /** Key of each timeline position. */
+  keys: string[];
+}
+
+/** Every check, before anything is fetched or cut. */
+function planMedia(
+  timeline: readonly ResolvedPick[],
+  videoMap: ReadonlyMap<string, ParsedVideo>,
+  tempDir: string,
+  canFetch: boolean,
+  materialize: boolean,
+): MediaPlan {
+  const sources = new Map<string, string>();
+  const cuts = new Map<string, CutPlan>();
+  const fetches: PlannedFetch[] = [];
+  const keys: string[] = [];
+  const streamed = new Set<string>();
+  const spans = placedSpans(timeline.map((pick) => ({ audioStart: pick.audio_start, audioDur: pick.audio_end - pick.audio_start })));
+  for (const [index, pick] of timeline.entries()) {
+    const clip = videoMap.get(pick.video_id);
+    if (!clip) throw new Error(`Clip ${pick.video_id} was picked but is missing from the catalog`);
+
+    let sourcePath = sources.get(clip.id);
+    if (sourcePath === undefined) {
+      const cloudKey = clip.remote?.key;
+      if (clip.path && fs.existsSync(clip.path)) {
+        sourcePath = clip.path;
+      } else if (cloudKey && canFetch && materialize && clip.path) {
+        sourcePath = clip.path;
+        fetches.push({ key: cloudKey, filePath: sourcePath, materializeClipId: clip.id });
+      } else if (cloudKey && canFetch) {
+        sourcePath = path.join(tempDir, SOURCES_FOLDER, fetchedSourceName(clip));
+        fetches.push({ key: cloudKey, filePath: sourcePath });
+      } else {
+        throw new Error(notAvailableMessage(clip));
+      }
+      sources.set(clip.id, sourcePath);
+    }
+
+    const timing = narrativeDecodeFromPick(pick);
+    if (!(timing.audioDur > 0) || !(timing.decodeDur > 0)) {
+      throw new Error(`Timeline pick ${pick.segment_id} has a non-positive decodable duration`);
+    }
+    // A pick held over a hole, or cut off by the next, plays another length than its narration's.
+    const natural = framesAt30(timing.audioDur);
+    const frames = spans[index] > 0 ? spans[index] : natural;
+    const key = frames === natural ? pickKey(pick) : `${pickKey(pick)}-${frames}`;
+    keys.push(key);
+    if (spans[index] > 0) streamed.add(key);
+    if (cuts.has(key)) continue;
+    const id = mediaId(pick.video_id, key);
+    cuts.set(key, {
+      key,
+      pick,
+      clip,
+      sourcePath,
+      ...timing,
+      frames,
+      mediaId: id,
+      outputPath: path.join(tempDir, SEGMENTS_FOLDER, `${id}.${CUT_FORMAT}`),
+    });
+  }
+  return { cuts: [...cuts.values()].filter((cut) => streamed.has(cut.key)), allCuts: [...cuts.values()], fetches, keys };
+}
+
+function cutClipRecord(cut: CutPlan): ParsedVideo {
+  return {
+    ...cut.clip,
+    id: cut.mediaId,
+    filename: path.basename(cut.outputPath),
+    path: cut.outputPath,
+    availability: "local",
+    duration_sec: cut.audioDur,
+    segments: [{ id: cut.pick.segment_id, start_sec: 0, end_sec: cut.audioDur, description: "", tags: [] }],
+  };
+}
+
+function assemble(timeline: readonly ResolvedPick[], plan: MediaPlan): Omit<PreparedRenderMedia, "tempDir" | "cleanup"> {
+  const cutsByKey = new Map(plan.allCuts.map((cut) => [cut.key, cut]));
+  const videoMap = new Map<string, ParsedVideo>();
+  const media: RenderReadyMedia[] = [];
+  const prepared = timeline.map((pick, index) => {
+    const cut = cutsByKey.get(plan.keys[index])!;
+    if (!videoMap.has(cut.mediaId)) {
+      media.push({ filePath: cut.outputPath, duration: cut.audioDur, segmentId: pick.segment_id, videoId: pick.video_id });
+      videoMap.set(cut.mediaId, cutClipRecord(cut));
+    }
+    return { ...pick, video_id: cut.mediaId, video_start: 0, video_end: cut.audioDur };
+  });
+  return { timeline: prepared, videoMap, media };
+}
+
 /**
  * Runs `operation` over `items`, `limit` at a time, and stops at the first failure: no further item
  * is started, `onFirstFailure` runs (to kill what is running), and the call settles only when every
@@ -144,111 +271,25 @@ async function runAllOrStop<T>(
   if (failure) throw failure.error;
 }
 
-function notAvailableMessage(clip: ParsedVideo): string {
-  const where = clip.path ? clip.path : "(no path)";
-  const reason = clip.remote?.key ? "R2 sync is disabled" : "has no R2 video object";
-  return `Clip ${clip.id} is not available locally at ${where} and ${reason}`;
-}
-
-interface MediaPlan {
-  cuts: CutPlan[];
-  fetches: PlannedFetch[];
-  /** Key of each timeline position. */
-  keys: string[];
-}
-
-/** Every check, before anything is fetched or cut. */
-function planMedia(
-  timeline: readonly ResolvedPick[],
-  videoMap: ReadonlyMap<string, ParsedVideo>,
-  tempDir: string,
-  canFetch: boolean,
-  materialize: boolean,
-): MediaPlan {
-  const sources = new Map<string, string>();
-  const cuts = new Map<string, CutPlan>();
-  const fetches: PlannedFetch[] = [];
-  const keys: string[] = [];
-  for (const pick of timeline) {
-    const clip = videoMap.get(pick.video_id);
-    if (!clip) throw new Error(`Clip ${pick.video_id} was picked but is missing from the catalog`);
-
-    let sourcePath = sources.get(clip.id);
-    if (sourcePath === undefined) {
-      const cloudKey = clip.remote?.key;
-      if (clip.path && fs.existsSync(clip.path)) {
-        sourcePath = clip.path;
-      } else if (cloudKey && canFetch && materialize && clip.path) {
-        sourcePath = clip.path;
-        fetches.push({ key: cloudKey, filePath: sourcePath, materializeClipId: clip.id });
-      } else if (cloudKey && canFetch) {
-        sourcePath = path.join(tempDir, SOURCES_FOLDER, fetchedSourceName(clip));
-        fetches.push({ key: cloudKey, filePath: sourcePath });
-      } else {
-        throw new Error(notAvailableMessage(clip));
-      }
-      sources.set(clip.id, sourcePath);
-    }
-
-    const key = pickKey(pick);
-    keys.push(key);
-    if (cuts.has(key)) continue;
-    const timing = narrativeDecodeFromPick(pick);
-    if (!(timing.audioDur > 0) || !(timing.decodeDur > 0)) {
-      throw new Error(`Timeline pick ${pick.segment_id} has a non-positive decodable duration`);
-    }
-    const id = mediaId(pick.video_id, key);
-    cuts.set(key, {
-      key,
-      pick,
-      clip,
-      sourcePath,
-      ...timing,
-      mediaId: id,
-      outputPath: path.join(tempDir, SEGMENTS_FOLDER, `${id}.mp4`),
-    });
-  }
-  return { cuts: [...cuts.values()], fetches, keys };
-}
-
-function cutClipRecord(cut: CutPlan): ParsedVideo {
-  return {
-    ...cut.clip,
-    id: cut.mediaId,
-    filename: path.basename(cut.outputPath),
-    path: cut.outputPath,
-    availability: "local",
-    duration_sec: cut.audioDur,
-    segments: [{ id: cut.pick.segment_id, start_sec: 0, end_sec: cut.audioDur, description: "", tags: [] }],
-  };
-}
-
-function assemble(timeline: readonly ResolvedPick[], plan: MediaPlan): Omit<PreparedRenderMedia, "tempDir" | "cleanup"> {
-  const cutsByKey = new Map(plan.cuts.map((cut) => [cut.key, cut]));
-  const videoMap = new Map<string, ParsedVideo>();
-  const media: RenderReadyMedia[] = [];
-  const prepared = timeline.map((pick, index) => {
-    const cut = cutsByKey.get(plan.keys[index])!;
-    if (!videoMap.has(cut.mediaId)) {
-      media.push({ filePath: cut.outputPath, duration: cut.audioDur, segmentId: pick.segment_id, videoId: pick.video_id });
-      videoMap.set(cut.mediaId, cutClipRecord(cut));
-    }
-    return { ...pick, video_id: cut.mediaId, video_start: 0, video_end: cut.audioDur };
-  });
-  return { timeline: prepared, videoMap, media };
+/** Cuts a render may have complete or under way past the one it reads: the cuts at once, and one. */
+export function cutReadAhead(concurrency: number): number {
+  return concurrency + 1;
 }
 
 /**
- * Cuts each distinct pick of the timeline (in render order) into the job's temporary folder and
- * answers the timeline and clip map that point at the cuts. The caller renders them and then calls
- * `cleanup`, whatever the outcome.
+ * Fetches what the timeline (in render order) needs from the cloud and starts cutting its distinct
+ * picks into the job's temporary folder, in the order the render reads them; answers the timeline and
+ * clip map that point at the cuts and the feed through which the render takes each cut once it is
+ * complete. The caller renders and then calls `cleanup`, whatever the outcome: it starts no further
+ * cut, waits for the running ones and removes the folder.
  */
-export async function prepareRenderMedia(
+export async function startRenderMedia(
   timeline: readonly ResolvedPick[],
   videoMap: ReadonlyMap<string, ParsedVideo>,
   jobId: string,
   options: PrepareRenderMediaOptions = {},
-): Promise<PreparedRenderMedia> {
+  readAhead?: number,
+): Promise<StreamedRenderMedia> {
   // An empty id would make the job folder the render root itself, shared by every job.
   if (!jobId) throw new Error("Invalid job id");
   const tempRoot = options.tempRoot ?? getRuntimePaths().renderTmpDir;
@@ -257,11 +298,17 @@ export async function prepareRenderMedia(
   const downloadObject = options.downloadObject ?? downloadR2File;
   const materialize = options.materialize ?? materializeVideo;
   const cutSegment = options.cutSegment ?? defaultCutSegment;
+  const concurrency = options.cutConcurrency ?? cutConcurrency();
+  const ahead = readAhead ?? cutReadAhead(concurrency);
+  // Each cut gets its share of the budget, so the cuts on disk at once never pass it together.
+  const maxBytes = Math.floor((options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES) / (Number.isFinite(ahead) ? ahead + 1 : 1));
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
   const release = registerActiveWorkDir(tempDir);
+  let stopCuts = async () => {};
   const cleanup = async () => {
     try {
+      await stopCuts();
       await fs.promises.rm(tempDir, { recursive: true, force: true });
     } finally {
       release();
@@ -289,23 +336,49 @@ export async function prepareRenderMedia(
       if (fetch.materializeClipId) await materialize(fetch.materializeClipId);
       else await downloadObject(fetch.key, fetch.filePath);
     });
-    await runAllOrStop(
-      plan.cuts,
-      options.cutConcurrency ?? cutConcurrency(),
-      (cut) =>
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+  const schedule = scheduleCuts(
+    plan.cuts.map((cut) => ({
+      outputPath: cut.outputPath,
+      make: () =>
         cutSegment({
           sourcePath: cut.sourcePath,
           outputPath: cut.outputPath,
           seekStart: cut.seekStart,
           decodeDur: cut.decodeDur,
           padDur: cut.padDur,
+          frames: cut.frames,
+          maxBytes,
           jobId,
         }),
-      () => killProcess(jobId),
-    );
-    return { ...assemble(timeline, plan), tempDir, cleanup };
+    })),
+    { concurrency, readAhead: ahead, killRunning: () => killProcess(jobId) },
+  );
+  stopCuts = schedule.stop;
+  return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };
+}
+
+/**
+ * Cuts each distinct pick of the timeline (in render order) into the job's temporary folder and
+ * answers, once every cut is complete, the timeline and clip map that point at the cuts. The caller
+ * renders them and then calls `cleanup`, whatever the outcome.
+ */
+export async function prepareRenderMedia(
+  timeline: readonly ResolvedPick[],
+  videoMap: ReadonlyMap<string, ParsedVideo>,
+  jobId: string,
+  options: PrepareRenderMediaOptions = {},
+): Promise<PreparedRenderMedia> {
+  const started = await startRenderMedia(timeline, videoMap, jobId, options, Number.POSITIVE_INFINITY);
+  try {
+    await started.allCut();
   } catch (err) {
-    await cleanup();
+    await started.cleanup();
     throw err;
   }
+  return started;
 }
+

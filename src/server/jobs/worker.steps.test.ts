@@ -8,7 +8,7 @@ import { renderVideo } from "@/server/ffmpeg/renderer";
 import { markCancelled } from "./jobFailure";
 import { deleteJob, flushPendingPersists, getJob, upsertJobAwait } from "./jobStore";
 import { updatePlanBundle } from "./planBundle";
-import { prepareRenderMedia } from "./renderMedia";
+import { startRenderMedia } from "./renderMedia";
 import { enqueueJob, queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "./renderQueue";
 import { makeRenderMedia, timelinePick, useRenderRuntime, type RenderMedia, type RenderRuntime } from "./testRenderSetup";
 
@@ -18,11 +18,11 @@ vi.mock("@/server/ffmpeg/renderer", async (importOriginal) => {
 });
 vi.mock("./renderMedia", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./renderMedia")>();
-  return { ...actual, prepareRenderMedia: vi.fn(actual.prepareRenderMedia) };
+  return { ...actual, startRenderMedia: vi.fn(actual.startRenderMedia) };
 });
 
 const render = vi.mocked(renderVideo);
-const prepare = vi.mocked(prepareRenderMedia);
+const prepare = vi.mocked(startRenderMedia);
 
 type Progress = (fraction: number) => void;
 
@@ -40,10 +40,10 @@ function fakeRender(during: (progress: Progress) => void | Promise<void> = () =>
 
 let media: RenderMedia;
 let rt: RenderRuntime;
-let realPrepare: typeof prepareRenderMedia;
+let realPrepare: typeof startRenderMedia;
 beforeAll(async () => {
   media = makeRenderMedia();
-  realPrepare = (await vi.importActual<typeof import("./renderMedia")>("./renderMedia")).prepareRenderMedia;
+  realPrepare = (await vi.importActual<typeof import("./renderMedia")>("./renderMedia")).startRenderMedia;
 });
 afterAll(() => media.remove());
 beforeEach(async () => {
@@ -72,11 +72,11 @@ describe("worker: a job taken away between steps", () => {
   it.each([
     { label: "cancelled", act: (id: string) => markCancelled(id), status: "cancelled" },
     { label: "deleted", act: (id: string) => void deleteJob(id), status: undefined },
-  ])("a job $label after its cuts is never rendered nor marked", async ({ act, status }) => {
+  ])("a job $label once its cuts have started is never rendered nor marked", async ({ act, status }) => {
     seedQueued("job1");
     prepare.mockImplementationOnce(async (...args) => {
       const prepared = await realPrepare(...args);
-      act("job1"); // no ffmpeg child is running at this point: nothing for a kill to stop
+      act("job1"); // as a route would: the cuts under way are the worker's to stop
       return prepared;
     });
     enqueueJob("job1");

@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const renderFolder = (jobId: string) => path.join(rt.paths.renderTmpDir, jobId);
-const cutRuns = () => rt.ffmpegRuns().filter((line) => line.includes("+faststart"));
+const cutRuns = () => rt.ffmpegRuns().filter((line) => line.includes("-qp 0"));
 const renderRuns = () => rt.ffmpegRuns().filter((line) => line.includes("-filter_complex"));
 const diskJob = (jobId: string) => JSON.parse(fs.readFileSync(rt.jobsFile, "utf8"))[jobId];
 
@@ -146,7 +146,7 @@ describe("worker: cancel", () => {
     expect(fs.existsSync(renderFolder("job1"))).toBe(false);
   });
 
-  it("cancel during the media cuts ends 'cancelled' and never renders", async () => {
+  it("cancel during the media cuts ends 'cancelled' with no video", async () => {
     // A long source window at 1080p keeps the cut running long enough to cancel it.
     const big = "clip_big.mp4";
     if (!fs.existsSync(path.join(media.videosDir, big))) {
@@ -170,7 +170,7 @@ describe("worker: cancel", () => {
     await flushPendingPersists();
 
     expect(getJob("job1")).toMatchObject({ status: "cancelled", error_code: null, failed_at: null });
-    expect(renderRuns()).toEqual([]);
+    // The render starts with the first cut; the kill ends it with the cuts.
     expect(fs.existsSync(rt.outputPath("job1"))).toBe(false);
     expect(fs.existsSync(renderFolder("job1"))).toBe(false);
     expect(lingeringFFmpeg()).toEqual([]);

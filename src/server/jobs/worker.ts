@@ -12,7 +12,7 @@ import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
 import { getJob, updateJob } from "./jobStore";
 import { bundleTimeline, readPlanBundle, updatePlanBundle } from "./planBundle";
-import { prepareRenderMedia, type PreparedRenderMedia } from "./renderMedia";
+import { startRenderMedia, type StreamedRenderMedia } from "./renderMedia";
 
 export const PROGRESS_WRITE_INTERVAL_MS = 1000;
 export const PROGRESS_JUMP = 0.05;
@@ -58,7 +58,7 @@ function readSortedTimeline(jobId: string): ResolvedPick[] {
 /** A failed render carries ffmpeg's error line when it gave one. */
 type RenderOutcome = "rendered" | "superseded" | { failed: string | undefined };
 
-async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
+async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
   try {
     if (isSuperseded(jobId)) return "superseded";
     const report = createProgressReporter(Date.now(), (progress, etaSec) => {
@@ -70,6 +70,7 @@ async function renderPrepared(jobId: string, prepared: PreparedRenderMedia, voic
       jobId,
       onProgress: report,
       preparedCuts: true,
+      cutFeed: prepared.feed,
       onFailure: (line) => (detail = line || undefined),
     });
     return rendered ? "rendered" : { failed: detail };
@@ -99,7 +100,8 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     }
     const outputPath = renderOutputPath(jobId);
     const videoMap = buildVideoMap(parseCatalog(readCatalog()));
-    const prepared = await prepareRenderMedia(timeline, videoMap, jobId);
+    // The render starts with the first cut and reads the others as they are made.
+    const prepared = await startRenderMedia(timeline, videoMap, jobId);
 
     const outcome = await renderPrepared(jobId, prepared, voicePath, outputPath);
     if (outcome === "superseded" || isSuperseded(jobId)) return;
