@@ -1,8 +1,9 @@
-// The render pipeline side by side, in one run, on camera-like footage (1080p at 25 and 60 fps, 4K,
-// a vertical clip; grain on every frame): queued → completed through the worker against the ideal
-// single ffmpeg command and against the earlier pipeline, for 12 picks of 5 s and 24 picks of 2.5 s,
-// each run's ffmpeg peak memory; where the 24 picks' boundaries land (scene-change detection)
-// against the narration's; and the SSIM of the new 12-pick video against the earlier one.
+// The render pipeline side by side, in one run, on camera-like footage (grain on every frame, moderate
+// and heavy; 1080p at 25 and 60 fps, 4K, a vertical clip): queued → completed through the worker
+// against the frame-accurate single-pass yardstick, rounds interleaved; the final encode's share of the
+// worker's time, the memory all ffmpeg processes held at once and the job folder's peak size; the SSIM
+// of both outputs against the never-encoded source frames; for 24 picks of 2.5 s, the peak memory and
+// where the boundaries land (scene-change detection) against the narration's.
 // Run: npx tsx bench/render-pipeline.bench.ts
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -13,34 +14,54 @@ import { buildVideoMap, parseCatalog } from "@/server/catalog";
 import { makeSampleWorkspace, sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { resetFFmpegExecutablesForTests, getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
-import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { makeMediaDir, makeTone } from "@/server/ffmpeg/testMedia";
 import { flushPendingPersists, getJob, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { enqueueJob, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { idealRenderArgs } from "./idealRender";
-import { ssim, ssimOfPipelines } from "./pipelineSsim";
-import { todayRender } from "./todayRender";
+import { singlePassRender, ssimAgainstSource } from "./singlePassRender";
 
 const TIMELINE_SEC = 60;
 const SOURCE_SEC = 12;
 const ROUNDS = 2;
 const FRAME_SEC = 1 / 30;
-const SOURCES = [
-  { id: "cam1080p25", width: 1920, height: 1080, fps: 25, orientation: "H" as const },
-  { id: "cam2160p30", width: 3840, height: 2160, fps: 30, orientation: "H" as const },
-  { id: "cam1080p60", width: 1920, height: 1080, fps: 60, orientation: "H" as const },
-  { id: "cam1920v30", width: 1080, height: 1920, fps: 30, orientation: "V" as const },
+const MODERATE_GRAIN = 14;
+const HEAVY_GRAIN = 40;
+
+interface SourceSpec {
+  id: string;
+  width: number;
+  height: number;
+  fps: number;
+  orientation: "H" | "V";
+  grain: number;
+}
+
+const SOURCES: SourceSpec[] = [
+  { id: "cam1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: MODERATE_GRAIN },
+  { id: "cam2160p30", width: 3840, height: 2160, fps: 30, orientation: "H", grain: MODERATE_GRAIN },
+  { id: "cam1080p60", width: 1920, height: 1080, fps: 60, orientation: "H", grain: MODERATE_GRAIN },
+  { id: "cam1920v30", width: 1080, height: 1920, fps: 30, orientation: "V", grain: MODERATE_GRAIN },
+  { id: "heavy1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: HEAVY_GRAIN },
+];
+
+/** The timelines measured: which sources their picks take in turn. */
+const SETS = [
+  { label: "1080p camera-like", sources: ["cam1080p25", "cam1080p60", "cam1920v30"], picks: 12 },
+  { label: "4K camera-like", sources: ["cam2160p30"], picks: 12 },
+  { label: "1080p heavy grain", sources: ["heavy1080p25"], picks: 12 },
+  { label: "mixed, 24 picks", sources: ["cam1080p25", "cam2160p30", "cam1080p60", "cam1920v30"], picks: 24 },
 ];
 
 interface Measured {
   sec: number;
-  /** The largest single ffmpeg's peak resident memory. */
-  peakMb: number;
   /** The most memory all ffmpeg processes held at once (sampled every 50 ms). */
   allAtOnceMb: number;
+  /** Seconds the final encode ran (the process that writes the video). */
+  encodeSec: number;
+  /** The most the job's render folder held at once (sampled every 50 ms). */
+  folderPeakMb: number;
 }
 
 /** Resident memory of every ffmpeg process on the machine that this run started, in MB. */
@@ -76,28 +97,45 @@ function childPids(): Set<number> {
   return pids;
 }
 
-const ffmpegLog = (dir: string) => path.join(dir, "ffmpeg-peaks.log");
+const ffmpegLog = (dir: string) => path.join(dir, "ffmpeg-runs.log");
 
-/** Every ffmpeg of the run goes through /usr/bin/time, which notes its peak resident memory. */
+/** Every ffmpeg of the run goes through /usr/bin/time, which notes its seconds and command line. */
 function useMeasuredFFmpeg(dir: string): void {
   const wrapper = path.join(dir, "ffmpeg-measured.sh");
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec /usr/bin/time -a -o "${ffmpegLog(dir)}" -f "%M" "${getFFmpegPath()}" "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec /usr/bin/time -a -o "${ffmpegLog(dir)}" -f "%e %C" "${getFFmpegPath()}" "$@"\n`, { mode: 0o755 });
   process.env.FFMPEG_PATH = wrapper;
   resetRuntimeConfigForTests();
   resetFFmpegExecutablesForTests();
 }
 
-/** Peak memory of the largest ffmpeg since the last call, in MB. */
-function takePeakMb(dir: string): number {
+/** Seconds of the final encode among the ffmpeg runs since the last call: the one that reads its picture on standard input and mixes the sound. */
+function takeEncodeSec(dir: string): number {
   const lines = fs.existsSync(ffmpegLog(dir)) ? fs.readFileSync(ffmpegLog(dir), "utf8").split("\n") : [];
   fs.writeFileSync(ffmpegLog(dir), "");
-  const kb = lines.map(Number).filter((n) => Number.isFinite(n) && n > 0);
-  return Math.max(0, ...kb) / 1024;
+  const encodes = lines.filter((line) => line.includes("pipe:0") && line.includes("-filter_complex"));
+  return encodes.reduce((sum, line) => sum + Number(line.split(" ")[0]), 0);
 }
 
-function makeCameraSource(file: string, spec: (typeof SOURCES)[number], grain = true): void {
+function folderBytes(folder: string): number {
+  let bytes = 0;
+  try {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+      if (!entry.isFile()) continue;
+      try {
+        bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
+      } catch {
+        // removed meanwhile
+      }
+    }
+  } catch {
+    // not there (yet)
+  }
+  return bytes;
+}
+
+function makeCameraSource(file: string, spec: SourceSpec, grain = spec.grain): void {
   if (fs.existsSync(file)) return;
-  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${grain ? ",noise=alls=14:allf=t" : ""}`;
+  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${grain > 0 ? `,noise=alls=${grain}:allf=t` : ""}`;
   execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
 }
 
@@ -124,30 +162,38 @@ async function cameraWorkspace(dir: string): Promise<string> {
   return workspace;
 }
 
-/** `picks` picks filling the 60 s, over the sources in turn, each from its own point of its source. */
-function timelineOf(picks: number): ResolvedPick[] {
-  const length = TIMELINE_SEC / picks;
-  return Array.from({ length: picks }, (_, i) => {
-    const source = SOURCES[i % SOURCES.length];
+/** `picks` picks filling the 60 s over the set's sources in turn, each from its own point, some of
+ * uneven length (the narration's sentences are), every window inside its source. */
+function timelineOf(sources: readonly string[], picks: number): ResolvedPick[] {
+  const lengths = Array.from({ length: picks }, (_, i) => (TIMELINE_SEC / picks) * (i % 3 === 0 ? 0.83 : i % 3 === 1 ? 1.11 : 1.06));
+  const scale = TIMELINE_SEC / lengths.reduce((a, b) => a + b, 0);
+  let at = 0;
+  return lengths.map((raw, i) => {
+    const length = Number((raw * scale).toFixed(3));
+    const source = sources[i % sources.length];
     const start = Number(((i * 1.7) % (SOURCE_SEC - length)).toFixed(3));
-    return {
+    const pick = {
       scene_idx: i,
-      segment_id: `${source.id}-s0`,
-      video_id: source.id,
-      audio_start: i * length,
-      audio_end: (i + 1) * length,
+      segment_id: `${source}-s0`,
+      video_id: source,
+      audio_start: Number(at.toFixed(3)),
+      audio_end: Number((at + length).toFixed(3)),
       video_start: start,
       video_end: start + length,
       reason: "",
     };
+    at += length;
+    return pick;
   });
 }
 
-async function timed(run: () => Promise<unknown>, dir: string): Promise<Measured> {
-  takePeakMb(dir);
+async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: string): Promise<Measured> {
+  takeEncodeSec(dir);
   let allAtOnceMb = 0;
+  let folderPeak = 0;
   const sampler = setInterval(() => {
     allAtOnceMb = Math.max(allAtOnceMb, ffmpegResidentMb(childPids()));
+    if (jobFolder) folderPeak = Math.max(folderPeak, folderBytes(jobFolder));
   }, 50);
   const started = process.hrtime.bigint();
   try {
@@ -155,7 +201,7 @@ async function timed(run: () => Promise<unknown>, dir: string): Promise<Measured
   } finally {
     clearInterval(sampler);
   }
-  return { sec: Number(process.hrtime.bigint() - started) / 1e9, peakMb: takePeakMb(dir), allAtOnceMb };
+  return { sec: Number(process.hrtime.bigint() - started) / 1e9, allAtOnceMb, encodeSec: takeEncodeSec(dir), folderPeakMb: folderPeak / 1024 ** 2 };
 }
 
 async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void> {
@@ -176,9 +222,10 @@ async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void>
 }
 
 const best = (runs: Measured[]) => runs.reduce((a, b) => (b.sec < a.sec ? b : a));
-const row = (label: string, m: Measured, ideal: Measured) =>
-  `  ${label.padEnd(22)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / ideal.sec).toFixed(3).padStart(6)}×   ` +
-  `largest ffmpeg peak ${m.peakMb.toFixed(0).padStart(5)} MB   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB`;
+const row = (label: string, m: Measured, yardstick: Measured) =>
+  `  ${label.padEnd(20)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
+  `final encode ${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
+  (m.folderPeakMb > 0 ? `   job folder peak ${m.folderPeakMb.toFixed(0).padStart(5)} MB` : "");
 
 function ffmpegStderr(args: string[]): string {
   return spawnSync("ffmpeg", ["-hide_banner", ...args], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).stderr;
@@ -219,51 +266,43 @@ async function main(): Promise<void> {
     const music = getAssetSource().getDefaultBgMusicPath();
     const clips = buildVideoMap(parseCatalog());
     const sourcePath = (id: string) => clips.get(id)!.path;
-    console.log(`sources: ${SOURCES.map((s) => `${s.width}x${s.height}@${s.fps}`).join(", ")}; voice-over ${voiceSec} s; ${ROUNDS} rounds of the new pipeline and the ideal command (best shown), one of the earlier pipeline`);
+    console.log(`voice-over ${voiceSec} s; ${ROUNDS} rounds of the worker and the single-pass yardstick, interleaved (best shown)`);
 
-    const outputs: Record<number, { fresh: string; today: string; timeline: ResolvedPick[] }> = {};
-    for (const picks of [12, 24]) {
-      const timeline = timelineOf(picks);
-      const jobId = `bench${picks}`;
-      const idealOut = path.join(dir, `ideal-${picks}.mp4`);
-      const todayOut = path.join(dir, `today-${picks}.mp4`);
-      const fresh: Measured[] = [];
-      const ideal: Measured[] = [];
-      const today: Measured[] = [];
+    const ssimRows: string[] = [];
+    let mixed: { file: string; timeline: ResolvedPick[] } | undefined;
+    for (const set of SETS) {
+      const timeline = timelineOf(set.sources, set.picks);
+      const jobId = `bench${SETS.indexOf(set)}`;
+      const yardstickOut = path.join(dir, `yardstick-${jobId}.mp4`);
+      const worker: Measured[] = [];
+      const yardstick: Measured[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        fresh.push(await timed(() => workerRun(jobId, timeline), dir));
-        const args = idealRenderArgs(timeline, sourcePath, voice, music, voiceSec, idealOut);
-        ideal.push(await timed(async () => {
-          const result = await spawnFFmpeg(getFFmpegPath(), args);
-          if (result.code !== 0) throw new Error(`ideal command failed:\n${result.stderrTail}`);
-        }, dir));
-        // One run of the earlier pipeline is enough: it is the slow side by far.
-        if (round === 0) today.push(await timed(() => todayRender(timeline, sourcePath, voice, music, voiceSec, todayOut, dir), dir));
+        worker.push(await timed(() => workerRun(jobId, timeline), dir, path.join(paths.renderTmpDir, jobId)));
+        yardstick.push(await timed(() => singlePassRender(timeline, sourcePath, voice, music, voiceSec, yardstickOut), dir));
       }
-      const idealBest = best(ideal);
-      console.log(`\n${picks} picks of ${TIMELINE_SEC / picks} s (queued → completed; ratio to the ideal single command):`);
-      console.log(row("ideal single command", idealBest, idealBest));
-      console.log(row("new pipeline (worker)", best(fresh), idealBest));
-      console.log(row("earlier pipeline", best(today), idealBest));
-      console.log(`  new against earlier: ${(best(fresh).sec / best(today).sec).toFixed(3)}× the time, ${(best(fresh).peakMb / best(today).peakMb).toFixed(3)}× the peak`);
-      const fresh1 = path.join(dir, `fresh-${picks}.mp4`);
-      fs.copyFileSync(path.join(paths.outputsDir, `forecast_${jobId}.mp4`), fresh1);
-      outputs[picks] = { fresh: fresh1, today: todayOut, timeline };
+      const stick = best(yardstick);
+      console.log(`\n${set.label}: ${set.picks} picks over ${TIMELINE_SEC} s (queued → completed; ratio to the yardstick):`);
+      console.log(row("single-pass yardstick", stick, stick));
+      console.log(row("worker", best(worker), stick));
+      const workerOut = path.join(paths.outputsDir, `forecast_${jobId}.mp4`);
+      if (set.picks === 24) {
+        mixed = { file: path.join(dir, "mixed.mp4"), timeline };
+        fs.copyFileSync(workerOut, mixed.file);
+        continue;
+      }
+      const [ofWorker, ofYardstick] = [await ssimAgainstSource(workerOut, timeline, sourcePath), await ssimAgainstSource(yardstickOut, timeline, sourcePath)];
+      ssimRows.push(`  ${set.label.padEnd(20)} worker ${ofWorker.toFixed(4)}   yardstick ${ofYardstick.toFixed(4)}   difference ${(ofYardstick - ofWorker).toFixed(4)}`);
     }
 
-    const { fresh, today, timeline } = outputs[24];
-    console.log(`\nboundaries of the 24-pick render (2.5 s picks), detected picture change − narration time, in frames of 1/30 s:`);
-    for (const [label, file] of [["new", fresh], ["earlier", today]] as const) {
-      const { worst, missed, offsets } = boundaryErrors(file, timeline);
-      console.log(`  ${label.padEnd(8)} worst ${worst.toFixed(2)} frames (${(worst * FRAME_SEC).toFixed(3)} s), undetected ${missed}/23`);
-      console.log(`           ${offsets.map((o) => (Number.isFinite(o) ? o.toFixed(1) : "–")).join(" ")}`);
+    console.log(`\nSSIM against the never-encoded source frames (framed and trimmed as the worker does):`);
+    for (const line of ssimRows) console.log(line);
+
+    if (mixed) {
+      console.log(`\nboundaries of the 24-pick render, detected picture change − narration time, in frames of 1/30 s:`);
+      const { worst, missed, offsets } = boundaryErrors(mixed.file, mixed.timeline);
+      console.log(`  worst ${worst.toFixed(2)} frames (${(worst * FRAME_SEC).toFixed(3)} s), undetected ${missed}/23`);
+      console.log(`  ${offsets.map((o) => (Number.isFinite(o) ? o.toFixed(1) : "–")).join(" ")}`);
     }
-    console.log(`\nSSIM of the new 12-pick video (5 s picks) against the earlier one:`);
-    console.log(`  on the grainy sources above: ${ssim(outputs[12].fresh, outputs[12].today).toFixed(4)} (fresh random grain on every frame is coded differently by each pipeline)`);
-    const clean = (id: string) => path.join(dir, `clean-${id}.mp4`);
-    for (const spec of SOURCES) makeCameraSource(clean(spec.id), spec, false);
-    const cleanSsim = await ssimOfPipelines(outputs[12].timeline, clean, voice, music, voiceSec, dir);
-    console.log(`  on the same sources without grain: ${cleanSsim.toFixed(4)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,16 +1,14 @@
-// Renderer against the ideal single ffmpeg command for the same 1080x1920 output.
+// Renderer (cutting its own picks) against the single-pass yardstick for the same 1080x1920 output.
 // Run: npx tsx bench/render.bench.ts
 // Uses the clips of the sample workspace (CORVANE_WORKSPACE_DIR, else ./sample-workspace) when it has
 // any, otherwise makes its own; a 60 s voice-over and looped music are always generated.
 import fs from "node:fs";
 import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
-import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderVideo, type RenderVideoMap } from "@/server/ffmpeg/renderer";
-import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
-import { idealRenderArgs } from "./idealRender";
+import { singlePassRender } from "./singlePassRender";
 
 const PICKS = 12;
 const ROUNDS = 2;
@@ -91,14 +89,12 @@ async function main(): Promise<void> {
 
     const rendererOut = path.join(dir, "renderer.mp4");
     const idealOut = path.join(dir, "ideal.mp4");
-    const idealArgs = idealRenderArgs(timeline, (id) => videoMap.get(id)!.path, voice, music, voiceSec, idealOut);
     const rendererTimes: number[] = [];
     const idealTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const [ok, rendererSec] = await timed(() => renderVideo(timeline, videoMap, voice, rendererOut, { bgMusicPath: music }));
       if (!ok) throw new Error("renderer failed");
-      const [ideal, idealSec] = await timed(() => spawnFFmpeg(getFFmpegPath(), idealArgs));
-      if (ideal.code !== 0) throw new Error(`ideal command failed:\n${ideal.stderrTail}`);
+      const [, idealSec] = await timed(() => singlePassRender(timeline, (id) => videoMap.get(id)!.path, voice, music, voiceSec, idealOut));
       rendererTimes.push(rendererSec);
       idealTimes.push(idealSec);
     }
@@ -108,8 +104,8 @@ async function main(): Promise<void> {
     const rendererDur = (await probeVideo(rendererOut)).durationSec;
     const idealDur = (await probeVideo(idealOut)).durationSec;
     console.log(`renderer:       best ${best(rendererTimes).toFixed(2)} s wall (runs: ${list(rendererTimes)}), output ${rendererDur.toFixed(3)} s`);
-    console.log(`ideal command:  best ${best(idealTimes).toFixed(2)} s wall (runs: ${list(idealTimes)}), output ${idealDur.toFixed(3)} s`);
-    console.log(`ratio renderer/ideal (best runs): ${(best(rendererTimes) / best(idealTimes)).toFixed(3)}`);
+    console.log(`yardstick:      best ${best(idealTimes).toFixed(2)} s wall (runs: ${list(idealTimes)}), output ${idealDur.toFixed(3)} s`);
+    console.log(`ratio renderer/yardstick (best runs): ${(best(rendererTimes) / best(idealTimes)).toFixed(3)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -122,15 +122,12 @@ export interface CutRecipe {
  */
 export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p"];
 
-/**
- * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
- * held for the freeze (and over a hole before the next pick), exactly `frames` frames; video only.
- */
-export function cutArgs(cut: CutRecipe, threads?: number): string[] {
+/** The frames of a cut: the window framed, at 30 fps, its last frame held, exactly `frames` of them. */
+export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): string {
   const frames = cut.frames ?? framesAt30(cut.decodeDur + cut.padDur);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
   const hold = Math.max(cut.padDur, frames / RENDER_FRAME_RATE - cut.decodeDur) + 1 / RENDER_FRAME_RATE;
-  const filter = [
+  return [
     `trim=start=0:duration=${num(cut.decodeDur)}`,
     "setpts=PTS-STARTPTS",
     VERTICAL_SCALE_CROP_FILTER,
@@ -139,6 +136,14 @@ export function cutArgs(cut: CutRecipe, threads?: number): string[] {
     `trim=end_frame=${frames}`,
     "format=yuv420p",
   ].join(",");
+}
+
+/**
+ * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
+ * held for the freeze (and over a hole before the next pick), exactly `frames` frames; video only.
+ */
+export function cutArgs(cut: CutRecipe, threads?: number): string[] {
+  const filter = cutFilter(cut);
   // Cuts run side by side: each gets its share of the cores, which also bounds its decoder's frame
   // buffers (a 4K decoder with a thread per core holds a frame per thread).
   const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];

@@ -357,6 +357,14 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
     await prepared.cleanup();
   });
 
+  it("fails clearly, before the disk fills, when a cut outgrows its share of the set size", async () => {
+    const source = makeTestVideo(media, "big.mp4", { width: 320, height: 180, fps: 25, seconds: 8 });
+    const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
+    const run = prepareRenderMedia([pick("segA", "clipA", [0, 6], [0, 6])], videoMap, "job1", { maxCutBytes: 200_000 });
+    await expect(run).rejects.toThrow(/^Failed to prepare render segment: the lossless cut reached its share of the render's temporary space/);
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
+  });
+
   it("fails with the diagnostics of ffmpeg when a cut cannot be made, and removes the folder", async () => {
     const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
     const run = prepareRenderMedia([pick("segA", "clipA", [0, 1], [0, 1])], videoMap, "job1");

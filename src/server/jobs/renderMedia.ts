@@ -300,8 +300,6 @@ export async function startRenderMedia(
   const cutSegment = options.cutSegment ?? defaultCutSegment;
   const concurrency = options.cutConcurrency ?? cutConcurrency();
   const ahead = readAhead ?? cutReadAhead(concurrency);
-  // Each cut gets its share of the budget, so the cuts on disk at once never pass it together.
-  const maxBytes = Math.floor((options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES) / (Number.isFinite(ahead) ? ahead + 1 : 1));
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
   const release = registerActiveWorkDir(tempDir);
@@ -340,6 +338,9 @@ export async function startRenderMedia(
     await cleanup();
     throw err;
   }
+  // Each cut gets its share of the budget, so the cuts on disk at once never pass it together.
+  const onDiskAtOnce = Math.max(1, Math.min(plan.cuts.length, ahead + 1));
+  const maxBytes = Math.floor((options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES) / onDiskAtOnce);
   const schedule = scheduleCuts(
     plan.cuts.map((cut) => ({
       outputPath: cut.outputPath,

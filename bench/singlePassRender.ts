@@ -1,0 +1,88 @@
+// The benchmarks' yardstick: the same 1080x1920 output made in a single encoding pass. Every pick's
+// window is decoded once, framed, brought to 30 fps and trimmed to exactly the frames the worker
+// gives it (its placed span, the freeze tail held as the worker holds it), and the raw frames of all
+// picks flow, one pick after another, into one encoder with the worker's own output settings. At most
+// two decoders run at once and each blocks on the pipe, so memory stays bounded whatever the picks.
+// The same raw frames also serve as the never-encoded reference that SSIM is measured against.
+import { spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ResolvedPick } from "@/shared/timeline";
+import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
+import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { cutFilter, placedSpans, RENDER_FRAME_RATE, renderGraphArgs } from "@/server/ffmpeg/recipes";
+import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
+import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
+
+const RAW_INPUT = ["-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", String(RENDER_FRAME_RATE), "-i", "pipe:0"];
+
+/** One pick's window as raw frames of the output frame on standard output, made as the worker's cut is. */
+function decoderArgs(pick: ResolvedPick, sourcePath: string, frames: number): string[] {
+  const { seekStart, decodeDur, padDur } = narrativeDecodeFromPick(pick);
+  const filter = cutFilter({ decodeDur, padDur, frames });
+  return ["-v", "error", "-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath, "-vf", filter, "-an", "-f", "rawvideo", "-pix_fmt", "yuv420p", "pipe:1"];
+}
+
+interface Decoder {
+  stdout: Readable;
+  done: Promise<void>;
+}
+
+function startDecoder(args: string[]): Decoder {
+  const child = spawn(getFFmpegPath(), args, { stdio: ["ignore", "pipe", "pipe"] });
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const done = new Promise<void>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", (code) => (code === 0 ? resolve() : reject(new Error(`yardstick decoder failed: ${stderr}`))));
+  });
+  done.catch(() => {});
+  return { stdout: child.stdout, done };
+}
+
+/** Frames each pick plays, as the worker places them; left-out picks dropped. */
+function placedPicks(timeline: readonly ResolvedPick[]): { pick: ResolvedPick; frames: number }[] {
+  const spans = placedSpans(timeline.map((pick) => ({ audioStart: pick.audio_start, audioDur: pick.audio_end - pick.audio_start })));
+  return timeline.map((pick, i) => ({ pick, frames: spans[i] })).filter((placed) => placed.frames > 0);
+}
+
+/** Writes the timeline's never-encoded frames into `input`, the next pick's decoder started one ahead. */
+export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourcePath: (videoId: string) => string, input: Writable): Promise<number> {
+  const placed = placedPicks(timeline);
+  const decoders = placed.map(({ pick, frames }) => () => startDecoder(decoderArgs(pick, sourcePath(pick.video_id), frames)));
+  let next = decoders[0]?.();
+  for (let i = 0; i < decoders.length; i++) {
+    const current = next!;
+    next = decoders[i + 1]?.();
+    await pipeline(current.stdout, input, { end: false });
+    await current.done;
+  }
+  input.end();
+  return placed.reduce((sum, p) => sum + p.frames, 0);
+}
+
+/** Renders the timeline in one encoding pass into `outputPath`. */
+export async function singlePassRender(
+  timeline: readonly ResolvedPick[],
+  sourcePath: (videoId: string) => string,
+  voicePath: string,
+  musicPath: string,
+  voiceSec: number,
+  outputPath: string,
+): Promise<void> {
+  const videoFrames = placedPicks(timeline).reduce((sum, p) => sum + p.frames, 0);
+  // The worker's own render graph and encoder settings, over raw frames instead of its cuts.
+  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath });
+  const args = [...RAW_INPUT, ...graph.slice(graph.indexOf("pipe:0") + 1)];
+  const result = await spawnFFmpeg(getFFmpegPath(), args, { writeInput: (input) => writeSourceFrames(timeline, sourcePath, input).then(() => {}) });
+  if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
+}
+
+/** SSIM (all planes) of a rendered video's picture against the timeline's never-encoded source frames. */
+export async function ssimAgainstSource(video: string, timeline: readonly ResolvedPick[], sourcePath: (videoId: string) => string): Promise<number> {
+  const args = [...RAW_INPUT, "-i", video, "-lavfi", "[1:v][0:v]ssim=shortest=1", "-f", "null", "-"];
+  const result = await spawnFFmpeg(getFFmpegPath(), args, { writeInput: (input) => writeSourceFrames(timeline, sourcePath, input).then(() => {}) });
+  const match = /All:([\d.]+)/.exec(result.stderrTail);
+  if (result.code !== 0 || !match) throw new Error(`SSIM measurement failed:\n${result.stderrTail}`);
+  return Number(match[1]);
+}
