@@ -6,8 +6,8 @@
 // The same raw frames also serve as the never-encoded reference that SSIM is measured against.
 import { spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import type { ResolvedPick } from "@/shared/timeline";
+import { appendStream } from "@/server/ffmpeg/appendStream";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { cutFilter, placedSpans, RENDER_FRAME_RATE, renderGraphArgs } from "@/server/ffmpeg/recipes";
@@ -51,11 +51,16 @@ export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourc
   const placed = placedPicks(timeline);
   const decoders = placed.map(({ pick, frames }) => () => startDecoder(decoderArgs(pick, sourcePath(pick.video_id), frames)));
   let next = decoders[0]?.();
-  for (let i = 0; i < decoders.length; i++) {
-    const current = next!;
-    next = decoders[i + 1]?.();
-    await pipeline(current.stdout, input, { end: false });
-    await current.done;
+  try {
+    for (let i = 0; i < decoders.length; i++) {
+      const current = next!;
+      next = decoders[i + 1]?.();
+      if (!(await appendStream(current.stdout, input))) throw new Error("the encoder stopped reading");
+      await current.done;
+    }
+  } finally {
+    // A decoder started ahead ends once nothing reads it.
+    next?.stdout.destroy();
   }
   input.end();
   return placed.reduce((sum, p) => sum + p.frames, 0);

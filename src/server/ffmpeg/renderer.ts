@@ -4,7 +4,6 @@
 // voice-over and music are laid under them, all into a temporary file beside the output.
 import fs from "node:fs";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { Writable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
@@ -13,6 +12,7 @@ import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
+import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { cutConcurrency, makeCut } from "./cuts";
@@ -132,12 +132,8 @@ async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Wri
   const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
   for (const [i, cut] of placed.entries()) {
     await feed.ready(cut.filePath);
-    if (input.destroyed) return;
-    try {
-      await pipeline(fs.createReadStream(cut.filePath), input, { end: false });
-    } catch {
-      return; // the render stopped reading; its exit status tells why
-    }
+    // A render that stopped reading ends the writing; its exit status tells why.
+    if (!(await appendStream(fs.createReadStream(cut.filePath), input))) return;
     if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
   }
   input.end();
