@@ -14,6 +14,19 @@ export function cutConcurrency(cores: number = os.availableParallelism()): numbe
   return Math.max(1, Math.min(MAX_CUT_CONCURRENCY, Math.floor(cores / 2)));
 }
 
+/**
+ * Cuts at a time while the render runs beside them: they only need to stay ahead of it, and each
+ * one more adds its decoder's and encoder's frames to the render's memory.
+ */
+export function streamingCutConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.min(2, cutConcurrency(cores));
+}
+
+/** The render's encoder threads: one a core (its default of one and a half a core only adds frames held in memory). */
+export function renderThreads(cores: number = os.availableParallelism()): number {
+  return Math.max(1, cores);
+}
+
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
 export function threadsPerCut(cores: number = os.availableParallelism()): number {
   return Math.max(2, Math.floor(cores / cutConcurrency(cores)));

@@ -73,6 +73,8 @@ export interface RenderGraphInput {
   /** The voice-over's length; 0 when unknown (no final freeze, no length limit). */
   voiceOverSec: number;
   outputPath: string;
+  /** Encoder threads; absent, the encoder's own choice. */
+  threads?: number;
 }
 
 /** The container of the cuts: a bare H.264 stream, so cuts written back to back read as one input. */
@@ -98,6 +100,7 @@ export function renderGraphArgs(input: RenderGraphInput): string[] {
 
   args.push("-filter_complex", chains.join(";"), "-map", "[vout]", "-map", musicPath !== undefined ? "[aout]" : "1:a");
   args.push("-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac");
+  if (input.threads !== undefined) args.push("-threads", String(input.threads));
   if (voiceOverSec > 0) args.push("-t", num(voiceOverSec));
   args.push("-y", outputPath);
   return args;

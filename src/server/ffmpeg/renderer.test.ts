@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ResolvedPick } from "@/shared/timeline";
@@ -12,7 +13,7 @@ import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweep
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
 import { timelinePick as pick } from "@/testing/records";
 
-const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
+const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-threads", String(os.availableParallelism())];
 
 let dir: string;
 let vo5: string;

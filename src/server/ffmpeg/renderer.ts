@@ -15,7 +15,7 @@ import { processSingleton } from "@/server/runtime/processSingleton";
 import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
-import { cutConcurrency, makeCut } from "./cuts";
+import { cutConcurrency, makeCut, renderThreads } from "./cuts";
 import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
@@ -102,6 +102,7 @@ export async function buildRendererArgs(
   const last = placed.at(-1);
   const videoFrames = last ? last.startFrame + last.spanFrames : 0;
   const args = renderGraphArgs({
+    threads: renderThreads(),
     videoFrames,
     audioPath,
     musicPath: withMusic ? musicPath : undefined,

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
-import { cutConcurrency, makeCut } from "@/server/ffmpeg/cuts";
+import { cutConcurrency, makeCut, streamingCutConcurrency } from "@/server/ffmpeg/cuts";
 import { CUT_FORMAT, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
 import type { CutFeed } from "@/server/ffmpeg/renderer";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
@@ -271,9 +271,9 @@ async function runAllOrStop<T>(
   if (failure) throw failure.error;
 }
 
-/** Cuts a render may have complete or under way past the one it reads: the cuts at once, and one. */
+/** Cuts a render may have complete or under way past the one it reads: as many as run at once. */
 export function cutReadAhead(concurrency: number): number {
-  return concurrency + 1;
+  return concurrency;
 }
 
 /**
@@ -298,7 +298,8 @@ export async function startRenderMedia(
   const downloadObject = options.downloadObject ?? downloadR2File;
   const materialize = options.materialize ?? materializeVideo;
   const cutSegment = options.cutSegment ?? defaultCutSegment;
-  const concurrency = options.cutConcurrency ?? cutConcurrency();
+  // Cut ahead of a render a few at a time; all at once when nothing reads them yet.
+  const concurrency = options.cutConcurrency ?? (readAhead === undefined ? streamingCutConcurrency() : cutConcurrency());
   const ahead = readAhead ?? cutReadAhead(concurrency);
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
