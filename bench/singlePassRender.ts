@@ -8,6 +8,7 @@ import { spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ResolvedPick } from "@/shared/timeline";
 import { appendStream } from "@/server/ffmpeg/appendStream";
+import { renderThreads } from "@/server/ffmpeg/cuts";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { cutFilter, placedSpans, RENDER_FRAME_RATE, renderGraphArgs } from "@/server/ffmpeg/recipes";
@@ -77,7 +78,7 @@ export async function singlePassRender(
 ): Promise<void> {
   const videoFrames = placedPicks(timeline).reduce((sum, p) => sum + p.frames, 0);
   // The worker's own render graph and encoder settings, over raw frames instead of its cuts.
-  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath });
+  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath, threads: renderThreads() });
   const args = [...RAW_INPUT, ...graph.slice(graph.indexOf("pipe:0") + 1)];
   const result = await spawnFFmpeg(getFFmpegPath(), args, { writeInput: (input) => writeSourceFrames(timeline, sourcePath, input).then(() => {}) });
   if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
