@@ -8,8 +8,8 @@ import { queryKeys } from "@/client/lib/queryKeys";
 import { downloadFromUrl } from "@/client/lib/download";
 import { EXPORT_FAILED, refusalOfStep, RENDER_FAILED, RESTORE_FAILED, restoreOutcome, RETRY_FAILED } from "@/client/lib/studio/lifecycle";
 import { isFollowedPhase } from "@/client/lib/studio/phases";
-import { isJsonObject } from "@/shared/json";
 import { postRender, preparePremiereExport, readPlanForRestore, readStatusForRestore } from "@/client/lib/studio/requests";
+import { Refusal } from "@/client/lib/server";
 import { initialStudioState, shownJobId, studioReducer, type StudioNotice } from "@/client/lib/studio/studioJob";
 import { useJobStatus } from "./useJobStatus";
 
@@ -100,12 +100,10 @@ export function useStudioJob(restoreJobId: string | null, handlers: StudioPageHa
     const forJob = record.job_id;
     askRun(forJob);
     try {
-      const reply = await postRender(record, planned);
-      if (!isJsonObject(reply) || reply.success !== true) {
-        dispatch({ type: "runRefused", jobId: forJob, error: refusalOfStep(reply, RENDER_FAILED, "render"), phase: "planned" });
-      }
+      await postRender(record, planned);
     } catch (failure) {
-      dispatch({ type: "runRefused", jobId: forJob, error: toUiError(failure, RENDER_FAILED), phase: "planned" });
+      const error = failure instanceof Refusal ? refusalOfStep(failure.reply, RENDER_FAILED, "render") : toUiError(failure, RENDER_FAILED);
+      dispatch({ type: "runRefused", jobId: forJob, error, phase: "planned" });
     } finally {
       // With the hold gone the follow reads the status at once: nothing of it is cached any more.
       dispatch({ type: "runSettled", jobId: forJob });

@@ -30,7 +30,9 @@ describe("call", () => {
   it.each([
     [409, { success: false, error: "Cannot retry", error_code: "bad_state" }, "Cannot retry", "bad_state"],
     [500, "<html>", "HTTP 500", undefined],
+    [200, "<html>", "HTTP 200", undefined],
     [200, { success: false }, "HTTP 200", undefined],
+    [200, { job_id: "j" }, "HTTP 200", undefined],
   ])("answered %i %j throws one refusal with %j", async (status, body, message, code) => {
     answer(status, body);
     const failure = await call(retryJob, { params: { jobId: "j" } }).catch((error: unknown) => error);
@@ -38,8 +40,12 @@ describe("call", () => {
     expect(failure).toMatchObject({ status, message, errorCode: code });
   });
 
-  it("rejects a 2xx reply that is no JSON as it is", async () => {
-    answer(200, "<html>");
-    await expect(call(retryJob, { params: { jobId: "j" } })).rejects.toThrow(SyntaxError);
+  it("where the body decides: a success whatever the status, a body that is no JSON rejects as it is", async () => {
+    answer(500, { success: true, job_id: "j", resume: "render" });
+    expect(await call(retryJob, { params: { jobId: "j" } }, { bodyDecides: true })).toMatchObject({ resume: "render" });
+    answer(409, { success: false, error: "Cannot retry" });
+    await expect(call(retryJob, { params: { jobId: "j" } }, { bodyDecides: true })).rejects.toThrow(Refusal);
+    answer(502, "<html>");
+    await expect(call(retryJob, { params: { jobId: "j" } }, { bodyDecides: true })).rejects.toThrow(SyntaxError);
   });
 });

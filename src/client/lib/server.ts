@@ -21,6 +21,8 @@ export interface CallInput<Op> {
 export interface CallOptions {
   signal?: AbortSignal;
   cache?: RequestCache;
+  /** The reply's `success` alone decides, whatever the HTTP status; a body that is no JSON rejects as it is. */
+  bodyDecides?: boolean;
 }
 
 /** The operation's path with its parts filled in, each URL-encoded. */
@@ -95,13 +97,12 @@ export async function jsonOrUndefined(response: Response): Promise<unknown> {
 }
 
 /**
- * The reply record of a 2xx JSON answer that is no failure. A refusal, or a body that says
- * `success: false`, throws a `Refusal`; a 2xx body that is no JSON rejects as it is.
+ * The reply record of a 2xx answer whose body says `success: true`; anything else the server
+ * answers throws a `Refusal`.
  */
 export async function call<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<ReplyOf<Op>> {
   const response = await send(op, input, options);
-  if (!response.ok) throw new Refusal(response.status, await jsonOrUndefined(response));
-  const body: unknown = await response.json();
-  if (!isJsonObject(body) || body.success === false) throw new Refusal(response.status, body);
+  const body: unknown = options.bodyDecides ? await response.json() : await jsonOrUndefined(response);
+  if ((!options.bodyDecides && !response.ok) || !isJsonObject(body) || body.success !== true) throw new Refusal(response.status, body);
   return body as ReplyOf<Op>;
 }

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from "react";
 import { toUiError, type UiError } from "@/shared/uiError";
 import { failureWithStep } from "@/client/lib/studio/lifecycle";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
-import { isJsonObject } from "@/shared/json";
 import { planFromParts, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import { postPlan } from "@/client/lib/studio/requests";
+import { Refusal } from "@/client/lib/server";
 import { ElapsedNote } from "./ElapsedNote";
 import { TimelineIcon } from "./icons";
 import { PlanView } from "./plan/PlanView";
@@ -44,11 +44,10 @@ export function PlanCard({ jobId, transcriptData, planData, phase, tileState, on
     };
     setLoading(true);
     postPlan(transcriptData)
-      .then((reply) => {
-        if (isJsonObject(reply) && reply.success === true) onPlanSuccess(sentJob, planFromParts(reply.scenes, reply.timeline, reply.validator));
-        else onPlanFailed(sentJob, failureWithStep(reply, PLAN_FAILED, "scene_planner"));
-      })
-      .catch((failure: unknown) => onPlanFailed(sentJob, toUiError(failure, PLAN_FAILED)))
+      .then((reply) => onPlanSuccess(sentJob, planFromParts(reply.scenes, reply.timeline, "validator" in reply ? reply.validator : undefined)))
+      .catch((failure: unknown) =>
+        onPlanFailed(sentJob, failure instanceof Refusal ? failureWithStep(failure.reply, PLAN_FAILED, "scene_planner") : toUiError(failure, PLAN_FAILED)),
+      )
       .finally(() => {
         release();
         setLoading(false);

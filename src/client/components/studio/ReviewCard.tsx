@@ -7,6 +7,7 @@ import { formatTime } from "@/client/lib/formats";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
 import { voiceoverDisplayName, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
 import { patchTranscript, probeVoiceover, voiceoverUrl } from "@/client/lib/studio/requests";
+import { Refusal } from "@/client/lib/server";
 import {
   hasReachedSentenceEnd,
   isTranscriptChanged,
@@ -134,13 +135,13 @@ export function ReviewCard({ jobId, transcriptData, tileState, phase, onTranscri
       if (changed) {
         const patch = transcriptPatch(joined, sentences, sentenceTexts);
         const reply = await patchTranscript(sentJob, patch);
-        const body = reply.body as { success?: unknown; transcript?: unknown };
-        if (!reply.ok || body.success !== true) throw new Error(saveFailureMessage(reply.body, reply.status));
-        onTranscriptChange(sentJob, typeof body.transcript === "string" ? body.transcript : joined, patch.segments);
+        onTranscriptChange(sentJob, typeof reply.transcript === "string" ? reply.transcript : joined, patch.segments);
       }
       onConfirm(sentJob);
     } catch (failure) {
-      onError(sentJob, toUiError(failure, SAVE_FAILED));
+      // An unreadable refusal counts as an empty record.
+      const shown = failure instanceof Refusal ? saveFailureMessage(failure.reply ?? {}, failure.status) : failure;
+      onError(sentJob, toUiError(shown, SAVE_FAILED));
     } finally {
       setSaving(false);
     }

@@ -3,7 +3,7 @@
 import type { Scene } from "@/shared/timeline";
 import type { JsonObject } from "@/shared/json";
 import { pickSegment, type SentBodyOf } from "@/shared/operations";
-import { send } from "@/client/lib/server";
+import { call } from "@/client/lib/server";
 
 export interface PickRequest {
   jobId: string;
@@ -28,8 +28,5 @@ export function pickSegmentBody(request: PickRequest): SentBodyOf<typeof pickSeg
   return body;
 }
 
-/** Rejects when the request fails on the way or the reply is no JSON. */
-export async function postPickSegment(request: PickRequest): Promise<unknown> {
-  const response = await send(pickSegment, { body: pickSegmentBody(request) });
-  return response.json();
-}
+/** The reply's `success` decides, not its HTTP status: a refusal throws a `Refusal` with its body. */
+export const postPickSegment = (request: PickRequest) => call(pickSegment, { body: pickSegmentBody(request) }, { bodyDecides: true });

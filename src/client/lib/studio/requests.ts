@@ -1,11 +1,11 @@
 // The studio's requests to its own server. Each gives back what the studio decides on; a request
 // that fails on the way, or a reply that must be JSON and is not, rejects.
-import type { RenderReply, Reply, TranscribeReply } from "@/shared/api";
+import type { Reply, TranscribeReply } from "@/shared/api";
 import { isJsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
 import type { SentBodyOf } from "@/shared/operations";
 import { httpStatusError } from "@/client/lib/api";
-import { jsonOrUndefined, operationPath, probe, send } from "@/client/lib/server";
+import { call, jsonOrUndefined, operationPath, probe, send } from "@/client/lib/server";
 import type { StatusRead, PlanRead } from "./lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "./records";
 import type { TranscriptPatch } from "./review";
@@ -21,17 +21,8 @@ export async function postTranscribeDesktopPath(path: string): Promise<Partial<R
   return (await send(ops.transcribe, { body: { desktop_file_path: path } })).json();
 }
 
-export interface SaveReply {
-  ok: boolean;
-  status: number;
-  /** An unreadable reply counts as an empty record. */
-  body: unknown;
-}
-
-export async function patchTranscript(jobId: string, patch: TranscriptPatch): Promise<SaveReply> {
-  const response = await send(ops.correctTranscript, { params: { jobId }, body: patch });
-  return { ok: response.ok, status: response.status, body: (await jsonOrUndefined(response)) ?? {} };
-}
+/** The stored correction; a refusal, or a reply that is no success, throws a `Refusal`. */
+export const patchTranscript = (jobId: string, patch: TranscriptPatch) => call(ops.correctTranscript, { params: { jobId }, body: patch });
 
 export const voiceoverUrl = (jobId: string): string => operationPath(ops.voiceover, { jobId });
 
@@ -52,9 +43,8 @@ export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof o
   };
 }
 
-export async function postPlan(transcript: TranscriptData): Promise<unknown> {
-  return (await send(ops.plan, { body: planRequestBody(transcript) })).json();
-}
+/** The reply's `success` decides, not its HTTP status: a refusal throws a `Refusal` with its body. */
+export const postPlan = (transcript: TranscriptData) => call(ops.plan, { body: planRequestBody(transcript) }, { bodyDecides: true });
 
 export function renderRequestBody(transcript: TranscriptData, plan: PlanData): SentBodyOf<typeof ops.render> {
   return {
@@ -66,9 +56,9 @@ export function renderRequestBody(transcript: TranscriptData, plan: PlanData): S
   };
 }
 
-export async function postRender(transcript: TranscriptData, plan: PlanData): Promise<Partial<Reply<RenderReply>>> {
-  return (await send(ops.render, { body: renderRequestBody(transcript, plan) })).json();
-}
+/** The reply's `success` decides, not its HTTP status: a refusal throws a `Refusal` with its body. */
+export const postRender = (transcript: TranscriptData, plan: PlanData) =>
+  call(ops.render, { body: renderRequestBody(transcript, plan) }, { bodyDecides: true });
 
 export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
 

@@ -25,6 +25,7 @@ import {
 } from "@/client/lib/studio/pickerRanking";
 import { addedPickNote, storedPickIndex } from "@/client/lib/studio/planView";
 import { postPickSegment } from "@/client/lib/studio/pickRequest";
+import { Refusal } from "@/client/lib/server";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import { Poster } from "./Poster";
 
@@ -115,12 +116,14 @@ export function CatalogPickerModal({
         segmentId: selected.segment.id,
         pickIndex: mode === "pick-swap" ? (stored >= 0 ? stored : pickIndex ?? 0) : undefined,
       });
-      if (!isJsonObject(reply) || reply.success !== true || !Array.isArray(reply.timeline)) {
+      // The reply is read leniently: a timeline that is no list is a refusal.
+      const newTimeline: unknown = reply.timeline;
+      if (!Array.isArray(newTimeline)) {
         setError(refusalOfStep(reply, SAVE_FAILED, "picker"));
         return;
       }
       const manualPick = isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined;
-      onCommitted({ timeline: reply.timeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick });
+      onCommitted({ timeline: newTimeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick });
       if (mode === "pick-swap") {
         onClose();
       } else {
@@ -130,7 +133,7 @@ export function CatalogPickerModal({
         dialogRef.current?.focus({ preventScroll: true });
       }
     } catch (failure) {
-      setError({ ...toUiError(failure, SAVE_FAILED), step: "picker" });
+      setError(failure instanceof Refusal ? refusalOfStep(failure.reply, SAVE_FAILED, "picker") : { ...toUiError(failure, SAVE_FAILED), step: "picker" });
     } finally {
       savingRef.current = false;
       setSaving(false);
