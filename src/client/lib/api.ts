@@ -3,7 +3,7 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { AuthMeReply, R2SyncView, RetryReply, SyncStatusReply, TagCountsReply } from "@/shared/api";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
-import { httpStatusText, Refusal, send } from "./server";
+import { call, httpStatusText, Refusal, send } from "./server";
 
 export function httpStatusError(status: number): Error {
   return new Error(httpStatusText(status));
@@ -73,10 +73,8 @@ export type RetryResume = RetryReply["resume"];
 
 /** Re-queues a failed or cancelled job; "plan" when it must be planned again. */
 export async function postRetry(jobId: string): Promise<RetryResume> {
-  const response = await send(ops.retryJob, { params: { jobId } });
-  const body: unknown = await response.json();
-  if (!isJsonObject(body) || body.success !== true) throw replyError(body, response.status);
-  return body.resume === "plan" ? "plan" : "render";
+  const reply = await call(ops.retryJob, { params: { jobId } }, { bodyDecides: true });
+  return reply.resume === "plan" ? "plan" : "render";
 }
 
 export async function fetchAuthMe(signal?: AbortSignal): Promise<AuthMeReply> {

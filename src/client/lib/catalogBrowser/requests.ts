@@ -4,7 +4,7 @@ import { isJsonObject } from "@/shared/json";
 import type { NormalisedSegment } from "@/shared/catalog";
 import * as ops from "@/shared/operations";
 import { replyError } from "@/client/lib/api";
-import { send } from "@/client/lib/server";
+import { call, Refusal, replyErrorText, send } from "@/client/lib/server";
 
 /** The browser's file chooser is limited to these. */
 export const IMPORT_ACCEPT = "video/mp4,video/quicktime,.mp4,.mov";
@@ -59,15 +59,13 @@ export interface ClipEdit {
 }
 
 /** Only the reply's `success` and `error` decide; the HTTP status is not consulted. */
-async function requireSuccess(response: Response, fallback: string): Promise<void> {
-  const body: unknown = await response.json();
-  if (isJsonObject(body) && body.success === true) return;
-  const error = isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : fallback;
-  throw new ClipEditRefusal(error);
+async function requireSuccess(edit: Promise<unknown>, fallback: string): Promise<void> {
+  try {
+    await edit;
+  } catch (failure) {
+    throw failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? fallback) : failure;
+  }
 }
-
-/** The server answered and refused: its text is shown as it is. */
-export class ClipEditRefusal extends Error {}
 
 export const SAVE_FAILED = "שגיאה בשמירה";
 export const DELETE_FAILED = "שגיאה במחיקה";
@@ -75,16 +73,15 @@ export const DELETE_FAILED = "שגיאה במחיקה";
 /** The whole record goes back, also when nothing was changed. */
 export async function saveClip(clipId: string, edit: ClipEdit): Promise<void> {
   const body = { description: edit.description, source: edit.source, segments: edit.segments };
-  const response = await send(ops.editClip, { params: { id: clipId }, body });
-  await requireSuccess(response, SAVE_FAILED);
+  await requireSuccess(call(ops.editClip, { params: { id: clipId }, body }, { bodyDecides: true }), SAVE_FAILED);
 }
 
 /** Removes the catalog entry; the video file stays. */
 export async function deleteClip(clipId: string): Promise<void> {
-  await requireSuccess(await send(ops.deleteClip, { params: { id: clipId } }), DELETE_FAILED);
+  await requireSuccess(call(ops.deleteClip, { params: { id: clipId } }, { bodyDecides: true }), DELETE_FAILED);
 }
 
 /** The dialog's alert text: a refusal's own text, any other failure in its text form ("TypeError: …"). */
 export function clipEditFailureText(error: unknown): string {
-  return error instanceof ClipEditRefusal ? error.message : String(error);
+  return error instanceof Refusal ? error.message : String(error);
 }

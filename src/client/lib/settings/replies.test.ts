@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   buildJobsSnapshot,
   readActionReply,
-  readHealthReply,
   readJobsExportReply,
 } from "./replies";
 
@@ -11,14 +10,6 @@ const json = (status: number, body: unknown) =>
 const html = (status: number) => new Response("<html>oops</html>", { status });
 
 describe("reply readers", () => {
-  it("health: reads the body whatever the status and fails with its error or the default", async () => {
-    await expect(readHealthReply(json(500, { success: true, health: { claimed_count: 2 } }))).resolves.toEqual({ claimed_count: 2 });
-    await expect(readHealthReply(json(200, { success: true }))).resolves.toEqual({});
-    await expect(readHealthReply(json(500, { success: false, error: "disk" }))).rejects.toThrow("disk");
-    await expect(readHealthReply(json(200, { success: false }))).rejects.toThrow("שגיאה");
-    await expect(readHealthReply(html(200))).rejects.toThrow();
-  });
-
   it.each([
     [json(409, { success: false, error: "remote catalog changed; pull latest or replace remote" }), "remote catalog changed; pull latest or replace remote"],
     [json(500, {}), "HTTP 500"],

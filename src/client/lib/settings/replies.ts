@@ -1,7 +1,7 @@
 // How the settings dialog reads the replies of its requests and what a failed one reads as.
 // Each reader fails with the text the dialog shows.
 import { replyError } from "@/client/lib/api";
-import type { CatalogHealth, CatalogHealthReply, JobsExportReply, Reply } from "@/shared/api";
+import type { JobsExportReply } from "@/shared/api";
 import { jsonFields, type JsonObject } from "@/shared/json";
 
 /** What the readers need of a fetch reply. */
@@ -15,13 +15,6 @@ type Body = JsonObject;
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/** The health block, whatever the HTTP status, as long as the reply says success. */
-export async function readHealthReply(reply: ReplyLike): Promise<CatalogHealth> {
-  const body = jsonFields<Reply<CatalogHealthReply>>(await reply.json());
-  if (body.success !== true) throw new Error(text(body.error) ?? "שגיאה");
-  return body.health ?? {};
 }
 
 /** Cache clearing and the cloud pull and push: success, or the server's error, or "HTTP <status>". */

@@ -1,11 +1,16 @@
 // The settings dialog's requests to its own server; each fails with the text the dialog shows.
 import type { CatalogHealth, JobsExportReply } from "@/shared/api";
 import * as ops from "@/shared/operations";
-import { send } from "@/client/lib/server";
-import { readActionReply, readHealthReply, readJobsExportReply } from "./replies";
+import { call, Refusal, replyErrorText, send } from "@/client/lib/server";
+import { readActionReply, readJobsExportReply } from "./replies";
 
+/** The health block, whatever the HTTP status, as long as the reply says success. */
 export async function fetchCatalogHealth(signal?: AbortSignal): Promise<CatalogHealth> {
-  return readHealthReply(await send(ops.catalogHealth, {}, { signal }));
+  try {
+    return (await call(ops.catalogHealth, {}, { signal, bodyDecides: true })).health ?? {};
+  } catch (failure) {
+    throw failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? "שגיאה") : failure;
+  }
 }
 
 async function postAction(op: ops.Operation): Promise<void> {
