@@ -64,6 +64,11 @@ export function replyErrorText(body: unknown): string | undefined {
   return isJsonObject(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
 }
 
+/** A refusal without the server's own text reads as `fallback`; any other failure stays as it is. */
+export function withFallbackText(failure: unknown, fallback: string): unknown {
+  return failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? fallback) : failure;
+}
+
 /** The request as sent; its answer is read by the caller. A request that fails on the way rejects. */
 export function send<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<Response> {
   const init: RequestInit = { method: op.method };

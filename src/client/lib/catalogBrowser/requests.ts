@@ -4,7 +4,7 @@ import { isJsonObject } from "@/shared/json";
 import type { NormalisedSegment } from "@/shared/catalog";
 import * as ops from "@/shared/operations";
 import { replyError } from "@/client/lib/api";
-import { call, Refusal, replyErrorText, send } from "@/client/lib/server";
+import { call, Refusal, send, withFallbackText } from "@/client/lib/server";
 
 /** The browser's file chooser is limited to these. */
 export const IMPORT_ACCEPT = "video/mp4,video/quicktime,.mp4,.mov";
@@ -63,7 +63,7 @@ async function requireSuccess(edit: Promise<unknown>, fallback: string): Promise
   try {
     await edit;
   } catch (failure) {
-    throw failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? fallback) : failure;
+    throw withFallbackText(failure, fallback);
   }
 }
 

@@ -1,7 +1,7 @@
 // The settings dialog's requests to its own server; each fails with the text the dialog shows.
 import type { CatalogHealth, JobsExportReply } from "@/shared/api";
 import * as ops from "@/shared/operations";
-import { call, Refusal, replyErrorText, send } from "@/client/lib/server";
+import { call, send, withFallbackText } from "@/client/lib/server";
 import { readActionReply, readJobsExportReply } from "./replies";
 
 /** The health block, whatever the HTTP status, as long as the reply says success. */
@@ -9,7 +9,7 @@ export async function fetchCatalogHealth(signal?: AbortSignal): Promise<CatalogH
   try {
     return (await call(ops.catalogHealth, {}, { signal, bodyDecides: true })).health ?? {};
   } catch (failure) {
-    throw failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? "שגיאה") : failure;
+    throw withFallbackText(failure, "שגיאה");
   }
 }
 
