@@ -4,13 +4,14 @@ import * as ops from "@/shared/operations";
 import { operationKey } from "./server";
 
 export const queryKeys = {
-  catalog: ["catalog"] as const,
-  tagCounts: ["tag-counts"] as const,
-  r2SyncStatus: ["r2-sync-status"] as const,
+  catalog: operationKey(ops.catalog),
+  tagCounts: operationKey(ops.tagCounts),
+  r2SyncStatus: operationKey(ops.syncStatus),
   desktopStatus: operationKey(ops.desktopStatus),
-  catalogHealth: ["catalog-health"] as const,
+  catalogHealth: operationKey(ops.catalogHealth),
+  // The desktop shell's own answers, not the server's.
   settingsDesktopApp: ["settings-desktop-app"] as const,
-  jobStatus: (jobId: string) => ["job-status", jobId] as const,
+  jobStatus: (jobId: string) => operationKey(ops.jobStatus, { jobId }),
 };
 
 export const STALE_TIMES_MS = {
