@@ -14,7 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { withFileLock } from "@/server/runtime/atomicJson";
 import { mintPasswordModuleFile } from "@/server/session/testing/mintedPasswords";
-import { prepareStandalone } from "../../scripts/prepare-standalone";
+import { prepareStandalone } from "@/build/standaloneTree";
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
 const BUILDS_DIR = path.join(os.tmpdir(), "corvane-builds");
@@ -35,9 +35,12 @@ export interface AppBuild {
 // Test builds always sign in with the known test passwords (TEST_EDITOR_PASSWORD and friends), so the
 // project's own generated module is neither copied nor part of the build key.
 const PASSWORD_MODULE = path.join("src", "server", "runtime", "auth-passwords.generated.ts");
+// Under src but no part of the app: the build steps the scripts run (standalone tree, download site).
+const BUILD_STEPS = path.join("src", "build");
 
 function isBuildInput(relative: string): boolean {
-  return !/\.test\.tsx?$/.test(relative) && !relative.split(path.sep).includes("testing") && relative !== PASSWORD_MODULE;
+  const buildStep = relative === BUILD_STEPS || relative.startsWith(BUILD_STEPS + path.sep);
+  return !/\.test\.tsx?$/.test(relative) && !relative.split(path.sep).includes("testing") && relative !== PASSWORD_MODULE && !buildStep;
 }
 
 function listFiles(dir: string, base = dir): string[] {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { prepareStandalone, pruneServerTree } from "./prepare-standalone";
+import { prepareStandalone, pruneServerTree } from "./standaloneTree";
 
 let root: string;
 let tree: string;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildDownloadPage, MISSING_REPOSITORY_MESSAGE, sitePaths } from "./build";
 import { cdnIntegrityProblems, findCdnReferences, integrityOf } from "./cdn";
 
-const PROJECT_ROOT = path.resolve(import.meta.dirname, "../..");
+const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");
 const roots: string[] = [];
 afterEach(() => roots.splice(0).forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
 
