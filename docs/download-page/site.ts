@@ -13,7 +13,8 @@ interface ScrollTriggerInstance {
   start: number;
   end: number;
   progress: number;
-  kill(): void;
+  /** `revert` puts a pinned element back where it was. */
+  kill(revert?: boolean): void;
 }
 declare global {
   interface Window {
@@ -40,7 +41,23 @@ interface PitchPdf {
 
 /* ========== deck content ========== */
 
-const storySections = [
+interface StorySection {
+  id: string;
+  kicker: string;
+  title: string;
+  lead: string;
+  mobileSummary?: string;
+  bullets: string[];
+  mobileBullets?: string[];
+  visual?: string | null;
+  transition: string;
+  panelLayout?: string;
+  /** Consecutive sections with the same key share one slide. */
+  desktopCluster?: string;
+  theme: { paper: string; accent: string };
+}
+
+const storySections: StorySection[] = [
   {
     id: "intro",
     kicker: "Corvane",
@@ -133,7 +150,7 @@ const PIPELINE_STEPS = [
 ];
 
 /** The repository the site was built for ("owner/name" or a full address), or null when the token stayed. */
-function repositoryBase(value) {
+function repositoryBase(value: unknown): string | null {
   const repo = String(value || "").trim();
   if (!repo || repo === "__" + "REPO__") return null;
   if (/^[\w.-]+\/[\w.-]+$/.test(repo)) return "https://github.com/" + repo;
@@ -147,13 +164,13 @@ const downloadLinks = [{ label: "התקנה ל־Windows", href: LATEST_RELEASE_U
 
 /* ========== escaping ========== */
 
-function escapeHtml(value) {
+function escapeHtml(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
 }
 
 /** Like escapeHtml, but strong and em (bare, lower case) stay emphasis and br tags break the line. */
-function escapeLeadHtml(value) {
+function escapeLeadHtml(value: unknown): string {
   return escapeHtml(value)
     .replace(/&lt;(\/?)(strong|em)&gt;/g, "<$1$2>")
     .replace(/&lt;br\s*\/?&gt;/g, "<br>");
@@ -166,27 +183,33 @@ const STUDIO_PHASE_KEYS = ["upload", "transcript", "planning", "render", "output
 const ACCESSIBLE_VISUALS = ["catalogScreenshot", "pipelineStrip", "introPipeline", "excalidrawDemo"];
 const ACCESSIBLE_CLUSTER_VISUALS = ["catalogScreenshot", "excalidrawDemo"];
 
-function panelTransition(section) {
+function panelTransition(section: StorySection): string {
   if (section.transition === "rtl") return "rtl";
   if (section.transition === "ttb") return "ttb-showcase";
   return "ttb-subtle";
 }
 
-function isProductLayout(section) {
+function isProductLayout(section: StorySection): boolean {
   return PRODUCT_LAYOUT_IDS.includes(section.id);
 }
 
-function mobileSummaryOf(section) {
+function mobileSummaryOf(section: StorySection): string {
   return typeof section.mobileSummary === "string" && section.mobileSummary.trim() ? section.mobileSummary.trim() : "";
 }
 
-function clusterKeyOf(section) {
+function clusterKeyOf(section: StorySection): string {
   return typeof section.desktopCluster === "string" ? section.desktopCluster.trim() : "";
 }
 
+interface NumberedSection {
+  section: StorySection;
+  index: number;
+}
+type StoryCell = ({ kind: "single" } & NumberedSection) | { kind: "cluster"; key: string; items: NumberedSection[] };
+
 /** Consecutive sections with the same (trimmed) cluster key share one slide. */
-function buildStoryCells(sections) {
-  const cells = [];
+function buildStoryCells(sections: StorySection[]): StoryCell[] {
+  const cells: StoryCell[] = [];
   let i = 0;
   while (i < sections.length) {
     const key = clusterKeyOf(sections[i]);
@@ -202,31 +225,31 @@ function buildStoryCells(sections) {
   return cells;
 }
 
-function buildStoryRollHtml(sections) {
+function buildStoryRollHtml(sections: StorySection[]): string {
   return buildStoryCells(sections)
     .map((cell, rollIndex) => (cell.kind === "cluster" ? clusteredPanelSectionHtml(cell.key, cell.items, rollIndex) : singlePanelSectionHtml(cell.section, cell.index, rollIndex)))
     .join("");
 }
 
-function themeStyle(section) {
+function themeStyle(section: StorySection): string {
   return "--panel-paper:" + escapeHtml(section.theme.paper) + ";--panel-accent:" + escapeHtml(section.theme.accent);
 }
 
-function panelLayoutAttr(section) {
+function panelLayoutAttr(section: StorySection): string {
   if (section.id === "intro" || section.id === "ovel-next") return "";
   return ' data-panel-layout="' + escapeHtml(section.panelLayout || "split-balanced") + '"';
 }
 
-function headingHtml(section, level) {
+function headingHtml(section: StorySection, level: number): string {
   return "<h" + level + ">" + escapeHtml(section.title) + "</h" + level + ">";
 }
 
-function visualRegionHtml(section, accessibleVisuals) {
-  const hidden = accessibleVisuals.includes(section.visual) ? "" : ' aria-hidden="true"';
+function visualRegionHtml(section: StorySection, accessibleVisuals: string[]): string {
+  const hidden = section.visual && accessibleVisuals.includes(section.visual) ? "" : ' aria-hidden="true"';
   return '<div class="panel-visual"' + hidden + ">" + visualMarkup(section.visual, section) + "</div>";
 }
 
-function singlePanelSectionHtml(section, index, rollIndex) {
+function singlePanelSectionHtml(section: StorySection, index: number, rollIndex: number): string {
   const isIntro = section.id === "intro";
   const product = isProductLayout(section);
   let copy = '<div class="panel-copy' + (isIntro ? " panel-copy--intro" : "") + '">';
@@ -247,7 +270,7 @@ function singlePanelSectionHtml(section, index, rollIndex) {
   );
 }
 
-function clusteredPanelSectionHtml(key, items, rollIndex) {
+function clusteredPanelSectionHtml(key: string, items: NumberedSection[], rollIndex: number): string {
   const first = items[0];
   const subslides = items
     .map(({ section, index }) => {
@@ -268,7 +291,7 @@ function clusteredPanelSectionHtml(key, items, rollIndex) {
   );
 }
 
-function leadBlocksHtml(section, product) {
+function leadBlocksHtml(section: StorySection, product: boolean): string {
   const summary = mobileSummaryOf(section);
   const paragraphs = summary
     ? '<p class="lead lead-desktop-only">' + escapeLeadHtml(section.lead) + '</p><p class="lead panel-mobile-summary">' + escapeLeadHtml(summary) + "</p>"
@@ -277,15 +300,15 @@ function leadBlocksHtml(section, product) {
 }
 
 /** The number chip at a product-layout item's line end: "01", "02", … per list. */
-function bulletChipHtml(i) {
+function bulletChipHtml(i: number): string {
   return '<span class="bullet-chip" aria-hidden="true">' + String(i + 1).padStart(2, "0") + "</span>";
 }
 
-function plainListHtml(items, classes, chips) {
+function plainListHtml(items: string[], classes: string, chips: boolean): string {
   return '<ul class="' + classes + '">' + items.map((item, i) => "<li><span>" + escapeHtml(item) + "</span>" + (chips ? bulletChipHtml(i) : "") + "</li>").join("") + "</ul>";
 }
 
-function bulletsMarkup(section) {
+function bulletsMarkup(section: StorySection): string {
   if (section.id === "intro") return "";
   const bullets = Array.isArray(section.bullets) ? section.bullets : [];
   const mobile = Array.isArray(section.mobileBullets) && section.mobileBullets.length > 0 ? section.mobileBullets : null;
@@ -310,7 +333,7 @@ function bulletsMarkup(section) {
   return html;
 }
 
-function closingOptionsHtml() {
+function closingOptionsHtml(): string {
   return (
     '<aside class="pitch-closing-options" aria-label="אופציות להמשך, אם נרצה">' +
     '<span class="pitch-closing-options__eyebrow">אופציות להמשך, אם נרצה</span>' +
@@ -322,7 +345,7 @@ function closingOptionsHtml() {
 
 /* ---------- visual types ---------- */
 
-function visualMarkup(type, section) {
+function visualMarkup(type: string | null | undefined, section: StorySection): string {
   switch (type) {
     case undefined:
     case null:
@@ -358,23 +381,23 @@ function visualMarkup(type, section) {
     case "excalidrawDemo":
       return '<figure class="mini-figure"><img src="download-page/assets/pitch-sample-animated.svg" alt="ציור מונפש לדוגמה" loading="lazy" decoding="async"><figcaption class="mini-caption">ציור לדוגמה מכלי השרטוט הפתוח Excalidraw</figcaption></figure>';
     default:
-      return miniBoardHtml([[section ? section.title : "", "Placeholder"]]);
+      return miniBoardHtml([[section.title, "Placeholder"]]);
   }
 }
 
-function miniCardsHtml(cards) {
+function miniCardsHtml(cards: [label: string, caption: string][]): string {
   return cards.map(([label, caption]) => '<div class="mini-card"><strong>' + escapeHtml(label) + "</strong><small>" + escapeHtml(caption) + "</small></div>").join("");
 }
 
-function miniBoardHtml(cards) {
+function miniBoardHtml(cards: [label: string, caption: string][]): string {
   return '<div class="mini-board">' + miniCardsHtml(cards) + "</div>";
 }
 
-function miniRowsHtml(rows, numbered) {
+function miniRowsHtml(rows: string[], numbered: boolean): string {
   return '<div class="mini-rows">' + rows.map((row, i) => '<div class="mini-row"><span class="mini-row__dot">' + (numbered ? i + 1 : "✓") + "</span>" + escapeHtml(row) + "</div>").join("") + "</div>";
 }
 
-function pipelineStepLi(step, position) {
+function pipelineStepLi(step: (typeof PIPELINE_STEPS)[number], position: number): string {
   return (
     '<li class="pipeline-step" style="--step-color:' + step.color + ";--pulse-delay:" + (0.35 * position).toFixed(2) + 's">' +
     '<span class="pipeline-step__icon" aria-hidden="true"><svg viewBox="0 0 24 24" fill="none" stroke="' + step.color + '" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' + step.icon + "</svg></span>" +
@@ -384,7 +407,7 @@ function pipelineStepLi(step, position) {
 }
 
 /** The five pipeline steps; `animated` adds the wire band with its flowing dashes and packet. */
-function pipelineStripHtml(animated) {
+function pipelineStripHtml(animated: boolean): string {
   const label = animated ? "תהליך אנימציה: קריינות, תמלול, תכנון סצנות, רינדור, וידאו סופי" : "תהליך: קריינות, תמלול, תכנון סצנות, רינדור, וידאו סופי";
   const wires = animated
     ? '<li class="pipeline-wires" aria-hidden="true">' +
@@ -397,7 +420,7 @@ function pipelineStripHtml(animated) {
   );
 }
 
-function catalogScreenshotHtml() {
+function catalogScreenshotHtml(): string {
   return (
     '<div class="pitch-catalog-stack">' +
     '<figure class="pitch-catalog-screenshot"><img src="download-page/assets/segments-clips-catalog-screenshot.png" width="1024" height="570" loading="lazy" decoding="async"' +
@@ -439,7 +462,7 @@ const LOCAL_FIRST_CARDS = [
   },
 ];
 
-function localFirstPitchHtml() {
+function localFirstPitchHtml(): string {
   return (
     '<div class="pitch-localfirst" role="group" aria-label="מה קיים היום ומה אפשר לשנות בהמשך"><div class="pitch-localfirst__grid">' +
     LOCAL_FIRST_CARDS.map(
@@ -456,7 +479,7 @@ function localFirstPitchHtml() {
 
 const JOURNEY_DEFAULT_LABELS = ["מה צריך לדייק", "איפה יישב הקטלוג", "חיבור API keys", "בדיקה אצלכם", "סגירת היקף ההמשך"];
 
-function closingJourneyHtml(section) {
+function closingJourneyHtml(section: StorySection): string {
   const mobile = Array.isArray(section.mobileBullets) ? section.mobileBullets : [];
   const bullets = Array.isArray(section.bullets) ? section.bullets : [];
   const labels = mobile.length >= 5 ? mobile : JOURNEY_DEFAULT_LABELS;
@@ -541,27 +564,29 @@ const PITCH_STUDIO_DEMO = {
   job: { job_id: "fixture_demo_complete", status: "completed", created_at: "2026-05-14T14:00:00.000Z", audio_filename: "fixture-demo.wav" },
 };
 
+type StudioPlan = typeof PITCH_STUDIO_DEMO.plan;
+
 const STUDIO_PHASES = ["upload", "transcript", "planning", "render", "output"];
-const STUDIO_HIGHLIGHT_FOR_PHASE = { upload: "upload", transcript: "transcript", planning: "segments", render: "output" };
+const STUDIO_HIGHLIGHT_FOR_PHASE: Readonly<Record<string, string | undefined>> = { upload: "upload", transcript: "transcript", planning: "segments", render: "output" };
 const STUDIO_LATER_PHASES = "transcript planning render output";
 
 let studioWizardPhase = "idle";
-let studioWizardCleanup = null;
-let studioSpeechCleanup = null;
-let studioSpeakingButton = null;
+let studioWizardCleanup: (() => void) | null = null;
+let studioSpeechCleanup: (() => void) | null = null;
+let studioSpeakingButton: Element | null = null;
 
-function studioPosterSrc(segmentId) {
+function studioPosterSrc(segmentId: string): string {
   return "download-page/assets/posters/" + encodeURIComponent(segmentId) + ".jpg";
 }
 
 /** Whole seconds as m:ss; anything that is not a number, or below 0, is 0. */
-function studioClock(value) {
+function studioClock(value: unknown): string {
   const n = Number(value);
   const seconds = Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
   return Math.floor(seconds / 60) + ":" + String(seconds % 60).padStart(2, "0");
 }
 
-function studioReviewRowsHtml(segments) {
+function studioReviewRowsHtml(segments: StudioPlan["transcript_segments"]): string {
   return segments
     .slice(0, 3)
     .map(
@@ -574,7 +599,7 @@ function studioReviewRowsHtml(segments) {
     .join("");
 }
 
-function studioPlanRowsHtml(plan) {
+function studioPlanRowsHtml(plan: StudioPlan): string {
   return plan.timeline
     .slice()
     .sort((a, b) => a.audio_start - b.audio_start)
@@ -592,11 +617,11 @@ function studioPlanRowsHtml(plan) {
     .join("");
 }
 
-function studioBadge(text, phases) {
+function studioBadge(text: string, phases: string): string {
   return '<span class="pitch-done-badge" data-for="' + phases + '">' + text + "</span>";
 }
 
-function studioDashboardHtml() {
+function studioDashboardHtml(): string {
   const { plan, job } = PITCH_STUDIO_DEMO;
   const firstPoster = plan.timeline.length > 0 ? plan.timeline.slice().sort((a, b) => a.audio_start - b.audio_start)[0].segment_id : "IB001-s0";
   const placeholderLines = '<div class="pitch-skeleton-lines" data-for="upload"><i style="width:92%"></i><i style="width:78%"></i><i style="width:86%"></i><i style="width:64%"></i></div>';
@@ -634,11 +659,11 @@ function studioDashboardHtml() {
   );
 }
 
-function studioSlide() {
+function studioSlide(): HTMLElement | null {
   return document.getElementById("studio");
 }
 
-function writeStudioState(phase) {
+function writeStudioState(phase: string): void {
   const slide = studioSlide();
   const shell = slide ? slide.querySelector(".pitch-app-shell") : null;
   if (!shell) return;
@@ -646,8 +671,13 @@ function writeStudioState(phase) {
   shell.setAttribute("data-highlight", phase === "idle" ? "idle" : STUDIO_HIGHLIGHT_FOR_PHASE[phase] || phase);
 }
 
-function setStudioPhase(phase) {
-  if (!STUDIO_PHASES.includes(phase)) return;
+/** Where the phase stands in the wizard; -1 for none. */
+function studioPhaseIndex(phase: string | null): number {
+  return phase === null ? -1 : STUDIO_PHASES.indexOf(phase);
+}
+
+function setStudioPhase(phase: string | null): void {
+  if (phase === null || !STUDIO_PHASES.includes(phase)) return;
   studioWizardPhase = phase;
   writeStudioState(phase);
   updateStudioBulletPhases(phase);
@@ -658,18 +688,18 @@ function studioPhaseBullets(): HTMLElement[] {
   return slide ? [...slide.querySelectorAll<HTMLElement>(".panel-copy .bullets--studio-wizard [data-studio-phase-bullet]")] : [];
 }
 
-function phaseBulletOf(target) {
+function phaseBulletOf(target: EventTarget | null): HTMLElement | null {
   const slide = studioSlide();
   const bullet = target instanceof Element ? target.closest<HTMLElement>("[data-studio-phase-bullet]") : null;
   return bullet && slide && studioPhaseBullets().includes(bullet) ? bullet : null;
 }
 
-function updateStudioBulletPhases(activePhase) {
-  const activeIndex = STUDIO_PHASES.indexOf(activePhase);
+function updateStudioBulletPhases(activePhase: string): void {
+  const activeIndex = studioPhaseIndex(activePhase);
   for (const item of studioPhaseBullets()) {
     const phase = item.getAttribute("data-studio-phase-bullet");
     const active = activeIndex >= 0 && phase === activePhase;
-    const complete = activeIndex >= 0 && STUDIO_PHASES.indexOf(phase) >= 0 && STUDIO_PHASES.indexOf(phase) < activeIndex;
+    const complete = activeIndex >= 0 && studioPhaseIndex(phase) >= 0 && studioPhaseIndex(phase) < activeIndex;
     item.classList.toggle("is-wizard-active", active);
     item.classList.toggle("is-studio-phase-complete", complete);
     if (active) item.setAttribute("aria-current", "step");
@@ -677,14 +707,14 @@ function updateStudioBulletPhases(activePhase) {
   }
 }
 
-function focusStudioPhaseListitem(phase) {
+function focusStudioPhaseListitem(phase: string): void {
   const items = studioPhaseBullets().filter((item) => item.getAttribute("data-studio-phase-bullet") === phase);
   const shown = items.find((item) => item.getClientRects().length > 0);
   const target = shown || items[0];
   if (target) target.focus();
 }
 
-function teardownStudioWizardHighlight() {
+function teardownStudioWizardHighlight(): void {
   if (studioWizardCleanup) studioWizardCleanup();
   studioWizardCleanup = null;
   studioWizardPhase = "idle";
@@ -692,15 +722,15 @@ function teardownStudioWizardHighlight() {
   updateStudioBulletPhases("idle");
 }
 
-function initStudioWizardHighlight() {
+function initStudioWizardHighlight(): void {
   teardownStudioWizardHighlight();
   const slide = studioSlide();
   if (!slide) return;
-  const onClick = (event) => {
+  const onClick = (event: MouseEvent) => {
     const bullet = phaseBulletOf(event.target);
     if (bullet) setStudioPhase(bullet.getAttribute("data-studio-phase-bullet"));
   };
-  const onKeydown = (event) => {
+  const onKeydown = (event: KeyboardEvent) => {
     const bullet = event.target instanceof Element && event.target.matches("[data-studio-phase-bullet]") ? phaseBulletOf(event.target) : null;
     const phase = bullet ? bullet.getAttribute("data-studio-phase-bullet") : null;
     if (!phase || !STUDIO_PHASES.includes(phase)) return;
@@ -724,7 +754,7 @@ function initStudioWizardHighlight() {
   };
 }
 
-function stopStudioSpeech() {
+function stopStudioSpeech(): void {
   try {
     window.speechSynthesis.cancel();
   } catch {
@@ -734,7 +764,7 @@ function stopStudioSpeech() {
   studioSpeakingButton = null;
 }
 
-function teardownStudioReviewSpeech() {
+function teardownStudioReviewSpeech(): void {
   if (studioSpeechCleanup) studioSpeechCleanup();
   studioSpeechCleanup = null;
   try {
@@ -744,11 +774,11 @@ function teardownStudioReviewSpeech() {
   }
 }
 
-function initStudioReviewSpeech() {
+function initStudioReviewSpeech(): void {
   teardownStudioReviewSpeech();
   const slide = studioSlide();
   if (!slide || !window.speechSynthesis || typeof window.SpeechSynthesisUtterance !== "function") return;
-  const onClick = (event) => {
+  const onClick = (event: MouseEvent) => {
     const button = event.target instanceof Element ? event.target.closest(".pitch-review-seg__play[data-pitch-speak]") : null;
     if (!button || !slide.contains(button)) return;
     event.preventDefault();
@@ -801,33 +831,46 @@ const REVEAL_VALUES = {
   "ttb-subtle": { vertical: { x: 0, y: 32, duration: 0.52, stagger: 0.045, ease: EASE_OUT.cubic }, horizontal: { x: 0, y: 20, duration: 0.48, stagger: 0.035, ease: EASE_OUT.cubic } },
 };
 
-let mainScrollTrigger = null;
-let horizontalTween = null;
-let horizontalReveals = [];
-let verticalReveals = [];
-let clusterGuardRemovals = [];
-let passiveProgressRemoval = null;
+type RevealMode = keyof typeof REVEAL_VALUES;
+type RevealVars = (typeof REVEAL_VALUES)[RevealMode]["vertical"];
+/** A run-once entrance: its trigger, and its tween once the trigger has started it. */
+interface Reveal {
+  trigger: ScrollTriggerInstance | null;
+  tween: Tween | null;
+}
+
+let mainScrollTrigger: ScrollTriggerInstance | null = null;
+let horizontalTween: Tween | null = null;
+let horizontalReveals: Reveal[] = [];
+let verticalReveals: Reveal[] = [];
+let clusterGuardRemovals: (() => void)[] = [];
+let passiveProgressRemoval: (() => void) | null = null;
 let scrollTriggerSizingHooked = false;
 
-function authorStoryMotion() {
+interface StoryMotion {
+  verticalDesktop: boolean;
+  rtlFlow: boolean;
+}
+
+function authorStoryMotion(): StoryMotion {
   return {
     verticalDesktop: AUTHOR_DESKTOP_STORY_AXIS === "vertical",
     rtlFlow: AUTHOR_DESKTOP_STORY_AXIS === "horizontal" && AUTHOR_HORIZONTAL_SCROLL_DIRECTION === "rtl",
   };
 }
 
-function setProgress(value) {
+function setProgress(value: number): void {
   if (!progressFill) return;
   const clamped = Math.min(1, Math.max(0, Number(value) || 0));
   progressFill.style.transform = "scaleX(" + clamped + ")";
 }
 
-function teardownPassiveProgress() {
+function teardownPassiveProgress(): void {
   if (passiveProgressRemoval) passiveProgressRemoval();
   passiveProgressRemoval = null;
 }
 
-function addPassiveProgress() {
+function addPassiveProgress(): void {
   teardownPassiveProgress();
   const update = () => setProgress(window.scrollY / Math.max(1, document.documentElement.scrollHeight - window.innerHeight));
   update();
@@ -835,9 +878,13 @@ function addPassiveProgress() {
   passiveProgressRemoval = () => window.removeEventListener("scroll", update);
 }
 
-function panelRevealTweenVars(slide, verticalStack) {
+function isRevealMode(mode: string): mode is RevealMode {
+  return Object.hasOwn(REVEAL_VALUES, mode);
+}
+
+function panelRevealTweenVars(slide: Element, verticalStack: boolean): RevealVars {
   const mode = slide.getAttribute("data-transition") || "ttb-subtle";
-  const values = REVEAL_VALUES[mode] || REVEAL_VALUES["ttb-subtle"];
+  const values = REVEAL_VALUES[isRevealMode(mode) ? mode : "ttb-subtle"];
   return verticalStack ? values.vertical : values.horizontal;
 }
 
@@ -845,8 +892,8 @@ function panelRevealTweenVars(slide, verticalStack) {
  * A run-once entrance: the targets stay at rest until the trigger starts, then all jump to their
  * offset and glide back one after another. `triggerVars` places the start.
  */
-function createReveal(root, targets, vars, triggerVars) {
-  const reveal = { trigger: null, tween: null };
+function createReveal(root: Element, targets: Element[], vars: RevealVars, triggerVars: object): Reveal {
+  const reveal: Reveal = { trigger: null, tween: null };
   reveal.trigger = window.ScrollTrigger.create({
     ...triggerVars,
     once: true,
@@ -862,24 +909,24 @@ function createReveal(root, targets, vars, triggerVars) {
   return reveal;
 }
 
-function killReveals(reveals) {
+function killReveals(reveals: Reveal[]): void {
   for (const reveal of reveals) {
     if (reveal.trigger) reveal.trigger.kill(false);
     if (reveal.tween) reveal.tween.kill();
   }
 }
 
-function teardownVerticalPanelReveals() {
+function teardownVerticalPanelReveals(): void {
   killReveals(verticalReveals);
   verticalReveals = [];
 }
 
-function teardownHorizontalPanelReveals() {
+function teardownHorizontalPanelReveals(): void {
   killReveals(horizontalReveals);
   horizontalReveals = [];
 }
 
-function teardownVerticalClusterWheelCaptures() {
+function teardownVerticalClusterWheelCaptures(): void {
   for (const remove of clusterGuardRemovals) {
     try {
       remove();
@@ -890,8 +937,8 @@ function teardownVerticalClusterWheelCaptures() {
   clusterGuardRemovals = [];
 }
 
-function revealRoots() {
-  const roots = [];
+function revealRoots(): Element[] {
+  const roots: Element[] = [];
   for (const panel of document.querySelectorAll(".story-panel")) {
     if (panel.classList.contains("story-panel--vcluster")) {
       const stack = [...panel.children].find((child) => child.classList.contains("story-vstack"));
@@ -903,7 +950,7 @@ function revealRoots() {
   return roots;
 }
 
-function initVerticalPanelReveals() {
+function initVerticalPanelReveals(): void {
   teardownVerticalPanelReveals();
   window.gsap.registerPlugin(window.ScrollTrigger);
   for (const root of revealRoots()) {
@@ -913,7 +960,7 @@ function initVerticalPanelReveals() {
   }
 }
 
-function initHorizontalPanelReveals(stripTween) {
+function initHorizontalPanelReveals(stripTween: Tween | null): void {
   teardownHorizontalPanelReveals();
   if (!motionLibraryLoaded() || !stripTween || reduceMotion) return;
   for (const panel of topLevelPanels()) {
@@ -925,10 +972,11 @@ function initHorizontalPanelReveals(stripTween) {
   refreshAllScrollTriggers();
 }
 
-function clusterInnerWheelGuard(event) {
+function clusterInnerWheelGuard(event: WheelEvent): void {
   const body = document.body;
   if (!body.classList.contains("is-scrollstory") || body.classList.contains("pitch-vertical") || window.matchMedia("(max-width: 860px)").matches) return;
   const stack = event.currentTarget;
+  if (!(stack instanceof Element)) return;
   const max = Math.max(0, stack.scrollHeight - stack.clientHeight);
   const canGoDown = event.deltaY > 0 && stack.scrollTop < max - 2;
   const canGoUp = event.deltaY < 0 && stack.scrollTop > 2;
@@ -937,10 +985,10 @@ function clusterInnerWheelGuard(event) {
   stack.scrollTop = Math.min(max, Math.max(0, stack.scrollTop + event.deltaY));
 }
 
-function attachHorizontalVerticalClusters() {
+function attachHorizontalVerticalClusters(): void {
   teardownVerticalClusterWheelCaptures();
   if (reduceMotion) return;
-  for (const stack of document.querySelectorAll(".story-panel--vcluster .story-vstack")) {
+  for (const stack of document.querySelectorAll<HTMLElement>(".story-panel--vcluster .story-vstack")) {
     stack.addEventListener("wheel", clusterInnerWheelGuard, { passive: false });
     stack.addEventListener("scroll", refreshPitchStepNavUi, { passive: true });
     clusterGuardRemovals.push(() => {
@@ -950,7 +998,7 @@ function attachHorizontalVerticalClusters() {
   }
 }
 
-function teardownHorizontalStory() {
+function teardownHorizontalStory(): void {
   teardownStudioReviewSpeech();
   teardownStudioWizardHighlight();
   teardownVerticalClusterWheelCaptures();
@@ -964,27 +1012,27 @@ function teardownHorizontalStory() {
   mainScrollTrigger = null;
 }
 
-function laneWidth() {
+function laneWidth(): number {
   const width = storyTrack ? storyTrack.getBoundingClientRect().width || storyTrack.clientWidth : 0;
   if (width > 0) return Math.round(width);
   return Math.round(Math.max(1, window.innerWidth || document.documentElement.clientWidth || 1));
 }
 
-function stripTravel(span) {
+function stripTravel(roll: HTMLElement, span: number): number {
   syncStoryViewportWidthCss();
-  void storyRoll.offsetWidth;
+  void roll.offsetWidth;
   const lane = laneWidth();
-  let measured = storyRoll.scrollWidth - lane;
+  let measured = roll.scrollWidth - lane;
   if (!Number.isFinite(measured) || measured < 0) measured = 0;
   return Math.max(1, measured, span * lane);
 }
 
-function afterFrames(count, callback) {
+function afterFrames(count: number, callback: () => void): void {
   if (count <= 0) callback();
   else requestAnimationFrame(() => afterFrames(count - 1, callback));
 }
 
-function queueScrollTriggerSizingPass() {
+function queueScrollTriggerSizingPass(): void {
   const pass = () => {
     if (!motionLibraryLoaded()) return;
     syncStoryViewportWidthCss();
@@ -1010,7 +1058,7 @@ function queueScrollTriggerSizingPass() {
   }
 }
 
-function initHorizontalStory(motion) {
+function initHorizontalStory(motion: StoryMotion): void {
   window.gsap.registerPlugin(window.ScrollTrigger);
   try {
     history.scrollRestoration = "manual";
@@ -1023,23 +1071,26 @@ function initHorizontalStory(motion) {
   if (motion.rtlFlow) document.body.classList.add("scroll-rtlflow");
   afterFrames(2, () => {
     try {
+      const roll = storyRoll;
+      if (!roll) throw new Error("the page has no story roll");
       syncStoryViewportWidthCss();
-      void storyRoll.offsetWidth;
+      void roll.offsetWidth;
       const span = Math.max(1, topLevelPanels().length - 1);
-      horizontalTween = window.gsap.to(storyRoll, {
-        x: () => -stripTravel(span),
+      const tween = window.gsap.to(roll, {
+        x: () => -stripTravel(roll, span),
         ease: "none",
         scrollTrigger: {
           trigger: document.getElementById("story"),
           start: "top top",
-          end: () => "+=" + stripTravel(span),
+          end: () => "+=" + stripTravel(roll, span),
           pin: true,
           scrub: 1,
           invalidateOnRefresh: true,
-          onUpdate: (self) => setProgress(self.progress),
+          onUpdate: (self: ScrollTriggerInstance) => setProgress(self.progress),
         },
       });
-      mainScrollTrigger = horizontalTween.scrollTrigger;
+      horizontalTween = tween;
+      mainScrollTrigger = tween.scrollTrigger ?? null;
       refreshAllScrollTriggers();
       scrollToTopAtOnce();
       queueScrollTriggerSizingPass();
@@ -1057,7 +1108,7 @@ function initHorizontalStory(motion) {
   });
 }
 
-function initScrollStory() {
+function initScrollStory(): void {
   teardownHorizontalStory();
   teardownPassiveProgress();
   document.body.classList.remove("is-scrollstory", "scroll-rtlflow", "pitch-vertical");
@@ -1087,14 +1138,25 @@ const PITCH_EXPORT_CDN = {
   zip: { name: "jszip", src: "https://cdn.jsdelivr.net/npm/jszip@3.10.1/dist/jszip.min.js", integrity: "sha384-+mbV2IY1Zk/X1p/nWllGySJSUN8uMs+gUAN10Or95UBH0fpj6GfKgPmgC5EXieXG" },
   pdf: { name: "jspdf", src: "https://cdn.jsdelivr.net/npm/jspdf@2.5.1/dist/jspdf.umd.min.js", integrity: "sha384-JcnsjUPPylna1s1fvi1u12X5qjY5OL56iySh75FdtrwhO/SWXgMjoVqcKyIIWOLk" },
 };
-const pitchExportLoads = {};
+type ExportLibrary = keyof typeof PITCH_EXPORT_CDN;
+const pitchExportLoads: Partial<Record<ExportLibrary, Promise<void>>> = {};
 let pitchExportInitialized = false;
 let pitchExportFailureTimer = 0;
 
-function loadPitchExportScript(role) {
-  if (!pitchExportLoads[role]) {
+/** One export slide: its PNG and, for the PDF only, its JPEG data address. */
+interface SlideCapture {
+  png: Blob;
+  jpeg: string;
+  width: number;
+  height: number;
+  label: string;
+}
+
+function loadPitchExportScript(role: ExportLibrary): Promise<void> {
+  let load = pitchExportLoads[role];
+  if (!load) {
     const library = PITCH_EXPORT_CDN[role];
-    pitchExportLoads[role] = new Promise<void>((resolve, reject) => {
+    load = new Promise<void>((resolve, reject) => {
       const script = document.createElement("script");
       script.src = library.src;
       script.async = true;
@@ -1104,12 +1166,13 @@ function loadPitchExportScript(role) {
       script.onerror = () => reject(new Error("could not load " + library.name));
       document.head.appendChild(script);
     });
+    pitchExportLoads[role] = load;
   }
-  return pitchExportLoads[role];
+  return load;
 }
 
 /** Lazy pictures of a slide not yet scrolled to: load them now, waiting at most 2500 ms each. */
-function loadSlideImages(slide) {
+function loadSlideImages(slide: Element): Promise<unknown[]> {
   const images = [...slide.querySelectorAll("img")];
   return Promise.all(
     images.map((img) => {
@@ -1120,22 +1183,22 @@ function loadSlideImages(slide) {
   );
 }
 
-async function captureSlideNode(slide) {
+async function captureSlideNode(slide: Element): Promise<HTMLCanvasElement> {
   await loadSlideImages(slide);
   return window.modernScreenshot.domToCanvas(slide, {
     scale: window.devicePixelRatio > 1 ? 2 : 1.5,
     backgroundColor: "#ffffff",
     font: false,
     timeout: 2500,
-    filter: (node) => !(node instanceof HTMLVideoElement),
+    filter: (node: Node) => !(node instanceof HTMLVideoElement),
   });
 }
 
-function canvasToBlob(canvas, type) {
+function canvasToBlob(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob || null), type || "image/png"));
 }
 
-function downloadBlob(blob, fileName) {
+function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
@@ -1146,18 +1209,23 @@ function downloadBlob(blob, fileName) {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-function setPitchExportProgress(text) {
+function setPitchExportProgress(text: string): void {
   const line = document.getElementById("pitch-export-progress");
   if (!line) return;
   line.textContent = text || "";
   line.setAttribute("data-active", text ? "true" : "false");
 }
 
-function pitchExportMenu() {
-  return { trigger: document.getElementById("pitch-export-trigger"), menu: document.getElementById("pitch-export-menu") };
+function buttonById(id: string): HTMLButtonElement | null {
+  const element = document.getElementById(id);
+  return element instanceof HTMLButtonElement ? element : null;
 }
 
-function setPitchExportMenuOpen(open) {
+function pitchExportMenu(): { trigger: HTMLButtonElement | null; menu: HTMLElement | null } {
+  return { trigger: buttonById("pitch-export-trigger"), menu: document.getElementById("pitch-export-menu") };
+}
+
+function setPitchExportMenuOpen(open: boolean): void {
   const { trigger, menu } = pitchExportMenu();
   if (!trigger || !menu) return;
   menu.setAttribute("data-open", open ? "true" : "false");
@@ -1168,24 +1236,24 @@ function setPitchExportMenuOpen(open) {
   }
 }
 
-function setPitchExportBusy(busy) {
+function setPitchExportBusy(busy: boolean): void {
   const { trigger } = pitchExportMenu();
   for (const button of [trigger, stepUpButton, stepDownButton]) if (button) button.disabled = busy;
   if (busy) setPitchExportMenuOpen(false);
 }
 
-function slideNumber(position) {
+function slideNumber(position: number): string {
   return String(position).padStart(2, "0");
 }
 
-function slideLabel(slide, position) {
+function slideLabel(slide: Element, position: number): string {
   const raw = slide.id || slide.getAttribute("data-id") || "panel-" + position;
   return raw.replace(/[^A-Za-z0-9_-]+/g, "-");
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function runPitchExport(format) {
+async function runPitchExport(format: string | null): Promise<void> {
   const slides = storyRoll ? [...storyRoll.querySelectorAll(".story-panel")] : [];
   if (slides.length === 0) return;
   setPitchExportBusy(true);
@@ -1193,21 +1261,20 @@ async function runPitchExport(format) {
     await loadPitchExportScript("screenshot");
     if (format === "zip") await loadPitchExportScript("zip");
     if (format === "pdf") await loadPitchExportScript("pdf");
-    const captures = [];
+    const captures: SlideCapture[] = [];
     for (const [i, slide] of slides.entries()) {
       setPitchExportProgress("מייצא " + (i + 1) + "/" + slides.length + "…");
       const canvas = await captureSlideNode(slide);
       const png = await canvasToBlob(canvas, "image/png");
       if (!png) throw new Error("the browser could not encode slide " + (i + 1));
-      const capture: { png: unknown; width: number; height: number; label: string; jpeg?: string } = { png, width: canvas.width, height: canvas.height, label: slideLabel(slide, i + 1) };
-      if (format === "pdf") capture.jpeg = canvas.toDataURL("image/jpeg", 0.92);
-      captures.push(capture);
+      const jpeg = format === "pdf" ? canvas.toDataURL("image/jpeg", 0.92) : "";
+      captures.push({ png, jpeg, width: canvas.width, height: canvas.height, label: slideLabel(slide, i + 1) });
       canvas.width = 0;
       canvas.height = 0;
     }
     setPitchExportProgress("מכין הורדה…");
     const stamp = new Date().toISOString().slice(0, 10);
-    const fileOf = (capture, i) => "slide-" + slideNumber(i + 1) + "-" + capture.label + ".png";
+    const fileOf = (capture: SlideCapture, i: number) => "slide-" + slideNumber(i + 1) + "-" + capture.label + ".png";
     if (format === "zip") {
       const zip = new window.JSZip();
       captures.forEach((capture, i) => zip.file(fileOf(capture, i), capture.png, { compression: "STORE" }));
@@ -1218,7 +1285,7 @@ async function runPitchExport(format) {
         await sleep(180);
       }
     } else if (format === "pdf") {
-      const orientationOf = (capture) => (capture.width >= capture.height ? "landscape" : "portrait");
+      const orientationOf = (capture: SlideCapture) => (capture.width >= capture.height ? "landscape" : "portrait");
       const [first] = captures;
       const pdf = new window.jspdf.jsPDF({ unit: "px", format: [first.width, first.height], orientation: orientationOf(first), hotfixes: ["px_scaling"] });
       captures.forEach((capture, i) => {
@@ -1272,32 +1339,32 @@ const progressFill = document.getElementById("progressFill");
 const reduceMotion = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
 let pitchStepNavInitialized = false;
 let ctaStatusTimer = 0;
-let stepUpButton = null;
-let stepDownButton = null;
+let stepUpButton: HTMLButtonElement | null = null;
+let stepDownButton: HTMLButtonElement | null = null;
 
-function isWide() {
+function isWide(): boolean {
   return window.matchMedia(WIDE_QUERY).matches;
 }
 
-function motionLibraryLoaded() {
+function motionLibraryLoaded(): boolean {
   return typeof window.gsap !== "undefined" && typeof window.ScrollTrigger !== "undefined";
 }
 
-function refreshAllScrollTriggers() {
+function refreshAllScrollTriggers(): void {
   if (motionLibraryLoaded()) window.ScrollTrigger.refresh();
 }
 
-function syncStoryViewportWidthCss() {
+function syncStoryViewportWidthCss(): void {
   if (!storyTrack) return;
   const width = storyTrack.getBoundingClientRect().width || storyTrack.clientWidth || window.innerWidth || 1;
   document.documentElement.style.setProperty("--story-vw", Math.max(1, Math.round(width)) + "px");
 }
 
-function pageUrl() {
+function pageUrl(): string {
   return location.origin + location.pathname + location.search + location.hash;
 }
 
-function initMobileDesktopCta() {
+function initMobileDesktopCta(): void {
   const copyButton = document.getElementById("pitch-copy-page-url");
   const status = document.getElementById("pitch-desktop-cta-status");
   if (!copyButton || !status) return;
@@ -1307,7 +1374,7 @@ function initMobileDesktopCta() {
     const body = "קישור למצגת המלאה במחשב:\n\n" + pageUrl() + "\n";
     mailLink.href = "mailto:?subject=" + encodeURIComponent("Corvane · מצגת") + "&body=" + encodeURIComponent(body);
   };
-  const showStatus = (text) => {
+  const showStatus = (text: string) => {
     status.textContent = text;
     clearTimeout(ctaStatusTimer);
     ctaStatusTimer = setTimeout(() => {
@@ -1328,12 +1395,12 @@ function initMobileDesktopCta() {
   });
 }
 
-function hashAsksForPitch() {
+function hashAsksForPitch(): boolean {
   const hash = location.hash;
   return hash !== "" && hash !== "#" && hash !== "#download-landing";
 }
 
-function scrollToTopAtOnce() {
+function scrollToTopAtOnce(): void {
   try {
     window.scrollTo({ top: 0, left: 0, behavior: "instant" });
   } catch {
@@ -1341,7 +1408,7 @@ function scrollToTopAtOnce() {
   }
 }
 
-function applyPitchMode() {
+function applyPitchMode(): void {
   const pitch = hashAsksForPitch();
   // Back to the landing: to the top first, so the returning scroll lock holds the first slide.
   if (!pitch && isWide()) scrollToTopAtOnce();
@@ -1353,7 +1420,7 @@ function applyPitchMode() {
   if (entering) requestAnimationFrame(refreshAllScrollTriggers);
 }
 
-function initLandingPitchToggle() {
+function initLandingPitchToggle(): void {
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
@@ -1371,7 +1438,7 @@ function initLandingPitchToggle() {
   applyPitchMode();
 }
 
-function initDownloadLinks() {
+function initDownloadLinks(): void {
   const link = document.getElementById("landing-download-link") as HTMLAnchorElement | null;
   if (link) link.href = downloadLinks[0].href;
   if (REPOSITORY_BASE) for (const repoLink of document.querySelectorAll<HTMLAnchorElement>("[data-repo-link]")) repoLink.href = REPOSITORY_BASE;
@@ -1379,15 +1446,26 @@ function initDownloadLinks() {
 
 /* ---------- steps ---------- */
 
-function collectPitchSteps() {
-  const steps = [];
+/** A place the step buttons stop at: a slide, or a sub-slide of a slide's vertical stack. */
+interface PitchStep {
+  el: HTMLElement;
+  panel: HTMLElement;
+  stack: HTMLElement | null;
+}
+
+/** The element's child elements that carry the class (the deck is made of HTML elements only). */
+function childrenWithClass(parent: Element, className: string): HTMLElement[] {
+  return [...parent.children].filter((child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains(className));
+}
+
+function collectPitchSteps(): PitchStep[] {
+  const steps: PitchStep[] = [];
   if (!storyRoll) return steps;
-  for (const panel of storyRoll.children) {
-    if (!panel.classList.contains("story-panel")) continue;
+  for (const panel of childrenWithClass(storyRoll, "story-panel")) {
     if (panel.classList.contains("story-panel--vcluster")) {
-      const stack = [...panel.children].find((child) => child.classList.contains("story-vstack"));
+      const [stack] = childrenWithClass(panel, "story-vstack");
       if (!stack) continue;
-      for (const sub of stack.children) if (sub.classList.contains("story-subslide")) steps.push({ el: sub, panel, stack });
+      for (const sub of childrenWithClass(stack, "story-subslide")) steps.push({ el: sub, panel, stack });
     } else {
       steps.push({ el: panel, panel, stack: null });
     }
@@ -1395,11 +1473,11 @@ function collectPitchSteps() {
   return steps;
 }
 
-function isHorizontalStoryDesktop() {
+function isHorizontalStoryDesktop(): boolean {
   return isWide() && document.body.classList.contains("is-scrollstory") && !document.body.classList.contains("pitch-vertical") && !!mainScrollTrigger;
 }
 
-function nearestByCentre(steps, centre) {
+function nearestByCentre(steps: PitchStep[], centre: number): number {
   let best = -1;
   let bestDistance = Infinity;
   steps.forEach((step, i) => {
@@ -1414,25 +1492,28 @@ function nearestByCentre(steps, centre) {
   return best;
 }
 
-function topLevelPanels() {
-  return storyRoll ? [...storyRoll.children].filter((child) => child.classList.contains("story-panel")) : [];
+function topLevelPanels(): HTMLElement[] {
+  return storyRoll ? childrenWithClass(storyRoll, "story-panel") : [];
 }
 
-function getActivePitchStepIndex(steps) {
+function getActivePitchStepIndex(steps: PitchStep[]): number {
   if (steps.length === 0) return 0;
-  if (!isHorizontalStoryDesktop()) return Math.max(0, nearestByCentre(steps, window.innerHeight / 2));
+  const trigger = mainScrollTrigger;
+  if (!isHorizontalStoryDesktop() || !trigger) return Math.max(0, nearestByCentre(steps, window.innerHeight / 2));
   const panels = topLevelPanels();
   if (panels.length < 1) return 0;
-  const panelIndex = Math.min(panels.length - 1, Math.max(0, Math.round(mainScrollTrigger.progress * Math.max(1, panels.length - 1))));
+  const panelIndex = Math.min(panels.length - 1, Math.max(0, Math.round(trigger.progress * Math.max(1, panels.length - 1))));
   const candidates = steps.map((step, i) => ({ step, i })).filter(({ step }) => step.panel === panels[panelIndex]);
   if (candidates.length === 0) return 0;
-  if (candidates.length === 1) return candidates[0].i;
-  const stackBox = candidates[0].step.stack.getBoundingClientRect();
+  // Several steps on one slide are the sub-slides of its stack.
+  const stack = candidates[0].step.stack;
+  if (candidates.length === 1 || !stack) return candidates[0].i;
+  const stackBox = stack.getBoundingClientRect();
   const nearest = nearestByCentre(candidates.map(({ step }) => step), stackBox.top + stackBox.height / 2);
   return candidates[Math.max(0, nearest)].i;
 }
 
-function syncPitchStepHash(step) {
+function syncPitchStepHash(step: PitchStep): void {
   const id = step && step.el.id;
   if (!id || location.hash === "#" + id) return;
   try {
@@ -1442,7 +1523,7 @@ function syncPitchStepHash(step) {
   }
 }
 
-function centerSubslideInVstack(step) {
+function centerSubslideInVstack(step: PitchStep): void {
   if (!step.stack || !step.el.classList.contains("story-subslide")) return;
   const stack = step.stack;
   const max = Math.max(0, stack.scrollHeight - stack.clientHeight);
@@ -1450,12 +1531,12 @@ function centerSubslideInVstack(step) {
   stack.scrollTop = Math.min(max, Math.max(0, top));
 }
 
-function updatePitchStepNavButtons(index, count) {
+function updatePitchStepNavButtons(index: number, count: number): void {
   if (stepUpButton) stepUpButton.disabled = index <= 0;
   if (stepDownButton) stepDownButton.disabled = index >= count - 1;
 }
 
-function goToPitchStepIndex(index) {
+function goToPitchStepIndex(index: number): void {
   const steps = collectPitchSteps();
   if (steps.length === 0) return;
   const i = Math.min(steps.length - 1, Math.max(0, index));
@@ -1480,11 +1561,11 @@ function goToPitchStepIndex(index) {
   );
 }
 
-function goToPitchStepDelta(delta) {
+function goToPitchStepDelta(delta: number): void {
   goToPitchStepIndex(getActivePitchStepIndex(collectPitchSteps()) + delta);
 }
 
-function goToPitchStepById(id) {
+function goToPitchStepById(id: string): boolean {
   if (!id) return false;
   const element = document.getElementById(id);
   const steps = collectPitchSteps();
@@ -1503,11 +1584,11 @@ function goToPitchStepById(id) {
   return true;
 }
 
-function deckShown() {
+function deckShown(): boolean {
   return isWide() && document.documentElement.classList.contains("is-pitch-active");
 }
 
-function onPitchStepKeydown(event) {
+function onPitchStepKeydown(event: KeyboardEvent): void {
   // Keys move the deck only while it is on screen; elsewhere they would rewrite the address.
   if (event.defaultPrevented || !deckShown()) return;
   const target = event.target instanceof Element ? event.target : null;
@@ -1521,12 +1602,12 @@ function onPitchStepKeydown(event) {
   }
 }
 
-function refreshPitchStepNavUi() {
+function refreshPitchStepNavUi(): void {
   const steps = collectPitchSteps();
   updatePitchStepNavButtons(getActivePitchStepIndex(steps), steps.length);
 }
 
-function initPitchStepNav() {
+function initPitchStepNav(): void {
   if (pitchStepNavInitialized || !stepUpButton || !stepDownButton) return;
   pitchStepNavInitialized = true;
   stepUpButton.addEventListener("click", () => goToPitchStepDelta(-1));
@@ -1538,7 +1619,7 @@ function initPitchStepNav() {
 
 /* ---------- overflow marker ---------- */
 
-function markOverflow(element) {
+function markOverflow(element: HTMLElement): void {
   if (element.scrollHeight - element.clientHeight > 4) {
     element.dataset.overflow = "true";
     if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "0");
@@ -1548,28 +1629,30 @@ function markOverflow(element) {
   }
 }
 
-let overflowTargets = [];
+let overflowTargets: HTMLElement[] = [];
 
-function markOverflowAround(root) {
+function markOverflowAround(root: Element): void {
   overflowTargets.filter((target) => root.contains(target) || target.contains(root)).forEach(markOverflow);
 }
 
-function initSlideOverflowAffordance() {
-  const targets = [...document.querySelectorAll(".panel-copy, .story-subslide, .story-vstack")];
+function initSlideOverflowAffordance(): void {
+  const targets = [...document.querySelectorAll<HTMLElement>(".panel-copy, .story-subslide, .story-vstack")];
   overflowTargets = targets;
   if (targets.length === 0) return;
   const markAll = () => targets.forEach(markOverflow);
   markAll();
   window.addEventListener("resize", markAll, { passive: true });
   if (typeof ResizeObserver === "function") {
-    const observer = new ResizeObserver((entries) => entries.forEach((entry) => markOverflow(entry.target)));
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) if (entry.target instanceof HTMLElement) markOverflow(entry.target);
+    });
     targets.forEach((target) => observer.observe(target));
   }
 }
 
 /* ---------- hash navigation ---------- */
 
-function idFromHash(hash) {
+function idFromHash(hash: string | null): string {
   if (!hash || hash === "#") return "";
   const raw = hash.charAt(0) === "#" ? hash.slice(1) : hash;
   try {
@@ -1579,11 +1662,11 @@ function idFromHash(hash) {
   }
 }
 
-function scrollBehaviour() {
+function scrollBehaviour(): ScrollBehavior {
   return reduceMotion ? "auto" : "smooth";
 }
 
-function initHashNavigation() {
+function initHashNavigation(): void {
   for (const link of document.querySelectorAll('a[href^="#"]')) {
     link.addEventListener("click", (event) => {
       const id = idFromHash(link.getAttribute("href"));
@@ -1616,8 +1699,8 @@ initCatalogTagModal();
 initDownloadLinks();
 initMobileDesktopCta();
 initLandingPitchToggle();
-stepUpButton = document.getElementById("pitch-step-up");
-stepDownButton = document.getElementById("pitch-step-down");
+stepUpButton = buttonById("pitch-step-up");
+stepDownButton = buttonById("pitch-step-down");
 initScrollStory();
 initPitchStepNav();
 initPitchExport();
