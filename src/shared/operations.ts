@@ -23,6 +23,8 @@ export interface Operation<Body extends z.ZodType | undefined = z.ZodType | unde
   readonly nonObject: NonObject;
   /** A body that fails its schema: the first issue's text, or this text with every issue as details. */
   readonly invalidBody?: string;
+  /** A success answers the record alone, without the `success: true` envelope. */
+  readonly bare?: boolean;
   /** Never set: the type of the record a success answers (the envelope's `success: true` aside). */
   readonly reply?: Reply;
 }
@@ -38,6 +40,7 @@ interface OperationSpec<Body> {
   notJson?: NotJson;
   nonObject?: NonObject;
   invalidBody?: string;
+  bare?: boolean;
 }
 
 /** `operation<Reply>()({...})`: the reply type is named, the body schema's type is kept. */
@@ -156,7 +159,7 @@ export const cloudJobsExport = operation<Api.JobsExportReply>()({ method: "GET",
 
 // --- Catalog ---
 
-export const catalog = operation<Api.CatalogReply>()({ method: "GET", path: "/api/catalog" });
+export const catalog = operation<Api.CatalogReply>()({ method: "GET", path: "/api/catalog", bare: true });
 export const catalogHealth = operation<Api.CatalogHealthReply>()({ method: "GET", path: "/api/catalog/health" });
 export const tagCounts = operation<Api.TagCountsReply>()({ method: "GET", path: "/api/catalog/tag-counts" });
 export const importClip = operation<Api.ClipReply>()({ method: "POST", path: "/api/catalog/videos" });
@@ -192,13 +195,13 @@ export const output = operation<Blob>()({ method: "GET", path: "/api/outputs/[fi
 // --- The installation ---
 
 export const desktopStatus = operation<Api.DesktopStatusReply>()({ method: "GET", path: "/api/desktop/status" });
-export const health = operation<Api.HealthReply>()({ method: "GET", path: "/api/internal/health" });
+export const health = operation<Api.HealthReply>()({ method: "GET", path: "/api/internal/health", bare: true });
 export const config = operation<Api.ConfigReply>()({ method: "GET", path: "/api/config" });
 export const clearDerivedCache = operation<Api.ClearCacheReply>()({ method: "POST", path: "/api/runtime/clear-derived-cache" });
 
 // --- Sign-in ---
 
-export const me = operation<Api.AuthMeReply>()({ method: "GET", path: "/api/auth/me" });
+export const me = operation<Api.AuthMeReply>()({ method: "GET", path: "/api/auth/me", bare: true });
 export const signOut = operation<Record<string, never>>()({ method: "POST", path: "/api/auth/sign-out" });
 export const editorLogin = operation<Api.EditorLoginReply>()({
   method: "POST",
@@ -210,4 +213,5 @@ export const adminVerify = operation<{ ok: boolean }>()({
   method: "POST",
   path: "/api/admin/verify",
   body: fields({ password: textOrEmpty }),
+  bare: true,
 });

@@ -2,8 +2,8 @@
 // The shared reads of the server: every reader of a key goes through its hook, so all of them share
 // one cache entry, one request and one cadence.
 import { useQuery } from "@tanstack/react-query";
-import { fetchCatalog, fetchR2SyncStatus, fetchTagCounts } from "@/client/lib/api";
-import { heroStatusOf, readDesktopStatus, storageOf } from "@/client/lib/desktopStatus";
+import { fetchCatalog, fetchR2SyncStatus, fetchTagCounts, readDesktopStatus } from "@/client/lib/server";
+import { heroStatusOf, storageOf } from "@/client/lib/desktopStatus";
 import { queryKeys, STALE_TIMES_MS, STORAGE_STATUS_REFETCH_MS } from "@/client/lib/queryKeys";
 
 export function useCatalog() {

@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { JOB_STATUS_REFETCH_MS, queryKeys, STALE_TIMES_MS } from "@/client/lib/queryKeys";
 import { isFinalStatus } from "@/client/lib/studio/records";
-import { fetchJobStatus } from "@/client/lib/studio/requests";
+import { fetchJobStatus } from "@/client/lib/server";
 
 export function useJobStatus(jobId: string | null, enabled: boolean) {
   return useQuery({

@@ -1,7 +1,7 @@
 "use client";
 // The job history of the page: one store, created by the page frame and handed down.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { cancelRender, deleteJob, fetchJobList } from "@/client/lib/api";
+import { cancelRender, deleteJob, fetchJobList } from "@/client/lib/server";
 import { createHistoryStore, startHistoryCadence, type HistoryStore } from "@/client/lib/historyStore";
 import type { HistoryEntry } from "@/client/lib/jobs";
 

@@ -6,10 +6,9 @@ import { useQueryClient } from "@tanstack/react-query";
 import { toUiError } from "@/shared/uiError";
 import { queryKeys } from "@/client/lib/queryKeys";
 import { downloadFromUrl } from "@/client/lib/download";
-import { EXPORT_FAILED, refusalOfStep, RENDER_FAILED, RESTORE_FAILED, restoreOutcome, RETRY_FAILED } from "@/client/lib/studio/lifecycle";
+import { EXPORT_FAILED, RENDER_FAILED, RESTORE_FAILED, restoreOutcome, RETRY_FAILED, stepFailure } from "@/client/lib/studio/lifecycle";
 import { isFollowedPhase } from "@/client/lib/studio/phases";
-import { postRender, preparePremiereExport, readPlanForRestore, readStatusForRestore } from "@/client/lib/studio/requests";
-import { Refusal } from "@/client/lib/server";
+import { postRender, preparePremiereExport, readPlanForRestore, readStatusForRestore } from "@/client/lib/server";
 import { initialStudioState, shownJobId, studioReducer, type StudioNotice } from "@/client/lib/studio/studioJob";
 import { useJobStatus } from "./useJobStatus";
 
@@ -102,8 +101,7 @@ export function useStudioJob(restoreJobId: string | null, handlers: StudioPageHa
     try {
       await postRender(record, planned);
     } catch (failure) {
-      const error = failure instanceof Refusal ? refusalOfStep(failure.reply, RENDER_FAILED, "render") : toUiError(failure, RENDER_FAILED);
-      dispatch({ type: "runRefused", jobId: forJob, error, phase: "planned" });
+      dispatch({ type: "runRefused", jobId: forJob, error: stepFailure(failure, RENDER_FAILED, "render"), phase: "planned" });
     } finally {
       // With the hold gone the follow reads the status at once: nothing of it is cached any more.
       dispatch({ type: "runSettled", jobId: forJob });
@@ -131,10 +129,9 @@ export function useStudioJob(restoreJobId: string | null, handlers: StudioPageHa
     dispatch({ type: "exportAsked", jobId: forJob });
     try {
       const ready = await preparePremiereExport(forJob);
-      if (ready.ok) downloadFromUrl(ready.downloadUrl, ready.fileName);
-      else dispatch({ type: "exportRefused", jobId: forJob, error: refusalOfStep(ready.body, EXPORT_FAILED, "export") });
+      downloadFromUrl(ready.downloadUrl, ready.fileName);
     } catch (failure) {
-      dispatch({ type: "exportRefused", jobId: forJob, error: toUiError(failure, EXPORT_FAILED) });
+      dispatch({ type: "exportRefused", jobId: forJob, error: stepFailure(failure, EXPORT_FAILED, "export") });
     } finally {
       dispatch({ type: "exportSettled", jobId: forJob });
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { heroStatusOf, settingsStatusOf, storageOf, type DesktopStatusRead } from "./desktopStatus";
+import type { DesktopStatusRead } from "@/client/lib/server";
+import { heroStatusOf, settingsStatusOf, storageOf } from "./desktopStatus";
 
 const read = (status: number, body: unknown): DesktopStatusRead => ({ ok: status >= 200 && status < 300, status, body });
 const notJson = (status: number): DesktopStatusRead => ({ ...read(status, undefined), notJson: new SyntaxError("Unexpected token '<'") });

@@ -1,26 +1,7 @@
 // The desktop status is one read under one cache key; each view takes its part with its own `select`.
 import type { DesktopStatusReply, StorageStatus } from "@/shared/api";
 import { isJsonObject, jsonFields } from "@/shared/json";
-import { desktopStatus } from "@/shared/operations";
-import { httpStatusError } from "./api";
-import { send } from "./server";
-
-/** One answer, refused or not; a body that is no JSON keeps its parse failure for the views to raise. */
-export interface DesktopStatusRead {
-  ok: boolean;
-  status: number;
-  body: unknown;
-  notJson?: unknown;
-}
-
-export async function readDesktopStatus(signal?: AbortSignal): Promise<DesktopStatusRead> {
-  const response = await send(desktopStatus, {}, { signal });
-  try {
-    return { ok: response.ok, status: response.status, body: await response.json() };
-  } catch (failure) {
-    return { ok: response.ok, status: response.status, body: undefined, notJson: failure };
-  }
-}
+import { statusRefusal, type DesktopStatusRead } from "@/client/lib/server";
 
 /** The storage views: a refused reply gives null (not loaded yet); only a failed request is an error. */
 export function storageOf(read: DesktopStatusRead): StorageStatus | null {
@@ -32,7 +13,7 @@ export function storageOf(read: DesktopStatusRead): StorageStatus | null {
 
 /** The hero strip: which AI services the server will use; a refusal fails with its HTTP status. */
 export function heroStatusOf(read: DesktopStatusRead): DesktopStatusReply {
-  if (!read.ok) throw httpStatusError(read.status);
+  if (!read.ok) throw statusRefusal(read.status);
   if (read.notJson !== undefined) throw read.notJson;
   return read.body as DesktopStatusReply;
 }
@@ -41,6 +22,6 @@ export function heroStatusOf(read: DesktopStatusRead): DesktopStatusReply {
 export function settingsStatusOf(read: DesktopStatusRead): DesktopStatusReply {
   if (read.notJson !== undefined) throw read.notJson;
   const body = jsonFields<DesktopStatusReply>(read.body);
-  if (!read.ok || body.success !== true) throw httpStatusError(read.status);
+  if (!read.ok || body.success !== true) throw statusRefusal(read.status);
   return { desktop_mode: false, ...body, success: true };
 }

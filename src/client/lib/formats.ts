@@ -1,4 +1,5 @@
 // Time, duration and poster-address texts shared by the studio, the picker and the job rows.
+import { clipPosterUrl, segmentPictureUrl } from "@/client/lib/server";
 
 /** Halves up, in whole units of the last shown decimal; guards the binary error of e.g. 1.005 * 100. */
 function roundHalfUp(value: number, decimals: number): number {
@@ -83,7 +84,7 @@ export function segmentPosterUrl(
   pick: { segment_id?: string | number | null; video_id?: string | number | null } | null | undefined,
 ): string {
   if (!pick) return "";
-  if (isSet(pick.segment_id)) return `/api/catalog/segment-poster/${encodeURIComponent(String(pick.segment_id))}`;
-  if (isSet(pick.video_id)) return `/api/catalog/poster/${encodeURIComponent(String(pick.video_id))}`;
+  if (isSet(pick.segment_id)) return segmentPictureUrl(String(pick.segment_id));
+  if (isSet(pick.video_id)) return clipPosterUrl(String(pick.video_id));
   return "";
 }

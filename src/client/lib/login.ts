@@ -12,12 +12,15 @@ export type LoginOutcome = { ok: true; token: string; username: string } | { ok:
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
 /** A refusal (200 or 401) is "invalid_password"; any other failure status names itself. */
-export function loginOutcome(status: number, body: unknown, sentUsername: string): LoginOutcome {
+export function loginRefused(status: number, body: unknown): LoginOutcome {
   const reply = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const code = status === 200 || status === 401 ? "invalid_password" : `http_${status}`;
+  return { ok: false, error: { message: text(reply.error) ?? "סיסמה שגויה", code, step: LOGIN_STEP } };
+}
+
+/** A success reply without its token is refused like a wrong password. */
+export function loginOutcome(reply: { token?: unknown; username?: unknown }, sentUsername: string): LoginOutcome {
   const token = text(reply.token);
-  if (reply.success !== true || !token) {
-    const code = status === 200 || status === 401 ? "invalid_password" : `http_${status}`;
-    return { ok: false, error: { message: text(reply.error) ?? "סיסמה שגויה", code, step: LOGIN_STEP } };
-  }
+  if (!token) return loginRefused(200, reply);
   return { ok: true, token, username: text(reply.username) ?? sentUsername };
 }

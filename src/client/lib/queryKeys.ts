@@ -1,7 +1,7 @@
 // The page-wide query cache keys with their freshness and refetch cadence. A read of the server is
 // keyed by its operation, so every view of one route shares one entry.
 import * as ops from "@/shared/operations";
-import { operationKey } from "./server";
+import { operationKey } from "@/client/lib/server";
 
 export const queryKeys = {
   catalog: operationKey(ops.catalog),

@@ -1,6 +1,6 @@
 // Signing out: end the session on the server, drop the desktop's stored token, reload. Failures
 // are ignored; the reload always follows and the login gate probes again.
-import { postSignOut } from "./api";
+import { postSignOut } from "@/client/lib/server";
 import { desktop } from "./desktop";
 
 export async function signOut(): Promise<void> {

@@ -3,9 +3,9 @@
 // The gate never goes back: signing out reloads the page, which makes a new gate.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { UiError } from "@/shared/uiError";
-import { fetchAuthMe, postEditorLogin } from "@/client/lib/api";
+import { fetchAuthMe, postEditorLogin, Refusal } from "@/client/lib/server";
 import { desktop } from "@/client/lib/desktop";
-import { FALLBACK_USERNAME, loginOutcome, NETWORK_LOGIN_ERROR } from "@/client/lib/login";
+import { FALLBACK_USERNAME, loginOutcome, loginRefused, NETWORK_LOGIN_ERROR } from "@/client/lib/login";
 import { LoginCard } from "./LoginCard";
 import { LoginBackdrop } from "./LoginCardShell";
 
@@ -58,11 +58,13 @@ export function EditorLoginGate({ children }: { children: ReactNode }) {
     try {
       let outcome;
       try {
-        const reply = await postEditorLogin(username, password);
-        outcome = loginOutcome(reply.status, reply.body, username);
-      } catch {
-        setError(NETWORK_LOGIN_ERROR);
-        return;
+        outcome = loginOutcome(await postEditorLogin(username, password), username);
+      } catch (failure) {
+        if (!(failure instanceof Refusal)) {
+          setError(NETWORK_LOGIN_ERROR);
+          return;
+        }
+        outcome = loginRefused(failure.status, failure.reply);
       }
       if (!outcome.ok) {
         setError(outcome.error);

@@ -23,13 +23,8 @@ import {
   statisticsLine,
 } from "@/client/lib/catalogBrowser/panelTexts";
 import { refreshCatalogQueries } from "@/client/lib/catalogBrowser/refresh";
-import {
-  IMPORT_ACCEPT,
-  importBrowserFile,
-  importDesktopFile,
-  importFailureMessage,
-  nameWithoutExtension,
-} from "@/client/lib/catalogBrowser/requests";
+import { IMPORT_ACCEPT, importFailureMessage, nameWithoutExtension } from "@/client/lib/catalogBrowser/importFile";
+import { importBrowserFile, importDesktopFile } from "@/client/lib/server";
 import { desktop } from "@/client/lib/desktop";
 import { CATALOG_ELEMENT_IDS, panelElementId, tabElementId } from "@/client/lib/elementIds";
 import { CatalogFilters } from "./CatalogFilters";

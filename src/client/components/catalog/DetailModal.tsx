@@ -9,7 +9,7 @@ import { CATALOG_SOURCES as SOURCE_VALUES } from "@/shared/catalog";
 import { availabilityLongLabel, catalogVideoMeta, catalogVideoTitle, segmentListStats } from "@/client/lib/catalog";
 import { segmentDomId, withSegmentReplaced } from "@/client/lib/catalogBrowser/clipEditor";
 import { refreshCatalogQueries } from "@/client/lib/catalogBrowser/refresh";
-import { clipEditFailureText, deleteClip, saveClip } from "@/client/lib/catalogBrowser/requests";
+import { clipEditFailureText, deleteClip, saveClip } from "@/client/lib/server";
 import { catalogDurationLabel, segmentTimeRange } from "@/client/lib/formats";
 import { labelFor } from "@/client/lib/labels";
 import { SegmentRow } from "./SegmentRow";

@@ -4,6 +4,7 @@ import { useState, type KeyboardEvent } from "react";
 import type { NormalisedSegment } from "@/shared/catalog";
 import { confidencePercent, formatTimecode, withTagAdded, withTagRemoved } from "@/client/lib/catalogBrowser/clipEditor";
 import { labelFor } from "@/client/lib/labels";
+import { segmentPictureUrl } from "@/client/lib/server";
 
 export interface SegmentRowProps {
   segment: NormalisedSegment;
@@ -11,8 +12,6 @@ export interface SegmentRowProps {
   index: number;
   domId: string;
 }
-
-export const segmentPictureUrl = (segmentId: string) => `/api/catalog/segment-poster/${encodeURIComponent(segmentId)}`;
 
 export function SegmentRow({ segment, onChange, index, domId }: SegmentRowProps) {
   const [tagInput, setTagInput] = useState("");

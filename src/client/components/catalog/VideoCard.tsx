@@ -14,12 +14,11 @@ import {
   topCatalogTags,
 } from "@/client/lib/catalog";
 import { catalogDurationLabel } from "@/client/lib/formats";
+import { clipPosterUrl } from "@/client/lib/server";
 import { labelFor } from "@/client/lib/labels";
 import { observeNear } from "./viewport";
 
 const POSTER_MARGIN = "200px";
-
-export const clipPosterUrl = (clipId: string) => `/api/catalog/poster/${encodeURIComponent(clipId)}`;
 
 export interface VideoCardProps {
   video: ParsedVideo;

@@ -3,7 +3,7 @@
 // renders: the studio re-runs its status effect when one changes.
 import { useCallback } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { postRetry } from "@/client/lib/api";
+import { postRetry } from "@/client/lib/server";
 import type { HistoryEntry } from "@/client/lib/jobs";
 import { queryKeys } from "@/client/lib/queryKeys";
 import type { LocalHistory } from "@/client/hooks/useLocalHistory";

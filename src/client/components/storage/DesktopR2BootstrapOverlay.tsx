@@ -3,7 +3,7 @@
 // local cache are both ready, with a sync card over everything while it runs.
 import { useLayoutEffect, useRef, useState } from "react";
 import { useStorageStatus } from "@/client/hooks/queries";
-import { postFullR2Pull } from "@/client/lib/api";
+import { postCloudPull } from "@/client/lib/server";
 import { desktop } from "@/client/lib/desktop";
 import { dispatchRefetchJobs } from "@/client/lib/history";
 import { cloudPullCondition } from "@/client/lib/storagePhase";
@@ -33,7 +33,7 @@ function DesktopBootstrapOverlay() {
 
     void (async () => {
       try {
-        await postFullR2Pull();
+        await postCloudPull();
         if (!isLatest()) return;
         await refreshStorageViews();
         if (!isLatest()) return;

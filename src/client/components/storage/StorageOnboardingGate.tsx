@@ -8,7 +8,7 @@ import { toUiError } from "@/shared/uiError";
 import { LoginCardShell } from "@/client/components/auth/LoginCardShell";
 import { AppVersionLine } from "@/client/components/studio/settings/AppVersionLine";
 import { useStorageStatus } from "@/client/hooks/queries";
-import { postSignOut } from "@/client/lib/api";
+import { postSignOut } from "@/client/lib/server";
 import { desktop } from "@/client/lib/desktop";
 import { dispatchRefetchJobs } from "@/client/lib/history";
 import type { LocalCacheStatus } from "@/shared/api";

@@ -2,6 +2,7 @@
 // The output tile: the finished vertical video in a phone frame, with its download link and a
 // larger view.
 import { useEffect, useRef, useState } from "react";
+import { outputUrl } from "@/client/lib/server";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
 import { DownloadIcon, ExpandIcon, PhoneIcon } from "./icons";
 import { Tile } from "./Tile";
@@ -13,7 +14,6 @@ export interface OutputCardProps {
   outputFilename: string | null;
 }
 
-export const outputUrl = (name: string): string => `/api/outputs/${encodeURIComponent(name)}`;
 const lastPathPart = (name: string): string => name.split(/[\\/]/).pop() ?? name;
 
 function EmptyFrame({ note }: { note?: string }) {

@@ -6,7 +6,7 @@ import { toUiError, type UiError } from "@/shared/uiError";
 import { failureWithStep } from "@/client/lib/studio/lifecycle";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
 import { planFromParts, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
-import { postPlan } from "@/client/lib/studio/requests";
+import { postPlan } from "@/client/lib/server";
 import { Refusal } from "@/client/lib/server";
 import { ElapsedNote } from "./ElapsedNote";
 import { TimelineIcon } from "./icons";

@@ -2,12 +2,12 @@
 // The banner through which a voice-over goes to transcription: dropped, chosen in the page's file
 // chooser, or, in the desktop, picked in the native dialog.
 import { useRef, useState, type DragEvent } from "react";
-import { toUiError, type UiError } from "@/shared/uiError";
+import type { UiError } from "@/shared/uiError";
 import { desktop } from "@/client/lib/desktop";
-import { refusalOfStep } from "@/client/lib/studio/lifecycle";
+import { refusalOfStep, stepFailure } from "@/client/lib/studio/lifecycle";
 import type { StudioPhase } from "@/client/lib/studio/phases";
 import { transcriptFromUpload, type TranscriptData } from "@/client/lib/studio/records";
-import { postTranscribeDesktopPath, postTranscribeFile } from "@/client/lib/studio/requests";
+import { postTranscribeDesktopPath, postTranscribeFile } from "@/client/lib/server";
 import { MicIcon } from "./icons";
 
 const TRANSCRIBE_FAILED = "התמלול נכשל";
@@ -33,7 +33,7 @@ export function UploadCard({ onSuccess, onError, onPhaseChange }: UploadCardProp
       }
       onError(refusalOfStep(reply, TRANSCRIBE_FAILED, "transcribe"));
     } catch (failure) {
-      onError(toUiError(failure, TRANSCRIBE_FAILED));
+      onError(stepFailure(failure, TRANSCRIBE_FAILED, "transcribe"));
     }
     onPhaseChange("upload");
   };

@@ -3,6 +3,7 @@
 import { toUiError, type UiError } from "@/shared/uiError";
 import { idlePhase, type StudioPhase } from "./phases";
 import { isJsonObject } from "@/shared/json";
+import { Refusal } from "@/client/lib/server";
 import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, type JobStatus, type PlanData, type TranscriptData } from "./records";
 
 export const RENDER_FAILED = "הרינדור נכשל";
@@ -19,6 +20,11 @@ export function failureWithStep(value: unknown, fallback: string, step: string):
 /** A reply refused for one step: that step always, whatever the reply says. */
 export function refusalOfStep(value: unknown, fallback: string, step: string): UiError {
   return { ...toUiError(value, fallback), step };
+}
+
+/** A failed request of one step: a refusal reads as its reply for that step, any other failure as itself. */
+export function stepFailure(failure: unknown, fallback: string, step: string): UiError {
+  return failure instanceof Refusal ? refusalOfStep(failure.reply, fallback, step) : toUiError(failure, fallback);
 }
 
 export interface StatusReaction {

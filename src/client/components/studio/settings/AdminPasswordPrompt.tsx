@@ -3,15 +3,8 @@
 // it may submit that form: a submit would save the settings and restart the local server.
 import { useId, useState, type KeyboardEvent } from "react";
 import { PasswordShowToggle } from "@/client/components/common/PasswordShowToggle";
-import { adminVerify } from "@/shared/operations";
-import { send } from "@/client/lib/server";
+import { verifyAdminPassword } from "@/client/lib/server";
 import styles from "./settings.module.css";
-
-async function verifyAdminPassword(password: string): Promise<boolean> {
-  const response = await send(adminVerify, { body: { password } });
-  const body: unknown = await response.json();
-  return typeof body === "object" && body !== null && (body as { ok?: unknown }).ok === true;
-}
 
 export function AdminPasswordPrompt({ onUnlocked }: { onUnlocked: () => void }) {
   const [password, setPassword] = useState("");

@@ -9,16 +9,17 @@ import { desktop } from "@/client/lib/desktop";
 import { downloadJsonFile } from "@/client/lib/download";
 import { dispatchRefetchJobs } from "@/client/lib/history";
 import { queryKeys, STALE_TIMES_MS } from "@/client/lib/queryKeys";
-import { readDesktopStatus, settingsStatusOf } from "@/client/lib/desktopStatus";
+import { settingsStatusOf } from "@/client/lib/desktopStatus";
 import { markCatalogViewsStale } from "@/client/lib/catalogBrowser/refresh";
-import { buildJobsSnapshot } from "@/client/lib/settings/replies";
+import { buildJobsSnapshot } from "@/client/lib/settings/jobsSnapshot";
 import {
   fetchCatalogHealth,
   fetchCloudJobsExport,
   postClearDerivedCache,
   postCloudPull,
   postCloudPush,
-} from "@/client/lib/settings/requests";
+  readDesktopStatus,
+} from "@/client/lib/server";
 import {
   buildSettingsPatch,
   CLEARED_KEY_FIELD,

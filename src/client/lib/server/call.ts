@@ -1,4 +1,4 @@
-// The page's one way to its own server: each request names its operation, which gives its method,
+// How the page's requests reach its own server: each names its operation, which gives its method,
 // its path and the type of what it sends and answers. Paths are relative to the page's origin; in the
 // desktop window the shell adds its token header and the browser the session cookie.
 import { isJsonObject, type JsonObject } from "@/shared/json";
@@ -23,6 +23,11 @@ export interface CallOptions {
   cache?: RequestCache;
   /** The reply's `success` alone decides, whatever the HTTP status; a body that is no JSON rejects as it is. */
   bodyDecides?: boolean;
+  /**
+   * What a body that is no JSON gives. Unset: a refusal's is a `Refusal` without a reply, a success's
+   * parse failure rejects as it is. "rejects" and "refusal" take one of the two whatever the status.
+   */
+  notJson?: "rejects" | "refusal";
 }
 
 /** The operation's path with its parts filled in, each URL-encoded. */
@@ -69,6 +74,14 @@ export function withFallbackText(failure: unknown, fallback: string): unknown {
   return failure instanceof Refusal ? new Refusal(failure.status, failure.reply, replyErrorText(failure.reply) ?? fallback) : failure;
 }
 
+/** A refusal that reads as its HTTP status alone, whatever the server's text. */
+export const statusRefusal = (status: number, reply?: unknown): Refusal => new Refusal(status, reply, httpStatusText(status));
+
+/** A refusal reads as its HTTP status alone; any other failure stays as it is. */
+export function withStatusText(failure: unknown): unknown {
+  return failure instanceof Refusal ? statusRefusal(failure.status, failure.reply) : failure;
+}
+
 /** The request as sent; its answer is read by the caller. A request that fails on the way rejects. */
 export function send<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<Response> {
   const init: RequestInit = { method: op.method };
@@ -93,7 +106,7 @@ export async function probe(op: Operation, params?: PathParams): Promise<boolean
 }
 
 /** The body as JSON, or undefined when it is none. */
-export async function jsonOrUndefined(response: Response): Promise<unknown> {
+async function jsonOrUndefined(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {
@@ -102,12 +115,25 @@ export async function jsonOrUndefined(response: Response): Promise<unknown> {
 }
 
 /**
- * The reply record of a 2xx answer whose body says `success: true`; anything else the server
- * answers throws a `Refusal`.
+ * The reply record of a 2xx answer whose body says `success: true` (a bare operation's: whose body
+ * is a record); anything else the server answers throws a `Refusal`.
  */
 export async function call<Op extends Operation>(op: Op, input: CallInput<Op> = {}, options: CallOptions = {}): Promise<ReplyOf<Op>> {
   const response = await send(op, input, options);
-  const body: unknown = options.bodyDecides ? await response.json() : await jsonOrUndefined(response);
-  if ((!options.bodyDecides && !response.ok) || !isJsonObject(body) || body.success !== true) throw new Refusal(response.status, body);
+  const notJson = options.bodyDecides ? "rejects" : (options.notJson ?? (response.ok ? "rejects" : "refusal"));
+  const body: unknown = notJson === "rejects" ? await response.json() : await jsonOrUndefined(response);
+  const refused = !options.bodyDecides && !response.ok;
+  if (refused || !isJsonObject(body) || (!op.bare && body.success !== true)) throw new Refusal(response.status, body);
   return body as ReplyOf<Op>;
+}
+
+/** Whether the server took the request; a failure on the way still rejects. */
+export async function accepted(request: Promise<unknown>): Promise<boolean> {
+  try {
+    await request;
+    return true;
+  } catch (failure) {
+    if (failure instanceof Refusal) return false;
+    throw failure;
+  }
 }
