@@ -7,6 +7,7 @@ import globals from "globals";
 const BELOW_HTTP = ["road", "catalogEdits", "timelineEdits", "jobs", "pipeline", "catalog", "ffmpeg", "export"];
 const BOUNDARIES = [
   { folders: ["src/client"], regex: "^(@/|(\\.\\./)+)server(/|$)", message: "Pages may not import server modules: shared records live in src/shared." },
+  { folders: ["src/client", "src/app"], regex: "^(@/client/lib/server/|\\./server/)", message: "Pages import their requests to the server from @/client/lib/server alone." },
   { folders: ["src/server"], regex: "^next(/|$)", message: "Server modules may not import the framework: routes and the proxy do." },
   { folders: BELOW_HTTP.map((name) => `src/server/${name}`), regex: "^(@/server/|(\\.\\./)+)http(/|$)", message: "The HTTP layer calls the road and the edits, never the other way round." },
   { folders: ["src/server/ffmpeg"], regex: "^(@/server/|(\\.\\./)+)(sync|cloud)(/|$)", message: "ffmpeg code may not import the cloud or sync folders: downloads happen before media reaches it." },
