@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { reactToStatus, restoreOutcome, type PlanRead, type StatusRead } from "./lifecycle";
+import { Refusal } from "@/client/lib/server";
+import { reactToStatus, restoreOutcome, stepFailure, type PlanRead, type StatusRead } from "./lifecycle";
 import type { JobStatus } from "./records";
 
 const JOB = "0123456789abcdef0123456789abcdef";
@@ -139,5 +140,15 @@ describe("restore of a job named in the URL", () => {
       status: { status: "lost" },
       error: { code: "job_lost", step: "restore", message: "משימה 01234567 לא נמצאה" },
     });
+  });
+});
+
+describe("a failed request of one step", () => {
+  it.each([
+    ["a refusal with its reply", new Refusal(409, { success: false, error: "busy", error_code: "job_busy" }), { message: "busy", code: "job_busy", step: "render" }],
+    ["a refusal without one", new Refusal(502, undefined), { message: "הרינדור נכשל", step: "render" }],
+    ["a failure on the way", new TypeError("Failed to fetch"), { message: "Failed to fetch" }],
+  ])("%s", (_, failure, shown) => {
+    expect(stepFailure(failure, "הרינדור נכשל", "render")).toEqual(shown);
   });
 });
