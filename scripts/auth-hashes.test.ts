@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import argon2 from "argon2";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { STUB_MODULE_TEXT, mintedModuleText } from "./auth-hashes-module";
+import { AUTH_MODULE_PATH, STUB_MODULE_TEXT, mintedModuleText } from "./auth-hashes-module";
 import { emitAuthHashes, emitAuthHashesIfChanged, readMintedValues } from "./emit-auth-hashes";
 import { ensureAuthHashesStub } from "./ensure-auth-hashes-stub";
 
@@ -97,6 +97,41 @@ describe("emit-auth-hashes", () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe(missing("EDITOR_PASSWORD"));
     expect(run.stdout).toBe("");
+  });
+
+  const command = (args: string[]) =>
+    spawnSync(TSX, ["scripts/emit-auth-hashes.ts", ...args], {
+      cwd: ROOT,
+      env: { ...process.env, EDITOR_PASSWORD: "e pw", ADMIN_PASSWORD: "adm", EDITOR_USERNAME: "u" },
+      encoding: "utf8",
+    });
+  const projectModule = () => (fs.existsSync(AUTH_MODULE_PATH) ? fs.readFileSync(AUTH_MODULE_PATH, "utf8") : null);
+
+  it.each([
+    ["--out <file>", (file: string) => ["--out", file]],
+    ["--out=<file>", (file: string) => [`--out=${file}`]],
+  ])("as a command, %s writes the module there and leaves the project's own alone", async (_form, argsFor) => {
+    const modulePath = freshModulePath();
+    const before = projectModule();
+    expect(command(argsFor(modulePath))).toMatchObject({ status: 0, stderr: "" });
+    const mod = await load(modulePath);
+    expect(mod.EDITOR_USERNAME).toBe("u");
+    expect(await argon2.verify(mod.EDITOR_HASH!, "e pw")).toBe(true);
+    expect(await argon2.verify(mod.ADMIN_HASH!, "adm")).toBe(true);
+    expect(projectModule()).toBe(before);
+  });
+
+  it.each([
+    { args: ["--help"], status: 0, stdoutStart: "Usage: tsx scripts/emit-auth-hashes.ts [--out <file>]", stderrStart: "" },
+    { args: ["--nope"], status: 2, stdoutStart: "", stderrStart: "emit-auth-hashes: unknown argument --nope\n\nUsage:" },
+    { args: ["--out"], status: 2, stdoutStart: "", stderrStart: "emit-auth-hashes: --out needs a file\n\nUsage:" },
+  ])("as a command, $args exits $status without writing", ({ args, status, stdoutStart, stderrStart }) => {
+    const before = projectModule();
+    const run = command(args);
+    expect(run.status).toBe(status);
+    expect(run.stdout.startsWith(stdoutStart)).toBe(true);
+    expect(run.stderr.startsWith(stderrStart)).toBe(true);
+    expect(projectModule()).toBe(before);
   });
 });
 

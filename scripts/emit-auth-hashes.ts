@@ -120,15 +120,51 @@ export async function emitAuthHashesIfChanged(options: EmitOptions): Promise<num
   return emitAuthHashes(options);
 }
 
-async function main(): Promise<void> {
+const HELP = `Usage: tsx scripts/emit-auth-hashes.ts [--out <file>]
+
+Mints the password module from the sign-in settings in the environment (the project's .env fills
+what the environment lacks). Neither a password nor a hash is printed.
+
+Options:
+  --out <file>   write the module there instead of src/server/runtime/${AUTH_MODULE_FILE}
+  --help, -h     show this text
+
+Environment:
+  EDITOR_PASSWORD, ADMIN_PASSWORD   hashed as given, blanks included
+  EDITOR_USERNAME                   the editor's user name (R2_APP_USERNAME is the legacy fallback)`;
+
+/** Where to write, from the command line; a string is a refusal to print with the usage. */
+function parseEmitArgs(argv: readonly string[]): { help: true } | { help: false; modulePath: string } | string {
+  if (argv.includes("--help") || argv.includes("-h")) return { help: true };
+  let modulePath = AUTH_MODULE_PATH;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const out = arg === "--out" ? argv[++i] : arg.startsWith("--out=") ? arg.slice("--out=".length) : null;
+    if (out === null) return `emit-auth-hashes: unknown argument ${arg}`;
+    if (out === undefined || out === "") return "emit-auth-hashes: --out needs a file";
+    modulePath = path.resolve(out);
+  }
+  return { help: false, modulePath };
+}
+
+async function main(): Promise<number> {
+  const args = parseEmitArgs(process.argv.slice(2));
+  if (typeof args === "string") {
+    console.error(`${args}\n\n${HELP}`);
+    return 2;
+  }
+  if (args.help) {
+    console.log(HELP);
+    return 0;
+  }
   // The project's .env, when there is one; values already in the environment win over it.
   loadDotenvFiles(path.resolve(import.meta.dirname, ".."), [".env"]);
-  process.exitCode = await emitAuthHashes({
+  return emitAuthHashes({
     env: process.env,
-    modulePath: AUTH_MODULE_PATH,
+    modulePath: args.modulePath,
     stdout: (line) => console.log(line),
     stderr: (line) => console.error(line),
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main();
