@@ -83,8 +83,9 @@ describe("landing and pitch", () => {
     const page = await open();
     const before = await page.evaluate(() => history.length);
     await page.locator("#download-landing .open-pitch-btn").click();
-    await expect.poll(() => hash(page)).toBe("#intro");
-    expect(await pitchActive(page)).toBe(true);
+    // The button sets the hash at once; the deck appears on the hashchange that follows.
+    await expect.poll(() => pitchActive(page)).toBe(true);
+    expect(await hash(page)).toBe("#intro");
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     await page.locator("#pitch-step-down").click();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
