@@ -1,10 +1,11 @@
 // The render pipeline side by side, in one run, on camera-like footage (grain on every frame, moderate
 // and heavy; 1080p at 25 and 60 fps, 4K, a vertical clip): queued → completed through the worker
-// against the frame-accurate single-pass yardstick, rounds interleaved; the final encode's share of the
+// against the frame-accurate single-pass yardstick (and, up to 12 picks, the same output as one ffmpeg
+// command), rounds interleaved; the final encode's share of the
 // worker's time, the memory all ffmpeg processes held at once and the job folder's peak size; the SSIM
 // of both outputs against the never-encoded source frames; for 24 picks of 2.5 s, the peak memory and
 // where the boundaries land (scene-change detection) against the narration's.
-// Run: npx tsx bench/render-pipeline.bench.ts
+// Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2]   (sets by position; all by default)
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -20,7 +21,7 @@ import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { enqueueJob, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { singlePassRender, ssimAgainstSource } from "./singlePassRender";
+import { singleCommandRender, singlePassRender, ssimAgainstSource } from "./singlePassRender";
 
 const TIMELINE_SEC = 60;
 const SOURCE_SEC = 12;
@@ -53,6 +54,14 @@ const SETS = [
   { label: "1080p heavy grain", sources: ["heavy1080p25"], picks: 12 },
   { label: "mixed, 24 picks", sources: ["cam1080p25", "cam2160p30", "cam1080p60", "cam1920v30"], picks: 24 },
 ];
+
+/** `--sets=0,2` measures only those sets (by position), e.g. while trying one change. */
+function chosenSets(): typeof SETS {
+  const arg = process.argv.find((a) => a.startsWith("--sets="));
+  if (!arg) return SETS;
+  const wanted = new Set(arg.slice("--sets=".length).split(",").map(Number));
+  return SETS.filter((_, i) => wanted.has(i));
+}
 
 interface Measured {
   sec: number;
@@ -223,8 +232,8 @@ async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void>
 
 const best = (runs: Measured[]) => runs.reduce((a, b) => (b.sec < a.sec ? b : a));
 const row = (label: string, m: Measured, yardstick: Measured) =>
-  `  ${label.padEnd(20)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
-  `final encode ${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
+  `  ${label.padEnd(21)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
+  `final encode ${m.encodeSec > 0 ? `${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %` : "  –  "}   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
   (m.folderPeakMb > 0 ? `   job folder peak ${m.folderPeakMb.toFixed(0).padStart(5)} MB` : "");
 
 function ffmpegStderr(args: string[]): string {
@@ -270,20 +279,26 @@ async function main(): Promise<void> {
 
     const ssimRows: string[] = [];
     let mixed: { file: string; timeline: ResolvedPick[] } | undefined;
-    for (const set of SETS) {
+    for (const set of chosenSets()) {
       const timeline = timelineOf(set.sources, set.picks);
       const jobId = `bench${SETS.indexOf(set)}`;
       const yardstickOut = path.join(dir, `yardstick-${jobId}.mp4`);
+      const commandOut = path.join(dir, `command-${jobId}.mp4`);
       const worker: Measured[] = [];
       const yardstick: Measured[] = [];
+      const command: Measured[] = [];
+      // Every input of the one command is open at once: 24 picks of 4K would take most of the memory.
+      const withCommand = set.picks <= 12;
       for (let round = 0; round < ROUNDS; round++) {
         worker.push(await timed(() => workerRun(jobId, timeline), dir, path.join(paths.renderTmpDir, jobId)));
         yardstick.push(await timed(() => singlePassRender(timeline, sourcePath, voice, music, voiceSec, yardstickOut), dir));
+        if (withCommand) command.push(await timed(() => singleCommandRender(timeline, sourcePath, voice, music, voiceSec, commandOut), dir));
       }
       const stick = best(yardstick);
       console.log(`\n${set.label}: ${set.picks} picks over ${TIMELINE_SEC} s (queued → completed; ratio to the yardstick):`);
       console.log(row("single-pass yardstick", stick, stick));
-      console.log(row("worker", best(worker), stick));
+      if (withCommand) console.log(row("one ffmpeg command", best(command), stick));
+      console.log(row("worker", best(worker), stick) + (withCommand ? `   ${(best(worker).sec / best(command).sec).toFixed(3)}× the one command` : ""));
       const workerOut = path.join(paths.outputsDir, `forecast_${jobId}.mp4`);
       if (set.picks === 24) {
         mixed = { file: path.join(dir, "mixed.mp4"), timeline };

@@ -11,11 +11,11 @@ import { appendStream } from "@/server/ffmpeg/appendStream";
 import { renderThreads } from "@/server/ffmpeg/cuts";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
-import { cutFilter, placedSpans, RENDER_FRAME_RATE, renderGraphArgs } from "@/server/ffmpeg/recipes";
+import { cutFilter, placedSpans, RAW_FRAME_INPUT, renderGraphArgs } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
 
-const RAW_INPUT = ["-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", String(RENDER_FRAME_RATE), "-i", "pipe:0"];
+const RAW_INPUT = [...RAW_FRAME_INPUT, "-i", "pipe:0"];
 
 /** One pick's window as raw frames of the output frame on standard output, made as the worker's cut is. */
 function decoderArgs(pick: ResolvedPick, sourcePath: string, frames: number): string[] {
@@ -82,6 +82,44 @@ export async function singlePassRender(
   const args = [...RAW_INPUT, ...graph.slice(graph.indexOf("pipe:0") + 1)];
   const result = await spawnFFmpeg(getFFmpegPath(), args, { writeInput: (input) => writeSourceFrames(timeline, sourcePath, input).then(() => {}) });
   if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
+}
+
+/**
+ * The same output as one ffmpeg command, as a person would type it: every pick's window an input of
+ * its own, framed and trimmed as above, joined by the concat filter and encoded with the worker's
+ * settings. Every input is open from the start, so its memory grows with the picks.
+ */
+export function singleCommandArgs(
+  timeline: readonly ResolvedPick[],
+  sourcePath: (videoId: string) => string,
+  voicePath: string,
+  musicPath: string,
+  voiceSec: number,
+  outputPath: string,
+): string[] {
+  const placed = placedPicks(timeline);
+  const n = placed.length;
+  const inputs = placed.flatMap(({ pick }) => {
+    const { seekStart, decodeDur } = narrativeDecodeFromPick(pick);
+    return ["-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath(pick.video_id)];
+  });
+  const chains = placed.map(({ pick, frames }, i) => {
+    const { decodeDur, padDur } = narrativeDecodeFromPick(pick);
+    return `[${i}:v]${cutFilter({ decodeDur, padDur, frames })}[v${i}]`;
+  });
+  const videoFrames = placed.reduce((sum, p) => sum + p.frames, 0);
+  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath, threads: renderThreads() });
+  // The worker's own graph, its inputs moved past the picks' and its picture taken from the join.
+  const filter = graph[graph.indexOf("-filter_complex") + 1].replaceAll("[1:a]", `[${n}:a]`).replaceAll("[2:a]", `[${n + 1}:a]`).replace("[0:v]", "[joined]");
+  const join = `${placed.map((_, i) => `[v${i}]`).join("")}concat=n=${n}:v=1:a=0[joined]`;
+  const audioInputs = graph.slice(graph.indexOf("pipe:0") + 1, graph.indexOf("-filter_complex"));
+  return [...inputs, ...audioInputs, "-filter_complex", [...chains, join, filter].join(";"), ...graph.slice(graph.indexOf("-filter_complex") + 2)];
+}
+
+/** Renders the timeline with `singleCommandArgs`. */
+export async function singleCommandRender(...args: Parameters<typeof singleCommandArgs>): Promise<void> {
+  const result = await spawnFFmpeg(getFFmpegPath(), singleCommandArgs(...args));
+  if (result.code !== 0) throw new Error(`single-command render failed:\n${result.stderrTail}`);
 }
 
 /** SSIM (all planes) of a rendered video's picture against the timeline's never-encoded source frames. */

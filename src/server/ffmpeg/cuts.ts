@@ -1,10 +1,10 @@
-// Running the render's cuts: each pick's window made into a uniform file of the output frame.
+// Running the render's cuts: each pick's window made into a file of raw frames of the output frame.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
-import { cutArgs, type CutRecipe } from "./recipes";
+import { cutArgs, cutBytes, cutFrames, RAW_FRAME_BYTES, type CutRecipe } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 export const MAX_CUT_CONCURRENCY = 4;
@@ -27,28 +27,58 @@ export function renderThreads(cores: number = os.availableParallelism()): number
   return Math.max(1, cores);
 }
 
+/** How a cut runs: its decoder's threads, and a lower priority when it runs beside the render. */
+export interface CutRun {
+  threads: number;
+  niceness?: number;
+}
+
+/** The priority of cuts beside the render: below it, so they take the cores its encoder leaves idle. */
+export const BESIDE_RENDER_NICENESS = 10;
+
+/**
+ * A cut beside the render: the cores shared out between the cuts as if they ran alone (a cut that
+ * falls behind stalls the render), at a lower priority than the render, so its encoder, which the
+ * whole job waits on, never waits for a core while a cut that is ahead takes them.
+ */
+export function besideRenderRun(cores: number = os.availableParallelism()): CutRun {
+  return { threads: Math.max(2, Math.floor(cores / streamingCutConcurrency(cores))), niceness: BESIDE_RENDER_NICENESS };
+}
+
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
 export function threadsPerCut(cores: number = os.availableParallelism()): number {
   return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
 }
 
-/** The failure of a cut that reached its size limit: ffmpeg stops writing there, so the cut is short. */
-export function cutTooLargeMessage(maxBytes: number): string {
-  return `Failed to prepare render segment: the lossless cut reached its share of the render's temporary space (${(maxBytes / 1024 ** 2).toFixed(0)} MB); shorten the pick or raise the limit`;
+/** Cuts a render may have complete or under way past the one it reads: as many as run at once. */
+export function cutReadAhead(concurrency: number): number {
+  return concurrency;
+}
+
+/** Raw cuts are large: a job's cuts on disk at once stay under this, or the render fails clearly up front. */
+export const RENDER_CUTS_MAX_BYTES = 8 * 1024 ** 3;
+
+const mb = (bytes: number) => (bytes / 1024 ** 2).toFixed(0);
+
+/** The failure of a render whose cuts would need more temporary space at once than `maxBytes`. */
+export function cutsOverBudgetMessage(neededBytes: number, maxBytes: number): string {
+  return `Failed to prepare render segments: the picks need ${mb(neededBytes)} MB of temporary space at once, more than the render's limit of ${mb(maxBytes)} MB; shorten the longest picks`;
 }
 
 /**
  * Makes one cut; registered under `jobId` so a cancel kills it. Fails with ffmpeg's error line, or
- * when the cut reached `maxBytes`.
+ * when the cut does not hold exactly its frames (the render would misplace every pick after it).
  */
-export async function makeCut(cut: CutRecipe, jobId?: string): Promise<void> {
+export async function makeCut(cut: CutRecipe, jobId?: string, run: CutRun = { threads: threadsPerCut() }): Promise<void> {
   await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
-  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, threadsPerCut()), { jobId });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, run.threads), { jobId, niceness: run.niceness });
   if (result.code !== 0) {
     console.error(`[render] cut of ${path.basename(cut.outputPath)} failed:\n${result.stderrTail}`);
     throw new Error(`Failed to prepare render segment: ${ffmpegFailureLine(result.stderrTail)}`);
   }
-  if (cut.maxBytes !== undefined && (await fs.promises.stat(cut.outputPath)).size >= cut.maxBytes) {
-    throw new Error(cutTooLargeMessage(cut.maxBytes));
+  const frames = cutFrames(cut);
+  const written = (await fs.promises.stat(cut.outputPath)).size;
+  if (written !== cutBytes(frames)) {
+    throw new Error(`Failed to prepare render segment: ${path.basename(cut.outputPath)} holds ${(written / RAW_FRAME_BYTES).toFixed(1)} frames, not ${frames}`);
   }
 }

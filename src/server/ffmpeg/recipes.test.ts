@@ -28,12 +28,12 @@ describe("renderGraphArgs", () => {
       outputPath: "/out/forecast_j.mp4",
     });
     expect(args).toEqual([
-      "-f", "h264", "-framerate", "30", "-i", "pipe:0",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0",
       "-i", "/up/vo.wav",
       "-stream_loop", "-1", "-i", "/assets/music.mp3",
       "-filter_complex",
       [
-        "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.5[vout]",
+        "[0:v]setpts=N/30/TB,setsar=1,tpad=stop_mode=clone:stop_duration=0.5[vout]",
         "[2:a]volume=-16dB[bgm]",
         "[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       ].join(";"),
@@ -46,16 +46,16 @@ describe("renderGraphArgs", () => {
 
   it("without music maps the voice-over itself; an unknown voice-over length sets no limit", () => {
     expect(renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
-      "-f", "h264", "-framerate", "30", "-i", "pipe:0", "-i", "/vo.wav",
-      "-filter_complex", "[0:v]setpts=N/30/TB[vout]", "-map", "[vout]", "-map", "1:a",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0", "-i", "/vo.wav",
+      "-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a",
       ...ENCODE, "-y", "/o.mp4",
     ]);
   });
 
   it.each([
-    [2.02, "[0:v]setpts=N/30/TB[vout]"],
-    [2.25, "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.25[vout]"],
-    [1.5, "[0:v]setpts=N/30/TB[vout]"],
+    [2.02, "[0:v]setpts=N/30/TB,setsar=1[vout]"],
+    [2.25, "[0:v]setpts=N/30/TB,setsar=1,tpad=stop_mode=clone:stop_duration=0.25[vout]"],
+    [1.5, "[0:v]setpts=N/30/TB,setsar=1[vout]"],
   ])("a %s s voice-over over 2 s of cuts ends the video with %s", (voiceOverSec, graph) => {
     const args = renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec, outputPath: "/o.mp4" });
     expect(args[args.indexOf("-filter_complex") + 1]).toBe(graph);
@@ -64,16 +64,15 @@ describe("renderGraphArgs", () => {
 });
 
 describe("cutArgs", () => {
-  it("frames the window like the render, at 30 fps, holds its last frame and stops at exactly round(length x 30) frames, losslessly", () => {
-    expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
+  it("brings the window to 30 fps, frames it like the render, holds its last frame and stops at exactly round(length x 30) raw frames", () => {
+    expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
       "-ss", "1.5", "-t", "2", "-i", "/v/a.mp4",
-      "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,${FRAME},fps=30,tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
+      "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,fps=30,${FRAME},tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
       "-map", "0:v:0", "-an",
-      "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p",
-      "-f", "h264",
-      "-y", "/t/c.h264",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p",
+      "-y", "/t/c.yuv",
     ]);
-    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
+    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
     expect([shared.slice(0, 2), shared.slice(shared.indexOf("-vf") + 2, shared.indexOf("-vf") + 4)]).toEqual([["-threads", "3"], ["-threads", "3"]]);
   });
 
@@ -81,9 +80,8 @@ describe("cutArgs", () => {
     ["held over a hole after it", 90, `tpad=stop_mode=clone:stop_duration=${1 + 1 / 30},trim=end_frame=90`],
     ["cut off by the next pick", 45, `tpad=stop_mode=clone:stop_duration=${1 / 30},trim=end_frame=45`],
   ])("a pick %s is cut to its placed span", (_label, frames, tail) => {
-    const args = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.h264", seekStart: 0, decodeDur: 2, padDur: 0, frames, maxBytes: 1000 });
+    const args = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 0, decodeDur: 2, padDur: 0, frames });
     expect(args[args.indexOf("-vf") + 1]).toContain(tail);
-    expect(args.slice(args.indexOf("-fs"), args.indexOf("-fs") + 2)).toEqual(["-fs", "1000"]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Every ffmpeg argument list the server runs, as plain functions of plain records: the render graph,
 // the render's per-pick cut, the export's trim, the browser preview and the poster frame. Nothing here
 // probes, reads files or starts a process, so each recipe is checked by its exact arguments.
-import { ffmpegNumber as num, VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
+import { ffmpegNumber as num, VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH, VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
 
 /** The voice-over gets a final freeze only when it outlasts the clips by more than this. */
 export const PAD_THRESHOLD_SEC = 0.04;
@@ -77,22 +77,31 @@ export interface RenderGraphInput {
   threads?: number;
 }
 
-/** The container of the cuts: a bare H.264 stream, so cuts written back to back read as one input. */
-export const CUT_FORMAT = "h264";
+/**
+ * The cuts hold raw frames of the output: written back to back they read as one input, the picture
+ * is encoded only once (by the render) and the render decodes nothing.
+ */
+export const CUT_EXTENSION = "yuv";
+const RAW_FRAME_FORMAT = ["-f", "rawvideo", "-pix_fmt", "yuv420p"];
+/** Bytes of one raw frame of the output (4:2:0, 8 bits). */
+export const RAW_FRAME_BYTES = (VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT * 3) / 2;
+/** How a reader takes raw frames of the output: their size and rate are not in the stream. */
+export const RAW_FRAME_INPUT = [...RAW_FRAME_FORMAT, "-s", `${VERTICAL_FRAME_WIDTH}x${VERTICAL_FRAME_HEIGHT}`, "-framerate", String(RENDER_FRAME_RATE)];
 
 /**
- * The render: the placed cuts arrive on standard input one after another as one stream (one decoder
- * whatever the number of picks), each exactly its span in frames, so frame n of the stream is frame n
- * of the video; frozen to the voice-over's end, with the music mixed under the voice-over.
+ * The render: the placed cuts arrive on standard input one after another as one stream of raw frames
+ * (one input whatever the number of picks), each exactly its span in frames, so frame n of the stream
+ * is frame n of the video; frozen to the voice-over's end, with the music mixed under the voice-over.
  */
 export function renderGraphArgs(input: RenderGraphInput): string[] {
   const { audioPath, musicPath, voiceOverSec, outputPath } = input;
-  const args = ["-f", CUT_FORMAT, "-framerate", String(RENDER_FRAME_RATE), "-i", "pipe:0", "-i", audioPath];
+  const args = [...RAW_FRAME_INPUT, "-i", "pipe:0", "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
   const finalFreezeSec = voiceOverSec > 0 ? voiceOverSec - input.videoFrames / RENDER_FRAME_RATE : 0;
   const freeze = finalFreezeSec > PAD_THRESHOLD_SEC ? `,tpad=stop_mode=clone:stop_duration=${num(finalFreezeSec)}` : "";
-  const chains = [`[0:v]setpts=N/${RENDER_FRAME_RATE}/TB${freeze}[vout]`];
+  // Raw frames carry no pixel shape: the output says square pixels itself.
+  const chains = [`[0:v]setpts=N/${RENDER_FRAME_RATE}/TB,setsar=1${freeze}[vout]`];
   if (musicPath !== undefined) {
     chains.push(`[2:a]volume=${input.musicVolume ?? DEFAULT_BG_MUSIC_VOLUME}[bgm]`);
     chains.push(`[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]`);
@@ -115,26 +124,29 @@ export interface CutRecipe {
   padDur: number;
   /** Frames to make: the pick's placed span; absent, round(length x 30). */
   frames?: number;
-  /** ffmpeg stops writing past this many bytes (the caller checks the size it got). */
-  maxBytes?: number;
 }
 
-/**
- * Every cut is encoded alike and losslessly, so the render reads them as one stream and the picture
- * is encoded only once, by the render itself.
- */
-export const CUT_ENCODER = ["-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p"];
+/** Frames a cut holds. */
+export function cutFrames(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): number {
+  return cut.frames ?? framesAt30(cut.decodeDur + cut.padDur);
+}
 
-/** The frames of a cut: the window framed, at 30 fps, its last frame held, exactly `frames` of them. */
+/** Size of a cut of `frames` frames: raw frames have a fixed size. */
+export function cutBytes(frames: number): number {
+  return frames * RAW_FRAME_BYTES;
+}
+
+/** The frames of a cut: the window at 30 fps, framed, its last frame held, exactly `frames` of them. */
 export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): string {
-  const frames = cut.frames ?? framesAt30(cut.decodeDur + cut.padDur);
+  const frames = cutFrames(cut);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
   const hold = Math.max(cut.padDur, frames / RENDER_FRAME_RATE - cut.decodeDur) + 1 / RENDER_FRAME_RATE;
   return [
     `trim=start=0:duration=${num(cut.decodeDur)}`,
     "setpts=PTS-STARTPTS",
-    VERTICAL_SCALE_CROP_FILTER,
+    // Frames are dropped before framing: the same frames come out, and a 60 fps source is scaled half as often.
     `fps=${RENDER_FRAME_RATE}`,
+    VERTICAL_SCALE_CROP_FILTER,
     `tpad=stop_mode=clone:stop_duration=${num(hold)}`,
     `trim=end_frame=${frames}`,
     "format=yuv420p",
@@ -143,14 +155,13 @@ export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames"
 
 /**
  * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
- * held for the freeze (and over a hole before the next pick), exactly `frames` frames; video only.
+ * held for the freeze (and over a hole before the next pick), exactly `frames` raw frames; video only.
  */
 export function cutArgs(cut: CutRecipe, threads?: number): string[] {
   const filter = cutFilter(cut);
-  // Cuts run side by side: each gets its share of the cores, which also bounds its decoder's frame
-  // buffers (a 4K decoder with a thread per core holds a frame per thread).
+  // Cuts run beside the render: each gets its share of the cores, which also bounds its decoder's
+  // frame buffers (a 4K decoder with a thread per core holds a frame per thread).
   const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];
-  const sizeLimit = cut.maxBytes !== undefined ? ["-fs", String(cut.maxBytes)] : [];
   return [
     ...threadArgs,
     "-ss", num(cut.seekStart),
@@ -160,9 +171,7 @@ export function cutArgs(cut: CutRecipe, threads?: number): string[] {
     ...threadArgs,
     "-map", "0:v:0",
     "-an",
-    ...CUT_ENCODER,
-    ...sizeLimit,
-    "-f", CUT_FORMAT,
+    ...RAW_FRAME_FORMAT,
     "-y", cut.outputPath,
   ];
 }

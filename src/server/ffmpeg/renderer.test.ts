@@ -9,7 +9,8 @@ import { getFFprobePath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { makeCut } from "./cuts";
-import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type CutFeed, type RenderVideoMap } from "./renderer";
+import type { CutFeed } from "./cutSchedule";
+import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
 import { timelinePick as pick } from "@/testing/records";
 
@@ -27,17 +28,17 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("buildRendererArgs", () => {
   const placed = [
-    { filePath: "/t/cut-0.h264", startFrame: 0, spanFrames: 60 },
-    { filePath: "/t/cut-1.h264", startFrame: 60, spanFrames: 75 },
+    { filePath: "/t/cut-0.yuv", startFrame: 0, spanFrames: 60 },
+    { filePath: "/t/cut-1.yuv", startFrame: 60, spanFrames: 75 },
   ];
 
   it("probes the voice-over for the final freeze and the length, and mixes the music at -16 dB", async () => {
     const built = await buildRendererArgs(placed, vo5, "/out/forecast_j.mp4", { bgMusicPath: music });
     expect(built.args).toEqual([
-      "-f", "h264", "-framerate", "30", "-i", "pipe:0",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0",
       "-i", vo5,
       "-stream_loop", "-1", "-i", music,
-      "-filter_complex", "[0:v]setpts=N/30/TB,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
+      "-filter_complex", "[0:v]setpts=N/30/TB,setsar=1,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
       "-map", "[vout]", "-map", "[aout]",
       ...ENCODE,
       "-t", "5",
@@ -51,7 +52,7 @@ describe("buildRendererArgs", () => {
     try {
       const missingMusic = path.join(dir, "no-music.mp3");
       const built = await buildRendererArgs(placed, path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: missingMusic });
-      expect(built.args.slice(8)).toEqual(["-filter_complex", "[0:v]setpts=N/30/TB[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
+      expect(built.args.slice(12)).toEqual(["-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
       expect(built.outputDurationSec).toBe(4.5);
       expect(warn).toHaveBeenCalledWith(`bg music not found at ${missingMusic}; rendering without music.`);
     } finally {
@@ -120,7 +121,7 @@ describe("renderVideo over cuts still being made", () => {
   it("waits for each cut in turn, reads a cut used twice twice, and lets each go after its last use", async () => {
     const folder = path.join(dir, "streamed");
     const cut = (name: string, colour: string, frames: number) => {
-      const outputPath = path.join(folder, `${name}.h264`);
+      const outputPath = path.join(folder, `${name}.yuv`);
       return { outputPath, make: () => makeCut({ sourcePath: colourClip(name, colour, 30), outputPath, seekStart: 0, decodeDur: 2, padDur: 0, frames }) };
     };
     const cuts = { red: cut("s-red", "red", 30), lime: cut("s-lime", "lime", 45), blue: cut("s-blue", "blue", 30) };
@@ -147,7 +148,7 @@ describe("renderVideo over cuts still being made", () => {
     ];
     const out = path.join(dir, "outputs", "forecast_streamed.mp4");
     expect(await renderVideo(timeline, videoMap, vo5, out, { bgMusicPath: music, preparedCuts: true, cutFeed: feed })).toBe(true);
-    expect(released).toEqual(["s-lime.h264", "s-red.h264", "s-blue.h264"]);
+    expect(released).toEqual(["s-lime.yuv", "s-red.yuv", "s-blue.yuv"]);
     const shown = [0, 29, 30, 74, 75, 104, 105, 134, 149].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "lime", "lime", "red", "red", "blue", "blue", "blue"]);
   });
@@ -155,7 +156,7 @@ describe("renderVideo over cuts still being made", () => {
   it("a cut that fails while the render runs fails the render with the cut's error and leaves no video", async () => {
     const feed: CutFeed = { ready: () => Promise.reject(new Error("Failed to prepare render segment: No space left on device")), release: () => {} };
     const out = path.join(dir, "outputs", "forecast_cutfails.mp4");
-    const run = renderVideo([pick("a", "red", [0, 1], [0, 1])], new Map([["red", { path: path.join(dir, "never.h264") }]]), vo5, out, {
+    const run = renderVideo([pick("a", "red", [0, 1], [0, 1])], new Map([["red", { path: path.join(dir, "never.yuv") }]]), vo5, out, {
       bgMusicPath: music,
       preparedCuts: true,
       cutFeed: feed,

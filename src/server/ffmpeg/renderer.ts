@@ -8,19 +8,19 @@ import type { Writable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
-import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
-import { cutConcurrency, makeCut, renderThreads } from "./cuts";
+import { type CutFeed, type CutSchedule, scheduleCuts } from "./cutSchedule";
+import { besideRenderRun, cutReadAhead, cutsOverBudgetMessage, makeCut, RENDER_CUTS_MAX_BYTES, renderThreads, streamingCutConcurrency } from "./cuts";
 import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { killProcess } from "./processRegistry";
-import { CUT_FORMAT, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
+import { CUT_EXTENSION, cutBytes, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 export interface RenderOptions {
@@ -34,14 +34,6 @@ export interface RenderOptions {
   onFailure?: (detail: string) => void;
   /** With `preparedCuts`: where the cuts come from while they are still being made. */
   cutFeed?: CutFeed;
-}
-
-/** Where the render takes its cuts from, each once it is complete. */
-export interface CutFeed {
-  /** Settles when the cut at `filePath` is complete; rejects with the cut's failure. */
-  ready(filePath: string): Promise<void>;
-  /** The render has read the cut for the last time. */
-  release(filePath: string): void;
 }
 
 /** Cuts that are all complete before the render starts, kept until the caller's clean-up. */
@@ -113,15 +105,31 @@ export async function buildRendererArgs(
   return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / RENDER_FRAME_RATE };
 }
 
-/** Cuts every clip into `folder` as a uniform file of its placed span; answers the files in clip order. */
-async function cutClips(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<string[]> {
+interface OwnCuts {
+  /** The cut of each clip, in clip order. */
+  files: string[];
+  schedule: CutSchedule;
+}
+
+/** Cuts the clips into `folder` as the render reads them, each its placed span; fails before any cut when they would not fit the budget. */
+function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: string): OwnCuts {
   const spans = placedSpans(clips);
-  return mapWithConcurrency(clips, cutConcurrency(), async (clip, i) => {
-    const outputPath = path.join(folder, `cut-${i}.${CUT_FORMAT}`);
-    if (spans[i] === 0) return outputPath; // left out of the render: no cut needed
-    await makeCut({ sourcePath: clip.filePath, outputPath, seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] }, jobId);
-    return outputPath;
+  const files = clips.map((_, i) => path.join(folder, `cut-${i}.${CUT_EXTENSION}`));
+  const cuts = clips.flatMap((clip, i) => {
+    if (spans[i] === 0) return []; // left out of the render: no cut needed
+    const recipe = { sourcePath: clip.filePath, outputPath: files[i], seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] };
+    return [{ outputPath: files[i], bytes: cutBytes(spans[i]), make: () => makeCut(recipe, jobId, besideRenderRun()) }];
   });
+  const largest = Math.max(0, ...cuts.map((cut) => cut.bytes));
+  if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
+  const concurrency = streamingCutConcurrency();
+  const schedule = scheduleCuts(cuts, {
+    concurrency,
+    readAhead: cutReadAhead(concurrency),
+    maxBytes: RENDER_CUTS_MAX_BYTES,
+    killRunning: jobId === undefined ? undefined : () => killProcess(jobId),
+  });
+  return { files, schedule };
 }
 
 /**
@@ -196,26 +204,32 @@ export async function renderVideo(
   fs.mkdirSync(partsDir, { recursive: true });
   console.log(`Rendering to ${outputPath}...`);
   try {
-    let files: string[];
+    let own: OwnCuts | undefined;
+    let result: Awaited<ReturnType<typeof spawnFFmpeg>>;
+    let built: RendererArgResult;
     try {
-      files = options.preparedCuts ? clips.map((clip) => clip.filePath) : await cutClips(clips, partsDir, options.jobId);
+      own = options.preparedCuts ? undefined : cutAsRead(clips, partsDir, options.jobId);
+      const files = own?.files ?? clips.map((clip) => clip.filePath);
+      const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
+      const placed = placeCuts(picks);
+      const feed = own?.schedule.feed ?? options.cutFeed ?? COMPLETE_CUTS;
+      built = await buildRendererArgs(placed, audioPath, tempPath, options);
+      // A cut that fails while the render runs fails the render with the cut's own error.
+      result = await spawnFFmpeg(getFFmpegPath(), built.args, {
+        jobId: options.jobId,
+        onProgress: options.onProgress,
+        durationSec: built.outputDurationSec,
+        writeInput: (input) => writeCuts(placed, feed, input),
+      });
     } catch (err) {
-      if (options.jobId !== undefined) killProcess(options.jobId);
+      // The caller's own feed fails the call; a cut of this render's own fails the render.
+      if (options.preparedCuts) throw err;
       console.error("ffmpeg error:", err instanceof Error ? err.message : err);
       options.onFailure?.(err instanceof Error ? err.message : String(err));
       return false;
+    } finally {
+      await own?.schedule.stop();
     }
-    const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
-    const placed = placeCuts(picks);
-    const feed = (options.preparedCuts && options.cutFeed) || COMPLETE_CUTS;
-    const built = await buildRendererArgs(placed, audioPath, tempPath, options);
-    // A cut that fails while the render runs fails the render with the cut's own error.
-    const result = await spawnFFmpeg(getFFmpegPath(), built.args, {
-      jobId: options.jobId,
-      onProgress: options.onProgress,
-      durationSec: built.outputDurationSec,
-      writeInput: (input) => writeCuts(placed, feed, input),
-    });
     if (result.code !== 0) {
       console.error("ffmpeg error:", result.stderrTail);
       options.onFailure?.(ffmpegFailureLine(result.stderrTail));

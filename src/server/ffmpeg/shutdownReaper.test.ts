@@ -13,8 +13,8 @@ let voice: string;
 beforeAll(() => {
   dir = makeMediaDir("corvane-reaper-");
   // A prepared cut: 2 s of the output frame as the render reads its cuts.
-  clip = path.join(dir, "clip.h264");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30:duration=2", "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-pix_fmt", "yuv420p", "-f", "h264", "-y", clip]);
+  clip = path.join(dir, "clip.yuv");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30:duration=2", "-f", "rawvideo", "-pix_fmt", "yuv420p", "-y", clip]);
   voice = makeSilence(dir, "vo.wav", 300);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

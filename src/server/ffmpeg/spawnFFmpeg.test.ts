@@ -1,3 +1,4 @@
+import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { getFFmpegPath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
@@ -126,6 +127,16 @@ describe("spawnFFmpeg", () => {
       "ffmpeg timed out after 300ms",
     );
     expect(registeredJobIds()).not.toContain("timeout-job");
+  });
+
+  it.each([
+    ["at a lower priority when asked", 10, Math.min(19, os.getPriority() + 10)],
+    ["at its parent's priority otherwise", undefined, os.getPriority()],
+  ])("runs the child %s", async (_label, niceness, expected) => {
+    // The child reads its own priority once it runs, as ffmpeg's threads would inherit it.
+    const script = "setTimeout(() => { process.stderr.write(String(require('node:os').getPriority())); }, 50)";
+    const result = await spawnFFmpeg(process.execPath, ["-e", script], { niceness });
+    expect(Number(result.stderrTail)).toBe(expected);
   });
 
   it("fails with the start error when the program does not exist, leaving nothing registered", async () => {

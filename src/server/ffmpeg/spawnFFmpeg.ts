@@ -1,5 +1,6 @@
 // Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
 import { spawn } from "node:child_process";
+import os from "node:os";
 import type { Writable } from "node:stream";
 import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
 import { registerProcess, unregisterProcess } from "./processRegistry";
@@ -34,6 +35,16 @@ export interface SpawnFFmpegOptions {
    * fails with that error; a child that stops reading is no failure of its own here.
    */
   writeInput?: (stdin: Writable) => Promise<void>;
+  /** Runs the child at this lower priority (a nice value, 1 to 19), so it takes what others leave idle. */
+  niceness?: number;
+}
+
+function lowerPriority(pid: number, niceness: number): void {
+  try {
+    os.setPriority(pid, niceness);
+  } catch {
+    // not allowed here, or already gone
+  }
 }
 
 const TIME = String.raw`(\d+):(\d+):(\d+(?:\.\d+)?)`;
@@ -107,6 +118,8 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     if (jobId !== undefined) registerProcess(jobId, child);
     const pid = child.pid;
     if (pid !== undefined) recordChild(pid, args);
+    // Set before ffmpeg starts its threads, which inherit it; where it cannot be set the child just runs as usual.
+    if (pid !== undefined && options.niceness !== undefined) lowerPriority(pid, options.niceness);
     dropIntent(intent);
 
     const ring: string[] = [];

@@ -9,7 +9,8 @@ import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
-import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
+import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
+import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
@@ -78,7 +79,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
     expect(first).toEqual({ filePath: calls[0].outputPath, duration: 3, segmentId: "segA", videoId: "clipA" });
     expect(second.duration).toBe(3.5);
     const firstId = mediaId("clipA", pickKey(timeline[0]));
-    expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.h264`));
+    expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.yuv`));
 
     expect(prepared.timeline.map((p) => [p.video_id, p.video_start, p.video_end, p.audio_start])).toEqual([
       [firstId, 0, 3, 0],
@@ -90,7 +91,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
     expect(prepared.videoMap.get(firstId)).toEqual({
       ...videoMap.get("clipA"),
       id: firstId,
-      filename: `${firstId}.h264`,
+      filename: `${firstId}.yuv`,
       path: first.filePath,
       availability: "local",
       duration_sec: 3,
@@ -343,25 +344,38 @@ describe("prepareRenderMedia: failures during the work", () => {
 });
 
 describe("prepareRenderMedia: the ffmpeg cut", () => {
-  it("cuts exactly the narration length in the output frame at 30 fps: the source window, then its last frame held", async () => {
+  it("cuts exactly the narration length as raw frames of the output frame at 30 fps: the source window, then its last frame held", async () => {
     const source = makeTestVideo(media, "src.mp4", { width: 320, height: 180, fps: 25, seconds: 8, withAudio: true });
     const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
     const prepared = await prepareRenderMedia([pick("segA", "clipA", [10, 13], [4, 6])], videoMap, "job1");
+    const cutPath = prepared.media[0].filePath;
+    expect(fs.statSync(cutPath).size).toBe(90 * RAW_FRAME_BYTES);
+    const rawInput = ["-f", "rawvideo", "-pixel_format", "yuv420p", "-video_size", "1080x1920", "-framerate", "30"];
     const probe = JSON.parse(
-      execFileSync(getFFprobePath(), ["-v", "error", "-count_frames", "-print_format", "json", "-show_format", "-show_streams", prepared.media[0].filePath], {
-        encoding: "utf8",
-      }),
-    ) as { format: { duration: string }; streams: Array<Record<string, unknown>> };
-    expect(probe.streams).toHaveLength(1);
-    expect(probe.streams[0]).toMatchObject({ codec_type: "video", codec_name: "h264", pix_fmt: "yuv420p", width: 1080, height: 1920, r_frame_rate: "30/1", nb_read_frames: "90" });
+      execFileSync(getFFprobePath(), ["-v", "error", ...rawInput, "-count_frames", "-print_format", "json", "-show_streams", cutPath], { encoding: "utf8" }),
+    ) as { streams: Array<Record<string, unknown>> };
+    expect(probe.streams[0]).toMatchObject({ codec_type: "video", width: 1080, height: 1920, nb_read_frames: "90" });
     await prepared.cleanup();
   });
 
-  it("fails clearly, before the disk fills, when a cut outgrows its share of the set size", async () => {
-    const source = makeTestVideo(media, "big.mp4", { width: 320, height: 180, fps: 25, seconds: 8 });
-    const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
-    const run = prepareRenderMedia([pick("segA", "clipA", [0, 6], [0, 6])], videoMap, "job1", { maxCutBytes: 200_000 });
-    await expect(run).rejects.toThrow(/^Failed to prepare render segment: the lossless cut reached its share of the render's temporary space/);
+  it.each([
+    ["one cut alone", [pick("segA", "clipA", [0, 6], [0, 6])], 100 * RAW_FRAME_BYTES, 180],
+    [
+      "a cut read again later, held on disk beside the one between",
+      [pick("segA", "clipA", [0, 3], [0, 3]), pick("segB", "clipA", [3, 6], [3, 6]), pick("segA", "clipA", [6, 9], [0, 3])],
+      150 * RAW_FRAME_BYTES,
+      180,
+    ],
+  ])("fails clearly up front, before anything is cut, when %s would pass the set size", async (_label, timeline, maxCutBytes, frames) => {
+    const cutSegment = async () => {
+      throw new Error("nothing may be cut");
+    };
+    const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
+    const run = startRenderMedia(timeline, videoMap, "job1", { maxCutBytes, cutSegment });
+    const mb = (bytes: number) => (bytes / 1024 ** 2).toFixed(0);
+    await expect(run).rejects.toThrow(
+      `Failed to prepare render segments: the picks need ${mb(frames * RAW_FRAME_BYTES)} MB of temporary space at once, more than the render's limit of ${mb(maxCutBytes)} MB; shorten the longest picks`,
+    );
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
   });
 

@@ -1,20 +1,20 @@
 // Before and while a render, every distinct pick is cut from its source into a short local file of
-// exactly its placed length in frames, starting at 0, already in the output frame and rate and
-// losslessly coded, so the render reads all of them as one stream and a pick used several times is
-// cut once. Cuts are made in timeline order a few ahead of the render, which reads each as soon as it
-// is complete and lets it go after its last use. Everything is made in one folder per job, removed after the render.
+// exactly its placed length in frames, starting at 0, as raw frames of the output frame and rate, so
+// the render reads all of them as one stream, encodes the picture once and decodes nothing, and a pick
+// used several times is cut once. Cuts are made in timeline order a few ahead of the render, within a
+// byte budget, and the render reads each as soon as it is complete and lets it go after its last use.
+// Everything is made in one folder per job, removed after the render.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
-import { cutConcurrency, makeCut, streamingCutConcurrency } from "@/server/ffmpeg/cuts";
-import { CUT_FORMAT, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
-import type { CutFeed } from "@/server/ffmpeg/renderer";
+import { besideRenderRun, cutConcurrency, cutReadAhead, cutsOverBudgetMessage, type CutRun, makeCut, RENDER_CUTS_MAX_BYTES, streamingCutConcurrency, threadsPerCut } from "@/server/ffmpeg/cuts";
+import { CUT_EXTENSION, cutBytes, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
+import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
-import { scheduleCuts } from "./cutSchedule";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -65,8 +65,8 @@ export interface CutSegmentRequest {
   padDur: number;
   /** Frames of the cut: its placed span. */
   frames: number;
-  /** The cut may not grow past this many bytes. */
-  maxBytes: number;
+  /** How the cut runs: beside the render or all at once. */
+  run: CutRun;
   jobId: string;
 }
 
@@ -87,9 +87,6 @@ export interface PrepareRenderMediaOptions {
   /** Most bytes the job's cuts may hold on disk at once (default `RENDER_CUTS_MAX_BYTES`). */
   maxCutBytes?: number;
 }
-
-/** Lossless cuts are large: a job's cuts on disk at once stay under this, or the render fails clearly. */
-export const RENDER_CUTS_MAX_BYTES = 8 * 1024 ** 3;
 
 /** One distinct cut, planned before any work starts. */
 export interface CutPlan {
@@ -139,7 +136,7 @@ function fetchedSourceName(clip: ParsedVideo): string {
 
 /** ffmpeg cut of one pick into a uniform file of the output frame. */
 export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
-  await makeCut(request, request.jobId);
+  await makeCut(request, request.jobId, request.run);
 }
 
 function notAvailableMessage(clip: ParsedVideo): string {
@@ -156,6 +153,13 @@ interface MediaPlan {
   fetches: PlannedFetch[];
   /** Key of each timeline position. */
   keys: string[];
+  /** The cut the render reads at each placed position, in order (a cut used twice appears twice). */
+  readOrder: string[];
+}
+
+function cutBytesOf(plan: MediaPlan): (filePath: string) => number {
+  const frames = new Map(plan.cuts.map((cut) => [cut.outputPath, cut.frames]));
+  return (filePath) => cutBytes(frames.get(filePath) ?? 0);
 }
 
 /** Every check, before anything is fetched or cut. */
@@ -171,6 +175,7 @@ function planMedia(
   const fetches: PlannedFetch[] = [];
   const keys: string[] = [];
   const streamed = new Set<string>();
+  const readKeys: string[] = [];
   const spans = placedSpans(timeline.map((pick) => ({ audioStart: pick.audio_start, audioDur: pick.audio_end - pick.audio_start })));
   for (const [index, pick] of timeline.entries()) {
     const clip = videoMap.get(pick.video_id);
@@ -202,7 +207,10 @@ function planMedia(
     const frames = spans[index] > 0 ? spans[index] : natural;
     const key = frames === natural ? pickKey(pick) : `${pickKey(pick)}-${frames}`;
     keys.push(key);
-    if (spans[index] > 0) streamed.add(key);
+    if (spans[index] > 0) {
+      streamed.add(key);
+      readKeys.push(key);
+    }
     if (cuts.has(key)) continue;
     const id = mediaId(pick.video_id, key);
     cuts.set(key, {
@@ -213,10 +221,11 @@ function planMedia(
       ...timing,
       frames,
       mediaId: id,
-      outputPath: path.join(tempDir, SEGMENTS_FOLDER, `${id}.${CUT_FORMAT}`),
+      outputPath: path.join(tempDir, SEGMENTS_FOLDER, `${id}.${CUT_EXTENSION}`),
     });
   }
-  return { cuts: [...cuts.values()].filter((cut) => streamed.has(cut.key)), allCuts: [...cuts.values()], fetches, keys };
+  const readOrder = readKeys.map((key) => cuts.get(key)!.outputPath);
+  return { cuts: [...cuts.values()].filter((cut) => streamed.has(cut.key)), allCuts: [...cuts.values()], fetches, keys, readOrder };
 }
 
 function cutClipRecord(cut: CutPlan): ParsedVideo {
@@ -271,11 +280,6 @@ async function runAllOrStop<T>(
   if (failure) throw failure.error;
 }
 
-/** Cuts a render may have complete or under way past the one it reads: as many as run at once. */
-export function cutReadAhead(concurrency: number): number {
-  return concurrency;
-}
-
 /**
  * Fetches what the timeline (in render order) needs from the cloud and starts cutting its distinct
  * picks into the job's temporary folder, in the order the render reads them; answers the timeline and
@@ -301,6 +305,8 @@ export async function startRenderMedia(
   // Cut ahead of a render a few at a time; all at once when nothing reads them yet.
   const concurrency = options.cutConcurrency ?? (readAhead === undefined ? streamingCutConcurrency() : cutConcurrency());
   const ahead = readAhead ?? cutReadAhead(concurrency);
+  const maxBytes = options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES;
+  const run: CutRun = readAhead === undefined ? besideRenderRun() : { threads: threadsPerCut() };
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
   const release = registerActiveWorkDir(tempDir);
@@ -330,6 +336,13 @@ export async function startRenderMedia(
     throw err;
   }
 
+  // Before anything is fetched: the render reads the cuts in order, and made all at once they are all on disk.
+  const needed = Number.isFinite(ahead) ? peakHeldBytes(plan.readOrder, cutBytesOf(plan)) : plan.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0);
+  if (needed > maxBytes) {
+    await cleanup();
+    throw new Error(cutsOverBudgetMessage(needed, maxBytes));
+  }
+
   try {
     await runAllOrStop(plan.fetches, DOWNLOAD_CONCURRENCY, async (fetch) => {
       if (fetch.materializeClipId) await materialize(fetch.materializeClipId);
@@ -339,12 +352,10 @@ export async function startRenderMedia(
     await cleanup();
     throw err;
   }
-  // Each cut gets its share of the budget, so the cuts on disk at once never pass it together.
-  const onDiskAtOnce = Math.max(1, Math.min(plan.cuts.length, ahead + 1));
-  const maxBytes = Math.floor((options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES) / onDiskAtOnce);
   const schedule = scheduleCuts(
     plan.cuts.map((cut) => ({
       outputPath: cut.outputPath,
+      bytes: cutBytes(cut.frames),
       make: () =>
         cutSegment({
           sourcePath: cut.sourcePath,
@@ -353,11 +364,11 @@ export async function startRenderMedia(
           decodeDur: cut.decodeDur,
           padDur: cut.padDur,
           frames: cut.frames,
-          maxBytes,
+          run,
           jobId,
         }),
     })),
-    { concurrency, readAhead: ahead, killRunning: () => killProcess(jobId) },
+    { concurrency, readAhead: ahead, maxBytes, killRunning: () => killProcess(jobId) },
   );
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };

@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const renderFolder = (jobId: string) => path.join(rt.paths.renderTmpDir, jobId);
-const cutRuns = () => rt.ffmpegRuns().filter((line) => line.includes("-qp 0"));
+const cutRuns = () => rt.ffmpegRuns().filter((line) => line.includes("-map 0:v:0") && line.includes("-f rawvideo"));
 const renderRuns = () => rt.ffmpegRuns().filter((line) => line.includes("-filter_complex"));
 const diskJob = (jobId: string) => JSON.parse(fs.readFileSync(rt.jobsFile, "utf8"))[jobId];
 

@@ -1,12 +1,22 @@
-// The render's cuts made in the order the render reads them, a few at a time and never more than a
-// set number ahead of the cut it waits for, so the render starts with the first cut and the cuts on
-// disk at once stay few. The first failure stops everything: nothing more is started, what runs is
-// killed and every wait for a cut not yet complete fails with it.
+// The render's cuts made in the order the render reads them, a few at a time, never more than a set
+// number ahead of the cut it waits for and never more bytes on disk at once than a set budget, so the
+// render starts with the first cut and the job folder stays bounded. The first failure stops
+// everything: nothing more is started, what runs is killed and every wait for a cut not yet complete
+// fails with it.
 import fs from "node:fs";
-import type { CutFeed } from "@/server/ffmpeg/renderer";
+
+/** Where the render takes its cuts from, each once it is complete. */
+export interface CutFeed {
+  /** Settles when the cut at `filePath` is complete; rejects with the cut's failure. */
+  ready(filePath: string): Promise<void>;
+  /** The render has read the cut for the last time. */
+  release(filePath: string): void;
+}
 
 export interface ScheduledCut {
   outputPath: string;
+  /** Size of the finished cut. */
+  bytes: number;
   make: () => Promise<void>;
 }
 
@@ -14,6 +24,8 @@ export interface CutScheduleOptions {
   concurrency: number;
   /** Cuts that may be complete or under way past the one the render waits for. */
   readAhead: number;
+  /** Most bytes of cuts on disk or under way at once; the cut the render waits for always starts. */
+  maxBytes?: number;
   /** Kills the running cuts: at the first failure, and when stopped while cuts run. */
   killRunning?: () => void;
 }
@@ -44,14 +56,34 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
+/**
+ * The most bytes of cuts on disk at once when the render reads `readOrder` (cut paths, repeats
+ * allowed) one by one and nothing is made ahead: the cut being read and every cut read before that
+ * is read again later.
+ */
+export function peakHeldBytes(readOrder: readonly string[], bytesOf: (filePath: string) => number): number {
+  const lastRead = new Map(readOrder.map((filePath, i) => [filePath, i]));
+  const held = new Set<string>();
+  let peak = 0;
+  for (const [i, filePath] of readOrder.entries()) {
+    held.add(filePath);
+    peak = Math.max(peak, [...held].reduce((sum, p) => sum + bytesOf(p), 0));
+    if (lastRead.get(filePath) === i) held.delete(filePath);
+  }
+  return peak;
+}
+
 export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutScheduleOptions): CutSchedule {
   const indexOf = new Map(cuts.map((cut, i) => [cut.outputPath, i]));
   const done = cuts.map(() => deferred());
+  const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   let next = 0;
   let wanted = 0;
   let running = 0;
+  let heldBytes = 0;
   let stopped = false;
   let failure: { error: unknown } | undefined;
+  const released = new Set<number>();
   const idle: Array<() => void> = [];
 
   const settleIdle = () => {
@@ -70,10 +102,13 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     options.killRunning?.();
   };
 
+  const mayStart = (i: number) => i <= wanted || (i <= wanted + options.readAhead && heldBytes + cuts[i].bytes <= maxBytes);
+
   const pump = () => {
-    while (!stopped && !failure && running < options.concurrency && next < cuts.length && next <= wanted + options.readAhead) {
+    while (!stopped && !failure && running < options.concurrency && next < cuts.length && mayStart(next)) {
       const i = next++;
       running++;
+      heldBytes += cuts[i].bytes;
       cuts[i].make().then(
         () => done[i].resolve(),
         (error: unknown) => {
@@ -102,6 +137,11 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       },
       release(filePath) {
         fs.rmSync(filePath, { force: true });
+        const i = indexOf.get(filePath);
+        if (i === undefined || released.has(i)) return;
+        released.add(i);
+        heldBytes -= cuts[i].bytes;
+        pump();
       },
     },
     async allDone() {
