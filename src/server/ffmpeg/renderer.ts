@@ -1,7 +1,8 @@
 // The 9:16 render: every pick becomes a uniform cut of the output frame, exactly its placed span in
 // frames (the job's prepared media already are, or are being made), the cuts are written one after
-// another into the render's standard input as one stream, each as soon as it is complete, and the
-// voice-over and music are laid under them, all into a temporary file beside the output.
+// another into the render's standard input as one stream, each from its first frame while it is still
+// being made, and the voice-over and music are laid under them, all into a temporary file beside the
+// output.
 import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
@@ -17,6 +18,7 @@ import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTimin
 import { type CutFeed, type CutSchedule, scheduleCuts } from "./cutSchedule";
 import { besideRenderRun, cutReadAhead, cutsOverBudgetMessage, makeCut, RENDER_CUTS_MAX_BYTES, renderThreads, streamingCutConcurrency } from "./cuts";
 import { ffmpegFailureLine } from "./diagnostics";
+import { followFile } from "./followFile";
 import { getFFmpegPath } from "./executables";
 import { probeVideo } from "./probe";
 import { killProcess } from "./processRegistry";
@@ -133,16 +135,17 @@ function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: strin
 }
 
 /**
- * Writes the placed cuts into the render's input one after another, each once the feed has it
- * complete, and lets each go after its last use. A cut that fails fails the writing; a render that
+ * Writes the placed cuts into the render's input one after another, each as the feed makes it,
+ * and lets each go after its last use. A cut that fails fails the writing; a render that
  * stops reading only ends it.
  */
 async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Writable): Promise<void> {
   const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
   for (const [i, cut] of placed.entries()) {
-    await feed.ready(cut.filePath);
+    // Read from its first frame on, while the rest of it is still being made.
+    const source = followFile(cut.filePath, feed.ready(cut.filePath));
     // A render that stopped reading ends the writing; its exit status tells why.
-    if (!(await appendStream(fs.createReadStream(cut.filePath), input))) return;
+    if (!(await appendStream(source, input))) return;
     if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
   }
   input.end();

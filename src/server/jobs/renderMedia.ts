@@ -2,7 +2,7 @@
 // exactly its placed length in frames, starting at 0, as raw frames of the output frame and rate, so
 // the render reads all of them as one stream, encodes the picture once and decodes nothing, and a pick
 // used several times is cut once. Cuts are made in timeline order a few ahead of the render, within a
-// byte budget, and the render reads each as soon as it is complete and lets it go after its last use.
+// byte budget, and the render reads each while it is made and lets it go after its last use.
 // Everything is made in one folder per job, removed after the render.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
