@@ -284,6 +284,7 @@ async function main(): Promise<void> {
       const jobId = `bench${SETS.indexOf(set)}`;
       const yardstickOut = path.join(dir, `yardstick-${jobId}.mp4`);
       const commandOut = path.join(dir, `command-${jobId}.mp4`);
+      const run = { timeline, sourcePath, voicePath: voice, musicPath: music, voiceSec };
       const worker: Measured[] = [];
       const yardstick: Measured[] = [];
       const command: Measured[] = [];
@@ -291,8 +292,8 @@ async function main(): Promise<void> {
       const withCommand = set.picks <= 12;
       for (let round = 0; round < ROUNDS; round++) {
         worker.push(await timed(() => workerRun(jobId, timeline), dir, path.join(paths.renderTmpDir, jobId)));
-        yardstick.push(await timed(() => singlePassRender(timeline, sourcePath, voice, music, voiceSec, yardstickOut), dir));
-        if (withCommand) command.push(await timed(() => singleCommandRender(timeline, sourcePath, voice, music, voiceSec, commandOut), dir));
+        yardstick.push(await timed(() => singlePassRender({ ...run, outputPath: yardstickOut }), dir));
+        if (withCommand) command.push(await timed(() => singleCommandRender({ ...run, outputPath: commandOut }), dir));
       }
       const stick = best(yardstick);
       console.log(`\n${set.label}: ${set.picks} picks over ${TIMELINE_SEC} s (queued → completed; ratio to the yardstick):`);

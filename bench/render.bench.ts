@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const [ok, rendererSec] = await timed(() => renderVideo(timeline, videoMap, voice, rendererOut, { bgMusicPath: music }));
       if (!ok) throw new Error("renderer failed");
-      const [, idealSec] = await timed(() => singlePassRender(timeline, (id) => videoMap.get(id)!.path, voice, music, voiceSec, idealOut));
+      const [, idealSec] = await timed(() => singlePassRender({ timeline, sourcePath: (id) => videoMap.get(id)!.path, voicePath: voice, musicPath: music, voiceSec, outputPath: idealOut }));
       rendererTimes.push(rendererSec);
       idealTimes.push(idealSec);
     }

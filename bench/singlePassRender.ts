@@ -67,20 +67,28 @@ export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourc
   return placed.reduce((sum, p) => sum + p.frames, 0);
 }
 
+/** One render of a timeline: its picks, where their sources are, the sound and the output file. */
+export interface RenderRun {
+  timeline: readonly ResolvedPick[];
+  sourcePath: (videoId: string) => string;
+  voicePath: string;
+  musicPath: string;
+  voiceSec: number;
+  outputPath: string;
+}
+
+/** The worker's own render graph and encoder settings over `videoFrames` frames on standard input. */
+function workerGraph(run: RenderRun, videoFrames: number): string[] {
+  return renderGraphArgs({ videoFrames, audioPath: run.voicePath, musicPath: run.musicPath, voiceOverSec: run.voiceSec, outputPath: run.outputPath, threads: renderThreads() });
+}
+
 /** Renders the timeline in one encoding pass into `outputPath`. */
-export async function singlePassRender(
-  timeline: readonly ResolvedPick[],
-  sourcePath: (videoId: string) => string,
-  voicePath: string,
-  musicPath: string,
-  voiceSec: number,
-  outputPath: string,
-): Promise<void> {
-  const videoFrames = placedPicks(timeline).reduce((sum, p) => sum + p.frames, 0);
-  // The worker's own render graph and encoder settings, over raw frames instead of its cuts.
-  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath, threads: renderThreads() });
-  const args = [...RAW_INPUT, ...graph.slice(graph.indexOf("pipe:0") + 1)];
-  const result = await spawnFFmpeg(getFFmpegPath(), args, { writeInput: (input) => writeSourceFrames(timeline, sourcePath, input).then(() => {}) });
+export async function singlePassRender(run: RenderRun): Promise<void> {
+  const videoFrames = placedPicks(run.timeline).reduce((sum, p) => sum + p.frames, 0);
+  // The worker's graph reads raw frames: here they come straight from the decoders instead of its cuts.
+  const result = await spawnFFmpeg(getFFmpegPath(), workerGraph(run, videoFrames), {
+    writeInput: (input) => writeSourceFrames(run.timeline, run.sourcePath, input).then(() => {}),
+  });
   if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
 }
 
@@ -89,26 +97,19 @@ export async function singlePassRender(
  * its own, framed and trimmed as above, joined by the concat filter and encoded with the worker's
  * settings. Every input is open from the start, so its memory grows with the picks.
  */
-export function singleCommandArgs(
-  timeline: readonly ResolvedPick[],
-  sourcePath: (videoId: string) => string,
-  voicePath: string,
-  musicPath: string,
-  voiceSec: number,
-  outputPath: string,
-): string[] {
-  const placed = placedPicks(timeline);
+export function singleCommandArgs(run: RenderRun): string[] {
+  const placed = placedPicks(run.timeline);
   const n = placed.length;
   const inputs = placed.flatMap(({ pick }) => {
     const { seekStart, decodeDur } = narrativeDecodeFromPick(pick);
-    return ["-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath(pick.video_id)];
+    return ["-ss", num(seekStart), "-t", num(decodeDur), "-i", run.sourcePath(pick.video_id)];
   });
   const chains = placed.map(({ pick, frames }, i) => {
     const { decodeDur, padDur } = narrativeDecodeFromPick(pick);
     return `[${i}:v]${cutFilter({ decodeDur, padDur, frames })}[v${i}]`;
   });
   const videoFrames = placed.reduce((sum, p) => sum + p.frames, 0);
-  const graph = renderGraphArgs({ videoFrames, audioPath: voicePath, musicPath, voiceOverSec: voiceSec, outputPath, threads: renderThreads() });
+  const graph = workerGraph(run, videoFrames);
   // The worker's own graph, its inputs moved past the picks' and its picture taken from the join.
   const filter = graph[graph.indexOf("-filter_complex") + 1].replaceAll("[1:a]", `[${n}:a]`).replaceAll("[2:a]", `[${n + 1}:a]`).replace("[0:v]", "[joined]");
   const join = `${placed.map((_, i) => `[v${i}]`).join("")}concat=n=${n}:v=1:a=0[joined]`;
@@ -117,8 +118,8 @@ export function singleCommandArgs(
 }
 
 /** Renders the timeline with `singleCommandArgs`. */
-export async function singleCommandRender(...args: Parameters<typeof singleCommandArgs>): Promise<void> {
-  const result = await spawnFFmpeg(getFFmpegPath(), singleCommandArgs(...args));
+export async function singleCommandRender(run: RenderRun): Promise<void> {
+  const result = await spawnFFmpeg(getFFmpegPath(), singleCommandArgs(run));
   if (result.code !== 0) throw new Error(`single-command render failed:\n${result.stderrTail}`);
 }
 
