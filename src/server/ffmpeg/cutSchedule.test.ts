@@ -109,6 +109,21 @@ describe("scheduleCuts", () => {
     await schedule.allDone();
   });
 
+  it("starts a cut ahead only while the memory of the cuts under way fits; a cut that ends frees its share", async () => {
+    const { cuts, started, finish } = controlledCuts(3);
+    const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400 }));
+    const schedule = scheduleCuts(heavy, { concurrency: 2, readAhead: 2, maxMemoryMb: 450 });
+    expect(started).toEqual([0]);
+    finish[0]();
+    await tick();
+    expect(started).toEqual([0, 1]);
+    finish[1]();
+    await tick();
+    expect(started).toEqual([0, 1, 2]);
+    finish[2]();
+    await schedule.allDone();
+  });
+
   it("refuses a cut it does not know", async () => {
     const schedule = scheduleCuts([], { concurrency: 1, readAhead: 1 });
     await expect(schedule.feed.ready("/elsewhere.yuv")).rejects.toThrow("No cut is planned at /elsewhere.yuv");

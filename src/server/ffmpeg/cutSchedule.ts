@@ -1,6 +1,6 @@
 // The render's cuts made in the order the render reads them, a few at a time, never more than a set
-// number ahead of the cut it waits for and never more bytes on disk at once than a set budget, so the
-// render starts with the first cut and the job folder stays bounded. The first failure stops
+// number ahead of the cut it waits for, never more bytes on disk and never more memory at once than
+// set budgets, so the render starts with the first cut and the job folder and memory stay bounded. The first failure stops
 // everything: nothing more is started, what runs is killed and every wait for a cut not yet complete
 // fails with it.
 import fs from "node:fs";
@@ -17,6 +17,8 @@ export interface ScheduledCut {
   outputPath: string;
   /** Size of the finished cut. */
   bytes: number;
+  /** Memory the cut takes while it is made, in MB. */
+  memoryMb?: number;
   make: () => Promise<void>;
 }
 
@@ -26,6 +28,8 @@ export interface CutScheduleOptions {
   readAhead: number;
   /** Most bytes of cuts on disk or under way at once; the cut the render waits for always starts. */
   maxBytes?: number;
+  /** Most memory of the cuts under way at once, in MB; the cut the render waits for always starts. */
+  maxMemoryMb?: number;
   /** Kills the running cuts: at the first failure, and when stopped while cuts run. */
   killRunning?: () => void;
 }
@@ -77,10 +81,12 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   const indexOf = new Map(cuts.map((cut, i) => [cut.outputPath, i]));
   const done = cuts.map(() => deferred());
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+  const maxMemoryMb = options.maxMemoryMb ?? Number.POSITIVE_INFINITY;
   let next = 0;
   let wanted = 0;
   let running = 0;
   let heldBytes = 0;
+  let runningMemoryMb = 0;
   let stopped = false;
   let failure: { error: unknown } | undefined;
   const released = new Set<number>();
@@ -102,13 +108,16 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     options.killRunning?.();
   };
 
-  const mayStart = (i: number) => i <= wanted || (i <= wanted + options.readAhead && heldBytes + cuts[i].bytes <= maxBytes);
+  const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
+  const fits = (i: number) => heldBytes + cuts[i].bytes <= maxBytes && runningMemoryMb + memoryOf(i) <= maxMemoryMb;
+  const mayStart = (i: number) => i <= wanted || (i <= wanted + options.readAhead && fits(i));
 
   const pump = () => {
     while (!stopped && !failure && running < options.concurrency && next < cuts.length && mayStart(next)) {
       const i = next++;
       running++;
       heldBytes += cuts[i].bytes;
+      runningMemoryMb += memoryOf(i);
       cuts[i].make().then(
         () => done[i].resolve(),
         (error: unknown) => {
@@ -117,6 +126,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         },
       ).finally(() => {
         running--;
+        runningMemoryMb -= memoryOf(i);
         pump();
         settleIdle();
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutConcurrency, renderThreads, streamingCutConcurrency, besideRenderRun, threadsPerCut } from "./cuts";
+import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, streamingCutConcurrency, threadsPerCut } from "./cuts";
 
 describe("cut concurrency", () => {
   it.each([
@@ -7,14 +7,31 @@ describe("cut concurrency", () => {
     [4, 2, 2, 2, 2, 4],
     [8, 4, 2, 2, 4, 8],
     [15, 4, 2, 3, 7, 15],
-    [64, 4, 2, 16, 32, 64],
+    [64, 4, 2, 16, 16, 16],
   ])("%i cores: %i cuts at a time (%i beside the render), %i threads each (%i beside the render), %i for the render's encoder", (cores, cuts, beside, threads, besideThreads, render) => {
-    expect([cutConcurrency(cores), streamingCutConcurrency(cores), threadsPerCut(cores), besideRenderRun(cores).threads, renderThreads(cores)]).toEqual([
+    expect([cutConcurrency(cores), streamingCutConcurrency(cores), threadsPerCut(cores), besideRenderRun(1920 * 1080, cores).threads, renderThreads(cores)]).toEqual([
       cuts,
       beside,
       threads,
       besideThreads,
       render,
     ]);
+  });
+});
+
+describe("cuts beside the render", () => {
+  const UHD = 3840 * 2160;
+  it.each([
+    ["15 cores, 1080p: half the cores each, two fit beside the encoder", 15, 1920 * 1080, 7, 2],
+    ["15 cores, 4K: half the cores, and only one fits at a time", 15, UHD, 7, 1],
+    ["8 cores, 4K: a share of 4, one at a time", 8, UHD, 4, 1],
+    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 4, 3],
+    ["15 cores, 8K: as few threads as a cut may have", 15, 4 * UHD, 2, 1],
+  ])("%s", (_label, cores, pixels, threads, atOnce) => {
+    const run = besideRenderRun(pixels, cores);
+    expect(run).toMatchObject({ threads, niceness: 10 });
+    expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads));
+    // How many such cuts fit the memory left beside the encoder (the one the render waits for always runs).
+    expect(Math.max(1, Math.floor(cutsMemoryBudgetMb(cores) / run.memoryMb!))).toBe(atOnce);
   });
 });

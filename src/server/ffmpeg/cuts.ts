@@ -5,7 +5,10 @@ import path from "node:path";
 import { ffmpegFailureLine } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { cutArgs, cutBytes, cutFrames, RAW_FRAME_BYTES, type CutRecipe } from "./recipes";
+import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { probeVideo } from "./probe";
 import { spawnFFmpeg } from "./spawnFFmpeg";
+import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "./verticalFrame";
 
 export const MAX_CUT_CONCURRENCY = 4;
 
@@ -22,27 +25,74 @@ export function streamingCutConcurrency(cores: number = os.availableParallelism(
   return Math.min(2, cutConcurrency(cores));
 }
 
+/** Threads past this add frames held in memory but little speed, for the encoder and a cut alike. */
+export const MAX_THREADS = 16;
+
 /** The render's encoder threads: one a core (its default of one and a half a core only adds frames held in memory). */
 export function renderThreads(cores: number = os.availableParallelism()): number {
-  return Math.max(1, cores);
+  return Math.max(1, Math.min(MAX_THREADS, cores));
 }
 
 /** How a cut runs: its decoder's threads, and a lower priority when it runs beside the render. */
 export interface CutRun {
   threads: number;
   niceness?: number;
+  /** The memory it is expected to take, in MB (see `cutMemoryMb`). */
+  memoryMb?: number;
 }
 
 /** The priority of cuts beside the render: below it, so they take the cores its encoder leaves idle. */
 export const BESIDE_RENDER_NICENESS = 10;
 
+/** What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. */
+export const RENDER_MEMORY_BUDGET_MB = 1250;
+
+// Resident memory measured with this ffmpeg: the encoder's frames in flight grow with its threads;
+// a cut's decoder holds frames of the source's size, more of them with more threads.
+const ENCODER_BASE_MB = 440;
+const ENCODER_MB_PER_THREAD = 24;
+const CUT_BASE_MB = 134;
+const CUT_MB_PER_MEGAPIXEL = 7.4;
+const CUT_MB_PER_MEGAPIXEL_THREAD = 3.9;
+
+export function encoderMemoryMb(threads: number): number {
+  return ENCODER_BASE_MB + ENCODER_MB_PER_THREAD * threads;
+}
+
+export function cutMemoryMb(sourcePixels: number, threads: number): number {
+  const megapixels = sourcePixels / 1e6;
+  return CUT_BASE_MB + megapixels * (CUT_MB_PER_MEGAPIXEL + CUT_MB_PER_MEGAPIXEL_THREAD * threads);
+}
+
+const PROBES_AT_ONCE = 4;
+
+/** Pixels a frame of each source, by path; a source that cannot be probed counts as the output frame. */
+export async function sourcePixels(paths: readonly string[]): Promise<Map<string, number>> {
+  const distinct = [...new Set(paths)];
+  const pixels = await mapWithConcurrency(distinct, PROBES_AT_ONCE, async (sourcePath) => {
+    const { width, height } = await probeVideo(sourcePath);
+    return width > 0 && height > 0 ? width * height : VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT;
+  });
+  return new Map(distinct.map((sourcePath, i) => [sourcePath, pixels[i]]));
+}
+
+/** Memory the cuts beside the render may take together. */
+export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): number {
+  return RENDER_MEMORY_BUDGET_MB - encoderMemoryMb(renderThreads(cores));
+}
+
 /**
- * A cut beside the render: the cores shared out between the cuts as if they ran alone (a cut that
- * falls behind stalls the render), at a lower priority than the render, so its encoder, which the
- * whole job waits on, never waits for a core while a cut that is ahead takes them.
+ * A cut beside the render, of a source of `sourcePixels` pixels a frame: the cores shared out between
+ * the cuts as if they ran alone (a cut that falls behind stalls the render), fewer where a cut with
+ * that many would not fit the memory left for cuts, at a lower priority than the render, so its
+ * encoder, which the whole job waits on, never waits for a core while a cut that is ahead takes them.
  */
-export function besideRenderRun(cores: number = os.availableParallelism()): CutRun {
-  return { threads: Math.max(2, Math.floor(cores / streamingCutConcurrency(cores))), niceness: BESIDE_RENDER_NICENESS };
+export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism()): CutRun {
+  const share = Math.max(2, Math.min(MAX_THREADS, Math.floor(cores / streamingCutConcurrency(cores))));
+  const megapixels = Math.max(sourcePixels, 1) / 1e6;
+  const fitting = Math.floor((cutsMemoryBudgetMb(cores) - CUT_BASE_MB - CUT_MB_PER_MEGAPIXEL * megapixels) / (CUT_MB_PER_MEGAPIXEL_THREAD * megapixels));
+  const threads = Math.max(2, Math.min(share, fitting));
+  return { threads, niceness: BESIDE_RENDER_NICENESS, memoryMb: cutMemoryMb(sourcePixels, threads) };
 }
 
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */

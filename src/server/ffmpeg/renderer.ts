@@ -16,7 +16,17 @@ import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { type CutFeed, type CutSchedule, scheduleCuts } from "./cutSchedule";
-import { besideRenderRun, cutReadAhead, cutsOverBudgetMessage, makeCut, RENDER_CUTS_MAX_BYTES, renderThreads, streamingCutConcurrency } from "./cuts";
+import {
+  besideRenderRun,
+  cutReadAhead,
+  cutsMemoryBudgetMb,
+  cutsOverBudgetMessage,
+  makeCut,
+  RENDER_CUTS_MAX_BYTES,
+  renderThreads,
+  sourcePixels,
+  streamingCutConcurrency,
+} from "./cuts";
 import { ffmpegFailureLine } from "./diagnostics";
 import { followFile } from "./followFile";
 import { getFFmpegPath } from "./executables";
@@ -114,13 +124,15 @@ interface OwnCuts {
 }
 
 /** Cuts the clips into `folder` as the render reads them, each its placed span; fails before any cut when they would not fit the budget. */
-function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: string): OwnCuts {
+async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<OwnCuts> {
   const spans = placedSpans(clips);
   const files = clips.map((_, i) => path.join(folder, `cut-${i}.${CUT_EXTENSION}`));
+  const pixels = await sourcePixels(clips.map((clip) => clip.filePath));
   const cuts = clips.flatMap((clip, i) => {
     if (spans[i] === 0) return []; // left out of the render: no cut needed
     const recipe = { sourcePath: clip.filePath, outputPath: files[i], seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] };
-    return [{ outputPath: files[i], bytes: cutBytes(spans[i]), make: () => makeCut(recipe, jobId, besideRenderRun()) }];
+    const run = besideRenderRun(pixels.get(clip.filePath)!);
+    return [{ outputPath: files[i], bytes: cutBytes(spans[i]), memoryMb: run.memoryMb, make: () => makeCut(recipe, jobId, run) }];
   });
   const largest = Math.max(0, ...cuts.map((cut) => cut.bytes));
   if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
@@ -129,6 +141,7 @@ function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: strin
     concurrency,
     readAhead: cutReadAhead(concurrency),
     maxBytes: RENDER_CUTS_MAX_BYTES,
+    maxMemoryMb: cutsMemoryBudgetMb(),
     killRunning: jobId === undefined ? undefined : () => killProcess(jobId),
   });
   return { files, schedule };
@@ -211,7 +224,7 @@ export async function renderVideo(
     let result: Awaited<ReturnType<typeof spawnFFmpeg>>;
     let built: RendererArgResult;
     try {
-      own = options.preparedCuts ? undefined : cutAsRead(clips, partsDir, options.jobId);
+      own = options.preparedCuts ? undefined : await cutAsRead(clips, partsDir, options.jobId);
       const files = own?.files ?? clips.map((clip) => clip.filePath);
       const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
       const placed = placeCuts(picks);

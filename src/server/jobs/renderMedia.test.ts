@@ -9,6 +9,7 @@ import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
+import { besideRenderRun } from "@/server/ffmpeg/cuts";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
 import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
@@ -356,6 +357,23 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
     ) as { streams: Array<Record<string, unknown>> };
     expect(probe.streams[0]).toMatchObject({ codec_type: "video", width: 1080, height: 1920, nb_read_frames: "90" });
     await prepared.cleanup();
+  });
+
+  it("beside the render, each cut runs at a lower priority with the threads its source's size allows", async () => {
+    const small = makeTestVideo(media, "small.mp4", { width: 320, height: 180, fps: 25, seconds: 2 });
+    const large = makeTestVideo(media, "large.mp4", { width: 3840, height: 2160, fps: 25, seconds: 1 });
+    const videoMap = new Map([
+      ["small", clip("small", { path: small })],
+      ["large", clip("large", { path: large })],
+    ]);
+    const { cut, calls } = recordingCut();
+    const started = await startRenderMedia([pick("s1", "small", [0, 1], [0, 1]), pick("s2", "large", [1, 2], [0, 1])], videoMap, "job1", { cutSegment: cut });
+    for (const media of started.media) {
+      await started.feed.ready(media.filePath);
+      started.feed.release(media.filePath);
+    }
+    expect(calls.map((call) => call.run)).toEqual([besideRenderRun(320 * 180), besideRenderRun(3840 * 2160)]);
+    await started.cleanup();
   });
 
   it.each([

@@ -10,8 +10,20 @@ import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
-import { besideRenderRun, cutConcurrency, cutReadAhead, cutsOverBudgetMessage, type CutRun, makeCut, RENDER_CUTS_MAX_BYTES, streamingCutConcurrency, threadsPerCut } from "@/server/ffmpeg/cuts";
-import { CUT_EXTENSION, cutBytes, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
+import {
+  besideRenderRun,
+  cutConcurrency,
+  cutReadAhead,
+  cutsMemoryBudgetMb,
+  cutsOverBudgetMessage,
+  type CutRun,
+  makeCut,
+  RENDER_CUTS_MAX_BYTES,
+  sourcePixels,
+  streamingCutConcurrency,
+  threadsPerCut,
+} from "@/server/ffmpeg/cuts";
+import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
 import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
@@ -57,12 +69,7 @@ export interface StreamedRenderMedia extends PreparedRenderMedia {
   allCut: () => Promise<void>;
 }
 
-export interface CutSegmentRequest {
-  sourcePath: string;
-  outputPath: string;
-  seekStart: number;
-  decodeDur: number;
-  padDur: number;
+export interface CutSegmentRequest extends CutRecipe {
   /** Frames of the cut: its placed span. */
   frames: number;
   /** How the cut runs: beside the render or all at once. */
@@ -228,6 +235,11 @@ function planMedia(
   return { cuts: [...cuts.values()].filter((cut) => streamed.has(cut.key)), allCuts: [...cuts.values()], fetches, keys, readOrder };
 }
 
+function pickCutRecipe(cut: CutPlan): CutRecipe & { frames: number } {
+  const { sourcePath, outputPath, seekStart, decodeDur, padDur, frames } = cut;
+  return { sourcePath, outputPath, seekStart, decodeDur, padDur, frames };
+}
+
 function cutClipRecord(cut: CutPlan): ParsedVideo {
   return {
     ...cut.clip,
@@ -306,7 +318,6 @@ export async function startRenderMedia(
   const concurrency = options.cutConcurrency ?? (readAhead === undefined ? streamingCutConcurrency() : cutConcurrency());
   const ahead = readAhead ?? cutReadAhead(concurrency);
   const maxBytes = options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES;
-  const run: CutRun = readAhead === undefined ? besideRenderRun() : { threads: threadsPerCut() };
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
   const release = registerActiveWorkDir(tempDir);
@@ -352,24 +363,21 @@ export async function startRenderMedia(
     await cleanup();
     throw err;
   }
-  const schedule = scheduleCuts(
-    plan.cuts.map((cut) => ({
-      outputPath: cut.outputPath,
-      bytes: cutBytes(cut.frames),
-      make: () =>
-        cutSegment({
-          sourcePath: cut.sourcePath,
-          outputPath: cut.outputPath,
-          seekStart: cut.seekStart,
-          decodeDur: cut.decodeDur,
-          padDur: cut.padDur,
-          frames: cut.frames,
-          run,
-          jobId,
-        }),
-    })),
-    { concurrency, readAhead: ahead, maxBytes, killRunning: () => killProcess(jobId) },
-  );
+  // Beside the render each cut runs by its source's size; all at once they share the cores alike.
+  const pixels = readAhead === undefined ? await sourcePixels(plan.cuts.map((cut) => cut.sourcePath)) : undefined;
+  const runOf = (cut: CutPlan): CutRun => (pixels ? besideRenderRun(pixels.get(cut.sourcePath)!) : { threads: threadsPerCut() });
+  const scheduled = plan.cuts.map((cut) => {
+    const run = runOf(cut);
+    const request: CutSegmentRequest = { ...pickCutRecipe(cut), run, jobId };
+    return { outputPath: cut.outputPath, bytes: cutBytes(cut.frames), memoryMb: run.memoryMb, make: () => cutSegment(request) };
+  });
+  const schedule = scheduleCuts(scheduled, {
+    concurrency,
+    readAhead: ahead,
+    maxBytes,
+    maxMemoryMb: pixels ? cutsMemoryBudgetMb() : undefined,
+    killRunning: () => killProcess(jobId),
+  });
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };
 }
