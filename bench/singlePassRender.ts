@@ -8,7 +8,7 @@ import { spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ResolvedPick } from "@/shared/timeline";
 import { appendStream } from "@/server/ffmpeg/appendStream";
-import { renderThreads } from "@/server/ffmpeg/cuts";
+import { renderThreads } from "@/server/ffmpeg/renderShares";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { cutFilter, placedSpans, RAW_FRAME_INPUT, renderGraphArgs } from "@/server/ffmpeg/recipes";

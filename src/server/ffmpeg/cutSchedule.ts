@@ -1,8 +1,8 @@
 // The render's cuts made in the order the render reads them, a few at a time, never more than a set
-// number ahead of the cut it waits for, never more bytes on disk and never more memory at once than
-// set budgets, so the render starts with the first cut and the job folder and memory stay bounded. The first failure stops
-// everything: nothing more is started, what runs is killed and every wait for a cut not yet complete
-// fails with it.
+// number ahead of the cut it waits for, and never more bytes on disk or memory at once than set
+// budgets, so the render starts with the first cut and the job folder and memory stay bounded. The
+// first failure stops everything: nothing more is started, what runs is killed and every wait for a
+// cut not yet complete fails with it.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */

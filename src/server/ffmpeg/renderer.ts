@@ -16,17 +16,17 @@ import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { type CutFeed, type CutSchedule, scheduleCuts } from "./cutSchedule";
+import { makeCut } from "./cuts";
 import {
   besideRenderRun,
   cutReadAhead,
   cutsMemoryBudgetMb,
   cutsOverBudgetMessage,
-  makeCut,
   RENDER_CUTS_MAX_BYTES,
   renderThreads,
   sourcePixels,
   streamingCutConcurrency,
-} from "./cuts";
+} from "./renderShares";
 import { ffmpegFailureLine } from "./diagnostics";
 import { followFile } from "./followFile";
 import { getFFmpegPath } from "./executables";

@@ -9,7 +9,7 @@ import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
-import { besideRenderRun } from "@/server/ffmpeg/cuts";
+import { besideRenderRun } from "@/server/ffmpeg/renderShares";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
 import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";

@@ -10,6 +10,7 @@ import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
+import { makeCut } from "@/server/ffmpeg/cuts";
 import {
   besideRenderRun,
   cutConcurrency,
@@ -17,12 +18,11 @@ import {
   cutsMemoryBudgetMb,
   cutsOverBudgetMessage,
   type CutRun,
-  makeCut,
   RENDER_CUTS_MAX_BYTES,
   sourcePixels,
   streamingCutConcurrency,
   threadsPerCut,
-} from "@/server/ffmpeg/cuts";
+} from "@/server/ffmpeg/renderShares";
 import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
 import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
 import { killProcess } from "@/server/ffmpeg/processRegistry";

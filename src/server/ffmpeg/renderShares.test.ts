@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, streamingCutConcurrency, threadsPerCut } from "./cuts";
+import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, streamingCutConcurrency, threadsPerCut } from "./renderShares";
 
 describe("cut concurrency", () => {
   it.each([

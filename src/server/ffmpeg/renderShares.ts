@@ -1,0 +1,111 @@
+// How a render shares the machine: how many cuts run at once and with how many threads, at which
+// priority beside the render's encoder, and the memory and disk they may hold together.
+import os from "node:os";
+import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { probeVideo } from "./probe";
+import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "./verticalFrame";
+
+export const MAX_CUT_CONCURRENCY = 4;
+
+/** Cuts at a time: half the machine's cores (each cut decodes and encodes on several), 1 to 4. */
+export function cutConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_CUT_CONCURRENCY, Math.floor(cores / 2)));
+}
+
+/**
+ * Cuts at a time while the render runs beside them: they only need to stay ahead of it, and each
+ * one more adds its decoder's and encoder's frames to the render's memory.
+ */
+export function streamingCutConcurrency(cores: number = os.availableParallelism()): number {
+  return Math.min(2, cutConcurrency(cores));
+}
+
+/** Threads past this add frames held in memory but little speed, for the encoder and a cut alike. */
+export const MAX_THREADS = 16;
+
+/** The render's encoder threads: one a core (its default of one and a half a core only adds frames held in memory). */
+export function renderThreads(cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_THREADS, cores));
+}
+
+/** How a cut runs: its decoder's threads, and a lower priority when it runs beside the render. */
+export interface CutRun {
+  threads: number;
+  niceness?: number;
+  /** The memory it is expected to take, in MB (see `cutMemoryMb`). */
+  memoryMb?: number;
+}
+
+/** The priority of cuts beside the render: below it, so they take the cores its encoder leaves idle. */
+export const BESIDE_RENDER_NICENESS = 10;
+
+/** What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. */
+export const RENDER_MEMORY_BUDGET_MB = 1250;
+
+// Resident memory measured with this ffmpeg: the encoder's frames in flight grow with its threads;
+// a cut's decoder holds frames of the source's size, more of them with more threads.
+const ENCODER_BASE_MB = 440;
+const ENCODER_MB_PER_THREAD = 24;
+const CUT_BASE_MB = 134;
+const CUT_MB_PER_MEGAPIXEL = 7.4;
+const CUT_MB_PER_MEGAPIXEL_THREAD = 3.9;
+
+export function encoderMemoryMb(threads: number): number {
+  return ENCODER_BASE_MB + ENCODER_MB_PER_THREAD * threads;
+}
+
+export function cutMemoryMb(sourcePixels: number, threads: number): number {
+  const megapixels = sourcePixels / 1e6;
+  return CUT_BASE_MB + megapixels * (CUT_MB_PER_MEGAPIXEL + CUT_MB_PER_MEGAPIXEL_THREAD * threads);
+}
+
+const PROBES_AT_ONCE = 4;
+
+/** Pixels a frame of each source, by path; a source that cannot be probed counts as the output frame. */
+export async function sourcePixels(paths: readonly string[]): Promise<Map<string, number>> {
+  const distinct = [...new Set(paths)];
+  const pixels = await mapWithConcurrency(distinct, PROBES_AT_ONCE, async (sourcePath) => {
+    const { width, height } = await probeVideo(sourcePath);
+    return width > 0 && height > 0 ? width * height : VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT;
+  });
+  return new Map(distinct.map((sourcePath, i) => [sourcePath, pixels[i]]));
+}
+
+/** Memory the cuts beside the render may take together. */
+export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): number {
+  return RENDER_MEMORY_BUDGET_MB - encoderMemoryMb(renderThreads(cores));
+}
+
+/**
+ * A cut beside the render, of a source of `sourcePixels` pixels a frame: the cores shared out between
+ * the cuts as if they ran alone (a cut that falls behind stalls the render), fewer where a cut with
+ * that many would not fit the memory left for cuts, at a lower priority than the render, so its
+ * encoder, which the whole job waits on, never waits for a core while a cut that is ahead takes them.
+ */
+export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism()): CutRun {
+  const share = Math.max(2, Math.min(MAX_THREADS, Math.floor(cores / streamingCutConcurrency(cores))));
+  const megapixels = Math.max(sourcePixels, 1) / 1e6;
+  const fitting = Math.floor((cutsMemoryBudgetMb(cores) - CUT_BASE_MB - CUT_MB_PER_MEGAPIXEL * megapixels) / (CUT_MB_PER_MEGAPIXEL_THREAD * megapixels));
+  const threads = Math.max(2, Math.min(share, fitting));
+  return { threads, niceness: BESIDE_RENDER_NICENESS, memoryMb: cutMemoryMb(sourcePixels, threads) };
+}
+
+/** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
+export function threadsPerCut(cores: number = os.availableParallelism()): number {
+  return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
+}
+
+/** Cuts a render may have complete or under way past the one it reads: as many as run at once. */
+export function cutReadAhead(concurrency: number): number {
+  return concurrency;
+}
+
+/** Raw cuts are large: a job's cuts on disk at once stay under this, or the render fails clearly up front. */
+export const RENDER_CUTS_MAX_BYTES = 8 * 1024 ** 3;
+
+const mb = (bytes: number) => (bytes / 1024 ** 2).toFixed(0);
+
+/** The failure of a render whose cuts would need more temporary space at once than `maxBytes`. */
+export function cutsOverBudgetMessage(neededBytes: number, maxBytes: number): string {
+  return `Failed to prepare render segments: the picks need ${mb(neededBytes)} MB of temporary space at once, more than the render's limit of ${mb(maxBytes)} MB; shorten the longest picks`;
+}
