@@ -39,8 +39,12 @@ export interface CutRun {
 /** The priority of cuts beside the render: below it, so they take the cores its encoder leaves idle. */
 export const BESIDE_RENDER_NICENESS = 10;
 
-/** What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. */
-export const RENDER_MEMORY_BUDGET_MB = 1250;
+/**
+ * What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. Two
+ * cuts of 4K sources fit beside the encoder (one alone cannot keep ahead of it); cuts of larger
+ * sources get fewer threads or run one at a time.
+ */
+export const RENDER_MEMORY_BUDGET_MB = 1700;
 
 // Resident memory measured with this ffmpeg: the encoder's frames in flight grow with its threads;
 // a cut's decoder holds frames of the source's size, more of them with more threads.
