@@ -7,14 +7,14 @@ import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "./verticalFrame";
 
 export const MAX_CUT_CONCURRENCY = 4;
 
-/** Cuts at a time: half the machine's cores (each cut decodes and encodes on several), 1 to 4. */
+/** Cuts at a time: half the machine's cores (each cut decodes and frames on several), 1 to 4. */
 export function cutConcurrency(cores: number = os.availableParallelism()): number {
   return Math.max(1, Math.min(MAX_CUT_CONCURRENCY, Math.floor(cores / 2)));
 }
 
 /**
  * Cuts at a time while the render runs beside them: they only need to stay ahead of it, and each
- * one more adds its decoder's and encoder's frames to the render's memory.
+ * one more adds its decoder's frames to the render's memory.
  */
 export function streamingCutConcurrency(cores: number = os.availableParallelism()): number {
   return Math.min(2, cutConcurrency(cores));

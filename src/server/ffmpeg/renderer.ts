@@ -15,18 +15,10 @@ import { processSingleton } from "@/server/runtime/processSingleton";
 import { appendStream } from "./appendStream";
 import { processIdentity } from "./childRecords";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
-import { type CutFeed, type CutSchedule, scheduleCuts } from "./cutSchedule";
+import { scheduleBesideRender } from "./besideRender";
+import type { CutFeed, CutSchedule } from "./cutSchedule";
 import { makeCut } from "./cuts";
-import {
-  besideRenderRun,
-  cutReadAhead,
-  cutsMemoryBudgetMb,
-  cutsOverBudgetMessage,
-  RENDER_CUTS_MAX_BYTES,
-  renderThreads,
-  sourcePixels,
-  streamingCutConcurrency,
-} from "./renderShares";
+import { cutsOverBudgetMessage, RENDER_CUTS_MAX_BYTES, renderThreads } from "./renderShares";
 import { ffmpegFailureLine } from "./diagnostics";
 import { followFile } from "./followFile";
 import { getFFmpegPath } from "./executables";
@@ -123,25 +115,19 @@ interface OwnCuts {
   schedule: CutSchedule;
 }
 
-/** Cuts the clips into `folder` as the render reads them, each its placed span; fails before any cut when they would not fit the budget. */
+/** Cuts the clips into `folder` as the render reads them, each its placed span; fails before any cut when one would not fit the budget. */
 async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<OwnCuts> {
   const spans = placedSpans(clips);
   const files = clips.map((_, i) => path.join(folder, `cut-${i}.${CUT_EXTENSION}`));
-  const pixels = await sourcePixels(clips.map((clip) => clip.filePath));
-  const cuts = clips.flatMap((clip, i) => {
-    if (spans[i] === 0) return []; // left out of the render: no cut needed
-    const recipe = { sourcePath: clip.filePath, outputPath: files[i], seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] };
-    const run = besideRenderRun(pixels.get(clip.filePath)!);
-    return [{ outputPath: files[i], bytes: cutBytes(spans[i]), memoryMb: run.memoryMb, make: () => makeCut(recipe, jobId, run) }];
-  });
-  const largest = Math.max(0, ...cuts.map((cut) => cut.bytes));
+  // A clip left out of the render (no frames of its own) needs no cut.
+  const recipes = clips.flatMap((clip, i) =>
+    spans[i] === 0 ? [] : [{ sourcePath: clip.filePath, outputPath: files[i], seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] }],
+  );
+  const largest = Math.max(0, ...recipes.map((recipe) => cutBytes(recipe.frames)));
   if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
-  const concurrency = streamingCutConcurrency();
-  const schedule = scheduleCuts(cuts, {
-    concurrency,
-    readAhead: cutReadAhead(concurrency),
+  const schedule = await scheduleBesideRender(recipes, {
+    make: (recipe, run) => makeCut(recipe, jobId, run),
     maxBytes: RENDER_CUTS_MAX_BYTES,
-    maxMemoryMb: cutsMemoryBudgetMb(),
     killRunning: jobId === undefined ? undefined : () => killProcess(jobId),
   });
   return { files, schedule };

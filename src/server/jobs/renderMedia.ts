@@ -11,15 +11,13 @@ import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { makeCut } from "@/server/ffmpeg/cuts";
+import { type FramedCutRecipe, scheduleBesideRender } from "@/server/ffmpeg/besideRender";
 import {
-  besideRenderRun,
   cutConcurrency,
   cutReadAhead,
-  cutsMemoryBudgetMb,
   cutsOverBudgetMessage,
   type CutRun,
   RENDER_CUTS_MAX_BYTES,
-  sourcePixels,
   streamingCutConcurrency,
   threadsPerCut,
 } from "@/server/ffmpeg/renderShares";
@@ -235,7 +233,7 @@ function planMedia(
   return { cuts: [...cuts.values()].filter((cut) => streamed.has(cut.key)), allCuts: [...cuts.values()], fetches, keys, readOrder };
 }
 
-function pickCutRecipe(cut: CutPlan): CutRecipe & { frames: number } {
+function pickCutRecipe(cut: CutPlan): FramedCutRecipe {
   const { sourcePath, outputPath, seekStart, decodeDur, padDur, frames } = cut;
   return { sourcePath, outputPath, seekStart, decodeDur, padDur, frames };
 }
@@ -364,20 +362,16 @@ export async function startRenderMedia(
     throw err;
   }
   // Beside the render each cut runs by its source's size; all at once they share the cores alike.
-  const pixels = readAhead === undefined ? await sourcePixels(plan.cuts.map((cut) => cut.sourcePath)) : undefined;
-  const runOf = (cut: CutPlan): CutRun => (pixels ? besideRenderRun(pixels.get(cut.sourcePath)!) : { threads: threadsPerCut() });
-  const scheduled = plan.cuts.map((cut) => {
-    const run = runOf(cut);
-    const request: CutSegmentRequest = { ...pickCutRecipe(cut), run, jobId };
-    return { outputPath: cut.outputPath, bytes: cutBytes(cut.frames), memoryMb: run.memoryMb, make: () => cutSegment(request) };
-  });
-  const schedule = scheduleCuts(scheduled, {
-    concurrency,
-    readAhead: ahead,
-    maxBytes,
-    maxMemoryMb: pixels ? cutsMemoryBudgetMb() : undefined,
-    killRunning: () => killProcess(jobId),
-  });
+  const recipes = plan.cuts.map(pickCutRecipe);
+  const make = (recipe: FramedCutRecipe, run: CutRun) => cutSegment({ ...recipe, run, jobId });
+  const killRunning = () => killProcess(jobId);
+  const schedule =
+    readAhead === undefined
+      ? await scheduleBesideRender(recipes, { make, maxBytes, concurrency, killRunning })
+      : scheduleCuts(
+          recipes.map((recipe) => ({ outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), make: () => make(recipe, { threads: threadsPerCut() }) })),
+          { concurrency, readAhead, maxBytes, killRunning },
+        );
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };
 }
