@@ -25,6 +25,7 @@ describe("cuts beside the render", () => {
     ["15 cores, 1080p: half the cores each, more fit than run at once", 15, 1920 * 1080, 7, 4],
     ["15 cores, 4K: half the cores, two fit beside the encoder", 15, UHD, 7, 2],
     ["8 cores, 4K: a share of 4", 8, UHD, 4, 3],
+    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 4, 5],
     ["15 cores, 8K: fewer threads, and one at a time", 15, 4 * UHD, 4, 1],
   ])("%s", (_label, cores, pixels, threads, atOnce) => {
     const run = besideRenderRun(pixels, cores);
