@@ -1,13 +1,15 @@
 // The render pipeline side by side, in one run, on camera-like footage (grain on every frame, moderate
 // and heavy; 1080p at 25 and 60 fps, 4K, a vertical clip): queued → completed through the worker
 // against the frame-accurate single-pass yardstick (and, up to 12 picks, the same output as one ffmpeg
-// command), rounds interleaved; the final encode's share of the
-// worker's time, the memory all ffmpeg processes held at once and the job folder's peak size; the SSIM
-// of both outputs against the never-encoded source frames; for 24 picks of 2.5 s, the peak memory and
-// where the boundaries land (scene-change detection) against the narration's.
+// command), rounds interleaved; the final encode's share of the worker's time, the memory all ffmpeg
+// processes held at once, how many cores the run kept busy (processor seconds over its time) and the
+// job folder's peak size; the SSIM of both outputs against the never-encoded source frames; for 24
+// picks of 2.5 s, the peak memory, and where the boundaries land (scene-change detection) against the
+// narration's on the mixed set.
 // Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2]   (sets by position; all by default)
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
@@ -52,7 +54,9 @@ const SETS = [
   { label: "1080p camera-like", sources: ["cam1080p25", "cam1080p60", "cam1920v30"], picks: 12 },
   { label: "4K camera-like", sources: ["cam2160p30"], picks: 12 },
   { label: "1080p heavy grain", sources: ["heavy1080p25"], picks: 12 },
-  { label: "mixed, 24 picks", sources: ["cam1080p25", "cam2160p30", "cam1080p60", "cam1920v30"], picks: 24 },
+  // Where the picture changes is checked on this one.
+  { label: "mixed, 24 picks", sources: ["cam1080p25", "cam2160p30", "cam1080p60", "cam1920v30"], picks: 24, boundaries: true },
+  { label: "1080p, 24 picks", sources: ["cam1080p25", "cam1080p60", "cam1920v30"], picks: 24 },
 ];
 
 /** `--sets=0,2` measures only those sets (by position), e.g. while trying one change. */
@@ -71,6 +75,8 @@ interface Measured {
   encodeSec: number;
   /** The most the job's render folder held at once (sampled every 50 ms). */
   folderPeakMb: number;
+  /** Processor seconds of every ffmpeg of the run and of this process (which pipes the frames). */
+  cpuSec: number;
 }
 
 /** Resident memory of every ffmpeg process on the machine that this run started, in MB. */
@@ -111,18 +117,21 @@ const ffmpegLog = (dir: string) => path.join(dir, "ffmpeg-runs.log");
 /** Every ffmpeg of the run goes through /usr/bin/time, which notes its seconds and command line. */
 function useMeasuredFFmpeg(dir: string): void {
   const wrapper = path.join(dir, "ffmpeg-measured.sh");
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec /usr/bin/time -a -o "${ffmpegLog(dir)}" -f "%e %C" "${getFFmpegPath()}" "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec /usr/bin/time -a -o "${ffmpegLog(dir)}" -f "%e %U %S %C" "${getFFmpegPath()}" "$@"\n`, { mode: 0o755 });
   process.env.FFMPEG_PATH = wrapper;
   resetRuntimeConfigForTests();
   resetFFmpegExecutablesForTests();
 }
 
-/** Seconds of the final encode among the ffmpeg runs since the last call: the one that reads its picture on standard input and mixes the sound. */
-function takeEncodeSec(dir: string): number {
+/** The ffmpeg runs since the last call: the final encode's seconds (the one that reads its picture on
+ * standard input and mixes the sound) and the processor seconds of them all. */
+function takeFFmpegRuns(dir: string): { encodeSec: number; cpuSec: number } {
   const lines = fs.existsSync(ffmpegLog(dir)) ? fs.readFileSync(ffmpegLog(dir), "utf8").split("\n") : [];
   fs.writeFileSync(ffmpegLog(dir), "");
-  const encodes = lines.filter((line) => line.includes("pipe:0") && line.includes("-filter_complex"));
-  return encodes.reduce((sum, line) => sum + Number(line.split(" ")[0]), 0);
+  const runs = lines.filter((line) => /^[\d.]+ [\d.]+ [\d.]+ /.test(line));
+  const field = (line: string, i: number) => Number(line.split(" ")[i]);
+  const encodeSec = runs.filter((line) => line.includes("pipe:0") && line.includes("-filter_complex")).reduce((sum, line) => sum + field(line, 0), 0);
+  return { encodeSec, cpuSec: runs.reduce((sum, line) => sum + field(line, 1) + field(line, 2), 0) };
 }
 
 function folderBytes(folder: string): number {
@@ -197,7 +206,8 @@ function timelineOf(sources: readonly string[], picks: number): ResolvedPick[] {
 }
 
 async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: string): Promise<Measured> {
-  takeEncodeSec(dir);
+  takeFFmpegRuns(dir);
+  const ownCpu = process.cpuUsage();
   let allAtOnceMb = 0;
   let folderPeak = 0;
   const sampler = setInterval(() => {
@@ -210,7 +220,10 @@ async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: strin
   } finally {
     clearInterval(sampler);
   }
-  return { sec: Number(process.hrtime.bigint() - started) / 1e9, allAtOnceMb, encodeSec: takeEncodeSec(dir), folderPeakMb: folderPeak / 1024 ** 2 };
+  const sec = Number(process.hrtime.bigint() - started) / 1e9;
+  const own = process.cpuUsage(ownCpu);
+  const { encodeSec, cpuSec } = takeFFmpegRuns(dir);
+  return { sec, allAtOnceMb, encodeSec, folderPeakMb: folderPeak / 1024 ** 2, cpuSec: cpuSec + (own.user + own.system) / 1e6 };
 }
 
 async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void> {
@@ -234,6 +247,7 @@ const best = (runs: Measured[]) => runs.reduce((a, b) => (b.sec < a.sec ? b : a)
 const row = (label: string, m: Measured, yardstick: Measured) =>
   `  ${label.padEnd(21)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
   `final encode ${m.encodeSec > 0 ? `${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %` : "  –  "}   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
+  `   cores busy ${(m.cpuSec / m.sec).toFixed(1).padStart(4)} of ${os.availableParallelism()}` +
   (m.folderPeakMb > 0 ? `   job folder peak ${m.folderPeakMb.toFixed(0).padStart(5)} MB` : "");
 
 function ffmpegStderr(args: string[]): string {
@@ -301,7 +315,7 @@ async function main(): Promise<void> {
       if (withCommand) console.log(row("one ffmpeg command", best(command), stick));
       console.log(row("worker", best(worker), stick) + (withCommand ? `   ${(best(worker).sec / best(command).sec).toFixed(3)}× the one command` : ""));
       const workerOut = path.join(paths.outputsDir, `forecast_${jobId}.mp4`);
-      if (set.picks === 24) {
+      if ("boundaries" in set) {
         mixed = { file: path.join(dir, "mixed.mp4"), timeline };
         fs.copyFileSync(workerOut, mixed.file);
         continue;
