@@ -57,7 +57,7 @@ describe("emit-auth-hashes", () => {
 
   it("mints a module whose hashes verify the passwords as given, blanks included", async () => {
     const result = await emit({ EDITOR_PASSWORD: "  e pw ", ADMIN_PASSWORD: "adm", EDITOR_USERNAME: "", R2_APP_USERNAME: "  legacy " });
-    expect(result).toMatchObject({ code: 0, out: ["emit-auth-hashes: wrote auth-passwords.generated.ts"], err: [] });
+    expect(result).toMatchObject({ code: 0, out: [`emit-auth-hashes: wrote ${path.basename(result.modulePath)}`], err: [] });
     const text = fs.readFileSync(result.modulePath, "utf8");
     expect(text).not.toContain("e pw");
     expect(text.split("\n").slice(0, 3).every((line) => line.startsWith("//"))).toBe(true);

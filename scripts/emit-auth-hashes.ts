@@ -72,7 +72,7 @@ export async function emitAuthHashes({ env, modulePath, stdout, stderr }: EmitOp
     stderr(`emit-auth-hashes: failed (${err instanceof Error ? err.message : String(err)})`);
     return 1;
   }
-  stdout(`emit-auth-hashes: wrote ${AUTH_MODULE_FILE}`);
+  stdout(`emit-auth-hashes: wrote ${path.basename(modulePath)}`);
   return 0;
 }
 
