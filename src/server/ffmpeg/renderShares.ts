@@ -23,7 +23,10 @@ export function streamingCutConcurrency(cores: number = os.availableParallelism(
 /** Threads past this add frames held in memory but little speed, for the encoder and a cut alike. */
 export const MAX_THREADS = 16;
 
-/** The render's encoder threads: one a core (its default of one and a half a core only adds frames held in memory). */
+/**
+ * The render's encoder threads: one a core. Its default of one and a half a core encodes faster on an
+ * idle machine, but the cuts beside it keep every core busy: there it only holds more frames in memory.
+ */
 export function renderThreads(cores: number = os.availableParallelism()): number {
   return Math.max(1, Math.min(MAX_THREADS, cores));
 }
