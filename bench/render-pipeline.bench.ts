@@ -39,13 +39,15 @@ interface SourceSpec {
   fps: number;
   orientation: "H" | "V";
   grain: number;
+  /** Mirrored: the mixed set's neighbours then differ in brightness, which is what the scene score reads. */
+  mirrored?: true;
 }
 
 const SOURCES: SourceSpec[] = [
   { id: "cam1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: MODERATE_GRAIN },
-  { id: "cam2160p30", width: 3840, height: 2160, fps: 30, orientation: "H", grain: MODERATE_GRAIN },
+  { id: "cam2160p30", width: 3840, height: 2160, fps: 30, orientation: "H", grain: MODERATE_GRAIN, mirrored: true },
   { id: "cam1080p60", width: 1920, height: 1080, fps: 60, orientation: "H", grain: MODERATE_GRAIN },
-  { id: "cam1920v30", width: 1080, height: 1920, fps: 30, orientation: "V", grain: MODERATE_GRAIN },
+  { id: "cam1920v30", width: 1080, height: 1920, fps: 30, orientation: "V", grain: MODERATE_GRAIN, mirrored: true },
   { id: "heavy1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: HEAVY_GRAIN },
 ];
 
@@ -153,7 +155,7 @@ function folderBytes(folder: string): number {
 
 function makeCameraSource(file: string, spec: SourceSpec, grain = spec.grain): void {
   if (fs.existsSync(file)) return;
-  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${grain > 0 ? `,noise=alls=${grain}:allf=t` : ""}`;
+  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${spec.mirrored ? ",hflip" : ""}${grain > 0 ? `,noise=alls=${grain}:allf=t` : ""}`;
   execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
 }
 
@@ -324,7 +326,7 @@ async function main(): Promise<void> {
       ssimRows.push(`  ${set.label.padEnd(20)} worker ${ofWorker.toFixed(4)}   yardstick ${ofYardstick.toFixed(4)}   difference ${(ofYardstick - ofWorker).toFixed(4)}`);
     }
 
-    console.log(`\nSSIM against the never-encoded source frames (framed and trimmed as the worker does):`);
+    if (ssimRows.length > 0) console.log(`\nSSIM against the never-encoded source frames (framed and trimmed as the worker does):`);
     for (const line of ssimRows) console.log(line);
 
     if (mixed) {
