@@ -127,13 +127,24 @@ export async function call<Op extends Operation>(op: Op, input: CallInput<Op> = 
   return body as ReplyOf<Op>;
 }
 
-/** Whether the server took the request; a failure on the way still rejects. */
-export async function accepted(request: Promise<unknown>): Promise<boolean> {
+/** The request's answer, or what `onRefused` makes of a refusal; a failure on the way still rejects. */
+export async function orWhenRefused<T, F>(request: Promise<T>, onRefused: (refusal: Refusal) => F): Promise<T | F> {
   try {
-    await request;
-    return true;
+    return await request;
   } catch (failure) {
-    if (failure instanceof Refusal) return false;
+    if (failure instanceof Refusal) return onRefused(failure);
     throw failure;
+  }
+}
+
+/** Whether the server took the request; a failure on the way still rejects. */
+export const accepted = (request: Promise<unknown>): Promise<boolean> => orWhenRefused(request.then(() => true), () => false);
+
+/** A read whose refusal reads as its HTTP status alone. */
+export async function readWithStatusText<Op extends Operation>(op: Op, signal?: AbortSignal): Promise<ReplyOf<Op>> {
+  try {
+    return await call(op, {}, { signal });
+  } catch (failure) {
+    throw withStatusText(failure);
   }
 }

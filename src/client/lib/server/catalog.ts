@@ -4,24 +4,15 @@ import type { CatalogHealth, TagCountsReply } from "@/shared/api";
 import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
 import * as ops from "@/shared/operations";
 import { nameWithoutExtension } from "@/client/lib/catalogBrowser/importFile";
-import { call, Refusal, withFallbackText, withStatusText } from "./call";
-
-/** A shared read: a refusal reads as its HTTP status alone. */
-async function read<Op extends ops.Operation>(op: Op, signal?: AbortSignal) {
-  try {
-    return await call(op, {}, { signal });
-  } catch (failure) {
-    throw withStatusText(failure);
-  }
-}
+import { call, readWithStatusText, Refusal, withFallbackText } from "./call";
 
 /** The clips come without the server's path to the file; the pages never read it. */
 export async function fetchCatalog(signal?: AbortSignal): Promise<ParsedVideo[]> {
-  const { videos } = await read(ops.catalog, signal);
+  const { videos } = await readWithStatusText(ops.catalog, signal);
   return Array.isArray(videos) ? (videos as ParsedVideo[]) : [];
 }
 
-export const fetchTagCounts = (signal?: AbortSignal): Promise<TagCountsReply> => read(ops.tagCounts, signal);
+export const fetchTagCounts = (signal?: AbortSignal): Promise<TagCountsReply> => readWithStatusText(ops.tagCounts, signal);
 
 /** The health block, whatever the HTTP status, as long as the reply says success. */
 export async function fetchCatalogHealth(signal?: AbortSignal): Promise<CatalogHealth> {

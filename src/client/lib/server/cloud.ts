@@ -2,7 +2,7 @@
 import type { JobsExportReply, R2SyncView } from "@/shared/api";
 import { isJsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
-import { call, httpStatusText, Refusal, withStatusText } from "./call";
+import { call, httpStatusText, readWithStatusText, Refusal } from "./call";
 
 const EMPTY_R2_STATUS: R2SyncView = {
   enabled: false,
@@ -12,12 +12,8 @@ const EMPTY_R2_STATUS: R2SyncView = {
 
 /** A shared read: a refusal reads as its HTTP status alone. */
 export async function fetchR2SyncStatus(signal?: AbortSignal): Promise<R2SyncView> {
-  try {
-    const { r2 } = await call(ops.syncStatus, {}, { signal });
-    return isJsonObject(r2) ? r2 : EMPTY_R2_STATUS;
-  } catch (failure) {
-    throw withStatusText(failure);
-  }
+  const { r2 } = await readWithStatusText(ops.syncStatus, signal);
+  return isJsonObject(r2) ? r2 : EMPTY_R2_STATUS;
 }
 
 // The pull and the push fail with the server's text, or "HTTP <status>" when it has none; their

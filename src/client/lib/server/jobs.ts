@@ -2,18 +2,15 @@
 import type { RetryReply } from "@/shared/api";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
-import { accepted, call, Refusal } from "./call";
+import { accepted, call, orWhenRefused } from "./call";
 
-/** The server's job list; null when the reply is refused or not the expected shape. */
-/** The items are read leniently: the history keeps those that name their job. */
+/**
+ * The server's job list; null when the reply is refused or not the expected shape. The items are
+ * read leniently: the history keeps those that name their job.
+ */
 export async function fetchJobList(signal?: AbortSignal): Promise<JsonObject[] | null> {
-  let jobs: unknown;
-  try {
-    jobs = (await call(ops.jobList, {}, { signal })).jobs;
-  } catch (failure) {
-    if (failure instanceof Refusal) return null;
-    throw failure;
-  }
+  const reply = await orWhenRefused(call(ops.jobList, {}, { signal }), () => null);
+  const jobs: unknown = reply?.jobs;
   return Array.isArray(jobs) ? jobs.filter(isJsonObject) : null;
 }
 

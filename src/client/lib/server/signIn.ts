@@ -1,17 +1,12 @@
 // Signing in and out: the session probe, the editor's login, the sign-out and the admin password check.
 import type { AuthMeReply } from "@/shared/api";
 import * as ops from "@/shared/operations";
-import { accepted, call, Refusal } from "./call";
+import { accepted, call, orWhenRefused } from "./call";
 
 /** Any answer that is JSON tells; a refusal is no session. A body that is no JSON rejects. */
 export async function fetchAuthMe(signal?: AbortSignal): Promise<AuthMeReply> {
-  try {
-    const me = await call(ops.me, {}, { cache: "no-store", signal, bodyDecides: true });
-    return { ok: me.ok === true, username: typeof me.username === "string" ? me.username : undefined };
-  } catch (failure) {
-    if (failure instanceof Refusal) return { ok: false };
-    throw failure;
-  }
+  const me = await orWhenRefused(call(ops.me, {}, { cache: "no-store", signal, bodyDecides: true }), () => null);
+  return me ? { ok: me.ok === true, username: typeof me.username === "string" ? me.username : undefined } : { ok: false };
 }
 
 /** The login's reply, its `success` deciding; a refusal throws a `Refusal` for the login card to read. */
@@ -24,11 +19,8 @@ export async function postSignOut(): Promise<void> {
 }
 
 /** Whether the server accepts the admin password; a body that is no JSON rejects. */
-export async function verifyAdminPassword(password: string): Promise<boolean> {
-  try {
-    return (await call(ops.adminVerify, { body: { password } }, { bodyDecides: true })).ok === true;
-  } catch (failure) {
-    if (failure instanceof Refusal) return false;
-    throw failure;
-  }
-}
+export const verifyAdminPassword = (password: string): Promise<boolean> =>
+  orWhenRefused(
+    call(ops.adminVerify, { body: { password } }, { bodyDecides: true }).then((reply) => reply.ok === true),
+    () => false,
+  );

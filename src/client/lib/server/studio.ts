@@ -7,7 +7,7 @@ import type { SentBodyOf } from "@/shared/operations";
 import type { PlanRead, StatusRead } from "@/client/lib/studio/lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import type { TranscriptPatch } from "@/client/lib/studio/review";
-import { call, Refusal, withStatusText } from "./call";
+import { call, orWhenRefused, Refusal, withStatusText } from "./call";
 
 // The transcription's reply goes by its `success` alone; a body that is no JSON rejects.
 export function postTranscribeFile(file: File) {
@@ -99,14 +99,11 @@ export async function preparePremiereExport(jobId: string): Promise<PreparedExpo
 }
 
 /** A success reply that is no JSON rejects; a refusal's body is kept when it is JSON. */
-export async function readPlanForRestore(jobId: string): Promise<PlanRead> {
-  try {
-    return { ok: true, body: await call(ops.readPlan, { params: { jobId } }) };
-  } catch (failure) {
-    if (failure instanceof Refusal) return { ok: false, status: failure.status, body: failure.reply };
-    throw failure;
-  }
-}
+export const readPlanForRestore = (jobId: string): Promise<PlanRead> =>
+  orWhenRefused(
+    call(ops.readPlan, { params: { jobId } }).then((body): PlanRead => ({ ok: true, body })),
+    (refusal): PlanRead => ({ ok: false, status: refusal.status, body: refusal.reply }),
+  );
 
 /** Never rejects: a read that tells nothing leaves the status unset. */
 export async function readStatusForRestore(jobId: string): Promise<StatusRead> {
