@@ -14,7 +14,6 @@ import { makeCut } from "@/server/ffmpeg/cuts";
 import { type FramedCutRecipe, scheduleBesideRender } from "@/server/ffmpeg/besideRender";
 import {
   cutConcurrency,
-  cutReadAhead,
   cutsOverBudgetMessage,
   type CutRun,
   RENDER_CUTS_MAX_BYTES,
@@ -314,7 +313,6 @@ export async function startRenderMedia(
   const cutSegment = options.cutSegment ?? defaultCutSegment;
   // Cut ahead of a render a few at a time; all at once when nothing reads them yet.
   const concurrency = options.cutConcurrency ?? (readAhead === undefined ? streamingCutConcurrency() : cutConcurrency());
-  const ahead = readAhead ?? cutReadAhead(concurrency);
   const maxBytes = options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES;
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
@@ -346,7 +344,8 @@ export async function startRenderMedia(
   }
 
   // Before anything is fetched: the render reads the cuts in order, and made all at once they are all on disk.
-  const needed = Number.isFinite(ahead) ? peakHeldBytes(plan.readOrder, cutBytesOf(plan)) : plan.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0);
+  const allAtOnce = readAhead === Number.POSITIVE_INFINITY;
+  const needed = allAtOnce ? plan.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0) : peakHeldBytes(plan.readOrder, cutBytesOf(plan));
   if (needed > maxBytes) {
     await cleanup();
     throw new Error(cutsOverBudgetMessage(needed, maxBytes));
