@@ -6,6 +6,9 @@ const nextConfig: NextConfig = {
   // Media is served with byte ranges; compression would break Content-Length and ranges.
   compress: false,
   poweredByHeader: false,
+  // The build type-checks what the server is made of; tests and their support reach the gateway's
+  // workspace, which the start command does not install.
+  typescript: { tsconfigPath: "tsconfig.build.json" },
   experimental: {
     // The gate buffers each body it passes and cuts it silently past this size; the routes answer
     // a body over their own limit with 413.

@@ -15,7 +15,7 @@ import { askOnTerminal, ensureEnvPasswords } from "./ensure-env-passwords";
 import { prepareStandalone } from "../src/build/standaloneTree";
 
 /** Files and folders whose content changes what the server build produces. */
-export const BUILD_INPUTS = ["src", "public", "assets", "package.json", "package-lock.json", "next.config.ts", "tsconfig.json"];
+export const BUILD_INPUTS = ["src", "public", "assets", "package.json", "package-lock.json", "next.config.ts", "tsconfig.json", "tsconfig.build.json"];
 const NOT_BUILD_INPUT = /\.test\.tsx?$/;
 
 /** Where the start command keeps its build log (inside the checkout, one per checkout). */

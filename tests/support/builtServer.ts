@@ -21,7 +21,7 @@ const BUILDS_DIR = path.join(os.tmpdir(), "corvane-builds");
 const COMPLETE_MARKER = ".corvane-build-complete";
 const STALE_BUILD_MS = 24 * 60 * 60 * 1000;
 /** Files outside src that change what the build produces. */
-const ROOT_INPUTS = ["package.json", "package-lock.json", "tsconfig.json", "next.config.ts"];
+const ROOT_INPUTS = ["package.json", "package-lock.json", "tsconfig.json", "tsconfig.build.json", "next.config.ts"];
 
 export interface AppBuild {
   /** The built app folder; `next start` runs in it. */
@@ -72,7 +72,7 @@ function makeAppCopy(appDir: string, standalone: boolean): void {
   fs.rmSync(appDir, { recursive: true, force: true });
   fs.mkdirSync(appDir, { recursive: true });
   fs.symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(appDir, "node_modules"));
-  for (const file of ["package.json", "tsconfig.json"]) fs.copyFileSync(path.join(PROJECT_ROOT, file), path.join(appDir, file));
+  for (const file of ["package.json", "tsconfig.json", "tsconfig.build.json"]) fs.copyFileSync(path.join(PROJECT_ROOT, file), path.join(appDir, file));
   fs.cpSync(path.join(PROJECT_ROOT, "src"), path.join(appDir, "src"), {
     recursive: true,
     filter: (source) => isBuildInput(path.relative(PROJECT_ROOT, source)),
