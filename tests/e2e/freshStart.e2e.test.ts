@@ -45,7 +45,7 @@ afterAll(async () => {
     }
   }
   if (checkout) fs.rmSync(checkout, { recursive: true, force: true });
-}, 30_000);
+}, 120_000);
 
 describe("the start command on a fresh checkout", () => {
   it("installs, builds and serves the studio with nothing run before it", async () => {
