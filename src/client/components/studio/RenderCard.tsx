@@ -67,8 +67,9 @@ export function RenderCard({ phase, tileState, planData, onRenderStart, onExport
           type="button"
           className="btn btn--secondary btn--wide"
           title="ייצוא חבילה ל-Adobe Premiere Pro (XML + כתוביות)"
-          disabled={exporting}
-          onClick={onExportPremiere}
+          // Busy, it refuses presses but keeps the focus: a disabled button would drop it to the page.
+          aria-disabled={exporting || undefined}
+          onClick={exporting ? undefined : onExportPremiere}
         >
           {exporting ? <span className="spinner" aria-hidden="true" /> : <ExportIcon />}
           {exporting ? "מייצא…" : "ייצוא לפרימייר"}

@@ -238,7 +238,14 @@ export function CatalogPickerModal({
           <button type="button" className="btn" onClick={onClose}>
             {mode === "pick-swap" ? "ביטול" : "סגור"}
           </button>
-          <button type="button" className="btn btn--primary" disabled={!selected || saving} onClick={() => void handleConfirm()}>
+          {/* While it saves the button keeps the focus, and keeps it when the server refuses the clip. */}
+          <button
+            type="button"
+            className="btn btn--primary"
+            disabled={!selected}
+            aria-disabled={saving || undefined}
+            onClick={() => void handleConfirm()}
+          >
             {saving ? "שומר…" : "אשר בחירה"}
           </button>
         </div>
