@@ -1,7 +1,7 @@
 "use client";
 // The studio tab: one forecast job from voice-over to finished video and editor package. Its job
 // lifecycle lives in one hook; the tiles report to it through callbacks that name their job.
-import { useCallback } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { UiError } from "@/shared/uiError";
 import { ErrorBanner, retryForStep } from "@/client/components/common/ErrorBanner";
 import type { HistoryEntry } from "@/client/lib/jobs";
@@ -27,6 +27,13 @@ export interface StudioPanelProps extends StudioPageHandlers {
 export function StudioPanel({ hidden, restoreJobId, jobs, ...handlers }: StudioPanelProps) {
   const { state, jobId, dispatch, startRender, retryRender, exportPremiere } = useStudioJob(restoreJobId, handlers);
   const { phase, error, transcript, plan, lastOutput, lastStatus } = state;
+
+  // The banner sits at the studio's top: on a phone far above the tile whose button failed, on a
+  // laptop above a finished video the studio has scrolled to. A new failure is brought into sight.
+  const bannerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error) bannerRef.current?.scrollIntoView({ block: "nearest" });
+  }, [error]);
 
   // Upload banner.
   const onUploadSuccess = useCallback((record: TranscriptData) => dispatch({ type: "uploaded", record, at: new Date().toISOString() }), [dispatch]);
@@ -56,7 +63,7 @@ export function StudioPanel({ hidden, restoreJobId, jobs, ...handlers }: StudioP
   return (
     <div className="studio" hidden={hidden}>
       {error && (
-        <div className="studio__banner">
+        <div ref={bannerRef} className="studio__banner">
           <ErrorBanner error={error} onDismiss={() => dispatch({ type: "errorDismissed" })} onRetry={retry} />
         </div>
       )}
