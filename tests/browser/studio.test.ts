@@ -4,7 +4,7 @@
 // test-results/studio/ for a look by eye.
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, type FakeReply } from "@/testing/fakeVendor";
@@ -55,6 +55,17 @@ const renderTile = (page: Page) => tile(page, "שלב 5 — רינדור");
 const outputTile = (page: Page) => tile(page, "שלב 6 — וידאו סופי");
 const banner = (page: Page) => page.locator('.studio [role="alert"]');
 const jobOfUrl = (page: Page) => new URL(page.url()).searchParams.get("job") ?? "";
+
+/** Its top row and its bottom row both show: inside the window, clipped by no scroller, under no sticky strip. */
+async function wholeInSight(target: Locator): Promise<boolean> {
+  const height = (await target.boundingBox())?.height ?? 0;
+  return height > 4 && (await shownUncovered(target, 2)) && (await shownUncovered(target, height - 2));
+}
+
+const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+
+/** The box the studio scrolls in: its own above 1100 px, the page's column below. */
+const studioScroller = (page: Page, width: number) => page.locator(width > 1100 ? ".studio" : ".app");
 
 function ffprobe(file: string): { streams: Record<string, unknown>[] } {
   return JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-of", "json", file], { encoding: "utf8" }));
@@ -313,6 +324,34 @@ describe("the finished video", () => {
     expect((await video.boundingBox())!.y).toBeCloseTo(before.y, 0);
   }, 60_000);
 
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])("at %i×%i a new video comes into sight whole with its buttons, also while the editor reads the diagnostics below it", async (width, height) => {
+    const page = await openPage(`?job=${roadJob}`, { width, height });
+    const again = renderTile(page).getByRole("button", { name: "רנדר מחדש" });
+    await again.waitFor({ timeout: 30_000 });
+    // The render goes on until the editor has scrolled down to the diagnostics.
+    let reading = false;
+    await page.route("**/api/status/*", async (route) => {
+      if (reading) await route.continue();
+      else await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ success: true, status: "processing", progress: 0.4 }) });
+    });
+    await again.click();
+    await renderTile(page).getByText("מרנדר וידאו…").waitFor();
+    await page.getByRole("button", { name: /למה הקליפים האלה\?/ }).click();
+    await studioScroller(page, width).evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    reading = true;
+
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 120_000 });
+    for (const control of [outputTile(page).getByRole("button", { name: "תצוגה מוגדלת" }), outputTile(page).getByRole("link", { name: "הורדת הוידאו" })]) {
+      await expect.poll(() => wholeInSight(control)).toBe(true);
+    }
+    const video = outputTile(page).locator("video");
+    expect(await shownUncovered(video, ((await video.boundingBox())?.height ?? 0) - 2), "the video's top").toBe(true);
+    await shot(page, `14b-video-fresh-${width}x${height}`);
+  }, 180_000);
+
   it("five reloads while it plays raise no uncaught exception in the server", async () => {
     const page = await openPage(`?job=${roadJob}`);
     for (let i = 0; i < 5; i += 1) {
@@ -430,6 +469,36 @@ describe("the studio's failures", () => {
     await page.waitForTimeout(500);
     expect(downloads).toEqual([]);
     await shot(page, `11-export-refused-${status}`);
+  }, 60_000);
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])("at %i×%i a refused export shows where the editor looks, and the focus stays on the export button", async (width, height) => {
+    const page = await openPage(`?job=${roadJob}`, { width, height });
+    await outputTile(page).getByText("מוכן לצפייה").waitFor({ timeout: 30_000 });
+    const exportButton = renderTile(page).getByRole("button", { name: "ייצוא לפרימייר" });
+    await page.route("**/api/export/premiere/*", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.fulfill({ status: 404, contentType: "application/json", body: JSON.stringify({ success: false, error: "No timeline to export" }) });
+    });
+    // The editor has scrolled the studio up to the render tile, the top of the studio out of sight,
+    // and presses the export button from the keyboard.
+    await exportButton.evaluate((button: HTMLElement) => {
+      button.scrollIntoView({ block: "start" });
+      button.focus({ preventScroll: true });
+    });
+    await page.keyboard.press("Enter");
+    const busy = renderTile(page).getByRole("button", { name: "מייצא…" });
+    await busy.waitFor();
+    expect(await isFocused(busy), "focus while the package is prepared").toBe(true);
+
+    const message = banner(page).getByText("No timeline to export", { exact: true });
+    await message.waitFor();
+    await expect.poll(() => wholeInSight(message)).toBe(true);
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
+    expect(await isFocused(exportButton), "focus after the refusal").toBe(true);
+    await shot(page, `11b-export-refused-${width}x${height}`);
   }, 60_000);
 
   it.each([

@@ -28,28 +28,30 @@ function EmptyFrame({ note }: { note?: string }) {
 function FinishedVideo({ outputFilename }: { outputFilename: string }) {
   const url = outputUrl(outputFilename);
   const name = lastPathPart(outputFilename);
+  const outputRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [enlarged, setEnlarged] = useState(false);
-  // A new video is brought into sight with its controls: on a laptop it sits below the fold. One
-  // restored while the studio was hidden (opened from the jobs tab) waits until it is shown.
+  // A new video is brought into sight whole, its buttons above it and its controls: on a laptop it
+  // sits below the fold, or above it while the editor reads the diagnostics. One restored while the
+  // studio was hidden (opened from the jobs tab) waits until it is shown.
   useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    const shown = () => video.getClientRects().length > 0;
+    const output = outputRef.current;
+    if (!output) return;
+    const shown = () => output.getClientRects().length > 0;
     if (shown()) {
-      video.scrollIntoView({ block: "nearest" });
+      output.scrollIntoView({ block: "nearest" });
       return;
     }
     const observer = new ResizeObserver(() => {
       if (!shown()) return;
       observer.disconnect();
-      video.scrollIntoView({ block: "nearest" });
+      output.scrollIntoView({ block: "nearest" });
     });
-    observer.observe(video);
+    observer.observe(output);
     return () => observer.disconnect();
   }, [url]);
   return (
-    <div className="output">
+    <div ref={outputRef} className="output">
       <div className="output__bar">
         <span className="output__tag">מוכן לצפייה</span>
         <span className="output__actions">
