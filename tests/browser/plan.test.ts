@@ -41,7 +41,9 @@ const suite = useBrowserSuite({ servers: { app: () => startPageServer({ session:
 let app: PageServer;
 let voicePath: string;
 
-const openPage = (search = "") => suite.webPage({ server: app, signedIn: true, viewport: { width: 1280, height: 800 } }, { path: search });
+const LAPTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const openPage = (search = "", viewport = LAPTOP) => suite.webPage({ server: app, signedIn: true, viewport }, { path: search });
 const shot = (page: Page, name: string) => suite.shot(page, name);
 const tile = (page: Page, label: string) => page.locator(`section.studio-tile[aria-label="${label}"]`);
 const planTile = (page: Page) => tile(page, "שלב 4 — תכנון");
@@ -67,6 +69,35 @@ async function startJob(page: Page): Promise<string> {
   await review(page).getByText(`${SENTENCES.length} משפטים`).waitFor({ timeout: 30_000 });
   return jobOfUrl(page);
 }
+
+/** As a pipeline may store them: the first scene's picks out of audio order, the second scene left without a pick. */
+function withUnorderedAndEmptyScene(reply: PlanReply): PlanReply {
+  const [scene] = reply.scenes;
+  const first = reply.timeline.find((pick) => Number(pick.scene_idx) === scene.idx);
+  const pick = (segment: string, audio: [number, number], video: [number, number]) => ({
+    ...first,
+    scene_idx: scene.idx,
+    segment_id: segment,
+    video_id: segment.replace(/-s\d+$/, ""),
+    audio_start: audio[0],
+    audio_end: audio[1],
+    video_start: video[0],
+    video_end: video[1],
+  });
+  const head = pick("vid_snow_hermon-s0", [0, 3], [0, 3]);
+  const tail = { ...pick("vid_night_city-s0", [3, 6], [0, 3]), picker_reason: "העיר בלילה" };
+  return { ...reply, timeline: [tail, head] };
+}
+
+/** Confirms the review and waits for the plan, shaped by `shape` on its way to the page. */
+async function planJob(page: Page, shape: (reply: PlanReply) => PlanReply): Promise<void> {
+  await patchJsonReplies<PlanReply>(page, "**/api/plan", shape);
+  await review(page).getByRole("button", { name: "המשך לציר הזמן" }).click();
+  await planTile(page).getByText(/^\d+ סצינות$/).waitFor({ timeout: 60_000 });
+  await page.unroute("**/api/plan");
+}
+
+const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
 
 async function posterLoaded(image: Locator): Promise<boolean> {
   return image.evaluate(async (element: HTMLImageElement) => {
@@ -95,29 +126,7 @@ describe("the plan view and the manual picker", () => {
       if (new URL(request.url()).pathname === "/api/pick_segment") pickBodies.push(request.postDataJSON());
     });
     jobId = await startJob(page);
-    // As a pipeline may store them: the first scene's picks out of audio order, the second scene
-    // left without a pick.
-    await patchJsonReplies<PlanReply>(page, "**/api/plan", (reply) => {
-      const [scene] = reply.scenes;
-      const first = reply.timeline.find((pick) => Number(pick.scene_idx) === scene.idx);
-      const pick = (segment: string, audio: [number, number], video: [number, number]) => ({
-        ...first,
-        scene_idx: scene.idx,
-        segment_id: segment,
-        video_id: segment.replace(/-s\d+$/, ""),
-        audio_start: audio[0],
-        audio_end: audio[1],
-        video_start: video[0],
-        video_end: video[1],
-      });
-      const head = pick("vid_snow_hermon-s0", [0, 3], [0, 3]);
-      const tail = { ...pick("vid_night_city-s0", [3, 6], [0, 3]), picker_reason: "העיר בלילה" };
-      planned = { ...reply, timeline: [tail, head] };
-      return planned;
-    });
-    await review(page).getByRole("button", { name: "המשך לציר הזמן" }).click();
-    await planTile(page).getByText(/^\d+ סצינות$/).waitFor({ timeout: 60_000 });
-    await page.unroute("**/api/plan");
+    await planJob(page, (reply) => (planned = withUnorderedAndEmptyScene(reply)));
   }, 120_000);
 
   // A case that fails with the dialog open must not leave it over the page for the next one.
@@ -350,11 +359,13 @@ describe("the plan view and the manual picker", () => {
     await dialog(page).getByRole("button", { name: "הצג הכול" }).click();
     const chosen = dialog(page).getByRole("option").filter({ hasText: "vid_fog_dawn-s0" });
     await chosen.click();
-    await dialog(page).getByRole("button", { name: "אשר בחירה" }).click();
+    const confirm = dialog(page).getByRole("button", { name: "אשר בחירה" });
+    await confirm.click();
     const alert = dialog(page).getByRole("alert");
     await alert.getByText("Unknown segment x").waitFor();
     await alert.locator(".chip", { hasText: "בחירת קליפים" }).waitFor();
     expect(await chosen.getAttribute("aria-selected")).toBe("true");
+    expect(await isFocused(confirm), "the focus stays on the button pressed").toBe(true);
     expect(await page.locator('.studio__banner [role="alert"]').count()).toBe(0);
     await shot(page, "07-picker-refused");
     await alert.getByRole("button", { name: "סגור" }).click();
@@ -406,6 +417,86 @@ describe("the plan view and the manual picker", () => {
     expect(raw.timeline).toHaveLength(bundle.timeline.length);
     await page.keyboard.press("Space");
   }, 60_000);
+});
+
+interface TabStop {
+  /** The element's place among the dialog's elements, in document order. */
+  at: number;
+  name: string;
+}
+
+/** Where each Tab press puts the focus, from the focused element until it goes round to an earlier one. */
+async function tabRound(page: Page): Promise<TabStop[]> {
+  const stops: TabStop[] = [];
+  for (let i = 0; i < 80; i += 1) {
+    await page.keyboard.press("Tab");
+    const stop = await dialog(page).evaluate((root) => {
+      const active = document.activeElement as HTMLElement | null;
+      return { at: [...root.querySelectorAll("*")].indexOf(active as Element), name: (active?.getAttribute("aria-label") ?? active?.innerText ?? "").trim().split("\n")[0] };
+    });
+    stops.push(stop);
+    if (stops.length > 1 && stop.at <= stops[stops.length - 2].at) break;
+  }
+  return stops;
+}
+
+describe("the picker on a phone", () => {
+  it("Tab reaches every control in order, the outcome has room, and a refused clip keeps the focus on the confirm button", async () => {
+    const page = await openPage("", PHONE);
+    await startJob(page);
+    await planJob(page, withUnorderedAndEmptyScene);
+
+    // The scene without picks: a clip chosen, then Tab all the way round.
+    await sceneCards(page).nth(1).getByRole("button", { name: "בחר ידנית" }).click();
+    await options(page).first().click();
+    const startAt = await options(page).first().evaluate((row) => [...row.closest('[role="dialog"]')!.querySelectorAll("*")].indexOf(row));
+    const round = await tabRound(page);
+    const forward = round.slice(0, -1);
+    const wrapped = round.at(-1)!;
+    expect(forward.map((stop) => stop.at)).toEqual([...forward.map((stop) => stop.at)].sort((a, b) => a - b));
+    expect(forward.at(-1)?.name).toBe("אשר בחירה");
+    // Nothing after the chosen row is left out, and the round goes on at the dialog's first control.
+    const controls = await dialog(page).evaluate((root) => {
+      const all = [...root.querySelectorAll("*")];
+      return [...root.querySelectorAll('button:not([disabled]), input, [role="option"]')].map((element) => all.indexOf(element));
+    });
+    expect(controls.filter((at) => at > startAt).filter((at) => !forward.some((stop) => stop.at === at))).toEqual([]);
+    expect(wrapped.at).toBe(controls[0]);
+    await shot(page, "09-phone-picker-chosen");
+
+    await page.keyboard.press("Shift+Tab");
+    const confirm = dialog(page).getByRole("button", { name: "אשר בחירה" });
+    expect(await isFocused(confirm)).toBe(true);
+    await page.keyboard.press("Enter");
+    const note = dialog(page).getByRole("status");
+    await expect.poll(() => note.innerText()).not.toBe("");
+    // The outcome reads across the dialog's width, over buttons of their own height.
+    const foot = (await dialog(page).locator(".picker__foot").boundingBox())!;
+    const noteBox = (await note.boundingBox())!;
+    expect(noteBox.width).toBeGreaterThan(foot.width * 0.8);
+    expect(noteBox.height).toBeLessThanOrEqual(60);
+    for (const button of await dialog(page).locator(".picker__foot button").all()) expect((await button.boundingBox())!.height).toBeLessThanOrEqual(44);
+    await shot(page, "10-phone-picker-added");
+    await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
+
+    // The first scene has no room for a third clip: the server says so, the focus stays put.
+    await page.route("**/api/pick_segment", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await sceneCards(page).first().getByRole("button", { name: "בחר ידנית" }).click();
+    await options(page).first().click();
+    await confirm.focus();
+    await page.keyboard.press("Enter");
+    const saving = dialog(page).getByRole("button", { name: "שומר…" });
+    await saving.waitFor();
+    expect(await isFocused(saving), "the focus while it saves").toBe(true);
+    const alert = dialog(page).getByRole("alert");
+    await alert.getByText(/^אין בסצינה מקום לקליפ נוסף/).waitFor();
+    expect(await isFocused(confirm), "the focus after the refusal").toBe(true);
+    await shot(page, "11-phone-picker-no-room");
+  }, 120_000);
 });
 
 describe("planning once per confirmation", () => {

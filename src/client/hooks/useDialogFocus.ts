@@ -14,9 +14,21 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(", ");
 
-/** The dialog's elements that Tab can reach, in document order; hidden ones left out. */
+/** A box that scrolls with nothing focusable inside: the browser stops Tab on it, so that it can be scrolled. */
+function isKeyboardScroller(element: HTMLElement): boolean {
+  const tall = element.scrollHeight > element.clientHeight;
+  const wide = element.scrollWidth > element.clientWidth;
+  if (!tall && !wide) return false;
+  const { overflowX, overflowY } = getComputedStyle(element);
+  const scrolls = (tall && /auto|scroll/.test(overflowY)) || (wide && /auto|scroll/.test(overflowX));
+  return scrolls && element.querySelector(FOCUSABLE) === null;
+}
+
+/** The dialog's elements that Tab can reach, the browser's own scroll stops included, in document order; hidden ones left out. */
 export function tabbableIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.getClientRects().length > 0);
+  return [...root.querySelectorAll<HTMLElement>("*")].filter(
+    (element) => (element.matches(FOCUSABLE) || isKeyboardScroller(element)) && element.getClientRects().length > 0,
+  );
 }
 
 /**
