@@ -429,7 +429,8 @@ function catalogScreenshotHtml(): string {
     '<dialog class="pitch-catalog-tag-modal" id="catalogTagModal" aria-labelledby="catalogTagModalTitle"><div class="pitch-catalog-tag-modal__panel">' +
     '<div class="pitch-catalog-tag-modal__head"><h3 id="catalogTagModalTitle">עריכת מקטעים ותגיות</h3>' +
     '<button type="button" class="pitch-catalog-tag-modal__close" aria-label="סגור">×</button></div>' +
-    '<div class="pitch-catalog-tag-modal__body"><img src="download-page/assets/catalog-segment-tag-modal.png" width="1024" height="835" loading="lazy" decoding="async"' +
+    // The screenshot is taller than the panel: its box takes the focus so that the keyboard can scroll it.
+    '<div class="pitch-catalog-tag-modal__body" role="region" tabindex="0" aria-labelledby="catalogTagModalTitle"><img src="download-page/assets/catalog-segment-tag-modal.png" width="1024" height="835" loading="lazy" decoding="async"' +
     ' alt="צילום מסך של חלון עריכת מקטעים ותגיות: כרטיסי מקטעים עם תיאור ותגיות, סרגל זמנים ומטא־דאטה"></div>' +
     "</div></dialog></div>"
   );
@@ -592,7 +593,8 @@ function studioReviewRowsHtml(segments: StudioPlan["transcript_segments"]): stri
     .map(
       (segment, i) =>
         '<div class="pitch-review-seg' + (i === 0 ? " is-active" : "") + '">' +
-        '<button type="button" class="pitch-review-seg__play" aria-label="השמע משפט" aria-pressed="false" data-pitch-speak="' + escapeHtml(segment.text) + '" data-pitch-speak-lang="he-IL"><span aria-hidden="true">▶</span></button>' +
+        // The mock-up is hidden from assistive technology, so Tab must not land inside it either; a pointer still plays.
+        '<button type="button" class="pitch-review-seg__play" tabindex="-1" aria-label="השמע משפט" aria-pressed="false" data-pitch-speak="' + escapeHtml(segment.text) + '" data-pitch-speak-lang="he-IL"><span aria-hidden="true">▶</span></button>' +
         '<span class="pitch-review-seg__time" lang="en" dir="ltr">' + studioClock(segment.start) + "–" + studioClock(segment.end) + "</span>" +
         '<span class="pitch-review-seg__text">' + escapeHtml(segment.text) + "</span></div>",
     )
