@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS } from "@/testing/fakeVendor";
 import { TEST_ADMIN_PASSWORD } from "@/server/session/testing/mintedPasswords";
-import { seriousAxeFindings } from "../support/axe";
+import { holdAnimationsMidway, seriousAxeFindings } from "../support/axe";
 import { makeVoiceOverMp3, randomToken, startPageServer, type PageServer } from "../support/browser";
 import { useBrowserSuite } from "../support/browserSuite";
 
@@ -36,21 +36,6 @@ let voicePath: string;
 let doneJob = "";
 
 const tile = (page: Page, label: string) => page.locator(`section.studio-tile[aria-label="${label}"]`);
-
-/** Ends every entrance animation and holds every repeating one at its middle: a pulse at its faintest. */
-async function holdAnimationsMidway(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      const timing = animation.effect?.getTiming();
-      if (timing?.iterations !== Infinity) {
-        animation.finish();
-        continue;
-      }
-      animation.pause();
-      animation.currentTime = (Number(timing.duration) || 0) / 2;
-    }
-  });
-}
 
 /** The page as it stands passes axe: nothing critical or serious. */
 async function expectAccessible(page: Page, name: string, [width]: readonly number[]): Promise<void> {

@@ -37,9 +37,46 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return findings.sort((a, b) => rank.indexOf(a.impact) - rank.indexOf(b.impact));
 }
 
-/** The critical and serious findings, one readable line each (empty when the page passes). */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  return (await axeFindings(page))
-    .filter((finding) => FAILING_IMPACTS.has(finding.impact))
+/** A finding a page keeps on purpose: its rule on an element that is, or lies inside, `within` (CSS). */
+export interface KeptFinding {
+  rule: string;
+  within: string;
+  /** Why the page keeps it. */
+  why: string;
+}
+
+/**
+ * The critical and serious findings, one readable line each (empty when the page passes), with the
+ * elements that `kept` names left out.
+ */
+export async function seriousAxeFindings(page: Page, kept: readonly KeptFinding[] = []): Promise<string[]> {
+  const serious = (await axeFindings(page)).filter((finding) => FAILING_IMPACTS.has(finding.impact));
+  const left = await page.evaluate(
+    ({ findings, keep }) =>
+      findings.map((finding) => ({
+        ...finding,
+        targets: finding.targets.filter(
+          (target) => !keep.some((item) => item.rule === finding.rule && document.querySelector(target)?.closest(item.within)),
+        ),
+      })),
+    { findings: serious, keep: kept.map(({ rule, within }) => ({ rule, within })) },
+  );
+  return left
+    .filter((finding) => finding.targets.length > 0)
     .map((finding) => `${finding.impact} ${finding.rule}: ${finding.help} — ${finding.targets.slice(0, 5).join(", ")}`);
+}
+
+/** Ends every entrance animation and holds every repeating one at its middle: a pulse at its faintest. */
+export async function holdAnimationsMidway(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const timing = animation.effect?.getTiming();
+      if (timing?.iterations !== Infinity) {
+        animation.finish();
+        continue;
+      }
+      animation.pause();
+      animation.currentTime = (Number(timing.duration) || 0) / 2;
+    }
+  });
 }
