@@ -19,7 +19,6 @@ import { storedVoiceoverName } from "@/server/road/voiceoverName";
 import { NOT_AUDIO } from "@/server/road/transcription";
 import { makeTone } from "@/server/ffmpeg/testMedia";
 import { DISK_FULL_MESSAGE } from "@/server/runtime/diskFull";
-import { failureReply } from "./route";
 
 const vendor = useFakeVendor();
 let env: RouteEnv;
@@ -215,15 +214,6 @@ describe("a full disk", () => {
     expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
   });
 
-  it.each([
-    ["the failure itself", enospc()],
-    ["a failure it caused", new Error("bundle write failed", { cause: enospc() })],
-  ])("answers 507 for %s of a route's work, and 500 for anything else", async (_name, err) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const full = failureReply(err, undefined, "[test]");
-    expect([full.status, (await full.json()).error_code]).toEqual([507, "disk_full"]);
-    expect(failureReply(new Error("EACCES"), undefined, "[test]").status).toBe(500);
-  });
 });
 
 describe("POST /api/transcribe, desktop form", () => {

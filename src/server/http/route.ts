@@ -1,8 +1,8 @@
 // The one shape of an API route: the desktop check (or the whole gate), parse, call, reply, and one
 // mapping of what went wrong. A refusal answers its own 4xx; a picker failure and a provider
-// failure are recorded on the job when there is one and answered as mapped; anything else is
-// logged and answered 500. A route of an operation with a JSON body reads it by the operation's
-// schema, so the call's input is typed from it.
+// failure are recorded on the job when there is one and answered as mapped; a full disk is 507 on
+// the two uploads; anything else is logged and answered 500. A route of an operation with a JSON
+// body reads it by the operation's schema, so the call's input is typed from it.
 import { errorText } from "@/shared/errorText";
 import { isJsonObject } from "@/shared/json";
 import type { BodyOf, Operation } from "@/shared/operations";
@@ -41,8 +41,13 @@ export interface RouteSpec<Ctx, In, Out, Op extends Operation = Operation<undefi
    */
   check?: "desktop" | "gate" | "none";
   /**
+   * The two uploads only: a full disk answers 507 "disk_full" in Hebrew, also when it stops the
+   * incoming body. Every other route answers it as any other failure, 500 with its message.
+   */
+  diskFullIs507?: boolean;
+  /**
    * A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown
-   * refusal and a full disk aside.
+   * refusal and an upload's full disk aside.
    */
   parse(request: Request, ctx: Ctx, readBody: BodyReader<BodyOf<Op>>): In | Refusal | Promise<In | Refusal>;
   call(input: In, request: Request): Out | Refusal | Promise<Out | Refusal>;
@@ -91,7 +96,13 @@ function checkReply(request: Request, check: RouteSpec<unknown, unknown, unknown
   return assertDesktopAuth(request.headers) ?? null;
 }
 
-export function failureReply(err: unknown, target: JobFailureTarget | undefined, label: string, describe = errorText): Response {
+export interface FailureReplyOptions {
+  target?: JobFailureTarget;
+  describe?: (err: unknown) => string;
+  diskFullIs507?: boolean;
+}
+
+export function failureReply(err: unknown, label: string, { target, describe = errorText, diskFullIs507 = false }: FailureReplyOptions = {}): Response {
   if (isRefusal(err)) return refusalReply(err);
   if (target?.picker && isPickerFailure(err)) {
     recordPickerFailure(target.jobId, err.picker_status, target.picker.record);
@@ -101,7 +112,7 @@ export function failureReply(err: unknown, target: JobFailureTarget | undefined,
   if (target) recordJobFailure(target.jobId, target.step, err, mapped);
   if (mapped) return mappedFailure(mapped);
   console.error(label, err);
-  const diskFull = diskFullRefusal(err);
+  const diskFull = diskFullIs507 ? diskFullRefusal(err) : null;
   if (diskFull) return refusalReply(diskFull);
   return fail(500, describe(err));
 }
@@ -119,7 +130,7 @@ export function route<In, Out, Ctx = void, Op extends Operation = Operation<unde
       // A body over the limit is refused; any other unreadable body is the framework's own 500.
       if (err instanceof RequestBodyTooLarge) return bodyTooLargeReply();
       if (isRefusal(err)) return refusalReply(err);
-      const diskFull = diskFullRefusal(err);
+      const diskFull = spec.diskFullIs507 ? diskFullRefusal(err) : null;
       if (diskFull) {
         // The upload stopped at the full disk: the rest of its body is still on the wire.
         console.error(typeof spec.label === "string" ? spec.label : "[upload]", err);
@@ -136,7 +147,7 @@ export function route<In, Out, Ctx = void, Op extends Operation = Operation<unde
       return spec.reply ? spec.reply(out, request) : ok(out as object);
     } catch (err) {
       const label = typeof spec.label === "string" ? spec.label : spec.label(input);
-      return failureReply(err, spec.failureTarget?.(input), label, spec.describe);
+      return failureReply(err, label, { target: spec.failureTarget?.(input), describe: spec.describe, diskFullIs507: spec.diskFullIs507 });
     }
   };
 }

@@ -10,6 +10,7 @@ export const dynamic = "force-dynamic";
 export const POST = route({
   label: "[transcribe]",
   check: "gate",
+  diskFullIs507: true,
   async parse(request) {
     const { uploadsDir } = getRuntimePaths();
     const incoming = await receiveIncoming(request, { field: "audio", dir: uploadsDir, storedNameFor: uploadedVoiceoverName });

@@ -11,6 +11,7 @@ export const dynamic = "force-dynamic";
 export const POST = route({
   label: "[catalog import]",
   check: "gate",
+  diskFullIs507: true,
   async parse(request) {
     const videosDir = getVideosDir();
     return receiveImport(await receiveIncoming(request, { field: "file", dir: videosDir, storedNameFor: uploadedClipName }), videosDir);
