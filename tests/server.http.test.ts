@@ -346,6 +346,87 @@ describe("web mode editor session", () => {
   });
 });
 
+describe("state-changing requests sent by a page of another origin", () => {
+  const uploadsNow = () => {
+    const dir = path.join(runtimeDir, "uploads");
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+  const post = (base: string, pathname: string, headers: Record<string, string>) =>
+    raw(base, pathname, { method: "POST", headers: { "content-type": "text/plain", ...headers }, body: Buffer.from("voice") });
+
+  it.each([
+    ["web mode", () => web, () => sessionCookie(SEEDED_SESSION)],
+    ["desktop mode", () => desktop, () => ({ "x-corvane-desktop-token": DESKTOP_TOKEN })],
+  ])("are refused by the proxy and by the upload's own gate in %s, while the server's own pages pass", async (_mode, base, credentials) => {
+    const { port } = new URL(base());
+    const elsewhere: Record<string, string>[] = [{ origin: `http://127.0.0.1:${Number(port) + 1}`, "sec-fetch-site": "same-site" }, { "sec-fetch-site": "cross-site" }, { origin: "null" }];
+    // Loaded from either address of this machine, a page names that address in Origin and Host.
+    const own: Record<string, string>[] = [{ origin: `http://127.0.0.1:${port}`, "sec-fetch-site": "same-origin" }, { host: `localhost:${port}`, origin: `http://localhost:${port}` }, {}];
+    const before = uploadsNow();
+    for (const headers of elsewhere) {
+      for (const pathname of ["/api/catalog", "/api/transcribe"]) {
+        const answer = await post(base(), pathname, { ...credentials(), ...headers });
+        expect([pathname, answer.status, json(answer)]).toEqual([pathname, 401, EDITOR_BODY]);
+      }
+    }
+    expect(uploadsNow()).toBe(before);
+    for (const headers of own) {
+      // The stand-in catalog route has no POST: past the gate, the framework answers 405.
+      expect((await post(base(), "/api/catalog", { ...credentials(), ...headers })).status).toBe(405);
+      expect((await post(base(), "/api/transcribe", { ...credentials(), ...headers })).status).toBe(200);
+    }
+    expect(uploadsNow()).toBe(before + own.length);
+  });
+
+  it("a no-cors POST /api/transcribe from a page on another port of this machine stores nothing in a signed-in browser", async () => {
+    const foreign = http.createServer((_req, res) => res.end("<!doctype html><title>elsewhere</title>"));
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const elsewhere = `http://127.0.0.1:${(foreign.address() as net.AddressInfo).port}`;
+    const { port } = new URL(web);
+    const browser = await chromium.launch({
+      executablePath: "/usr/bin/chromium",
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    });
+    try {
+      const context = await browser.newContext();
+      const session = { name: "corvane_editor_session", value: SEEDED_SESSION, sameSite: "Lax" as const };
+      await context.addCookies([{ ...session, url: web }, { ...session, url: `http://localhost:${port}` }]);
+      const page = await context.newPage();
+      // The headers as they went on the wire, cookie included.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      // The two events of one request come in either order.
+      const urls = new Map<string, string>();
+      const wireHeaders = new Map<string, Record<string, string>>();
+      cdp.on("Network.requestWillBeSent", (event) => urls.set(event.requestId, event.request.url));
+      cdp.on("Network.requestWillBeSentExtraInfo", (event) => {
+        const headers = Object.entries(event.headers as Record<string, string>).map(([name, value]) => [name.toLowerCase(), value]);
+        wireHeaders.set(event.requestId, Object.fromEntries(headers));
+      });
+      const sentToUpload = () => [...wireHeaders].filter(([id]) => urls.get(id)?.endsWith("/api/transcribe")).map(([, headers]) => headers);
+      const before = uploadsNow();
+      await page.goto(elsewhere);
+      await page.evaluate(async (target) => {
+        await fetch(target, { method: "POST", mode: "no-cors", credentials: "include", body: "x".repeat(4096) });
+      }, `${web}/api/transcribe`);
+      await expect.poll(() => sentToUpload().length, { timeout: 10_000 }).toBe(1);
+      // The browser did send the session along; the gate refused the request for where it came from.
+      expect(sentToUpload()[0]).toMatchObject({ origin: elsewhere, "sec-fetch-site": "same-site", cookie: expect.stringContaining(SEEDED_SESSION) });
+      expect(uploadsNow()).toBe(before);
+
+      for (const own of [web, `http://localhost:${port}`]) {
+        await page.goto(`${own}/`);
+        const stored = await page.evaluate(async () => (await fetch("/api/transcribe", { method: "POST", body: "y".repeat(4096) })).json());
+        expect(stored).toMatchObject({ bytes: 4096 });
+      }
+      expect(uploadsNow()).toBe(before + 2);
+    } finally {
+      await browser.close();
+      foreign.close();
+    }
+  });
+});
+
 describe("ranged file responses over HTTP", () => {
   const get = (p: string, headers: Record<string, string> = {}) =>
     raw(web, p, { headers: { ...sessionCookie(SEEDED_SESSION), ...headers } });

@@ -9,8 +9,9 @@ export function assertDesktopAuth(headers: Headers): Response | undefined {
 }
 
 /**
- * The desktop token first, then the editor session: the 401 answer, or null when the request may
- * go on. Upload routes kept out of the proxy (so their bodies stream) run it first themselves.
+ * The desktop token first, then where a state-changing request comes from, then the editor
+ * session: the 401 answer, or null when the request may go on. Upload routes kept out of the
+ * proxy (so their bodies stream) run it first themselves.
  */
 export function gateRequest(request: Request): Response | null {
   const refusal = gateRefusal(request);

@@ -106,6 +106,25 @@ describe("POST /api/transcribe", () => {
   });
 
   it.each([
+    ["another port", { origin: "http://127.0.0.1:5173" }],
+    ["another port, no-cors as a browser sends it", { origin: "http://localhost:8080", "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }],
+    ["another site", { "sec-fetch-site": "cross-site" }],
+  ])("sent by a page of %s, with the session cookie, stores nothing and creates no job", async (_from, headers) => {
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3", "audio", { ...SESSION_COOKIE, ...headers }));
+    expect([response.status, await response.json()]).toEqual([401, { success: false, error: "Unauthorized editor session" }]);
+    expect(uploads()).toEqual([]);
+    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(vendor.fake.count(FAKE_PATHS.transcriptions)).toBe(0);
+  });
+
+  it("sent by the server's own page, under the address it was loaded from, is taken", async () => {
+    const own = { ...SESSION_COOKIE, host: "localhost:3000", origin: "http://localhost:3000", "sec-fetch-site": "same-origin" };
+    const response = await transcribe(uploadRequest(VOICE, "a.mp3", "audio", own));
+    expect(response.status).toBe(200);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it.each([
     ["", ".mp3"],
     ["noextension", ".mp3"],
     ["x/../../a.mp3", ".mp3"],
@@ -257,6 +276,16 @@ describe("POST /api/transcribe, desktop form", () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ success: false, error: "No audio file provided" });
     expect(uploads()).toEqual([]);
+  });
+
+  it("refuses a page of another origin in the window, token and all, and copies nothing", async () => {
+    const picked = path.join(env.root, "take.mp3");
+    fs.writeFileSync(picked, VOICE);
+    const foreign = { ...desktop, origin: "http://127.0.0.1:5173", "sec-fetch-site": "same-site" };
+    const response = await transcribe(jsonRequest("POST", "/api/transcribe", { desktop_file_path: picked }, foreign));
+    expect([response.status, await response.json()]).toEqual([401, { success: false, error: "Unauthorized editor session" }]);
+    expect(uploads()).toEqual([]);
+    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
   });
 
   it("refuses a request without the desktop token", async () => {

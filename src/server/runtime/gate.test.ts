@@ -35,8 +35,8 @@ afterAll(() => {
   resetEditorSessionsForTests();
 });
 
-function request(pathname: string, headers: Record<string, string> = {}): Request {
-  return new Request(`http://127.0.0.1:3765${pathname}`, { headers });
+function request(pathname: string, headers: Record<string, string> = {}, method = "GET"): Request {
+  return new Request(`http://127.0.0.1:3765${pathname}`, { headers, method });
 }
 
 async function outcome(res: Response | null): Promise<string> {
@@ -152,6 +152,59 @@ describe("editor session in web mode", () => {
     const token = issueToken();
     const res = gateRequest(request("/outputs/x.mp4", { cookie: `corvane_editor_session=${token}` }));
     expect(res).toBeNull();
+  });
+});
+
+describe("requests sent by a page of another origin", () => {
+  // The framework builds the request's URL from the address it listens on; the Host header is the
+  // address the page was loaded from.
+  const OWN = { host: "localhost:3765" };
+  let cookie: Record<string, string>;
+
+  describe.each([
+    ["web mode", {}, {}],
+    ["desktop mode", { DESKTOP_MODE: "1", DESKTOP_SESSION_TOKEN: TOKEN, ...FULL_CLOUD, EDITOR_PASSWORD: "pw" }, { "x-corvane-desktop-token": TOKEN }],
+    // No session is needed here, but a page elsewhere in the window still gets the token.
+    ["desktop mode without cloud sync", { DESKTOP_MODE: "1", DESKTOP_SESSION_TOKEN: TOKEN }, { "x-corvane-desktop-token": TOKEN }],
+  ])("in %s, signed in", (_mode, vars, desktop) => {
+    beforeEach(() => {
+      useEnv(vars);
+      cookie = { ...desktop, cookie: `corvane_editor_session=${issueToken()}` };
+    });
+
+    it.each<[string, string, Record<string, string>, string]>([
+      ["another port", "POST", { origin: "http://localhost:3000" }, EDITOR],
+      ["another host", "POST", { origin: "http://127.0.0.1:3765" }, EDITOR],
+      ["another scheme", "POST", { origin: "https://localhost:3765" }, EDITOR],
+      ["an opaque origin", "PATCH", { origin: "null" }, EDITOR],
+      ["a cross-site fetch", "DELETE", { "sec-fetch-site": "cross-site" }, EDITOR],
+      ["a same-site fetch", "POST", { "sec-fetch-site": "same-site" }, EDITOR],
+      ["a same-site fetch naming this origin", "POST", { origin: "http://localhost:3765", "sec-fetch-site": "same-site" }, EDITOR],
+      ["a PUT", "PUT", { origin: "http://evil.test" }, EDITOR],
+      ["the own page", "POST", { origin: "http://localhost:3765", "sec-fetch-site": "same-origin" }, "pass"],
+      ["the own page, default port written out", "POST", { host: "localhost:80", origin: "http://localhost" }, "pass"],
+      ["a typed address", "POST", { "sec-fetch-site": "none" }, "pass"],
+      ["neither header (curl, the tools)", "POST", {}, "pass"],
+      ["a GET from elsewhere", "GET", { origin: "http://localhost:3000", "sec-fetch-site": "same-site" }, "pass"],
+      ["a HEAD from elsewhere", "HEAD", { "sec-fetch-site": "cross-site" }, "pass"],
+    ])("%s: %s with %j → %s", async (_name, method, headers, expected) => {
+      const sent = request("/api/catalog/videos/vid_1", { ...OWN, ...cookie, ...headers }, method);
+      expect(await outcome(gateRequest(sent))).toBe(expected);
+    });
+
+    it.each(["/api/transcribe", "/api/auth/editor-login", "/api/auth/sign-out", "/api/internal/health"])(
+      "refuses it on %s too, exempt from the session or not",
+      async (pathname) => {
+        const sent = request(pathname, { ...OWN, ...cookie, origin: "http://localhost:3000", "sec-fetch-site": "same-site" }, "POST");
+        expect(await outcome(gateRequest(sent))).toBe(EDITOR);
+      },
+    );
+  });
+
+  it("answers the desktop check first when the token is missing", async () => {
+    useEnv({ DESKTOP_MODE: "1", DESKTOP_SESSION_TOKEN: TOKEN });
+    const sent = request("/api/render", { ...OWN, origin: "http://localhost:3000" }, "POST");
+    expect(await outcome(gateRequest(sent))).toBe(DESKTOP);
   });
 });
 

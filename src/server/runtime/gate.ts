@@ -14,6 +14,11 @@ const EXEMPT_PATHS = new Set(["/api/auth/editor-login", "/api/auth/sign-out", "/
 const EXEMPT_PREFIX = "/api/internal/";
 
 const unauthorized = (error: string): Refusal => new Refusal(401, error);
+const editorRefusal = (): Refusal => unauthorized("Unauthorized editor session");
+
+// A page of another origin can send these with the session cookie (a form, a no-cors fetch).
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
 
 /** Equality of two texts in time independent of where they differ; absent or empty never matches. */
 export function constantTimeEqual(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -56,16 +61,50 @@ export function isEditorSessionExempt(pathname: string): boolean {
 }
 
 /**
- * The request gate: the desktop token first, then the editor session. Gives the 401 refusal, or
- * null when the request may go on.
+ * The server's own origin as this request reached it: the scheme the framework saw (it reads a
+ * proxy's x-forwarded-proto) and the Host header, which is the address the page was loaded from;
+ * the request's URL names the address the server listens on instead.
+ */
+function ownOrigin(request: Request): string | null {
+  const url = new URL(request.url);
+  try {
+    return new URL(`${url.protocol}//${request.headers.get("host") ?? url.host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+function sameOrigin(origin: string, own: string | null): boolean {
+  try {
+    return own !== null && new URL(origin).origin === own;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A state-changing request sent by a page of another origin: its Origin names another scheme,
+ * host or port, or its Sec-Fetch-Site is neither "same-origin" nor "none". A request that carries
+ * neither header (curl, the tools) is not one.
+ */
+export function isCrossOriginWrite(request: Request): boolean {
+  if (SAFE_METHODS.has(request.method.toUpperCase())) return false;
+  const site = request.headers.get("sec-fetch-site");
+  if (site !== null && !OWN_FETCH_SITES.has(site.trim().toLowerCase())) return true;
+  const origin = request.headers.get("origin");
+  return origin !== null && !sameOrigin(origin, ownOrigin(request));
+}
+
+/**
+ * The request gate: the desktop token first, then where a state-changing request comes from, then
+ * the editor session. Gives the 401 refusal, or null when the request may go on.
  */
 export function gateRefusal(request: Request): Refusal | null {
   const desktop = desktopRefusal(request.headers);
   if (desktop) return desktop;
+  // Refused as a request without a session is, on every path: no page elsewhere signs anyone in or out.
+  if (isCrossOriginWrite(request)) return editorRefusal();
   const pathname = new URL(request.url).pathname;
   if (isEditorSessionExempt(pathname)) return null;
-  if (!isEditorSessionAuthorized(requestCookies(request.headers))) {
-    return unauthorized("Unauthorized editor session");
-  }
-  return null;
+  return isEditorSessionAuthorized(requestCookies(request.headers)) ? null : editorRefusal();
 }
