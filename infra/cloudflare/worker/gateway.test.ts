@@ -264,11 +264,29 @@ describe("conditional writes", () => {
     return res.status === 200 ? res.text() : null;
   };
   const etagOf = async (key: string, value: string) => JSON.parse((await put(key, text(value))).body).etag as string;
+  /** A one-part upload of "new" under `key`, completed with the given condition headers. */
+  const completeWith = async (key: string, condition: Record<string, string>) => {
+    const { uploadId } = JSON.parse((await call(objectUrl(key, "/v1/multipart"), { method: "POST", headers: AUTH })).body);
+    const upload = `&uploadId=${encodeURIComponent(uploadId)}`;
+    const part = JSON.parse(
+      (await call(objectUrl(key, "/v1/multipart", `${upload}&partNumber=1`), {
+        method: "PUT",
+        headers: { ...AUTH, "content-length": "3" },
+        body: text("new"),
+      })).body,
+    );
+    return call(objectUrl(key, "/v1/multipart/complete", upload), {
+      method: "POST",
+      headers: { ...AUTH, "content-type": "application/json", ...condition },
+      body: JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }),
+    });
+  };
 
   it.each([
     ["the stored ETag", (etag: string) => etag, 200, "new"],
     ["one of a list holding the stored ETag", (etag: string) => `"nope", ${etag}`, 200, "new"],
     ["any stored object", () => "*", 200, "new"],
+    ["the stored ETag among empty list members", (etag: string) => `, ${etag} ,`, 200, "new"],
     ["another ETag", () => '"0123"', 412, "old"],
     ["the stored ETag as a weak tag", (etag: string) => `W/${etag}`, 412, "old"],
   ])("a PUT with if-match naming %s answers %i", async (_name, ifMatch, status, after) => {
@@ -278,6 +296,17 @@ describe("conditional writes", () => {
     expect(res.status).toBe(status);
     expectCors(res.headers);
     if (status === 412) expect(JSON.parse(res.body)).toEqual({ success: false, error: "precondition failed" });
+    expect(await stored(key)).toBe(after);
+  });
+
+  it.each([
+    ["the stored ETag as a weak tag", (etag: string) => `W/${etag}`, 412, "old"],
+    ["a list holding the stored ETag", (etag: string) => `"0123", ${etag}`, 412, "old"],
+    ["another ETag", () => '"0123"', 200, "new"],
+  ])("a PUT with if-none-match naming %s answers %i", async (_name, ifNoneMatch, status, after) => {
+    const key = `tenants/default/cond/none-${status}-${Math.random()}.json`;
+    const etag = await etagOf(key, "old");
+    expect((await put(key, text("new"), { "if-none-match": ifNoneMatch(etag) })).status).toBe(status);
     expect(await stored(key)).toBe(after);
   });
 
@@ -297,6 +326,39 @@ describe("conditional writes", () => {
     expect(await stored(key)).toBe("first");
   });
 
+  describe.each(["if-match", "if-none-match"])("a malformed %s", (name) => {
+    const MALFORMED = [
+      ["unquoted", (etag: string) => etag.slice(1, -1)],
+      ["garbage", () => "garbage"],
+      ["unclosed", (etag: string) => etag.slice(0, -1)],
+      ["two tags without a comma", (etag: string) => `${etag} "0123"`],
+      ["a weak tag unquoted", () => "W/abc"],
+      ["a list of nothing", () => " , ,"],
+      ["a star in a list", (etag: string) => `*, ${etag}`],
+      ["a quote inside a tag", () => '"a"b"'],
+    ] as const;
+
+    it.each(MALFORMED)("%s is a condition that cannot hold: a PUT answers 412 JSON and stores nothing", async (_kind, value) => {
+      const key = `tenants/default/cond/bad-${Math.random()}.json`;
+      const etag = await etagOf(key, "old");
+      const res = await put(key, text("new"), { [name]: value(etag) });
+      expect([res.status, JSON.parse(res.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+      expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      expectCors(res.headers);
+      expect(await stored(key)).toBe("old");
+    });
+
+    it("refuses a multipart completion the same way and leaves the stored object", async () => {
+      const key = `tenants/default/cond/bad-big-${Math.random()}.bin`;
+      const etag = await etagOf(key, "old");
+      for (const [, value] of MALFORMED) {
+        const res = await completeWith(key, { [name]: value(etag) });
+        expect([res.status, JSON.parse(res.body)]).toEqual([412, { success: false, error: "precondition failed" }]);
+      }
+      expect(await stored(key)).toBe("old");
+    });
+  });
+
   it("lets exactly one of two racing writers of one ETag store its body", async () => {
     const key = "tenants/default/cond/race.json";
     const etag = await etagOf(key, "base");
@@ -311,22 +373,7 @@ describe("conditional writes", () => {
   it("completes a multipart upload only while its conditions hold", async () => {
     const key = "tenants/default/cond/big.bin";
     const etag = await etagOf(key, "old");
-    const complete = async (condition: Record<string, string>) => {
-      const { uploadId } = JSON.parse((await call(objectUrl(key, "/v1/multipart"), { method: "POST", headers: AUTH })).body);
-      const upload = `&uploadId=${encodeURIComponent(uploadId)}`;
-      const part = JSON.parse(
-        (await call(objectUrl(key, "/v1/multipart", `${upload}&partNumber=1`), {
-          method: "PUT",
-          headers: { ...AUTH, "content-length": "3" },
-          body: text("new"),
-        })).body,
-      );
-      return call(objectUrl(key, "/v1/multipart/complete", upload), {
-        method: "POST",
-        headers: { ...AUTH, "content-type": "application/json", ...condition },
-        body: JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }),
-      });
-    };
+    const complete = (condition: Record<string, string>) => completeWith(key, condition);
     const conditions: Record<string, string>[] = [{ "if-match": '"0123"' }, { "if-none-match": "*" }];
     for (const condition of conditions) {
       const refused = await complete(condition);
