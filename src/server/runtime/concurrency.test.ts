@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mapWithConcurrency } from "./concurrency";
+import { mapWithConcurrency, oneAtATime } from "./concurrency";
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -51,5 +51,25 @@ describe("mapWithConcurrency", () => {
     await expect(run).rejects.toThrow("cut failed");
     await listFinished;
     expect(seen.sort()).toEqual([0, 2, 3, 4, 1].sort());
+  });
+});
+
+describe("oneAtATime", () => {
+  it("runs the calls of one key one after another in call order, past a failure, and other keys beside them", async () => {
+    const log: string[] = [];
+    const step = (key: string, name: string, ms: number, fail = false) =>
+      oneAtATime(key, async () => {
+        log.push(`${name} start`);
+        await tick(ms);
+        log.push(`${name} end`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      });
+    const runs = [step("catalog", "a", 15), step("catalog", "b", 5, true), step("catalog", "c", 1), step("other", "x", 5)];
+    const settled = await Promise.allSettled(runs);
+    expect(settled.map((result) => (result.status === "fulfilled" ? result.value : String(result.reason)))).toEqual(["a", "Error: b failed", "c", "x"]);
+    expect(log.filter((line) => !line.startsWith("x"))).toEqual(["a start", "a end", "b start", "b end", "c start", "c end"]);
+    // The other key did not wait for the first.
+    expect(log.indexOf("x end")).toBeLessThan(log.indexOf("a end"));
   });
 });

@@ -19,7 +19,7 @@ import {
 } from "@/server/cloud";
 import { getAllJobs, writeJobsJsonFromHydration } from "@/server/jobs/jobStore";
 import { hydratePlanBundleFromR2 } from "@/server/jobs/planBundle";
-import { mapWithConcurrency } from "@/server/runtime/concurrency";
+import { mapWithConcurrency, oneAtATime } from "@/server/runtime/concurrency";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { getR2SyncStatus, type R2SyncStatus } from "./status";
 
@@ -40,6 +40,11 @@ export function isR2CatalogConflictError(err: unknown): boolean {
 
 const catalogKey = () => tenantKey("catalog/catalog.json");
 
+// Each pull and push of the catalog reads the tag this installation last saw and records the one
+// it leaves. Two of them overlapping (the user's push beside the push after a catalog edit) would
+// take the other's write for someone else's, so this process runs them one at a time.
+const CATALOG_TURN = "r2.catalogExchange";
+
 function flags(): { autoBootstrapAttempted: boolean; jobsHydrateAttempted: boolean } {
   return processSingleton("r2.syncFlags", () => ({ autoBootstrapAttempted: false, jobsHydrateAttempted: false }));
 }
@@ -58,14 +63,16 @@ async function rememberCatalogSync(etag: string | undefined, hash: string): Prom
 }
 
 /** Replaces the local catalog with the cloud copy; one that fails the schema changes nothing. */
-export async function pullCatalogFromR2(): Promise<R2SyncStatus> {
-  if (!r2Configured()) return getR2SyncStatus();
-  const { text, etag } = await getR2Text(catalogKey());
-  const catalog = CatalogSchema.parse(JSON.parse(text));
-  await writeCatalog(catalog);
-  await rememberCatalogSync(etag, catalogHash(catalog));
-  invalidateCatalogCache();
-  return getR2SyncStatus();
+export function pullCatalogFromR2(): Promise<R2SyncStatus> {
+  return oneAtATime(CATALOG_TURN, async () => {
+    if (!r2Configured()) return getR2SyncStatus();
+    const { text, etag } = await getR2Text(catalogKey());
+    const catalog = CatalogSchema.parse(JSON.parse(text));
+    await writeCatalog(catalog);
+    await rememberCatalogSync(etag, catalogHash(catalog));
+    invalidateCatalogCache();
+    return getR2SyncStatus();
+  });
 }
 
 /**
@@ -174,7 +181,11 @@ async function refuseAsConflict(remoteEtag: string, localHash: string): Promise<
  * lands between the check and the upload is refused by the gateway (412) and counts as the same
  * conflict.
  */
-export async function pushCatalogToR2(options: { replaceRemote?: boolean } = {}): Promise<R2SyncStatus> {
+export function pushCatalogToR2(options: { replaceRemote?: boolean } = {}): Promise<R2SyncStatus> {
+  return oneAtATime(CATALOG_TURN, () => pushCatalog(options));
+}
+
+async function pushCatalog(options: { replaceRemote?: boolean }): Promise<R2SyncStatus> {
   if (!r2Configured()) return getR2SyncStatus();
   const catalog = readCatalog();
   const state = readR2SyncState();

@@ -15,7 +15,7 @@ import { makeTestVideo } from "@/server/ffmpeg/testMedia";
 import { tenantKey } from "@/server/cloud/keys";
 import { kickMirrorQueue, resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { readR2SyncState } from "@/server/cloud/syncState";
-import { mimeFor, resetSyncFlagsForTests, uploadRuntimeFile, uploadVideoForEntry } from "./syncService";
+import { mimeFor, pushCatalogToR2, resetSyncFlagsForTests, uploadRuntimeFile, uploadVideoForEntry } from "./syncService";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 
 let gw: LocalGateway;
@@ -145,6 +145,36 @@ describe("the catalog push and its conflict rule", () => {
     // A replace still goes through unconditionally.
     expect((await replaceRemote(plainRequest("POST", "/api/sync/r2/replace-remote"))).status).toBe(200);
     expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
+  });
+
+  it("runs this installation's overlapping pushes one at a time: none is a conflict with its own, another's write still is", async () => {
+    const clip = readCatalog().videos[0];
+    fs.writeFileSync(path.join(env.videosDir, clip.filename), "clip bytes");
+    expect((await push(plainRequest("POST", "/api/sync/r2/push"))).status).toBe(200);
+    // Every gateway call is held a moment, so pushes started together would interleave.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 25));
+      return realFetch(input, init);
+    });
+    const explicitPush = async () => (await push(plainRequest("POST", "/api/sync/r2/push"))).status;
+    const runs: Promise<unknown>[] = [uploadVideoForEntry(clip.id)];
+    for (let round = 0; round < 6; round++) {
+      // An edit, then its push, while the pushes before it are still on their way.
+      const catalog = readCatalog();
+      fs.writeFileSync(env.catalogPath, JSON.stringify({ ...catalog, videos: catalog.videos.map((video) => ({ ...video, description: `round ${round}` })) }));
+      runs.push(round % 2 === 0 ? explicitPush() : pushCatalogToR2().then(() => 200));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await Promise.all(runs)).toEqual([undefined, 200, 200, 200, 200, 200, 200]);
+    expect(readR2SyncState().conflict).toBeUndefined();
+    expect(await cloudText(CATALOG_KEY)).toBe(fs.readFileSync(env.catalogPath, "utf8"));
+    vi.mocked(globalThis.fetch).mockRestore();
+
+    await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["elsewhere"])));
+    const refused = await push(plainRequest("POST", "/api/sync/r2/push"));
+    expect([refused.status, (await jsonOf(refused)).error]).toEqual([409, "remote catalog changed; pull latest or replace remote"]);
+    expect(readR2SyncState().conflict?.remoteEtag).toEqual(expect.any(String));
   });
 
   it("a full pull lets the cloud win for the catalog and the jobs file", async () => {
