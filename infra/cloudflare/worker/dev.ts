@@ -54,14 +54,21 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`GATEWAY_DEV_PORT is not a port: ${portText}`);
   const persistDir = process.env.GATEWAY_DEV_PERSIST?.trim() || undefined;
 
-  const gateway = await startLocalGateway({ username, password, port, persistDir });
-  if (seedDir) await seedDownloads(gateway, seedDir);
-  console.log(`[gateway-dev] listening on ${gateway.url} (bucket ${persistDir ? `kept in ${persistDir}` : "in memory"})`);
+  const starting = startLocalGateway({ username, password, port, persistDir });
+  // Once running, the local runtime stops itself on SIGINT and SIGTERM, removes its temporary
+  // folder and exits 130 or 143. Set before the first wait, this covers a signal that comes while
+  // the gateway is still being built and started.
   const stop = () => {
-    void gateway.dispose().finally(() => process.exit(0));
+    void starting
+      .then((gateway) => gateway.dispose())
+      .catch(() => undefined)
+      .finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  const gateway = await starting;
+  if (seedDir) await seedDownloads(gateway, seedDir);
+  console.log(`[gateway-dev] listening on ${gateway.url} (bucket ${persistDir ? `kept in ${persistDir}` : "in memory"})`);
 }
 
 main().catch((err: unknown) => fail(err instanceof Error ? (err.stack ?? err.message) : String(err)));
