@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick, playedTimeline } from "./clipTiming";
+import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick, playedTimeline, renderPlacement } from "./clipTiming";
 import { placeCuts } from "./recipes";
 import { VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
 
@@ -22,6 +22,25 @@ describe("narrativeDecodeFromPick", () => {
     ["audio times non-finite", { audio_start: 0, audio_end: Infinity, video_start: 0, video_end: 3 }, { audioDur: 0, seekStart: 0, decodeDur: 0, padDur: 0 }],
   ])("%s", (_label, timing, expected) => {
     expect(narrativeDecodeFromPick(pick(timing))).toEqual(expected);
+  });
+});
+
+describe("renderPlacement", () => {
+  const at = (audio_start: number, audio_end: number) => ({ audio_start, audio_end });
+  it.each([
+    ["back to back, the voice-over ending with them", [at(0, 2), at(2, 4)], 4, [[0, 60, 60], [60, 60, 60]]],
+    ["a hole is held by the pick before it", [at(0, 2), at(2.5, 4)], 4, [[0, 75, 75], [75, 45, 45]]],
+    ["a late first pick starts the video", [at(0.5, 2), at(2, 4)], 4, [[0, 60, 60], [60, 60, 60]]],
+    ["the last pick is held to the voice-over's end", [at(0, 2), at(2, 3)], 4, [[0, 60, 60], [60, 30, 60]]],
+    ["within the freeze threshold the last pick ends with its cut", [at(0, 2), at(2, 3)], 3.03, [[0, 60, 60], [60, 30, 30]]],
+    ["nothing past the voice-over's end", [at(0, 2), at(2, 3)], 2.9, [[0, 60, 60], [60, 30, 27]]],
+    ["an unknown voice-over length changes nothing", [at(0, 2), at(2, 3)], 0, [[0, 60, 60], [60, 30, 30]]],
+  ])("%s", (_label, timeline, voiceOverSec, expected) => {
+    const placed = renderPlacement(timeline, voiceOverSec);
+    expect(placed.map((p) => [p.startFrame, p.cutFrames, p.spanFrames])).toEqual(expected);
+    // Cut for cut where the render puts them.
+    const cuts = placeCuts(timeline.map((p, i) => ({ filePath: String(i), audioStart: p.audio_start, audioDur: p.audio_end - p.audio_start })));
+    expect(cuts.map((c) => [c.startFrame, c.spanFrames])).toEqual(placed.map((p) => [p.startFrame, p.cutFrames]));
   });
 });
 

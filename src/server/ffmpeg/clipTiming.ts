@@ -1,7 +1,8 @@
-// How a pick maps its stretch of narration onto seconds of its source clip. The renderer, the render
-// media cuts and the export all use these rules, so they agree to the frame.
+// How a pick maps its stretch of narration onto seconds of its source clip, which picks the render
+// plays and on which of its frames. The renderer, the render media cuts and the export all use these
+// rules, so they agree to the frame.
 import { pickSourceWindow, type TimelinePick } from "@/shared/timeline";
-import { cutStartFrames } from "./recipes";
+import { cutStartFrames, finalFreezeSec, framesAt30, placeBySpans, placedSpans } from "./recipes";
 
 /** Seconds of one pick: its narration length, where decoding starts, how much is decoded, the freeze after. */
 export interface NarrativeVsSourceTrim {
@@ -73,6 +74,34 @@ export function clipTrimWindow(pick: TimedPick, fileDurationSec: number, handleS
   };
 }
 
+/** A pick of the played timeline on the render's output frames. */
+export interface PlacedPick<T> {
+  pick: T;
+  /** Output frame at which it starts. */
+  startFrame: number;
+  /** Frames of its cut in the render. */
+  cutFrames: number;
+  /** Frames it shows: its cut, and for the last pick up to the voice-over's end (its last frame held). */
+  spanFrames: number;
+}
+
+/**
+ * Where the render shows each pick of a played timeline (`renderedTimeline`), to the frame: its cut
+ * where `placeCuts` puts it, the last one also over the final freeze, and nothing past the
+ * voice-over's end. The export lays its sequence out by this.
+ */
+export function renderPlacement<T extends Pick<TimelinePick, "audio_start" | "audio_end">>(timeline: readonly T[], voiceOverSec: number): PlacedPick<T>[] {
+  const spans = placedSpans(timeline.map((pick) => ({ audioStart: pick.audio_start, audioDur: pick.audio_end - pick.audio_start })));
+  const placed = placeBySpans(timeline, spans).map(({ item, startFrame, spanFrames }) => ({ pick: item, startFrame, cutFrames: spanFrames, spanFrames }));
+  const last = placed.at(-1);
+  if (last && voiceOverSec > 0) {
+    const end = framesAt30(voiceOverSec);
+    const freezes = finalFreezeSec(voiceOverSec, last.startFrame + last.cutFrames) > 0;
+    last.spanFrames = freezes ? end - last.startFrame : Math.min(last.cutFrames, end - last.startFrame);
+  }
+  return placed.filter((p) => p.spanFrames > 0);
+}
+
 /** A pick may overhang the voice-over's end by this much unreported (the render stops at its end). */
 export const VOICE_OVER_OVERHANG_SEC = 0.1;
 
@@ -113,6 +142,14 @@ export function fitTimelineToVoiceOver<T>(timeline: readonly T[], voiceOverSec: 
     }
   }
   return { timeline: fitted, clamped, dropped };
+}
+
+/**
+ * The stored timeline (in render order) as the render plays it over a voice-over of `voiceOverSec`:
+ * bounded to its end, then each pick until the next starts. The render and the export both take it.
+ */
+export function renderedTimeline<T extends Pick<TimelinePick, "audio_start" | "audio_end">>(timeline: readonly T[], voiceOverSec: number): T[] {
+  return playedTimeline(fitTimelineToVoiceOver(timeline, voiceOverSec).timeline);
 }
 
 /**

@@ -50,17 +50,30 @@ export function placedSpans(picks: readonly Pick<RenderPick, "audioStart" | "aud
   });
 }
 
-/** The picks placed on the narration's frames (see `placedSpans`), left-out picks dropped. */
-export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
-  const spans = placedSpans(picks);
-  const placed: PlacedCut[] = [];
+/** Items laid back to back on the output's frames by their spans; those with no frames dropped. */
+export function placeBySpans<T>(items: readonly T[], spans: readonly number[]): { item: T; startFrame: number; spanFrames: number }[] {
+  const placed: { item: T; startFrame: number; spanFrames: number }[] = [];
   let startFrame = 0;
-  picks.forEach((pick, i) => {
+  items.forEach((item, i) => {
     if (spans[i] === 0) return;
-    placed.push({ filePath: pick.filePath, startFrame, spanFrames: spans[i] });
+    placed.push({ item, startFrame, spanFrames: spans[i] });
     startFrame += spans[i];
   });
   return placed;
+}
+
+/** The picks placed on the narration's frames (see `placedSpans`), left-out picks dropped. */
+export function placeCuts(picks: readonly RenderPick[]): PlacedCut[] {
+  return placeBySpans(picks, placedSpans(picks)).map(({ item, startFrame, spanFrames }) => ({ filePath: item.filePath, startFrame, spanFrames }));
+}
+
+/**
+ * How long the render holds its last frame after `videoFrames` of cuts to reach the voice-over's
+ * end; 0 when it does not (an unknown length, or a difference within the threshold).
+ */
+export function finalFreezeSec(voiceOverSec: number, videoFrames: number): number {
+  const rest = voiceOverSec > 0 ? voiceOverSec - videoFrames / RENDER_FRAME_RATE : 0;
+  return rest > PAD_THRESHOLD_SEC ? rest : 0;
 }
 
 export interface RenderGraphInput {
@@ -98,8 +111,8 @@ export function renderGraphArgs(input: RenderGraphInput): string[] {
   const args = [...RAW_FRAME_INPUT, "-i", "pipe:0", "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
-  const finalFreezeSec = voiceOverSec > 0 ? voiceOverSec - input.videoFrames / RENDER_FRAME_RATE : 0;
-  const freeze = finalFreezeSec > PAD_THRESHOLD_SEC ? `,tpad=stop_mode=clone:stop_duration=${num(finalFreezeSec)}` : "";
+  const holdSec = finalFreezeSec(voiceOverSec, input.videoFrames);
+  const freeze = holdSec > 0 ? `,tpad=stop_mode=clone:stop_duration=${num(holdSec)}` : "";
   // Raw frames carry no pixel shape: the output says square pixels itself.
   const chains = [`[0:v]setpts=N/${RENDER_FRAME_RATE}/TB,setsar=1${freeze}[vout]`];
   if (musicPath !== undefined) {

@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
-import { fitTimelineToVoiceOver, playedTimeline } from "@/server/ffmpeg/clipTiming";
+import { renderedTimeline } from "@/server/ffmpeg/clipTiming";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath, renderVideo } from "@/server/ffmpeg/renderer";
 import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
@@ -93,7 +93,7 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     // Nothing is cut or frozen past the voice-over's end, whatever the stored timeline says, and
     // only what plays is cut, as the export lists it.
     const voiceOverSec = (await probeVideo(voicePath)).durationSec;
-    const timeline = playedTimeline(fitTimelineToVoiceOver(readSortedTimeline(jobId), voiceOverSec).timeline);
+    const timeline = renderedTimeline(readSortedTimeline(jobId), voiceOverSec);
     if (timeline.length === 0) {
       recordFailure(jobId, "no_timeline", "No timeline in plan bundle");
       return;
