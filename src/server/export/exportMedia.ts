@@ -1,17 +1,19 @@
-// Gathers every medium the exported sequence uses into one temporary folder: each pick's clip trimmed
-// to its planned cut plus a handle on each side and cropped to the render's 9:16 frame, the voice-over
-// and the background music. Each request gets its own folder, so two exports never share files.
+// Gathers every medium the exported sequence uses into one temporary folder: each pick the render
+// plays, trimmed to exactly the frames the render shows for it plus a handle on each side, in the
+// render's 9:16 frame at its 30 fps; the voice-over and the background music. The sequence lays the
+// picks out where the render places them. Each request gets its own folder, so two exports never
+// share files.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
-import { clipTrimWindow } from "@/server/ffmpeg/clipTiming";
+import { clipTrimWindow, renderedTimeline, renderPlacement, type PlacedPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
-import { exportTrimArgs } from "@/server/ffmpeg/recipes";
+import { exportTrimArgs, RENDER_FRAME_RATE } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "@/server/ffmpeg/verticalFrame";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
@@ -35,6 +37,8 @@ export interface ExportMediaFile {
 }
 
 export interface PreparedExportMedia {
+  /** Length of the sequence: the voice-over's, as the render takes it. */
+  durationSec: number;
   clips: Fcp7ClipPlacement[];
   voiceover: Fcp7AudioSource | null;
   bgMusic: Fcp7AudioSource | null;
@@ -46,9 +50,9 @@ export interface PreparedExportMedia {
 
 export interface PrepareExportMediaRequest {
   jobId: string;
-  /** The job's picks in render order. */
+  /** The job's stored picks in render order; the render's own selection of them is made here. */
   timeline: readonly ResolvedPick[];
-  /** The voice-over's length. */
+  /** The voice-over's length from the plan, for when its file is not here to be measured. */
   durationSec: number;
   videoMap: ReadonlyMap<string, ParsedVideo>;
   /** The job's stored voice-over file name. */
@@ -94,7 +98,7 @@ interface ClipSource {
 
 /** Where each distinct clip of the timeline is read from, checked before anything is fetched or trimmed. */
 function planClipSources(
-  timeline: readonly ResolvedPick[],
+  timeline: readonly Pick<ResolvedPick, "video_id">[],
   videoMap: ReadonlyMap<string, ParsedVideo>,
   sourcesDir: string,
 ): ClipSource[] {
@@ -151,10 +155,14 @@ async function runTrim(args: string[], sourcePath: string, registryKey: string, 
   }
 }
 
+/**
+ * The voice-over, measured as the render measures it: the render lasts exactly its file's length,
+ * so the sequence does too (the plan's length only when the file is not here or not readable).
+ */
 async function voiceoverMedia(
   jobId: string,
   audioFilename: string,
-  durationSec: number,
+  plannedSec: number,
 ): Promise<{ source: Fcp7AudioSource; file: ExportMediaFile } | null> {
   const storedName = path.basename(audioFilename);
   if (!storedName || storedName === "." || storedName === "..") return null;
@@ -165,9 +173,10 @@ async function voiceoverMedia(
     // The bundle simply goes without a voice-over.
   }
   if (!isFile(localPath)) return null;
+  const measuredSec = (await probeVideo(localPath)).durationSec;
   const name = `voiceover${safeExtension(storedName, ".mp3")}`;
   const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
-  return { source: { pathUrl: zipName, name, durationSec }, file: { localPath, zipName } };
+  return { source: { pathUrl: zipName, name, durationSec: measuredSec > 0 ? measuredSec : plannedSec }, file: { localPath, zipName } };
 }
 
 async function musicMedia(): Promise<{ source: Fcp7AudioSource; file: ExportMediaFile } | null> {
@@ -178,6 +187,47 @@ async function musicMedia(): Promise<{ source: Fcp7AudioSource; file: ExportMedi
   const name = `background-music${safeExtension(localPath, ".mp3")}`;
   const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
   return { source: { pathUrl: zipName, name, durationSec }, file: { localPath, zipName } };
+}
+
+interface TrimContext {
+  sourcePath: string;
+  /** The source file's probed length; 0 when unknown. */
+  sourceSec: number;
+  clipsDir: string;
+  registryKey: string;
+  signal?: AbortSignal;
+}
+
+const frameSec = (frames: number) => frames / RENDER_FRAME_RATE;
+
+/** Trims pick `index` into its copy and places it on the sequence where the render shows it. */
+async function trimPlacedPick(
+  place: PlacedPick<ResolvedPick>,
+  index: number,
+  context: TrimContext,
+): Promise<{ file: ExportMediaFile; placement: Fcp7ClipPlacement }> {
+  const { pick, startFrame, spanFrames } = place;
+  const window = clipTrimWindow(place, context.sourceSec, HANDLE_SEC);
+  const name = clipFileName(index, pick.video_id);
+  const outputPath = path.join(context.clipsDir, name);
+  await runTrim(exportTrimArgs({ ...window, sourcePath: context.sourcePath, outputPath }), context.sourcePath, context.registryKey, context.signal);
+  const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
+  return {
+    file: { localPath: outputPath, zipName },
+    placement: {
+      fileId: `file-clip-${index}`,
+      name,
+      pathUrl: zipName,
+      width: VERTICAL_FRAME_WIDTH,
+      height: VERTICAL_FRAME_HEIGHT,
+      fileDurationSec: frameSec(window.fileFrames),
+      inSec: frameSec(window.inFrame),
+      outSec: frameSec(window.outFrame),
+      seqStartSec: frameSec(startFrame),
+      seqEndSec: frameSec(startFrame + spanFrames),
+      note: pickNote(pick),
+    },
+  };
 }
 
 function onceCleanup(dir: string, release: () => void): () => Promise<void> {
@@ -208,44 +258,35 @@ export async function prepareExportMedia(request: PrepareExportMediaRequest): Pr
     const sourcesDir = path.join(tempDir, SOURCES_FOLDER);
     const clipsDir = path.join(tempDir, CLIPS_FOLDER);
     await fs.promises.mkdir(sourcesDir, { recursive: true });
-    const sources = planClipSources(timeline, videoMap, sourcesDir);
+    const voiceover = await voiceoverMedia(jobId, audioFilename, durationSec);
+    const sequenceSec = voiceover?.source.durationSec ?? durationSec;
+    // The picks the render plays, where it shows them.
+    const placed = renderPlacement(renderedTimeline(timeline, sequenceSec), sequenceSec);
+    const sources = planClipSources(placed.map(({ pick }) => pick), videoMap, sourcesDir);
     const sourceLengths = await resolveSourceLengths(sources);
     const sourcePaths = new Map(sources.map((source) => [source.clipId, source.filePath]));
     await fs.promises.mkdir(clipsDir, { recursive: true });
 
     const clips: Fcp7ClipPlacement[] = [];
     const files: ExportMediaFile[] = [];
-    for (const [i, pick] of timeline.entries()) {
-      const sourcePath = sourcePaths.get(pick.video_id)!;
-      const window = clipTrimWindow(pick, sourceLengths.get(pick.video_id) ?? 0, HANDLE_SEC);
-      const name = clipFileName(i, pick.video_id);
-      const outputPath = path.join(clipsDir, name);
-      const args = exportTrimArgs(sourcePath, outputPath, window.trimStartSec, window.fileDurationSec);
-      await runTrim(args, sourcePath, registryKey, signal);
-      const zipName = `${MEDIA_ENTRY_FOLDER}/${name}`;
-      files.push({ localPath: outputPath, zipName });
-      clips.push({
-        fileId: `file-clip-${i}`,
-        name,
-        pathUrl: zipName,
-        width: VERTICAL_FRAME_WIDTH,
-        height: VERTICAL_FRAME_HEIGHT,
-        fileDurationSec: window.fileDurationSec,
-        inSec: window.inSec,
-        outSec: window.outSec,
-        seqStartSec: pick.audio_start,
-        seqEndSec: pick.audio_end,
-        note: pickNote(pick),
+    for (const [i, place] of placed.entries()) {
+      const clip = await trimPlacedPick(place, i, {
+        sourcePath: sourcePaths.get(place.pick.video_id)!,
+        sourceSec: sourceLengths.get(place.pick.video_id) ?? 0,
+        clipsDir,
+        registryKey,
+        signal,
       });
+      files.push(clip.file);
+      clips.push(clip.placement);
     }
 
-    const voiceover = await voiceoverMedia(jobId, audioFilename, durationSec);
     if (voiceover) files.push(voiceover.file);
     const music = await musicMedia();
     if (music) files.push(music.file);
     if (signal?.aborted) throw abortError();
 
-    return { clips, voiceover: voiceover?.source ?? null, bgMusic: music?.source ?? null, files, cleanup };
+    return { durationSec: sequenceSec, clips, voiceover: voiceover?.source ?? null, bgMusic: music?.source ?? null, files, cleanup };
   } catch (err) {
     killProcess(registryKey);
     await cleanup();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clipSourceWindow, clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick, playedTimeline, renderPlacement } from "./clipTiming";
+import { clipTrimWindow, fitTimelineToVoiceOver, narrativeDecodeFromPick, playedTimeline, renderPlacement } from "./clipTiming";
 import { placeCuts } from "./recipes";
 import { VERTICAL_SCALE_CROP_FILTER } from "./verticalFrame";
 
@@ -44,31 +44,41 @@ describe("renderPlacement", () => {
   });
 });
 
-describe("clipSourceWindow", () => {
-  it.each([
-    ["follows the narration, not the window", { audio_start: 0, audio_end: 4.5, video_start: 2, video_end: 5 }, 30, { inSec: 2, outSec: 6.5 }],
-    ["clamped to a known file length", { audio_start: 0, audio_end: 4, video_start: 8, video_end: 12 }, 10, { inSec: 8, outSec: 10 }],
-    ["unclamped when the length is 0", { audio_start: 0, audio_end: 4, video_start: 8, video_end: 12 }, 0, { inSec: 8, outSec: 12 }],
-  ])("%s", (_label, timing, fileSec, expected) => {
-    expect(clipSourceWindow(pick(timing), fileSec)).toEqual(expected);
-  });
-});
-
 describe("clipTrimWindow", () => {
+  type Place = { window: [number, number]; audioSec: number; cutFrames: number; spanFrames: number };
+  const placed = ({ window, audioSec, cutFrames, spanFrames }: Place) => ({
+    pick: { audio_start: 0, audio_end: audioSec, video_start: window[0], video_end: window[1] },
+    startFrame: 0,
+    cutFrames,
+    spanFrames,
+  });
   it.each([
-    ["a cut near the start gets a short head handle", { audio_start: 0, audio_end: 2, video_start: 0.4 }, 10, undefined,
-      { trimStartSec: 0, trimEndSec: 3.4, inSec: 0.4, outSec: 2.4, fileDurationSec: 3.4 }],
-    ["a cut ending near the end gets a short tail handle", { audio_start: 0, audio_end: 2, video_start: 7.6 }, 10, undefined,
-      { trimStartSec: 6.6, trimEndSec: 10, inSec: 1, outSec: 3 }],
-    ["a non-finite handle means no handles", { audio_start: 0, audio_end: 4, video_start: 3 }, 10, NaN,
-      { trimStartSec: 3, trimEndSec: 7, inSec: 0, outSec: 4, fileDurationSec: 4 }],
-    ["a negative handle counts as 0", { audio_start: 0, audio_end: 4, video_start: 3 }, 10, -1,
-      { trimStartSec: 3, trimEndSec: 7, inSec: 0, outSec: 4, fileDurationSec: 4 }],
-    ["the copy's length never goes below 0", { audio_start: 0, audio_end: 2, video_start: 12 }, 10, 0,
-      { trimStartSec: 12, trimEndSec: 10, fileDurationSec: 0 }],
-  ])("%s", (_label, timing, fileSec, handle, expected) => {
-    const window = clipTrimWindow(pick(timing), fileSec, handle);
-    for (const [key, value] of Object.entries(expected)) expect(window[key as keyof typeof window]).toBeCloseTo(value, 9);
+    ["a long window: a second of source on each side",
+      { window: [10, 20], audioSec: 4, cutFrames: 120, spanFrames: 120 }, 60, 1,
+      { headFrames: 30, cut: { seekStart: 10, decodeDur: 4, frames: 120 }, heldFrames: 0, tailFrames: 30, inFrame: 30, outFrame: 150, fileFrames: 180 }],
+    ["a window shorter than its narration: held, also over the tail handle",
+      { window: [10, 12], audioSec: 3, cutFrames: 90, spanFrames: 90 }, 60, 1,
+      { headFrames: 30, cut: { seekStart: 10, decodeDur: 2, frames: 90 }, heldFrames: 30, tailFrames: 0, inFrame: 30, outFrame: 120, fileFrames: 150 }],
+    ["held over a hole after it",
+      { window: [10, 20], audioSec: 2, cutFrames: 75, spanFrames: 75 }, 60, 1,
+      { headFrames: 30, cut: { seekStart: 10, decodeDur: 2, frames: 75 }, heldFrames: 30, tailFrames: 0, outFrame: 105, fileFrames: 135 }],
+    ["held to the voice-over's end after its cut",
+      { window: [10, 20], audioSec: 2, cutFrames: 60, spanFrames: 90 }, 60, 1,
+      { cut: { seekStart: 10, decodeDur: 2, frames: 60 }, heldFrames: 60, tailFrames: 0, outFrame: 120, fileFrames: 150 }],
+    ["cut short at the voice-over's end",
+      { window: [10, 20], audioSec: 2, cutFrames: 60, spanFrames: 57 }, 60, 1,
+      { cut: { seekStart: 10, decodeDur: 2, frames: 57 }, heldFrames: 0, tailFrames: 30, outFrame: 87, fileFrames: 117 }],
+    ["a cut near the file's start and end gets short handles, in whole frames",
+      { window: [0.41, 9.9], audioSec: 9, cutFrames: 270, spanFrames: 270 }, 10, 1,
+      { headFrames: 12, tailFrames: 17, inFrame: 12, outFrame: 282, fileFrames: 299 }],
+    ["an unknown file length keeps the whole tail handle",
+      { window: [5, 10], audioSec: 2, cutFrames: 60, spanFrames: 60 }, 0, 1,
+      { headFrames: 30, tailFrames: 30 }],
+    ["a non-finite handle means no handles",
+      { window: [5, 10], audioSec: 2, cutFrames: 60, spanFrames: 60 }, 60, NaN,
+      { headFrames: 0, heldFrames: 0, tailFrames: 0, inFrame: 0, outFrame: 60, fileFrames: 60 }],
+  ] as [string, Place, number, number, object][])("%s", (_label, place, fileSec, handle, expected) => {
+    expect(clipTrimWindow(placed(place), fileSec, handle)).toMatchObject(expected);
   });
 });
 

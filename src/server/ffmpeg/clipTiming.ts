@@ -2,7 +2,7 @@
 // plays and on which of its frames. The renderer, the render media cuts and the export all use these
 // rules, so they agree to the frame.
 import { pickSourceWindow, type TimelinePick } from "@/shared/timeline";
-import { cutStartFrames, finalFreezeSec, framesAt30, placeBySpans, placedSpans } from "./recipes";
+import { cutStartFrames, type ExportTrimParts, finalFreezeSec, framesAt30, placeBySpans, placedSpans, RENDER_FRAME_RATE } from "./recipes";
 
 /** Seconds of one pick: its narration length, where decoding starts, how much is decoded, the freeze after. */
 export interface NarrativeVsSourceTrim {
@@ -10,15 +10,6 @@ export interface NarrativeVsSourceTrim {
   seekStart: number;
   decodeDur: number;
   padDur: number;
-}
-
-/** Window of a trimmed copy of the source with handles, and the planned cut within that copy. */
-export interface ClipTrimWindow {
-  trimStartSec: number;
-  trimEndSec: number;
-  inSec: number;
-  outSec: number;
-  fileDurationSec: number;
 }
 
 /** Any pick will do: a stored timeline may lack the source window or hold non-numbers in it. */
@@ -52,28 +43,6 @@ export function narrativeDecodeFromPick(pick: TimedPick): NarrativeVsSourceTrim 
   return { audioDur, seekStart, decodeDur, padDur: Math.max(0, audioDur - decodeDur) };
 }
 
-/** Planned cut in the source: the narration length from the seek point, clamped to a known file length. */
-export function clipSourceWindow(pick: TimedPick, fileDurationSec: number): { inSec: number; outSec: number } {
-  const { seekStart, audioDur } = narrativeDecodeFromPick(pick);
-  const end = seekStart + audioDur;
-  return { inSec: seekStart, outSec: fileDurationSec > 0 ? Math.min(end, fileDurationSec) : end };
-}
-
-export function clipTrimWindow(pick: TimedPick, fileDurationSec: number, handleSec: number = DEFAULT_HANDLE_SEC): ClipTrimWindow {
-  const { inSec: cutIn, outSec: cutOut } = clipSourceWindow(pick, fileDurationSec);
-  const handle = Number.isFinite(handleSec) ? Math.max(0, handleSec) : 0;
-  const trimStartSec = Math.max(0, cutIn - handle);
-  const paddedEnd = cutOut + handle;
-  const trimEndSec = fileDurationSec > 0 ? Math.min(paddedEnd, fileDurationSec) : paddedEnd;
-  return {
-    trimStartSec,
-    trimEndSec,
-    inSec: cutIn - trimStartSec,
-    outSec: cutOut - trimStartSec,
-    fileDurationSec: Math.max(0, trimEndSec - trimStartSec),
-  };
-}
-
 /** A pick of the played timeline on the render's output frames. */
 export interface PlacedPick<T> {
   pick: T;
@@ -100,6 +69,46 @@ export function renderPlacement<T extends Pick<TimelinePick, "audio_start" | "au
     last.spanFrames = freezes ? end - last.startFrame : Math.min(last.cutFrames, end - last.startFrame);
   }
   return placed.filter((p) => p.spanFrames > 0);
+}
+
+/** A freeze shorter than this is none. */
+const MIN_PAD_SEC = 0.000001;
+
+/** Whole frames in `seconds`, never more than it holds. */
+const wholeFrames = (seconds: number) => Math.max(0, Math.floor(seconds * RENDER_FRAME_RATE + 1e-6));
+
+/** A placed pick's trimmed copy: its parts, and where the pick's span lies in it. */
+export interface ClipTrimWindow extends ExportTrimParts {
+  inFrame: number;
+  outFrame: number;
+  fileFrames: number;
+}
+
+/**
+ * The trimmed copy of a placed pick: exactly the frames the render shows for it, with a handle of
+ * source on each side. Where the render holds the pick's last frame (its window ran out, a hole
+ * follows, or the voice-over outlasts it), the copy holds it too, over its tail handle as well, so
+ * the copy never runs into footage the plan did not pick. Handles stop at the file's ends.
+ */
+export function clipTrimWindow(placed: PlacedPick<TimedPick>, fileDurationSec: number, handleSec: number = DEFAULT_HANDLE_SEC): ClipTrimWindow {
+  const { seekStart, decodeDur, padDur } = narrativeDecodeFromPick(placed.pick);
+  const handle = Number.isFinite(handleSec) ? Math.max(0, handleSec) : 0;
+  const cutFrames = Math.min(placed.cutFrames, placed.spanFrames);
+  // A frame more than the window rounds to is the render's rounding, not a hold.
+  const holds = padDur > MIN_PAD_SEC || placed.spanFrames > framesAt30(decodeDur) + 1;
+  const sourceAfter = fileDurationSec > 0 ? fileDurationSec - (seekStart + decodeDur) : handle;
+  const headFrames = wholeFrames(Math.min(handle, seekStart));
+  const tailFrames = holds ? 0 : wholeFrames(Math.min(handle, sourceAfter));
+  const heldFrames = placed.spanFrames - cutFrames + (holds ? wholeFrames(handle) : 0);
+  return {
+    headFrames,
+    cut: { seekStart, decodeDur, frames: cutFrames },
+    heldFrames,
+    tailFrames,
+    inFrame: headFrames,
+    outFrame: headFrames + placed.spanFrames,
+    fileFrames: headFrames + cutFrames + heldFrames + tailFrames,
+  };
 }
 
 /** A pick may overhang the voice-over's end by this much unreported (the render stops at its end). */

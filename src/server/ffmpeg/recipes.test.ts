@@ -1,6 +1,6 @@
 // Golden argument lists of every recipe; nothing here runs ffmpeg.
 import { describe, expect, it } from "vitest";
-import { cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs, threeDecimals } from "./recipes";
+import { cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs } from "./recipes";
 
 const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
@@ -86,29 +86,26 @@ describe("cutArgs", () => {
 });
 
 describe("exportTrimArgs", () => {
-  it("seeks before the input, cuts the length, drops sound and crops to the vertical frame", () => {
-    expect(exportTrimArgs("/v/a.mp4", "/t/clips/clip_00_A.mp4", 9, 6)).toEqual([
-      "-ss", "9.000",
-      "-i", "/v/a.mp4",
-      "-t", "6.000",
-      "-an",
-      "-vf", "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1",
-      "-vcodec", "libx264",
-      "-preset", "veryfast",
-      "-pix_fmt", "yuv420p",
-      "-y", "/t/clips/clip_00_A.mp4",
-    ]);
-  });
+  // Each stretch holds generously, so a source that ends early still gives every frame.
+  const stretch = (decodeDur: number, frames: number, hold: string) =>
+    `trim=start=0:duration=${decodeDur},setpts=PTS-STARTPTS,fps=30,${FRAME},tpad=stop_mode=clone:stop_duration=${hold},trim=end_frame=${frames},format=yuv420p`;
+  const ENCODE_COPY = ["-map", "[v]", "-an", "-vcodec", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-y", "/t/c.mp4"];
 
   it.each([
-    [2, "2.000"],
-    [0.4, "0.400"],
-    [1.0005, "1.001"], // toFixed(3) would give 1.000
-    [1.2345, "1.235"],
-    [13.4999, "13.500"],
-    [0, "0.000"],
-  ])("writes %s as %s", (value, text) => {
-    expect(threeDecimals(value)).toBe(text);
+    ["decodes the render's cut as the render does, between a handle of source on each side",
+      { headFrames: 30, cut: { seekStart: 10, decodeDur: 4, frames: 120 }, heldFrames: 0, tailFrames: 30 },
+      [["9", "1"], ["10", "4"], ["14", "1"]],
+      [`[0:v]${stretch(1, 30, "1.0333333333333334")}[p0]`, `[1:v]${stretch(4, 120, "4.033333333333333")}[p1]`, `[2:v]${stretch(1, 30, "1.0333333333333334")}[p2]`, "[p0][p1][p2]concat=n=3:v=1:a=0[v]"]],
+    ["holds the cut's last frame on instead of a tail of source, and has no head at the file's start",
+      { headFrames: 0, cut: { seekStart: 0, decodeDur: 2, frames: 90 }, heldFrames: 30, tailFrames: 0 },
+      [["0", "2"]],
+      [`[0:v]${stretch(2, 90, "3.033333333333333")},tpad=stop_mode=clone:stop_duration=1.0333333333333334,trim=end_frame=120[p0]`, "[p0]concat=n=1:v=1:a=0[v]"]],
+  ])("%s, at 30 fps", (_label, parts, seeks, graph) => {
+    expect(exportTrimArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.mp4", ...parts })).toEqual([
+      ...seeks.flatMap(([start, length]) => ["-ss", start, "-t", length, "-i", "/v/a.mp4"]),
+      "-filter_complex", graph.join(";"),
+      ...ENCODE_COPY,
+    ]);
   });
 });
 

@@ -189,23 +189,61 @@ export function cutArgs(cut: CutRecipe, threads?: number): string[] {
   ];
 }
 
-/** Fixed three decimals, halves rounded up (plain `toFixed` misrounds values such as 1.0005). */
-export function threeDecimals(value: number): string {
-  return (Math.floor(value * 1000 + 0.5) / 1000).toFixed(3);
+/** What one pick's trimmed copy for the export holds, in frames at the render's rate, in order. */
+export interface ExportTrimParts {
+  /** Frames of the source just before the cut. */
+  headFrames: number;
+  /** The render's cut of the pick: its window from `seekStart`, the first `frames` of it as the render makes them. */
+  cut: Pick<CutRecipe, "seekStart" | "decodeDur"> & { frames: number };
+  /** The cut's last frame held on after it. */
+  heldFrames: number;
+  /** Frames of the source just after the window (none when the cut's end is held). */
+  tailFrames: number;
 }
 
-/** The export's trim: seek before the input, re-encode to the vertical frame, no sound. */
-export function exportTrimArgs(sourcePath: string, outputPath: string, startSec: number, lengthSec: number): string[] {
+export interface ExportTrimRecipe extends ExportTrimParts {
+  sourcePath: string;
+  outputPath: string;
+}
+
+/** Frames of a source stretch at the render's rate, framed like it, exactly `frames` of them. */
+function stretchFilter(decodeDur: number, frames: number): string {
+  // A generous hold: a source that ends early still gives every frame.
+  return cutFilter({ decodeDur, padDur: frames / RENDER_FRAME_RATE, frames });
+}
+
+/**
+ * The export's trim: the render's own cut of the pick, decoded exactly as the render decodes it so
+ * every frame is the render's, with its last frame held on where asked and the source just before
+ * and after it as handles; at the render's rate and frame, re-encoded, no sound.
+ */
+export function exportTrimArgs(recipe: ExportTrimRecipe): string[] {
+  const { sourcePath, cut, headFrames, heldFrames, tailFrames } = recipe;
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  const addPart = (seekStart: number, decodeDur: number, filter: string) => {
+    const index = chains.length;
+    inputs.push("-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath);
+    chains.push(`[${index}:v]${filter}[p${index}]`);
+  };
+  const headSec = headFrames / RENDER_FRAME_RATE;
+  if (headFrames > 0) addPart(Math.max(0, cut.seekStart - headSec), headSec, stretchFilter(headSec, headFrames));
+  const held = heldFrames > 0 ? `,tpad=stop_mode=clone:stop_duration=${num((heldFrames + 1) / RENDER_FRAME_RATE)},trim=end_frame=${cut.frames + heldFrames}` : "";
+  addPart(cut.seekStart, cut.decodeDur, stretchFilter(cut.decodeDur, cut.frames) + held);
+  const tailSec = tailFrames / RENDER_FRAME_RATE;
+  if (tailFrames > 0) addPart(cut.seekStart + cut.decodeDur, tailSec, stretchFilter(tailSec, tailFrames));
+
+  const labels = chains.map((_, i) => `[p${i}]`).join("");
+  const graph = [...chains, `${labels}concat=n=${chains.length}:v=1:a=0[v]`].join(";");
   return [
-    "-ss", threeDecimals(startSec),
-    "-i", sourcePath,
-    "-t", threeDecimals(lengthSec),
+    ...inputs,
+    "-filter_complex", graph,
+    "-map", "[v]",
     "-an",
-    "-vf", VERTICAL_SCALE_CROP_FILTER,
     "-vcodec", "libx264",
     "-preset", "veryfast",
     "-pix_fmt", "yuv420p",
-    "-y", outputPath,
+    "-y", recipe.outputPath,
   ];
 }
 

@@ -4,7 +4,6 @@ import type { Readable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { createExportArchive, exportZipFileName } from "@/server/export/exportBundle";
-import { playedTimeline } from "@/server/ffmpeg/clipTiming";
 import { prepareExportMedia, type PreparedExportMedia } from "@/server/export/exportMedia";
 import { buildFcp7Xml } from "@/server/export/fcp7Xml";
 import { srtFileBuffer } from "@/server/export/srt";
@@ -56,17 +55,15 @@ export async function prepareExportBundle(jobId: string, signal: AbortSignal): P
   const stored = [...bundleTimeline(bundle)];
   if (stored.length === 0) return new Refusal(404, "No timeline to export");
   sortTimelineForRender(stored);
-  // The picks the render plays, for as long as it plays them.
-  const timeline = playedTimeline(stored);
   const scenes = bundleScenes(bundle);
   const transcript = bundleTranscriptSegments(bundle);
   const durationSec = bundleDuration(bundle);
   const audioFilename = bundleAudioFilename(bundle);
 
   const videoMap: Map<string, ParsedVideo> = buildVideoMap(parseCatalog(readCatalog()));
-  const media = await prepareExportMedia({ jobId, timeline, durationSec, videoMap, audioFilename, signal });
+  const media = await prepareExportMedia({ jobId, timeline: stored, durationSec, videoMap, audioFilename, signal });
   try {
-    const xml = buildFcp7Xml({ jobId, durationSec, clips: media.clips, scenes, voiceover: media.voiceover, bgMusic: media.bgMusic });
+    const xml = buildFcp7Xml({ jobId, durationSec: media.durationSec, clips: media.clips, scenes, voiceover: media.voiceover, bgMusic: media.bgMusic });
     return { jobId, xml, srt: srtFileBuffer(transcript), files: media.files, cleanup: media.cleanup };
   } catch (err) {
     await media.cleanup();

@@ -10,7 +10,10 @@ import { readZipEntries, type ZipEntry } from "@/server/export/testing/zipReader
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { registeredJobIds } from "@/server/ffmpeg/processRegistry";
 import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeNumberedVideo, readFrameNumbers } from "@/server/export/testing/numberedFrames";
+import { flushPendingPersists, getJob, resetJobsStore, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
+import { runJob } from "@/server/jobs/worker";
 import { DEFAULT_BG_MUSIC_FILENAME, resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { holdReadyExport, takeReadyExport } from "@/server/road/readyExports";
@@ -222,7 +225,8 @@ describe("GET /api/export/premiere/[jobId]", () => {
     ]);
     for (const url of pathUrls) expect(byName.has(url)).toBe(true);
 
-    // Cuts 10-14 s, 0.4-2.4 s and 14.5-16 s (clamped to the file's end) with 1 s handles where the file has them.
+    // Cuts 10-14 s, 0.4-2.4 s and 14.5-16 s with 1 s handles where the file has them; the last cut's
+    // window runs past the file's end, so its last frame is held for the rest of its narration.
     const items = clipItemsOf(sequence);
     const frames = items.map((item) => ({
       fields: ["duration", "start", "end", "in", "out"].map((name) => Number(childText(item, name))),
@@ -232,7 +236,7 @@ describe("GET /api/export/premiere/[jobId]", () => {
     expect(frames).toEqual([
       { fields: [120, 0, 120, 30, 150], file: 180, note: "שמיים" },
       { fields: [60, 120, 180, 12, 72], file: 102, note: null },
-      { fields: [45, 180, 240, 30, 75], file: 75, note: "סוף" },
+      { fields: [60, 180, 240, 30, 90], file: 90, note: "סוף" },
     ]);
     expect(findAll(sequence, (el) => el.name === "marker").map((m) => childText(m, "in"))).toEqual(["0", "120"]);
 
@@ -367,6 +371,80 @@ describe("GET /api/export/premiere/[jobId]", () => {
     const reader = response.body!.getReader();
     await reader.read();
     await reader.cancel();
+    await expectNoExportFolderLeft();
+  });
+});
+
+describe("the export shows what the render shows", () => {
+  /** Frames and rate of a video as ffprobe counts them. */
+  function frameFacts(file: string): { frames: number; rate: string; avgRate: string } {
+    const json = JSON.parse(
+      execFileSync(getFFprobePath(), ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=nb_read_frames,r_frame_rate,avg_frame_rate", "-print_format", "json", file], {
+        encoding: "utf8",
+      }),
+    ) as { streams: { nb_read_frames: string; r_frame_rate: string; avg_frame_rate: string }[] };
+    const [stream] = json.streams;
+    return { frames: Number(stream.nb_read_frames), rate: stream.r_frame_rate, avgRate: stream.avg_frame_rate };
+  }
+
+  it("places and trims a late start, an overlap, a short source and a hole as the render plays them, frame for frame", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    // Every source frame shows its own number: 0-399 for the 25 fps clip, 400-759 for the 60 fps one.
+    const videos = path.join(root, "ws", "videos");
+    makeNumberedVideo(videos, "n25.mp4", { width: 320, height: 180, fps: 25, seconds: 16 });
+    makeNumberedVideo(videos, "n60.mp4", { width: 180, height: 320, fps: 60, seconds: 6, firstNumber: 400 });
+    makeTone(getRuntimePaths().uploadsDir, "vo_match.wav", 6);
+    writeCatalog([
+      { id: "N25", filename: "n25.mp4", duration_sec: 16 },
+      { id: "N60", filename: "n60.mp4", duration_sec: 6 },
+    ]);
+    const timeline = [
+      // After a hole from 3.6 s.
+      pick("N25", [4, 5.2], [10, 13]),
+      // Starts late, and runs on under the next pick.
+      pick("N25", [0.4, 2.2], [2, 6]),
+      // Runs to 5.7 s of a 6 s voice-over.
+      pick("N60", [5.2, 5.7], [3.5, 5]),
+      // A second of footage under 1.6 s of narration.
+      pick("N60", [2, 3.6], [1, 2]),
+    ];
+    await updatePlanBundle("match", { audio_filename: "vo_match.wav", duration_sec: 6, timeline });
+
+    resetJobsStore();
+    await upsertJobAwait({ job_id: "match", status: "queued", audio_filename: "vo_match.wav" });
+    await runJob("match", "vo_match.wav");
+    await flushPendingPersists();
+    expect(getJob("match")).toMatchObject({ status: "completed", error: null });
+    const rendered = readFrameNumbers(path.join(getRuntimePaths().outputsDir, "forecast_match.mp4"));
+
+    const { entries } = await download("match");
+    const byName = new Map(entries.map((e) => [e.name, e]));
+    const sequence = at(parseXml(byName.get("forecast_match.xml")!.data.toString("utf8")).root, "sequence");
+    expect(Number(childText(sequence, "duration"))).toBe(rendered.length);
+    const items = clipItemsOf(sequence).map((item) => {
+      const [start, end, inFrame, outFrame] = ["start", "end", "in", "out"].map((name) => Number(childText(item, name)));
+      const file = at(item, "file");
+      return { start, end, inFrame, outFrame, fileFrames: Number(childText(file, "duration")), pathUrl: childText(file, "pathurl") };
+    });
+
+    // One clip after another from the first frame to the last, cut where the render cuts.
+    expect(items.map(({ start, end }) => [start, end])).toEqual([[0, 60], [60, 120], [120, 156], [156, 180]]);
+    for (const [i, item] of items.entries()) {
+      const copy = path.join(root, `copy-${i}.mp4`);
+      fs.writeFileSync(copy, byName.get(item.pathUrl)!.data);
+      // Read inside its own file, at the sequence's rate.
+      expect(frameFacts(copy), `clip ${i}`).toEqual({ frames: item.fileFrames, rate: "30/1", avgRate: "30/1" });
+      expect(item.outFrame, `clip ${i}`).toBeLessThanOrEqual(item.fileFrames);
+      const shown = readFrameNumbers(copy);
+      expect(shown.slice(item.inFrame, item.outFrame), `clip ${i}`).toEqual(rendered.slice(item.start, item.end));
+    }
+
+    const shortSource = readFrameNumbers(path.join(root, "copy-1.mp4"));
+    const shortItem = items[1];
+    // The 60 fps window ends at frame 400 + 2 s x 60: the clip shows nothing after it, and its
+    // copy holds the last frame on instead of running into the footage that follows.
+    expect(Math.max(...shortSource.slice(shortItem.inFrame, shortItem.outFrame))).toBeLessThan(520);
+    expect(new Set(shortSource.slice(shortItem.outFrame - 30))).toEqual(new Set([shortSource[shortItem.outFrame - 1]]));
     await expectNoExportFolderLeft();
   });
 });
