@@ -94,8 +94,14 @@ describe("exportTrimArgs", () => {
   it.each([
     ["decodes the render's cut as the render does, between a handle of source on each side",
       { headFrames: 30, cut: { seekStart: 10, decodeDur: 4, frames: 120 }, heldFrames: 0, tailFrames: 30 },
-      [["9", "1"], ["10", "4"], ["14", "1"]],
-      [`[0:v]${stretch(1, 30, "1.0333333333333334")}[p0]`, `[1:v]${stretch(4, 120, "4.033333333333333")}[p1]`, `[2:v]${stretch(1, 30, "1.0333333333333334")}[p2]`, "[p0][p1][p2]concat=n=3:v=1:a=0[v]"]],
+      // The tail is read on from the cut's input, not decoded up to again.
+      [["9", "1"], ["10", "5"]],
+      [
+        `[0:v]${stretch(1, 30, "1.0333333333333334")}[p0]`,
+        `[1:v]split[cut][tail];[cut]${stretch(4, 120, "4.033333333333333")}[p1]`,
+        `[tail]trim=start=4,setpts=PTS-STARTPTS,${stretch(1, 30, "1.0333333333333334")}[p2]`,
+        "[p0][p1][p2]concat=n=3:v=1:a=0[v]",
+      ]],
     ["holds the cut's last frame on instead of a tail of source, and has no head at the file's start",
       { headFrames: 0, cut: { seekStart: 0, decodeDur: 2, frames: 90 }, heldFrames: 30, tailFrames: 0 },
       [["0", "2"]],

@@ -219,22 +219,30 @@ function stretchFilter(decodeDur: number, frames: number): string {
  */
 export function exportTrimArgs(recipe: ExportTrimRecipe): string[] {
   const { sourcePath, cut, headFrames, heldFrames, tailFrames } = recipe;
-  const inputs: string[] = [];
-  const chains: string[] = [];
-  const addPart = (seekStart: number, decodeDur: number, filter: string) => {
-    const index = chains.length;
-    inputs.push("-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath);
-    chains.push(`[${index}:v]${filter}[p${index}]`);
-  };
   const headSec = headFrames / RENDER_FRAME_RATE;
-  if (headFrames > 0) addPart(Math.max(0, cut.seekStart - headSec), headSec, stretchFilter(headSec, headFrames));
-  const held = heldFrames > 0 ? `,tpad=stop_mode=clone:stop_duration=${num((heldFrames + 1) / RENDER_FRAME_RATE)},trim=end_frame=${cut.frames + heldFrames}` : "";
-  addPart(cut.seekStart, cut.decodeDur, stretchFilter(cut.decodeDur, cut.frames) + held);
   const tailSec = tailFrames / RENDER_FRAME_RATE;
-  if (tailFrames > 0) addPart(cut.seekStart + cut.decodeDur, tailSec, stretchFilter(tailSec, tailFrames));
+  const inputs: string[] = [];
+  const input = (seekStart: number, lengthSec: number): number => {
+    inputs.push("-ss", num(seekStart), "-t", num(lengthSec), "-i", sourcePath);
+    return inputs.length / 6 - 1;
+  };
+  // Each part's chain, in the copy's order.
+  const parts: string[] = [];
+  if (headFrames > 0) parts.push(`[${input(Math.max(0, cut.seekStart - headSec), headSec)}:v]${stretchFilter(headSec, headFrames)}`);
+  const held = heldFrames > 0 ? `,tpad=stop_mode=clone:stop_duration=${num((heldFrames + 1) / RENDER_FRAME_RATE)},trim=end_frame=${cut.frames + heldFrames}` : "";
+  const cutChain = stretchFilter(cut.decodeDur, cut.frames) + held;
+  // The tail is read on from the cut's own input: the cut still trims exactly its frames from it,
+  // and the source is not decoded up to the tail a second time.
+  const cutInput = input(cut.seekStart, cut.decodeDur + tailSec);
+  if (tailFrames > 0) {
+    parts.push(`[${cutInput}:v]split[cut][tail];[cut]${cutChain}`);
+    parts.push(`[tail]trim=start=${num(cut.decodeDur)},setpts=PTS-STARTPTS,${stretchFilter(tailSec, tailFrames)}`);
+  } else {
+    parts.push(`[${cutInput}:v]${cutChain}`);
+  }
 
-  const labels = chains.map((_, i) => `[p${i}]`).join("");
-  const graph = [...chains, `${labels}concat=n=${chains.length}:v=1:a=0[v]`].join(";");
+  const labels = parts.map((_, i) => `[p${i}]`);
+  const graph = [...parts.map((chain, i) => `${chain}${labels[i]}`), `${labels.join("")}concat=n=${parts.length}:v=1:a=0[v]`].join(";");
   return [
     ...inputs,
     "-filter_complex", graph,
