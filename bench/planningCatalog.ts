@@ -1,6 +1,7 @@
-// The footage catalog of the planning-quality benchmark: 40 tagged clips in the catalog's own record
-// format, and beside it the weather each segment shows, as an editor would label it. The labels
-// never enter the catalog: the benchmark alone reads them.
+// The footage catalog of the planning-quality benchmark: 50 tagged clips in the catalog's own record
+// format, with the concepts the catalog infers for every segment, and beside it the weather each
+// segment shows, as an editor would label it. The labels never enter the catalog: the benchmark alone
+// reads them. Some shots are shorter than any sentence; some show sun with a few clouds.
 import type { Catalog, CatalogEntry, CatalogSource } from "@/shared/catalog";
 import { inferConcepts } from "@/server/catalog/taxonomy";
 
@@ -188,6 +189,48 @@ const CLIPS: ClipSpec[] = [
   { id: "market-indoor", weather: "neutral", description: "שוק מקורה", source: "other", segments: [
     [7, "דוכני ירקות בשוק מקורה", ["פנים", "אנשים", "המון", "שמח"]],
     [6, "קונים בין הדוכנים", ["indoor", "people", "crowd"]],
+  ] },
+  // Sun with a few clouds: fair weather, whichever way a catalog tags it.
+  { id: "sun-clouds-coast", weather: "clear", description: "שמש בין עננים מעל החוף", source: "artlist", segments: [
+    [4, "שמש בין עננים לבנים מעל החוף", ["שמש", "מעונן חלקית", "חוף", "יום"]],
+    [3.5, "עננים קלים ושמש על הטיילת", ["שמש", "עננים", "חוף", "ים", "יום"]],
+  ] },
+  { id: "sun-clouds-hills", weather: "clear", description: "גבעות בשמש עם עננים נודדים", source: "original", segments: [
+    [4, "קרני שמש בין העננים מעל הגבעות", ["שמש", "מעונן חלקית", "טבע", "הרים", "יום"]],
+    [4, "שדה ירוק בשמש ועננים נודדים", ["שמש", "עננים", "טבע", "יום", "רגוע"]],
+  ] },
+  { id: "sun-clouds-city", weather: "clear", description: "העיר בשמש ומעט עננים", source: "getty", segments: [
+    [3.5, "רחוב עירוני בשמש עם מעט עננים", ["שמש", "מעונן חלקית", "עירוני", "יום"]],
+    [4, "גגות העיר תחת שמיים מעוננים חלקית", ["partly_cloudy", "sun", "urban", "day"]],
+  ] },
+  // Short shots: shorter than a sentence, so picks over them need splits or several segments.
+  { id: "drizzle-bus-stop", weather: "rain", description: "טפטוף בתחנת אוטובוס", source: "whatsapp", segments: [
+    [3.5, "אנשים מחכים בתחנה בטפטוף", ["גשם", "עירוני", "אנשים", "חורף"]],
+    [4, "טיפות על עלים ירוקים", ["גשם", "טבע", "רגוע"]],
+  ] },
+  { id: "snowflakes-close", weather: "snow", description: "פתיתי שלג מקרוב", source: "artlist", segments: [
+    [3.5, "פתיתי שלג נופלים מקרוב", ["שלג", "טבע", "קר", "חורף"]],
+    [4, "שלג נערם על גדר עץ", ["שלג", "קר", "חורף", "רגוע"]],
+  ] },
+  { id: "heat-haze-road", weather: "heat", description: "אדי חום מעל כביש", source: "original", segments: [
+    [4, "אדי חום מעל כביש ריק בדרום", ["שמש", "חם", "קיץ", "דרום"]],
+    [3.5, "מזגנים על קיר בניין בשמש חזקה", ["שמש", "עירוני", "חם", "צהריים"]],
+  ] },
+  { id: "blue-sky-park", weather: "clear", description: "פארק תחת שמיים כחולים", source: "getty", segments: [
+    [4, "שמיים כחולים מעל פארק ירוק", ["שמיים בהירים", "טבע", "יום", "מתון"]],
+    [3.5, "עפיפון בשמיים בהירים", ["שמיים בהירים", "אנשים", "יום", "שמח"]],
+  ] },
+  { id: "fog-field-morning", weather: "fog", description: "ערפל על שדה בבוקר", source: "whatsapp", segments: [
+    [4, "ערפל על כביש כפרי בבוקר", ["ערפל", "טבע", "זריחה", "קריר"]],
+    [3.5, "עצים בודדים בתוך ערפל", ["ערפל", "טבע", "רגוע"]],
+  ] },
+  { id: "storm-pier", weather: "storm", description: "סערה ליד המזח", source: "artlist", segments: [
+    [3.5, "גלים עוברים מעל המזח בסערה", ["סופה", "ים", "רוח", "דרמטי", "חורף"]],
+    [4, "עננים שחורים מעל ים סוער", ["סופה", "עננים", "ים", "קודר"]],
+  ] },
+  { id: "grey-skyline", weather: "cloud", description: "קו רקיע אפור", source: "original", segments: [
+    [4, "קו הרקיע של העיר תחת עננים אפורים", ["מעונן", "עירוני", "קודר"]],
+    [3.5, "שמיים אפורים מעל שדה חרוש", ["מעונן", "טבע", "מעבר"]],
   ] },
 ];
 

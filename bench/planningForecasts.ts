@@ -1,6 +1,8 @@
 // Hebrew forecasts for the planning-quality benchmark. Every sentence carries the weather it is
 // about, as an editor reads it (negations and clothing or drink phrases are not weather); the
-// benchmark judges picks against these labels only.
+// benchmark judges picks against these labels only. Two sets: the forecasts the planning rules were
+// first written against, and fresh ones in other words, with temperatures spelled out, a scene of
+// three sentences and regions side by side, as forecasts come in.
 import type { Scene, SceneMood, WhisperSegment } from "@/shared/timeline";
 
 /** The weather a sentence is about; a sentence with several accepts footage of any of them. */
@@ -59,7 +61,7 @@ function forecast(name: string, specs: SentenceSpec[], sceneSpecs: SceneSpec[]):
   return { name, duration: clock, sentences, scenes };
 }
 
-export const FORECASTS: readonly Forecast[] = [
+export const WRITTEN_FORECASTS: readonly Forecast[] = [
   forecast(
     "heat wave",
     [
@@ -161,4 +163,105 @@ export const FORECASTS: readonly Forecast[] = [
       { sentences: [5], title: "החום חוזר", keywords: ["שמש", "חם", "קיץ"], mood: "cheerful" },
     ],
   ),
+];
+
+export const FRESH_FORECASTS: readonly Forecast[] = [
+  forecast(
+    "spring week",
+    [
+      { text: "שבוע אביבי לפנינו, עם שמש נעימה ברוב האזורים.", seconds: 6, weather: ["clear"] },
+      { text: "בתל אביב עשרים ושתיים מעלות, ובירושלים עשרים מעלות.", seconds: 6.5, weather: ["clear"] },
+      { text: "בצפון קצת עננים בבוקר, אבל הם יתפזרו עד הצהריים.", seconds: 6, weather: ["cloud", "clear"] },
+      { text: "באילת שלושים וארבע מעלות, חם מאוד.", seconds: 5, weather: ["heat"] },
+      { text: "בסוף השבוע עשרים וחמש מעלות במישור החוף, מזג אוויר מצוין לטיול.", seconds: 6, weather: ["clear"] },
+    ],
+    [
+      { sentences: [0, 1], title: "שבוע אביבי", keywords: ["שמש", "אביבי", "מתון"], mood: "calm" },
+      { sentences: [2], title: "עננים בצפון", keywords: ["עננים", "צפון"], mood: "calm" },
+      { sentences: [3], title: "אילת", keywords: ["אילת", "חם"], mood: "cheerful" },
+      { sentences: [4], title: "סוף שבוע", keywords: ["חוף", "שמיים בהירים"], mood: "cheerful" },
+    ],
+  ),
+  forecast(
+    "first rain",
+    [
+      { text: "הגשם הראשון של העונה יורד הלילה על מישור החוף.", seconds: 6, weather: ["rain"] },
+      { text: "עד מחר בצהריים יצטברו עשרים עד שלושים מילימטרים.", seconds: 5.5, weather: ["rain"] },
+      { text: "בהרים רק שש מעלות, קר ורטוב.", seconds: 5, weather: ["cold", "rain"] },
+      { text: "רוחות ערות יגבירו את תחושת הקור.", seconds: 5, weather: ["cold"] },
+      { text: "ביום חמישי הגשם ייחלש, ובשישי יתבהר.", seconds: 6, weather: ["rain", "clear"] },
+    ],
+    [
+      { sentences: [0, 1], title: "גשם ראשון", keywords: ["גשם", "חוף", "לילה"], mood: "gloomy" },
+      { sentences: [2, 3], title: "קר בהרים", keywords: ["קר", "הרים", "רוח"], mood: "gloomy" },
+      { sentences: [4], title: "התבהרות", keywords: ["גשם", "שמיים בהירים"], mood: "calm" },
+    ],
+  ),
+  forecast(
+    "hot easterly",
+    [
+      { text: "רוח מזרחית חמה ויבשה תביא מחר חמסין.", seconds: 6, weather: ["heat"] },
+      { text: "בירושלים שלושים ושלוש מעלות, ובבקעת הירדן ארבעים ושתיים.", seconds: 6.5, weather: ["heat"] },
+      { text: "אובך כבד יכסה את השמיים.", seconds: 4.5, weather: ["heat"] },
+      { text: "מומלץ להימנע ממאמץ ולשתות הרבה.", seconds: 5, weather: ["heat"] },
+      { text: "ביום ראשון תגיע הקלה, עם עשרים ושמונה מעלות בלבד.", seconds: 6, weather: ["clear"] },
+    ],
+    [
+      { sentences: [0, 1], title: "חמסין", keywords: ["חמסין", "שרב", "חם"], mood: "dramatic" },
+      { sentences: [2, 3], title: "אובך", keywords: ["חם", "אובך"], mood: "gloomy" },
+      { sentences: [4], title: "הקלה", keywords: ["הקלה", "מתון"], mood: "calm" },
+    ],
+  ),
+  forecast(
+    "cold front",
+    [
+      { text: "מערכת קרה מאוד מתקרבת אלינו מצפון.", seconds: 5, weather: ["cold"] },
+      { text: "מחר בבוקר יירד שלג על פסגות החרמון והגולן.", seconds: 6, weather: ["snow"] },
+      { text: "בגליל העליון צפויים ברד וסופות רעמים.", seconds: 5.5, weather: ["storm"] },
+      { text: "בשפלה ערפל בשעות הבוקר המוקדמות.", seconds: 5, weather: ["fog"] },
+      { text: "בירושלים שלוש מעלות בלבד בלילה.", seconds: 5, weather: ["cold"] },
+    ],
+    [
+      { sentences: [0, 1], title: "שלג בהרים", keywords: ["שלג", "חרמון", "קר"], mood: "dramatic" },
+      { sentences: [2], title: "ברד בגליל", keywords: ["ברד", "סופה", "גליל"], mood: "dramatic" },
+      { sentences: [3], title: "ערפל בשפלה", keywords: ["ערפל", "זריחה"], mood: "calm" },
+      { sentences: [4], title: "לילה קר", keywords: ["קר", "לילה"], mood: "gloomy" },
+    ],
+  ),
+  forecast(
+    "side by side",
+    [
+      { text: "בצפון מעונן עם טפטוף, ובדרום שמשי וחמים.", seconds: 6.5, weather: ["rain", "heat"] },
+      { text: "במרכז עשרים ושש מעלות ושמיים בהירים.", seconds: 5, weather: ["clear"] },
+      { text: "על החופים הים גלי, וקיימת סכנת רחצה.", seconds: 5, weather: ["storm"] },
+      { text: "בערב יתחזקו הרוחות בהרים.", seconds: 4.5, weather: [] },
+      { text: "מחר יהיה נאה ויציב בכל הארץ.", seconds: 5, weather: ["clear"] },
+    ],
+    [
+      { sentences: [0], title: "צפון ודרום", keywords: ["צפון", "דרום", "טפטוף"], mood: "calm", heterogeneous: true },
+      { sentences: [1], title: "מרכז", keywords: ["מרכז", "שמיים בהירים"], mood: "cheerful" },
+      { sentences: [2, 3], title: "ים ורוח", keywords: ["ים", "גלים", "רוח"], mood: "dramatic" },
+      { sentences: [4], title: "מחר", keywords: ["שמיים בהירים"], mood: "cheerful" },
+    ],
+  ),
+  forecast(
+    "weekend outlook",
+    [
+      { text: "בשבת בבוקר שמיים נקיים ושמש חמימה.", seconds: 5.5, weather: ["clear", "heat"] },
+      { text: "אחר הצהריים יתפתחו עננים מעל ההרים.", seconds: 5, weather: ["cloud"] },
+      { text: "ייתכנו ממטרים מקומיים בגליל ובגולן.", seconds: 5.5, weather: ["rain"] },
+      { text: "בתל אביב עשרים ושלוש מעלות, ובאילת שלושים ואחת.", seconds: 6, weather: ["clear", "heat"] },
+      { text: "ביום ראשון חוזרים לשגרה עם מזג אוויר נוח.", seconds: 5, weather: ["clear"] },
+    ],
+    [
+      { sentences: [0, 1, 2], title: "שבת", keywords: ["שמש", "עננים", "ממטרים"], mood: "calm" },
+      { sentences: [3], title: "טמפרטורות", keywords: ["תל אביב", "אילת"], mood: "calm" },
+      { sentences: [4], title: "יום ראשון", keywords: ["נוח"], mood: "cheerful" },
+    ],
+  ),
+];
+
+export const FORECAST_SETS: readonly { name: string; forecasts: readonly Forecast[] }[] = [
+  { name: "written", forecasts: WRITTEN_FORECASTS },
+  { name: "fresh", forecasts: FRESH_FORECASTS },
 ];

@@ -75,3 +75,71 @@ export function narrationCoverage(picks: readonly JudgedPick[], forecast: Foreca
   }
   return total === 0 ? 100 : (100 * covered) / total;
 }
+
+// --- manual picks ---
+
+export interface EditedPick extends JudgedPick {
+  scene_idx?: unknown;
+  video_id?: string;
+}
+
+/** Two picks playing at once for longer than this overlap. */
+const OVERLAP_TOLERANCE_SEC = 0.05;
+
+const sceneOf = (pick: EditedPick): number | undefined => (typeof pick.scene_idx === "number" ? pick.scene_idx : undefined);
+const keyOf = (pick: EditedPick): string => pick.segment_id ?? pick.video_id ?? "";
+const signature = (pick: EditedPick): string =>
+  `${String(pick.scene_idx)}|${keyOf(pick)}|${pick.audio_start.toFixed(2)}|${pick.audio_end.toFixed(2)}`;
+
+function countBy(values: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return counts;
+}
+
+/** Picks of the result that were not on the timeline before the edit, as they stood. */
+function changedPicks(before: readonly EditedPick[], after: readonly EditedPick[]): Set<EditedPick> {
+  const left = countBy(before.map(signature));
+  const changed = new Set<EditedPick>();
+  for (const pick of after) {
+    const n = left.get(signature(pick)) ?? 0;
+    if (n > 0) left.set(signature(pick), n - 1);
+    else changed.add(pick);
+  }
+  return changed;
+}
+
+/** Neighbours showing one segment where the edit made or touched either of them. */
+export function editDuplicates(before: readonly EditedPick[], after: readonly EditedPick[], editedScene: number): number {
+  const changed = changedPicks(before, after);
+  const touched = (pick: EditedPick) => sceneOf(pick) === editedScene || changed.has(pick);
+  const ordered = byAudio(after);
+  return ordered.filter((pick, i) => i > 0 && keyOf(pick) !== "" && keyOf(pick) === keyOf(ordered[i - 1]) && (touched(pick) || touched(ordered[i - 1]))).length;
+}
+
+/** Pairs of picks that play at the same time. */
+export function overlappingPairs(picks: readonly EditedPick[]): number {
+  const ordered = byAudio(picks);
+  let pairs = 0;
+  for (let i = 0; i < ordered.length; i++) {
+    for (let j = i + 1; j < ordered.length && ordered[j].audio_start < ordered[i].audio_end; j++) {
+      if (Math.min(ordered[i].audio_end, ordered[j].audio_end) - ordered[j].audio_start > OVERLAP_TOLERANCE_SEC) pairs++;
+    }
+  }
+  return pairs;
+}
+
+/** Picks of scenes two or more away from the edited one that the edit changed, removed or added. */
+export function farSceneChanges(before: readonly EditedPick[], after: readonly EditedPick[], editedScene: number): number {
+  const far = (pick: EditedPick) => {
+    const scene = sceneOf(pick);
+    return scene !== undefined && Math.abs(scene - editedScene) >= 2;
+  };
+  const was = countBy(before.filter(far).map(signature));
+  const now = countBy(after.filter(far).map(signature));
+  let gone = 0;
+  let added = 0;
+  for (const [sig, n] of was) gone += Math.max(0, n - (now.get(sig) ?? 0));
+  for (const [sig, n] of now) added += Math.max(0, n - (was.get(sig) ?? 0));
+  return Math.max(gone, added);
+}
