@@ -12,6 +12,7 @@ describe("weatherClaims", () => {
     ["plural forms", "גשמים ורוחות חזקות בצפון", [["rain", "wind"]]],
     ["a heavy-rain phrase before its first word", "צפויים גשמים עזים ושיטפונות בנחלים", [["heavy_rain"]]],
     ["partly cloudy is not overcast", "מעונן חלקית עד בהיר", [["partly_cloudy", "clear"]]],
+    ["nor in the plural", "שמיים מעוננים חלקית ושמש", [["partly_cloudy", "clear"]]],
     ["degrees", "הטמפרטורות יגיעו ל-38 מעלות בערבה", [["heat"]]],
     ["degrees in words", "בנגב יעלו הטמפרטורות לארבעים מעלות", [["heat"]]],
     ["degrees in two words", "עד שלושים ושתיים מעלות במישור החוף", [["heat"]]],

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { SegmentView } from "@/server/catalog/taxonomy";
+import { inferConcepts, type SegmentView } from "@/server/catalog/taxonomy";
 import { sampleCatalog } from "@/server/catalog/sampleWorkspace";
 import { segmentContradictsNarration, segmentLook, type LookSign } from "./weatherFit";
+
+/** A segment as the catalog stores it: its tags, its description and the concepts inferred from them. */
+const catalogShot = (tags: string[], description: string): SegmentView => ({
+  tags,
+  description,
+  concepts: inferConcepts(description, tags, "shot.mp4"),
+});
 
 // Shots as a catalog tags them.
 const SHOTS = {
@@ -61,6 +68,32 @@ describe("segmentContradictsNarration", () => {
     ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert", "fog"]],
   ])("sense of the words: %j refuses %j", (narration, shots) => {
     expect(contradicted(narration).filter((shot) => shot !== "sunset")).toEqual(shots);
+  });
+
+  // Sun with a few clouds is fair weather whether its tags say so or only the concepts inferred from
+  // them ("מעונן" for any cloud), with or without the concepts, and with or without a description.
+  const FAIR_WITH_CLOUDS: [string, SegmentView][] = [
+    ["sun and partly cloudy", { tags: ["שמש", "מעונן חלקית", "טבע"] }],
+    ["sun and clouds", { tags: ["שמש", "עננים", "חוף"] }],
+    ["English keys", { tags: ["sun", "partly_cloudy", "urban"] }],
+    ["sun and partly cloudy, concepts inferred", catalogShot(["שמש", "מעונן חלקית", "טבע"], "")],
+    ["sun and clouds, concepts inferred", catalogShot(["שמש", "עננים", "חוף", "ים"], "עננים קלים ושמש על הטיילת")],
+    ["English keys, concepts inferred", catalogShot(["partly_cloudy", "sun", "urban", "day"], "גגות העיר תחת שמיים מעוננים חלקית")],
+    ["concepts alone", { concepts: inferConcepts("", ["שמש", "מעונן חלקית"]) }],
+  ];
+  const FOUL = ["סופה עזה בצפון", "גשמים עזים ושיטפונות", "שלג בחרמון", "ברד בשפלה", "ערפל סמיך בעמקים"];
+  const FAIR = ["שמש נעימה ומעט עננים", "יום נעים ברוב הארץ", "מחר יתבהר"];
+
+  it.each(FAIR_WITH_CLOUDS)("%s: refused under storm, heavy rain, snow, hail and fog; passes under fair weather", (_name, shot) => {
+    for (const narration of FOUL) expect(segmentContradictsNarration(narration, shot), narration).toBe(true);
+    for (const narration of FAIR) expect(segmentContradictsNarration(narration, shot), narration).toBe(false);
+  });
+
+  it("still reads a grey sky from the tags beside inferred concepts", () => {
+    const grey = catalogShot(["מעונן", "עירוני"], "מגדלים תחת שמיים אפורים");
+    expect(segmentContradictsNarration("גשם וסופה", grey)).toBe(false);
+    expect(segmentContradictsNarration("שמיים בהירים לגמרי", grey)).toBe(false);
+    expect(segmentContradictsNarration("גל חום כבד", grey)).toBe(true);
   });
 
   it("takes footage of any region a clause gives its own weather, and refuses what contradicts them all", () => {
@@ -141,6 +174,9 @@ describe("segmentLook", () => {
     ["concepts that misread a hot drink", { tags: ["פנים", "קר"], description: "אדים עולים מכוס תה חם", concepts: { weather: ["חם"], scene_fit: ["שרב"] } }, ["cold"]],
     ["a mild tag", { tags: ["חוף", "מתון"], description: "טיילת ביום נעים" }, ["pleasant"]],
     ["avoid_for is not content", { concepts: { weather: [], avoid_for: ["שרב", "חורף"] } }, []],
+    // Inference writes "מעונן" for any cloud; only tags or a description say the sky is grey.
+    ["an inferred cloud concept", { concepts: { weather: ["מעונן"] } }, ["clouds"]],
+    ["an overcast tag beside it", { tags: ["מעונן"], concepts: { weather: ["מעונן"] } }, ["overcast", "clouds"]],
   ])("%s", (_name, segment, signs) => {
     expect([...segmentLook(segment)]).toEqual(signs);
   });

@@ -51,13 +51,15 @@ const TAG_SIGNS: Readonly<Record<string, LookSign>> = {
   "מתון": "pleasant", mild: "pleasant",
 };
 
-// Concept words of what a segment shows (never its avoid_for).
+// Concept words of what a segment shows (never its avoid_for). Inference writes "מעונן" for any
+// cloud, a few white ones in a sunny sky included, so it says clouds, not a grey sky: a grey sky is
+// read from the tags and the description themselves.
 const CONCEPT_SIGNS: Readonly<Record<string, LookSign>> = {
   "גשם": "rain",
   "שלג": "snow",
   "ברד": "hail",
   "רוח": "wind",
-  "מעונן": "overcast",
+  "מעונן": "clouds",
   "חם": "heat",
   "קיצי": "heat",
   "שרב": "heatwave",
