@@ -123,11 +123,25 @@ export const SHORT_WORD_PREFIXES: readonly string[] = ["ו", "ה", "וה", "ש",
 export const HOT_DEGREES = 30;
 export const COLD_DEGREES = 8;
 
-/** Numbers written out, as a forecast reads a temperature ("ארבעים מעלות", "שלושים ושתיים"). */
-export const NUMBER_WORDS: Readonly<Record<string, number>> = {
-  "אפס": 0, "אחת": 1, "אחד": 1, "שתיים": 2, "שתי": 2, "שלוש": 3, "ארבע": 4, "חמש": 5, "שש": 6, "שבע": 7,
-  "שמונה": 8, "תשע": 9, "עשר": 10, "עשרים": 20, "שלושים": 30, "ארבעים": 40, "חמישים": 50,
+/**
+ * Numbers written out, as a forecast reads a temperature: units in both genders and their construct
+ * forms, the tens, and ten itself, which after a unit makes a teen ("שתים עשרה"). A units word after
+ * a tens word, with or without "ו", adds to it ("עשרים ושתיים", "שלושים חמש").
+ */
+export const UNIT_WORDS: Readonly<Record<string, number>> = {
+  "אפס": 0, "אחת": 1, "אחד": 1, "שתיים": 2, "שתים": 2, "שתי": 2, "שניים": 2, "שנים": 2, "שני": 2,
+  "שלוש": 3, "שלושה": 3, "שלושת": 3, "ארבע": 4, "ארבעה": 4, "ארבעת": 4, "חמש": 5, "חמישה": 5, "חמשת": 5,
+  "שש": 6, "שישה": 6, "ששת": 6, "שבע": 7, "שבעה": 7, "שבעת": 7, "שמונה": 8, "שמונת": 8, "תשע": 9, "תשעה": 9,
+  "תשעת": 9,
 };
+export const TEN_WORDS: readonly string[] = ["עשר", "עשרה"];
+export const TENS_WORDS: Readonly<Record<string, number>> = {
+  "עשרים": 20, "שלושים": 30, "ארבעים": 40, "חמישים": 50, "שישים": 60,
+};
+/** A word before a number that makes it negative. */
+export const MINUS_WORDS: readonly string[] = ["מינוס", "minus"];
+/** The unit after a temperature, singular or plural. */
+export const DEGREE_WORDS: readonly string[] = ["מעלות", "מעלה", "degrees"];
 
 /** Words that put the narration in the evening or at night (a sunset look needs one). */
 export const EVENING_WORDS: readonly string[] = [

@@ -8,17 +8,21 @@ import { PLACE_ALIASES } from "./classifiers";
 import {
   CLAUSE_BREAKERS,
   COLD_DEGREES,
+  DEGREE_WORDS,
   ENDING_VERBS,
   EVENING_WORDS,
   HOT_DEGREES,
+  MINUS_WORDS,
   NEGATION_CONNECTORS,
   NEGATION_REACH,
   NEGATORS,
-  NUMBER_WORDS,
   OBJECT_NOUNS,
   PLACE_WEATHER,
   PREFIX_LETTERS,
   SHORT_WORD_PREFIXES,
+  TEN_WORDS,
+  TENS_WORDS,
+  UNIT_WORDS,
   WEAKENERS,
   WEATHER_PHRASES,
   type WeatherClass,
@@ -117,23 +121,62 @@ const ALIAS_SLUG = new Map<string, string>(
   Object.entries(PLACE_ALIASES).flatMap(([slug, aliases]) => aliases.map((alias) => [normalizeHebrewText(alias), slug])),
 );
 
-function numberAt(token: string | undefined): number | undefined {
+/** The value of a word in the table, maybe behind prefix letters ("לעשרים", "ושתיים"). */
+function wordValue(token: string | undefined, table: Readonly<Record<string, number>>): number | undefined {
   if (token === undefined) return undefined;
-  if (/^\d{1,3}$/.test(token)) return Number(token);
-  const form = baseForms(token).find((f) => NUMBER_WORDS[f] !== undefined);
-  return form === undefined ? undefined : NUMBER_WORDS[form];
+  const form = baseForms(token).find((f) => table[f] !== undefined);
+  return form === undefined ? undefined : table[form];
 }
 
-/** "38 מעלות", "ארבעים מעלות", "שלושים ושתיים מעלות": heat or cold, and how many tokens it takes. */
-function degreesAt(tokens: readonly string[], at: number): { cls: WeatherClass; length: number } | undefined {
-  const tens = numberAt(tokens[at]);
-  if (tens === undefined) return undefined;
-  const units = startsWithAnd(tokens[at + 1]) ? numberAt(tokens[at + 1]) : undefined;
-  const length = units !== undefined && units < 10 ? 3 : 2;
-  if (!isWord(tokens[at + length - 1], "מעלות")) return undefined;
-  const degrees = tens + (length === 3 ? (units as number) : 0);
-  if (degrees >= HOT_DEGREES) return { cls: "heat", length };
-  return degrees <= COLD_DEGREES ? { cls: "cold", length } : undefined;
+/**
+ * The number that starts at the token, in digits or in words, and how many tokens it takes: "22",
+ * "עשרים ושתיים", "עשרים שתיים", "שתים עשרה", "מינוס חמש".
+ */
+function numberAt(tokens: readonly string[], at: number): { value: number; length: number } | undefined {
+  let k = at;
+  const negative = isAnyWord(tokens[k], MINUS_WORDS);
+  if (negative) k++;
+  const token = tokens[k];
+  if (token === undefined) return undefined;
+  let value: number | undefined;
+  if (/^\d{1,3}$/.test(token)) {
+    value = Number(token);
+    k++;
+  } else if (wordValue(token, TENS_WORDS) !== undefined) {
+    value = wordValue(token, TENS_WORDS) as number;
+    k++;
+    const units = wordValue(tokens[k], UNIT_WORDS);
+    if (units !== undefined && units > 0) {
+      value += units;
+      k++;
+    }
+  } else if (wordValue(token, UNIT_WORDS) !== undefined) {
+    value = wordValue(token, UNIT_WORDS) as number;
+    k++;
+    if (isAnyWord(tokens[k], TEN_WORDS) && value > 0) {
+      value += 10;
+      k++;
+    }
+  } else if (isAnyWord(token, TEN_WORDS)) {
+    value = 10;
+    k++;
+  }
+  if (value === undefined) return undefined;
+  return { value: negative ? -value : value, length: k - at };
+}
+
+/**
+ * A temperature at the token ("38 מעלות", "ארבעים מעלות", "עשרים ושתיים מעלה"): heat at 30 or
+ * more, cold at 8 or less, none between; and how many tokens it takes. A number is never read from
+ * its middle ("ושתיים מעלות" of "עשרים ושתיים מעלות").
+ */
+function degreesAt(tokens: readonly string[], at: number): { cls?: WeatherClass; length: number } | undefined {
+  if (at > 0 && (numberAt(tokens, at - 1)?.length ?? 0) > 1) return undefined;
+  const number = numberAt(tokens, at);
+  if (!number || !isAnyWord(tokens[at + number.length], DEGREE_WORDS)) return undefined;
+  const length = number.length + 1;
+  if (number.value >= HOT_DEGREES) return { cls: "heat", length };
+  return number.value <= COLD_DEGREES ? { cls: "cold", length } : { length };
 }
 
 /** Weather words and weather places of one clause, longest phrase first at each token. */
@@ -146,7 +189,13 @@ function findMentions(tokens: readonly string[]): Mention[] {
       const length = phraseLengthAt(tokens, at, phrase);
       if (length > (best?.length ?? 0)) best = { length, cls };
     }
-    if (!best) best = degreesAt(tokens, at);
+    const degrees = best ? undefined : degreesAt(tokens, at);
+    // A mild temperature says nothing, and none of its words may be read on its own.
+    if (degrees && !degrees.cls) {
+      at += degrees.length;
+      continue;
+    }
+    if (degrees?.cls) best = { length: degrees.length, cls: degrees.cls };
     if (best) {
       mentions.push({ start: at, end: at + best.length, cls: best.cls, place: false, counted: true, denied: false });
       at += best.length;

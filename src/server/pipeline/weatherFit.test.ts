@@ -66,6 +66,9 @@ describe("segmentContradictsNarration", () => {
     ["התלבשו בבגדים חמים", ["sun", "heat", "desert"]],
     ["שתו משהו חם", ["sun", "heat", "desert"]],
     ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert", "fog"]],
+    // A mild temperature in words is no cold: the pleasant weather beside it decides.
+    ["בתל אביב עשרים ושלוש מעלות ונעים", ["desert", "rain", "flood", "storm", "snow", "snowSun", "fog"]],
+    ["מחר עשרים וחמש מעלות בחוף", []],
   ])("sense of the words: %j refuses %j", (narration, shots) => {
     expect(contradicted(narration).filter((shot) => shot !== "sunset")).toEqual(shots);
   });
