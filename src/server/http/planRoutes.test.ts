@@ -226,6 +226,26 @@ describe("POST /api/plan, failures", () => {
     expect(getJob(JOB)).toMatchObject({ failed_step: "picker", error_code: "llm_rate_limited" });
   });
 
+  it.each([
+    ["unreadable", { content: '{"timeline": [{"segment_id": ' }],
+    ["unknown-id", { json: { timeline: [{ scene_idx: 0, segment_id: "no-such-segment", audio_start: 0, audio_end: 6 }] } }],
+  ])("first pipeline: an %s picker answer answers 502 after one picker call; the editor's retry plans", async (_kind, answer) => {
+    vi.stubEnv("PLAN_PIPELINE_VER2", "0");
+    vendor.fake.script(FAKE_PATHS.messages, [planningReply, answer]);
+    const response = await postPlan(BODY);
+    expect(response.status).toBe(502);
+    expect(await response.json()).toMatchObject({ success: false, error: PICKER_REPLY_HE, error_code: "llm_invalid_response", picker_status: { state: "failed", llm_attempts_used: 1 } });
+    expect(callsTo("timeline_pick_response")).toBe(1);
+    expect(getJob(JOB)).toMatchObject({ failed_step: "picker", error_code: "llm_invalid_response" });
+    expect(readPlanBundle(JOB)).not.toHaveProperty("timeline");
+
+    scriptPlanning(vendor.fake);
+    const retried = await postPlan(BODY);
+    expect(retried.status).toBe(200);
+    expect(await jsonOf(retried)).toMatchObject({ picker_status: { state: "ok" }, validator: { score: expect.any(Number) } });
+    expect(callsTo("scene_plan_response")).toBe(1);
+  });
+
   it("a missing key answers 401 and records the scene planner; a later failure keeps the first record", async () => {
     vi.stubEnv("ANTHROPIC_API_KEY", "");
     vi.stubEnv("OPENAI_API_KEY", "");

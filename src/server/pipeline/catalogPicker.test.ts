@@ -332,32 +332,46 @@ describe("pickSegmentsDetailed: validation and retries", () => {
 });
 
 describe("pickSegmentsDetailed: failures", () => {
-  it("answers naming a segment it could not see on every call fail the run, returning nothing", async () => {
-    const [clips, options] = withValidation({ avoidSegmentIds: new Set([HEAT_ID]) });
-    answers([whole(HEAT_ID)], [whole(HEAT_ID)], [whole(HEAT_ID)]);
+  // One call, whatever calls were left: the editor's own retry is the way back.
+  it.each([
+    ["anthropic", FAKE_PATHS.messages, { content: '{"timeline": [{"segment_id": ' }, "llm_invalid_response"],
+    ["anthropic", FAKE_PATHS.messages, { json: { timeline: [whole("not-a-row")] } }, "llm_invalid_response"],
+    ["openai", FAKE_PATHS.chat, { content: '{"timeline": [{"segment_id": ' }, "llm_unknown"],
+  ] as const)("an unreadable or unknown-id first answer (%s, %o) fails the run after one call, returning nothing", async (provider, vendorPath, unreadable, code) => {
+    vi.stubEnv("LLM_PROVIDER", provider);
+    const [clips, options] = withValidation();
+    vendor.fake.script(vendorPath, [unreadable, { json: { timeline: [whole(RAIN_IDS[1])] } }]);
     const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PickerFailureError);
     const { message, picker_status } = failure as PickerFailureError;
     expect(message).toBe("Picker LLM call failed");
-    expect(picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", usable_picks: 0, llm_attempts_used: 3, catalog_rows: 119 });
-    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
+    expect(picker_status).toMatchObject({ provider, state: "failed", error_code: code, usable_picks: 0, llm_attempts_used: 1 });
+    expect(vendor.fake.count(vendorPath)).toBe(1);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^pickSegments: LLM call failed: /));
   });
 
-  it.each([
-    ["anthropic", FAKE_PATHS.messages, { content: '{"timeline": [{"segment_id": ' }],
-    ["anthropic", FAKE_PATHS.messages, { json: { timeline: [whole("not-a-row")] } }],
-    ["openai", FAKE_PATHS.chat, { content: '{"timeline": [{"segment_id": ' }],
-  ] as const)("an unreadable first answer (%s, %o) is asked for again, unbilled", async (provider, vendorPath, unreadable) => {
-    vi.stubEnv("LLM_PROVIDER", provider);
+  it("an answer naming a withheld segment on the third call fails the run after two usable answers", async () => {
     const [clips, options] = withValidation();
-    vendor.fake.script(vendorPath, [unreadable, { json: { timeline: [whole(RAIN_IDS[1])] } }]);
-    const result = await pickSegmentsDetailed("", clips, 10, options);
-    expect(vendor.fake.count(vendorPath)).toBe(2);
-    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[1] }]);
-    expect(result.validator).toMatchObject({ quality: "ship" });
-    expect(result.picker_status).toMatchObject({ state: "ok", llm_attempts_used: 2 });
-    expect(result.picker_usages.map((usage) => usage.step)).toEqual(["picker_attempt_2"]);
+    answers([whole(HEAT_ID)], [short(RAIN_IDS[0])], [whole(HEAT_ID)]);
+    const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PickerFailureError);
+    expect((failure as PickerFailureError).picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", llm_attempts_used: 3 });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
+  });
+
+  it("a scene re-plan asks again after an empty answer only: an unreadable one fails it at once", async () => {
+    vendor.fake.script(FAKE_PATHS.messages, [{ content: "not json" }, { json: { timeline: [whole(RAIN_IDS[0])] } }]);
+    const replan = { scenes: [RAIN_SCENE], maxLlmAttempts: 3, usageAttemptPrefix: "replan_picker_attempt" };
+    const failure = await pickSegmentsDetailed("", fixtureClips(), 10, replan).catch((error: unknown) => error);
+    expect((failure as PickerFailureError).picker_status).toMatchObject({ state: "failed", error_code: "llm_invalid_response", llm_attempts_used: 1 });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(1);
+  });
+
+  it("a call that fails after a usable answer fails the run too", async () => {
+    const [clips, options] = withValidation();
+    vendor.fake.script(FAKE_PATHS.messages, [{ json: { timeline: [whole(HEAT_ID)] } }, { error: "overloaded" }]);
+    const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
+    expect((failure as PickerFailureError).picker_status).toMatchObject({ state: "failed", error_code: "llm_overloaded", llm_attempts_used: 2 });
   });
 
   it("a rate-limited first call is not asked again", async () => {
@@ -366,17 +380,6 @@ describe("pickSegmentsDetailed: failures", () => {
     const failure = await pickSegmentsDetailed("", clips, 10, options).catch((error: unknown) => error);
     expect((failure as PickerFailureError).picker_status).toMatchObject({ state: "failed", error_code: "llm_rate_limited", llm_attempts_used: 1 });
     expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(1);
-  });
-
-  it("a retry whose answer fails leaves the run with its best validated answer", async () => {
-    const [clips, options] = withValidation();
-    answers([whole(HEAT_ID)], [short(RAIN_IDS[0])], [whole(HEAT_ID)]);
-    const result = await pickSegmentsDetailed("", clips, 10, options);
-    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(3);
-    expect(result.timeline).toMatchObject([{ segment_id: RAIN_IDS[0], audio_start: 0, audio_end: 10 }]);
-    expect(result.picker_status).toMatchObject({ state: "ok", llm_attempts_used: 3, catalog_rows: 120 });
-    expect(result.picker_usages).toHaveLength(2);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^pickSegments: LLM call failed: /));
   });
 
   it("the same invalid answer fails under the JSON-mode provider", async () => {

@@ -1,6 +1,7 @@
 // The first pipeline's clip picker: the model sees the whole catalog and the scenes; with a validation
 // context every answer is validated, and answers the validator had to repair are asked for again with
-// the rejected segments withheld and the repairs fed back. The run returns its best-graded answer.
+// the rejected segments withheld and the repairs fed back. The run returns its best-graded answer;
+// a call that fails, or an answer it cannot use, ends the run.
 import { z } from "zod";
 import type { ParsedVideo, SegmentConcepts } from "@/shared/catalog";
 import type { Scene, WhisperSegment } from "@/shared/timeline";
@@ -18,7 +19,7 @@ import {
   TIMELINE_PICK_SCHEMA_DESCRIPTION,
 } from "./catalogPickerPrompt";
 import { answeredPickSchema } from "./pickAnswer";
-import { backfillSceneIdx, isPickerFailure, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
+import { backfillSceneIdx, PickerFailureError, sanitizePickerError, type PickerRunStatus } from "./pickerStatus";
 import { fallbackSingleScene } from "./scenePlanner";
 import { cutWithDots, finiteOrZero, round2, slimScene, type SlimScene } from "./shared";
 import type { MutablePick, SegmentMap, ValidatorBundle, ValidatorRecord, VideoMap, WhisperBeat } from "./validator/types";
@@ -56,7 +57,7 @@ export interface PickerOptions {
   /** Segments the model must not choose; the run only adds to them. */
   avoidSegmentIds?: ReadonlySet<string>;
   validationContext?: PickerValidationContext;
-  /** Model calls at most: 3 with a validation context, 1 without; values below 1 count as 1. Empty and unreadable answers are asked for again while calls are left. */
+  /** Model calls at most: 3 with a validation context, 1 without; values below 1 count as 1. Only empty answers and answers the validator had to repair are asked for again. */
   maxLlmAttempts?: number;
   usageAttemptPrefix?: string;
 }
@@ -383,10 +384,6 @@ function bestResult(best: ValidatedAttempt, callsMade: number, exhausted: boolea
   return { timeline: best.timeline, picker_status, validator: best.bundle, picker_usages: usages };
 }
 
-// Failures of the answer itself; a rate limit or an overloaded service would only fail again.
-const UNREADABLE_ANSWER_CODES = new Set(["llm_invalid_response", "llm_unknown"]);
-const unreadableAnswer = (error: PickerFailureError): boolean => UNREADABLE_ANSWER_CODES.has(error.picker_status.error_code ?? "");
-
 function allowedAttempts(options: PickerOptions): number {
   const requested = options.maxLlmAttempts;
   if (typeof requested === "number" && Number.isFinite(requested)) return Math.max(1, Math.floor(requested));
@@ -421,28 +418,20 @@ export async function pickSegmentsDetailed(
 
   for (let attempt = 1; ; attempt++) {
     const last = attempt >= attempts;
-    let call: PickSegmentsResult;
-    try {
-      call = await invokePickerLlmOnce({
-        provider,
-        systemPrompt,
-        cacheSystemPrompt,
-        rows,
-        scenes,
-        durationSec,
-        avoidSet,
-        feedback,
-        attempt,
-        step: `${prefix}_${attempt}`,
-      });
-    } catch (error) {
-      if (!isPickerFailure(error)) throw error;
-      // An answer that could not be read is asked for again, like an empty one.
-      if (!last && unreadableAnswer(error)) continue;
-      // A failed retry leaves the validated answer the run already has.
-      if (best) return bestResult(best, attempt, last, usages);
-      throw error;
-    }
+    // A failed call, an answer that cannot be read or names a segment it was not shown included,
+    // ends the run at once, whatever earlier calls answered: the editor plans again.
+    const call = await invokePickerLlmOnce({
+      provider,
+      systemPrompt,
+      cacheSystemPrompt,
+      rows,
+      scenes,
+      durationSec,
+      avoidSet,
+      feedback,
+      attempt,
+      step: `${prefix}_${attempt}`,
+    });
     usages.push(...call.picker_usages);
 
     if (call.timeline.length === 0) {

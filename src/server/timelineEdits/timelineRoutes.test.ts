@@ -364,6 +364,25 @@ describe("POST /api/replan_scene", () => {
     expect(getJob(JOB)).toMatchObject({ status: "draft", failed_step: "picker", error: "בחירת הקליפ לסצינה נכשלה." });
   });
 
+  it.each([
+    ["unreadable", { content: "not json" }],
+    ["unknown-id", { json: { timeline: [{ scene_idx: 1, segment_id: "no-such-segment", audio_start: 6, audio_end: 12 }] } }],
+  ])("an %s answer: 502 after one call, the scene left as it was", async (_kind, answer) => {
+    draftJob();
+    vendor.fake.script(FAKE_PATHS.messages, [answer, (request) => ({ json: answerCatalogPicks(pickerPayload(request)) })]);
+    const response = await replanRequest({ scene_idx: 1 });
+    expect(response.status).toBe(502);
+    expect(await jsonOf(response)).toMatchObject({
+      success: false,
+      error: "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.",
+      error_code: "llm_invalid_response",
+      picker_status: { state: "failed", llm_attempts_used: 1 },
+    });
+    expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(1);
+    expect(readPlanBundle(JOB)).not.toHaveProperty("timeline");
+    expect(getJob(JOB)).toMatchObject({ failed_step: "picker", error_code: "llm_invalid_response" });
+  });
+
   it("no model key: 401 llm_invalid_key, recorded once (the first failure wins)", async () => {
     draftJob();
     vi.stubEnv("ANTHROPIC_API_KEY", "");
