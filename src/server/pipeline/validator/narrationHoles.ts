@@ -7,11 +7,13 @@ import {
   type NarrationHole,
   type SourceBounds,
 } from "../narrationCoverage";
+import { narrationUnder } from "../narrationSense";
 import { round2 } from "../shared";
+import { segmentContradictsNarration } from "../weatherFit";
 import { fixed } from "./format";
 import { RESIDUAL_ACTION } from "./labels";
 import { tileSpan, type TileTexts } from "./tiles";
-import { pickKey, safeFloat } from "./views";
+import { pickKey, safeFloat, segmentViewOf } from "./views";
 import type { BeatsByIndex, MutablePick, SceneDict, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
 /** The segment (cut at the clip's end) a pick may show; the whole clip for a pick without segment. */
@@ -75,7 +77,15 @@ export function closeNarrationHoles(timeline: MutablePick[], ctx: HoleContext): 
       continue;
     }
     const base = { issue: "narration hole", scene_idx: hole.scene_idx, audio_start: round2(hole.start), audio_end: round2(hole.end) };
-    const stretched = stretchNeighbourOverHole(timeline, hole, (pick) => pickSourceBounds(pick as MutablePick, ctx.videoMap, ctx.segmentMap));
+    // A neighbour is stretched only over narration its shot does not contradict.
+    const narration = narrationUnder(scene, hole.start, hole.end, ctx.beatsByIdx?.values());
+    const fitsHole = (pick: MutablePick) => {
+      const entry = pick.segment_id ? ctx.segmentMap?.get(pick.segment_id) : undefined;
+      return !entry || !segmentContradictsNarration(narration, segmentViewOf(entry.segment));
+    };
+    const stretched = stretchNeighbourOverHole(timeline, hole, (pick) =>
+      fitsHole(pick as MutablePick) ? pickSourceBounds(pick as MutablePick, ctx.videoMap, ctx.segmentMap) : undefined,
+    );
     if (stretched !== undefined) {
       records.push({ ...base, stretched: pickKey(timeline[stretched]), swap_reason: "neighbour stretched inside its segment", fixed: true });
       continue;

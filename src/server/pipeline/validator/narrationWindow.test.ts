@@ -50,9 +50,40 @@ describe("the validator judges a pick by the sentences it plays under", () => {
     expect(result.keys[1]).toBe("rain-s0");
   });
 
-  it("accepts either region's footage for a pick under both sentences", () => {
-    expect(run([onWindow("rain-s0", 0, 10)], SPLIT_SCENE, SENTENCES).fixed).toEqual([]);
-    expect(run([onWindow("heat-s0", 0, 10)], SPLIT_SCENE, SENTENCES).fixed).toEqual([]);
+  it.each(["rain-s0", "heat-s0"])("lays a shot of each sentence's weather over a pick of %s under both, split where the first ends", (id) => {
+    const { segmentMap, videoMap } = catalog(shots());
+    const timeline = [onWindow(id, 0, 10)];
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [SPLIT_SCENE], beats: SENTENCES });
+    expect(bundle.hard_violations_fixed.map((record) => record.issue)).toEqual(["semantic mismatch"]);
+    expect(bundle.hard_violations_kept).toEqual([]);
+    expect(timeline.map((p) => [p.audio_start, p.audio_end])).toEqual([[0, 5], [5, 10]]);
+    expect(["heat-s0", "south-s0"]).toContain(timeline[0].segment_id);
+    expect(["rain-s0", "rain2-s0", "storm-s0", "umbrella-s0"]).toContain(timeline[1].segment_id);
+  });
+});
+
+describe("a shot laid over narration is judged against all of it", () => {
+  const RAIN_SHOTS = ["rain-s0", "rain2-s0", "storm-s0", "umbrella-s0"];
+  const layout = (timeline: readonly MutablePick[]) => timeline.map((p) => [p.audio_start, p.audio_end]);
+
+  it("a scene without a pick gets one shot per sentence's weather, none laid past its sentence", () => {
+    const { segmentMap, videoMap } = catalog(shots());
+    const timeline: MutablePick[] = [];
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [SPLIT_SCENE], beats: SENTENCES, allowSceneGapFill: true });
+    expect(bundle.gap_filled).toEqual([expect.objectContaining({ fixed: true })]);
+    expect(layout(timeline)).toEqual([[0, 5], [5, 10]]);
+    expect(["heat-s0", "south-s0"]).toContain(timeline[0].segment_id);
+    expect(RAIN_SHOTS).toContain(timeline[1].segment_id);
+  });
+
+  it("a hole under the rain sentence is not closed by stretching the heat shot before it", () => {
+    const { segmentMap, videoMap } = catalog(shots());
+    const timeline = [onWindow("heat-s0", 0, 5)];
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [SPLIT_SCENE], beats: SENTENCES });
+    expect(bundle.hard_violations_fixed).toEqual([expect.objectContaining({ issue: "narration hole", fixed: true })]);
+    expect(layout(timeline)).toEqual([[0, 5], [5, 10]]);
+    expect(timeline[0].segment_id).toBe("heat-s0");
+    expect(RAIN_SHOTS).toContain(timeline[1].segment_id);
   });
 });
 

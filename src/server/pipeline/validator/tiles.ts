@@ -5,11 +5,12 @@ import { isClothingText, isColdWeatherNarration, isHotWeatherNarration } from ".
 import { insertionIndex, NARRATION_HOLE_TOLERANCE } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
 import { defaultSourceWindow, round2 } from "../shared";
+import { segmentContradictsNarration } from "../weatherFit";
 import { bestCandidateByOverlap, unusedOnly, type SearchResult, type SegmentSearchOptions } from "./candidates";
 import { MIN_SWAP_TAG_OVERLAP } from "./constants";
 import { validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
-import { clipIdOf, pickKey, safeFloat, sceneTextOf, timelineTally } from "./views";
+import { clipIdOf, pickKey, safeFloat, sceneTextOf, segmentViewOf, timelineTally } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, SceneDict, SegmentMap } from "./types";
 
 export type TileSearchOptions = Omit<SegmentSearchOptions, "usedCounts" | "requireMinDuration">;
@@ -54,6 +55,11 @@ export interface TileTexts {
   action: string;
 }
 
+interface FoundTile extends SearchResult<Candidate> {
+  /** The length the tile was found for, and judged against the narration of. */
+  judged: number;
+}
+
 /**
  * The first search that finds something: unused segments before used ones, the whole rest before a
  * part; each judged against the narration of the length it asks for.
@@ -63,14 +69,30 @@ function firstFound(
   lengths: readonly number[],
   narrationOver: (length: number) => string,
   candidates: readonly Candidate[],
-): SearchResult<Candidate> {
+): FoundTile {
   for (const pool of pools) {
     for (const requireMinDuration of lengths) {
       const found = bestCandidateByOverlap(candidates, { ...pool, requireMinDuration, narration: narrationOver(requireMinDuration) });
-      if (found.best) return found;
+      if (found.best) return { ...found, judged: requireMinDuration };
     }
   }
-  return { best: undefined, overlap: -1 };
+  return { best: undefined, overlap: -1, judged: 0 };
+}
+
+// Steps by which a tile found for a part of the rest is shortened until its narration fits it.
+const FIT_STEP = 0.25;
+
+/**
+ * The longest of `length` and the lengths below it, down to `judged`, whose narration the tile's
+ * segment does not contradict: a tile plays only under narration it was judged against.
+ */
+function fittingLength(candidate: Candidate, length: number, judged: number, narrationOver: (length: number) => string): number {
+  const view = segmentViewOf(candidate.segment);
+  let fitting = length;
+  while (fitting > judged + 1e-9 && segmentContradictsNarration(narrationOver(fitting), view)) {
+    fitting = Math.max(judged, fitting - FIT_STEP);
+  }
+  return fitting;
 }
 
 /**
@@ -95,10 +117,11 @@ export function planTiles(segmentMap: SegmentMap | undefined, request: TileReque
     };
     const unused = unusedOnly(any, picks, segmentMap, request.clipsChecked);
     const from = cursor;
+    const narrationOver = (length: number) => request.narrationAt(from, from + length);
     const found = firstFound(
       request.unusedOnly ? [unused] : [unused, any],
       [remaining, Math.min(remaining, minTile)],
-      (length) => request.narrationAt(from, from + length),
+      narrationOver,
       candidates,
     );
     const best = found.best;
@@ -111,6 +134,7 @@ export function planTiles(segmentMap: SegmentMap | undefined, request: TileReque
     const rest = remaining - length;
     // Leave room for a whole tile after this one rather than a sliver.
     if (rest > NARRATION_HOLE_TOLERANCE && rest < minTile && remaining - minTile >= minTile) length = remaining - minTile;
+    length = fittingLength(best, length, found.judged, narrationOver);
     if (!(length > 0)) break;
     const tileEnd = length >= remaining - NARRATION_HOLE_TOLERANCE ? end : round2(cursor + length);
     const tile: PlannedTile = {
