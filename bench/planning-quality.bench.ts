@@ -10,8 +10,9 @@
 // (seeded, any catalog segment, swap or add) and the second table counts what they left: repeats in
 // a row at the edit, picks playing at once, and changes to scenes two or more away from the edit.
 // Run: npx tsx bench/planning-quality.bench.ts [--detail] [--provider=anthropic|openai|both]
-//        [--save=<file>] [--against=<file>]
-// --detail adds one line per forecast and names each contradicting pick of the returned timelines.
+//        [--save=<file>] [--against=<file>] [--only=<forecast name>]
+// --detail adds one line per forecast and names each contradicting pick of the returned timelines
+// and what their grade holds against them; --only runs the forecasts whose name holds the text.
 // --save writes every case's figures (one forecast of one set, pipeline, habit and provider) to a
 // file; --against compares this run with such a file and names every case that got worse or better.
 import fs from "node:fs";
@@ -60,6 +61,8 @@ interface Figures {
   coverage: number;
   score: number;
   quality: ValidatorBundle["quality"];
+  /** What the grade holds against the timeline: its kept violations and unfilled scenes. */
+  kept: string[];
 }
 
 interface RunResult {
@@ -92,6 +95,8 @@ const valueOf = (flag: string) => args.find((arg) => arg.startsWith(`--${flag}=`
 const providerArg = valueOf("provider") ?? "anthropic";
 const savePath = valueOf("save");
 const againstPath = valueOf("against");
+// Only the forecasts whose name holds this text.
+const only = valueOf("only");
 const providers: Provider[] = providerArg === "both" ? ["anthropic", "openai"] : [providerArg as Provider];
 
 const started = performance.now();
@@ -121,8 +126,18 @@ unhush();
 const segmentMap = buildSegmentMap(clips);
 const videoMap = buildVideoMap(clips);
 
+type Grade = Pick<Figures, "score" | "quality" | "kept">;
+
+/** The score, the grade and what the grade holds against a timeline, from a validator bundle. */
+function gradeOf(bundle: ValidatorBundle): Grade {
+  const kept = [...bundle.hard_violations_kept, ...(bundle.gap_filled ?? []).filter((record) => record.fixed !== true)].map(
+    (record) => `${String(record.issue)} ${String(record.segment_id ?? record.video_id ?? record.scene_idx ?? "")}`.trim(),
+  );
+  return { score: bundle.score, quality: bundle.quality, kept };
+}
+
 /** The validator's grade of a copy of the picks, as validating them alone gives it. */
-function grade(picks: readonly MutablePick[], forecast: Forecast): Pick<Figures, "score" | "quality"> {
+function grade(picks: readonly MutablePick[], forecast: Forecast): Grade {
   const bundle = validateAndSwap(stampPickerReasons(structuredClone(picks)), {
     beats: sentencesOf(forecast),
     videoMap,
@@ -130,10 +145,10 @@ function grade(picks: readonly MutablePick[], forecast: Forecast): Pick<Figures,
     scenes: forecast.scenes,
     allowSceneGapFill: true,
   });
-  return { score: bundle.score, quality: bundle.quality };
+  return gradeOf(bundle);
 }
 
-function judge(picks: readonly JudgedPick[], forecast: Forecast, graded: Pick<Figures, "score" | "quality">): Figures {
+function judge(picks: readonly JudgedPick[], forecast: Forecast, graded: Grade): Figures {
   const contradicting = weatherContradictions(picks, forecast, SEGMENT_WEATHER);
   return {
     duplicates: consecutiveDuplicates(picks),
@@ -192,8 +207,7 @@ async function runOne(pipeline: Pipeline, behaviour: Behaviour, forecast: Foreca
   }
   if (planned.reply) {
     const { timeline, validator } = planned.reply;
-    const graded = validator ?? grade(timeline, forecast);
-    result.returned = judge(timeline, forecast, { score: graded.score, quality: graded.quality });
+    result.returned = judge(timeline, forecast, validator ? gradeOf(validator) : grade(timeline, forecast));
     result.edits = await editManually(jobId, planned.reply.scenes, timeline, seedOf(pipeline, behaviour, forecast.name));
   } else {
     result.failure = planned.failure;
@@ -334,7 +348,9 @@ for (const provider of providers) {
         const runs: RunResult[] = [];
         hush();
         try {
-          for (const forecast of set.forecasts) runs.push(await runOne(pipeline, behaviour, forecast, provider));
+          for (const forecast of set.forecasts) {
+            if (only === undefined || forecast.name.includes(only)) runs.push(await runOne(pipeline, behaviour, forecast, provider));
+          }
         } finally {
           unhush();
         }
@@ -354,6 +370,7 @@ for (const provider of providers) {
             for (const wrong of run.returned?.contradicting ?? []) {
               rows.push(`${"".padEnd(28)}wx returned: ${wrong.segment_id} (${wrong.shows}) under "${wrong.sentence}"`);
             }
+            if (run.returned && run.returned.kept.length > 0) rows.push(`${"".padEnd(28)}kept: ${run.returned.kept.join("; ")}`);
           }
         }
       }
