@@ -66,6 +66,10 @@ describe("segmentContradictsNarration", () => {
     ["התלבשו בבגדים חמים", ["sun", "heat", "desert"]],
     ["שתו משהו חם", ["sun", "heat", "desert"]],
     ["שיטפונות בנגב", ["sun", "sunPartly", "heat", "desert", "fog"]],
+    // Wet weather brings its clouds: the sky beside it says no weather of its own, so fog and a
+    // sunny sky with a few clouds are refused under drizzle as under rain.
+    ["בצפון מעונן עם טפטוף", ["sun", "sunPartly", "heat", "desert", "fog"]],
+    ["בצפון מעונן", ["sun", "heat", "desert"]],
     // A mild temperature in words is no cold: the pleasant weather beside it decides.
     ["בתל אביב עשרים ושלוש מעלות ונעים", ["desert", "rain", "flood", "storm", "snow", "snowSun", "fog"]],
     ["מחר עשרים וחמש מעלות בחוף", []],

@@ -182,10 +182,20 @@ const CONTRADICTS: Readonly<Record<WeatherClass, (look: SegmentLook) => boolean>
 
 // Wind and dry air go with other weather ("חמים ויבש"): alternatives only when nothing else is said.
 const QUALIFIERS: ReadonlySet<WeatherClass> = new Set(["wind", "dry"]);
+// Wet weather brings its clouds: beside it in one clause ("מעונן עם טפטוף") the sky is no weather of its own.
+const WET: ReadonlySet<WeatherClass> = new Set(["rain", "heavy_rain", "storm", "snow", "hail"]);
+const SKY: ReadonlySet<WeatherClass> = new Set(["overcast", "clouds", "partly_cloudy"]);
 
-function alternatives(affirmed: readonly WeatherClass[]): WeatherClass[] {
-  const main = affirmed.filter((cls) => !QUALIFIERS.has(cls));
-  return main.length > 0 ? main : [...affirmed];
+/** The weather one claim stands for: what it says besides its qualifiers. */
+function mainWeather(claim: WeatherClaim): WeatherClass[] {
+  const wet = claim.classes.some((cls) => WET.has(cls));
+  return claim.classes.filter((cls) => !QUALIFIERS.has(cls) && !(wet && SKY.has(cls)));
+}
+
+/** The weather a sentence affirms; footage fits it when it fits any of them (one region's, say). */
+function alternatives(claims: readonly WeatherClaim[]): WeatherClass[] {
+  const main = new Set(claims.flatMap(mainWeather));
+  return main.size > 0 ? [...main] : [...new Set(claims.flatMap((claim) => claim.classes))];
 }
 
 /** For each weather the narration may deny, the looks that show it anyway. */
@@ -239,7 +249,7 @@ function classContradicted(cls: WeatherClass, look: SegmentLook, avoid: readonly
 function sentenceContradicted(claims: readonly WeatherClaim[], look: SegmentLook, avoid: readonly string[]): boolean {
   const denied = claims.flatMap((claim) => claim.denied);
   if (denied.some((cls) => (SHOWS_DENIED[cls] ?? []).some((sign) => look.has(sign)))) return true;
-  const affirmed = alternatives([...new Set(claims.flatMap((claim) => claim.classes))]);
+  const affirmed = alternatives(claims);
   return affirmed.length > 0 && affirmed.every((cls) => classContradicted(cls, look, avoid));
 }
 
