@@ -143,34 +143,55 @@ export function bestLegacyCandidate(
   return rankPassing(clips, clipIdOf, passes, target.toLowerCase(), bm25IndexOf(documents), options.usedCounts);
 }
 
+/** The options narrowed to segments these picks do not show. */
+export function notShown(options: SegmentSearchOptions, picks: readonly MutablePick[]): SegmentSearchOptions {
+  return { ...options, excludedIds: new Set([...options.excludedIds, ...picks.map(pickKey)]) };
+}
+
 /**
- * The options narrowed to segments these picks do not show and, unless a later step sorts out the
- * clips itself, whose clip may take another shot.
+ * The options narrowed to segments these picks do not show and whose clip may take another shot
+ * beside them.
  */
 export function unusedOnly(
   options: SegmentSearchOptions,
   picks: readonly MutablePick[],
   segmentMap: SegmentMap | undefined,
-  clipsChecked = false,
 ): SegmentSearchOptions {
-  const clipRule = clipsChecked ? { excludedIds: [], excludedVideoIds: [] } : clipRuleExclusions(picks, segmentMap);
+  const clipRule = clipRuleExclusions(picks, segmentMap);
+  const narrowed = notShown(options, picks);
   return {
-    ...options,
-    excludedIds: new Set([...options.excludedIds, ...picks.map(pickKey), ...clipRule.excludedIds]),
+    ...narrowed,
+    excludedIds: new Set([...narrowed.excludedIds, ...clipRule.excludedIds]),
     excludedVideoIds: new Set([...(options.excludedVideoIds ?? []), ...clipRule.excludedVideoIds]),
   };
 }
 
 /**
- * The segment search over what the other picks do not show yet, then over everything: a segment
- * already on the timeline is taken only when no unused one fits.
+ * The searches a repair takes in turn, the first that finds something wins: segments the other
+ * picks do not show on clips free to take them; then (unless the clips must stay apart) any
+ * segment they do not show; then any segment. A segment already on the timeline is taken only
+ * when nothing unused fits.
  */
+export function unusedFirstPools(
+  options: SegmentSearchOptions,
+  others: readonly MutablePick[],
+  segmentMap: SegmentMap | undefined,
+  clipsApart = false,
+): SegmentSearchOptions[] {
+  const free = unusedOnly(options, others, segmentMap);
+  return clipsApart ? [free] : [free, notShown(options, others), options];
+}
+
+/** The segment search over `unusedFirstPools`, in turn. */
 export function bestUnusedFirst(
   candidates: readonly Candidate[],
   options: SegmentSearchOptions,
   others: readonly MutablePick[],
   segmentMap: SegmentMap | undefined,
 ): SearchResult<Candidate> {
-  const unused = bestCandidateByOverlap(candidates, unusedOnly(options, others, segmentMap));
-  return unused.best ? unused : bestCandidateByOverlap(candidates, options);
+  for (const pool of unusedFirstPools(options, others, segmentMap)) {
+    const found = bestCandidateByOverlap(candidates, pool);
+    if (found.best) return found;
+  }
+  return { best: undefined, overlap: -1 };
 }

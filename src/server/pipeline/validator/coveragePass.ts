@@ -9,7 +9,7 @@ import { compactRecord, fixed } from "./format";
 import { RESIDUAL_ACTION, validatorEditorialReason } from "./labels";
 import { bm25IndexOf, bm25Score, segmentCandidates } from "./scoring";
 import { swapExclusions } from "./swapPasses";
-import { isLocked, newSwapRun, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
+import { isLocked, newSwapRun, rememberAdded, rememberMove, swapPickToSegment, type SwapRun } from "./swaps";
 import { audioLen, clipIdOf, pickKey, pickNarration, safeFloat, targetText, timelineTally, videoLen, windowNarration } from "./views";
 import type { BeatsByIndex, Candidate, MutablePick, ScenesByIndex, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
@@ -111,15 +111,18 @@ export function enforceCoverage(
       }
     }
 
+    // The residual plays right after the pick's head and before the pick that follows: it takes
+    // neither's segment, and the head stays on the timeline for the clip rule.
+    const next = timeline[position + 1];
     const residual = bestUnusedFirst(
       candidates,
       {
         ...common,
-        excludedIds: new Set([ownId, pickKey(pick)]),
+        excludedIds: new Set([ownId, pickKey(pick), next ? pickKey(next) : ""].filter((id) => id !== "")),
         excludedVideoIds: undefined,
         narration: windowNarration(pick, safeFloat(pick.audio_start) + videoSpan, safeFloat(pick.audio_end), beatsByIdx, scenesByIdx),
       },
-      others,
+      [...others, pick],
       segmentMap,
     );
     if (!residual.best) {
@@ -153,6 +156,7 @@ export function enforceCoverage(
       reason: `validator: מילוי כיסוי ל-${from} (${fixed(residualSpan, 1)}s, חפיפת תגיות=${n})`,
       fallback_reason: validatorEditorialReason(segment, found.clip, RESIDUAL_ACTION),
     });
+    rememberAdded(run, added);
     residuals.push({ after: position, pick: added });
     records.push(
       compactRecord({

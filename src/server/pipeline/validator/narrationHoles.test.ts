@@ -104,10 +104,10 @@ describe("filling narration the passes left without a picture", () => {
   });
 });
 
-describe("the last adjacency check", () => {
+describe("completing a pick beside another", () => {
   const shot = (id: string, end: number, tags: string[]) => clip(id, [seg(`${id}-s0`, 0, end, { tags })]);
-  // After the merge the y pick is 1 s short of its narration; the second coverage pass finds no
-  // unused longer segment and gives it the better-scoring z, which the next pick already shows.
+  // After the merge the y pick is 1 s short of its narration; the best-scoring z is the next pick's
+  // own segment, so the second coverage pass must complete y with something else or not at all.
   const shots = [
     shot("x", 10, ["גשם", "x"]),
     shot("s", 10, ["גשם", "s"]),
@@ -117,17 +117,41 @@ describe("the last adjacency check", () => {
   const tail = (at: number) => [windowOf("x-s0", at, at + 4, 0), windowOf("s-s0", at + 4, at + 5, 0), windowOf("y-s0", at + 5, at + 8.9, 0), windowOf("z-s0", at + 8.9, at + 13, 0)];
 
   it.each([
-    // w already opens the timeline, so only the last check may take it a second time.
-    ["swaps the second of the pair for another fitting segment", [...shots, shot("w", 10, ["גשם", "רחוב"])], [windowOf("w-s0", 0, 4, 0), ...tail(4)], { fixed: true, original: "z-s0", swapped_to: "w-s0" }],
-    ["keeps the pair on record when nothing else fits", shots, tail(0), { fixed: false, segment_id: "z-s0" }],
-  ])("%s", (_name, clips, picks, record) => {
+    // w already opens the timeline: the only other fitting segment, taken a second time.
+    ["completes it with another fitting segment", [...shots, shot("w", 10, ["גשם", "רחוב"])], [windowOf("w-s0", 0, 4, 0), ...tail(4)], { fixed: true, split_residual_to: "w-s0" }],
+    ["leaves the gap on record when nothing else fits", shots, tail(0), { fixed: false, segment_id: "y-s0" }],
+  ])("never with the next pick's segment: %s", (_name, clips, picks, record) => {
     const { segmentMap, videoMap } = catalog(clips);
     const end = picks.at(-1)?.audio_end ?? 0;
     const bundle = validateAndSwap(picks, { segmentMap, videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: end })] });
     const list = record.fixed ? bundle.hard_violations_fixed : bundle.hard_violations_kept;
-    expect(list.filter((r) => r.issue === "consecutive duplicate")).toEqual([expect.objectContaining(record)]);
+    expect(list.filter((r) => r.issue === "coverage gap")).toEqual([expect.objectContaining(record)]);
     const keys = picks.map(pickKey);
-    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual(record.fixed ? [] : ["z-s0"]);
+    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual([]);
+    expect([...bundle.hard_violations_fixed, ...bundle.hard_violations_kept].filter((r) => r.issue === "consecutive duplicate")).toEqual([]);
+  });
+});
+
+describe("the last adjacency check", () => {
+  // Whole clips without segments, sent out of audio order: only the final sort puts a twice in a row.
+  // b is sunny, so it can stand in for neither a under rain.
+  const wholeClip = (id: string) => clip(id, [], { tags: { main: id === "b" ? "שמש" : "גשם", secondary: "רחוב", third: "" } });
+  const unsorted = () => [
+    pick("", 0, 4, { video_id: "a", segment_id: undefined }),
+    pick("", 8, 12, { video_id: "b", segment_id: undefined }),
+    pick("", 4, 8, { video_id: "a", segment_id: undefined }),
+  ];
+
+  it.each([
+    ["swaps the second of the pair for another fitting clip", ["a", "b", "c"], { fixed: true, original: "a", swapped_to: "c" }, ["a", "c", "b"]],
+    ["keeps the pair on record when nothing else fits", ["a", "b"], { fixed: false, segment_id: "a" }, ["a", "a", "b"]],
+  ])("%s", (_name, ids, record, keys) => {
+    const clips = ids.map(wholeClip);
+    const timeline = unsorted();
+    const bundle = validateAndSwap(timeline, { videoMap: catalog(clips).videoMap, scenes: [scene(0, RAIN, { start_sec: 0, end_sec: 12 })] });
+    const list = record.fixed ? bundle.hard_violations_fixed : bundle.hard_violations_kept;
+    expect(list.filter((r) => r.issue === "consecutive duplicate")).toEqual([expect.objectContaining(record)]);
+    expect(timeline.map(pickKey)).toEqual(keys);
   });
 });
 

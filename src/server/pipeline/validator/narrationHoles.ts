@@ -13,6 +13,7 @@ import { segmentContradictsNarration } from "../weatherFit";
 import { fixed } from "./format";
 import { RESIDUAL_ACTION } from "./labels";
 import { tileSpan, type TileTexts } from "./tiles";
+import { rememberAdded, type SwapRun } from "./swaps";
 import { pickKey, safeFloat, segmentViewOf } from "./views";
 import type { BeatsByIndex, MutablePick, SceneDict, SegmentMap, ValidatorRecord, VideoMap } from "./types";
 
@@ -48,6 +49,8 @@ export interface HoleContext {
   coveredBefore?: ReadonlySet<number>;
   /** The one scene the editor changed: holes elsewhere are only reported. */
   editedScene?: number;
+  /** The validator run, which notes the picks laid here. */
+  run?: SwapRun;
 }
 
 function uncoveredRecord(hole: NarrationHole, from: number): ValidatorRecord {
@@ -91,6 +94,7 @@ export function closeNarrationHoles(timeline: MutablePick[], ctx: HoleContext): 
       continue;
     }
     const { tiles, reached } = tileSpan(timeline, scene, hole.start, hole.end, ctx.segmentMap, HOLE_TEXTS, ctx.beatsByIdx);
+    if (ctx.run) for (const tile of tiles) rememberAdded(ctx.run, tile);
     if (tiles.length > 0) {
       records.push({ ...base, filled_with: tiles.map(pickKey), swap_reason: `filled by ${tiles.length} segment(s)`, fixed: true });
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ParsedVideo } from "@/shared/catalog";
 import { enforceCoverage } from "./coveragePass";
-import { resolvePicks } from "./swaps";
+import { newSwapRun, rememberMove, resolvePicks } from "./swaps";
 import {
   enforceAntiClipReuse,
   enforceAntiConsecutive,
@@ -61,8 +61,9 @@ describe("enforceRecency", () => {
 
   it("follows the new key after a swap", () => {
     // alt-s0 replaces the scene-2 use, so its own later use in scene 3 is now too recent; the old
-    // key's entry is gone, so rain-s0 (used once) may come back there.
-    const timeline = [scenePick("rain-s0", 0, 0), scenePick("rain-s0", 2, 10), scenePick("alt-s0", 3, 20)];
+    // key's entry is gone, so rain-s0 (used once) may come back there. The desert pick between them
+    // keeps either swap from putting one segment twice in a row.
+    const timeline = [scenePick("rain-s0", 0, 0), scenePick("rain-s0", 2, 10), scenePick("desert-s0", 2, 14), scenePick("alt-s0", 3, 20)];
     const records = enforceRecency(timeline, ...passArgs([rainClip(), altClip(), desertClip()]));
     expect(records.map((r) => [r.original, r.swapped_to, r.previous_scene, r.current_scene])).toEqual([
       ["rain-s0", "alt-s0", 0, 2],
@@ -356,18 +357,22 @@ describe("a swap takes a segment already on the timeline only when no unused one
     clip("other", [seg("other-s0", 0, 10, { tags: ["גשם", "רחוב"] })]),
   ];
 
-  it.each([
-    ["an unused fitting segment exists", clips, "other-s0"],
-    ["every fitting segment is on the timeline", () => clips().slice(0, 2), "best-s0"],
-  ])("same-clip swap when %s", (_label, catalogClips, expected) => {
+  it("same-clip swap when an unused fitting segment exists", () => {
     const timeline = [scenePick("best-s0", 0, 0), scenePick("main-s0", 0, 4), scenePick("main-s1", 0, 8)];
-    const records = enforceAntiClipReuse(timeline, ...passArgs(catalogClips()));
-    expect(records[0]).toEqual(expect.objectContaining({ issue: "same clip reuse", swapped_to: expected, fixed: true }));
+    const records = enforceAntiClipReuse(timeline, ...passArgs(clips()));
+    expect(records).toEqual([expect.objectContaining({ issue: "same clip reuse", swapped_to: "other-s0", fixed: true })]);
+  });
+
+  it("keeps the pair on record when every fitting segment is on the timeline, rather than make a pair of best-s0", () => {
+    const timeline = [scenePick("best-s0", 0, 0), scenePick("main-s0", 0, 4), scenePick("main-s1", 0, 8)];
+    const records = enforceAntiClipReuse(timeline, ...passArgs(clips().slice(0, 2)));
+    expect(records).toEqual([expect.objectContaining({ issue: "same clip reuse", video_id: "main", fixed: false })]);
+    expect(timeline.map(pickKey)).toEqual(["best-s0", "main-s0", "main-s1"]);
   });
 });
 
 describe("enforceAntiClipReuse over two clips that each show one shot twice", () => {
-  it("may move a pick onto a clip whose own pair it sorts out next, so the last fitting segment stays free", () => {
+  it("moves one of a pair to another shot of its own clip, so the last fitting segment serves the other pair", () => {
     const clips = [
       clip("a", [seg("a-s0", 0, 10, { tags: ["גשם", "עיר"], description: "גשם על גגות העיר" })]),
       clip("b", [
@@ -379,6 +384,35 @@ describe("enforceAntiClipReuse over two clips that each show one shot twice", ()
     const timeline = [scenePick("a-s0", 0, 0), scenePick("a-s0", 0, 4), scenePick("b-s0", 0, 8), scenePick("b-s0", 0, 12)];
     const records = enforceAntiClipReuse(timeline, ...passArgs(clips));
     expect(records.every((record) => record.fixed === true)).toBe(true);
-    expect(timeline.map(pickKey)).toEqual(["a-s0", "b-s1", "b-s0", "c-s0"]);
+    expect(timeline.map(pickKey)).toEqual(["a-s0", "c-s0", "b-s0", "b-s1"]);
+  });
+});
+
+describe("no swap moves a fault to another pick", () => {
+  it.each([
+    ["a third use", () => [0, 1, 2].map((i) => scenePick("rain-s0", 0, i * 4)), enforceAntiRepeat],
+    ["a reuse too soon", () => [scenePick("rain-s0", 0, 0), scenePick("desert-s0", 1, 4), scenePick("rain-s0", 2, 8)], enforceRecency],
+  ] as const)("%s is never swapped to the segment of the pick after it", (_name, build, pass) => {
+    // alt-s0 scores as well as any, but the next pick shows it: the swap would only put it twice in a row.
+    const timeline = [...build(), scenePick("alt-s0", 3, 20)];
+    const records = pass(timeline, ...passArgs([rainClip(), altClip(), desertClip()]));
+    expect(records).toEqual([expect.objectContaining({ fixed: false })]);
+    const keys = timeline.map(pickKey);
+    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1] && key !== "rain-s0")).toEqual([]);
+  });
+
+  it("the pick a repair moved onto a clip gives way before the untouched pick it now pairs with", () => {
+    const sameShot = { tags: ["גשם", "עיר", "רחוב"], description: "גשם ברחוב" };
+    const clips = [clip("c", [seg("c-s0", 0, 10, sameShot), seg("c-s1", 10, 20, sameShot)]), altClip()];
+    const build = () => [scenePick("c-s1", 0, 0), scenePick("c-s0", 3, 30)];
+    const plain = build();
+    enforceAntiClipReuse(plain, ...passArgs(clips));
+    // Given as sent, the later pick gives way.
+    expect(plain.map(pickKey)).toEqual(["c-s1", "alt-s0"]);
+    const repaired = build();
+    const run = newSwapRun();
+    rememberMove(run, repaired[0], "sun-s0");
+    enforceAntiClipReuse(repaired, ...passArgs(clips), run);
+    expect(repaired.map(pickKey)).toEqual(["alt-s0", "c-s0"]);
   });
 });

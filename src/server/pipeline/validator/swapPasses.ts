@@ -7,7 +7,7 @@ import { segmentContradictsNarration, segmentShowsRain } from "../weatherFit";
 import {
   bestCandidateByOverlap,
   bestLegacyCandidate,
-  unusedOnly,
+  unusedFirstPools,
   type SearchResult,
   type SegmentSearchOptions,
 } from "./candidates";
@@ -24,6 +24,7 @@ import {
   isLocked,
   keysLeft,
   newSwapRun,
+  rememberAdded,
   rememberMove,
   swapPickToSegment,
   yieldRank,
@@ -64,10 +65,8 @@ interface PassContext {
   segmentMap: SegmentMap | undefined;
   scenesByIdx: ScenesByIndex | undefined;
   run: SwapRun;
-  /** Also refuse the keys of the picks either side (the last adjacency check). */
-  avoidNeighbours?: boolean;
-  /** The pass itself moves picks off clips that show too much (the parent-clip pass). */
-  clipsChecked?: boolean;
+  /** The parent-clip pass: a replacement must leave every clip within the rule, as a segment already shown never does. */
+  clipsApart?: boolean;
   /** A fault the editor's pick made with its neighbour: a pick of an untouched scene may give way too. */
   forced?: boolean;
 }
@@ -101,16 +100,18 @@ function neighbourKeys(timeline: readonly MutablePick[], pick: MutablePick): str
   return [timeline[position - 1], timeline[position + 1]].filter((other) => other !== undefined).map(pickKey);
 }
 
-/** What a swap of this pick may not go to: the request's key, where it was before, maybe its neighbours. */
+/**
+ * What a swap of this pick may not go to: the request's key, where it was before, and the keys of
+ * its neighbours, so that no swap puts one segment twice in a row.
+ */
 export function swapExclusions(
   timeline: readonly MutablePick[],
   pick: MutablePick,
   run: SwapRun,
   excludedId: string,
   excludedVideoIds?: ReadonlySet<string>,
-  avoidNeighbours = false,
 ): { excludedIds: Set<string>; excludedVideoIds: Set<string> } {
-  const neighbours = avoidNeighbours ? neighbourKeys(timeline, pick) : [];
+  const neighbours = neighbourKeys(timeline, pick);
   const excludedIds = new Set([excludedId, ...neighbours, ...keysLeft(run, pick)].filter((id) => id !== ""));
   return { excludedIds, excludedVideoIds: new Set([...(excludedVideoIds ?? []), ...clipsLeft(run, pick)]) };
 }
@@ -120,7 +121,7 @@ function searchBasics(ctx: PassContext, pick: MutablePick, request: SwapRequest)
   return {
     targetText: targetText(pick, ctx.beatsByIdx, ctx.scenesByIdx),
     usedCounts: timelineTally(ctx.timeline),
-    ...swapExclusions(ctx.timeline, pick, ctx.run, request.excludedId, request.excludedVideoIds, ctx.avoidNeighbours),
+    ...swapExclusions(ctx.timeline, pick, ctx.run, request.excludedId, request.excludedVideoIds),
     allowClothing: request.allowClothing,
     mood: floor.mood,
     narration: pickNarration(pick, ctx.beatsByIdx, ctx.scenesByIdx),
@@ -152,7 +153,6 @@ function tryTiles(ctx: PassContext, pick: MutablePick, request: SwapRequest, opt
     narrationAt: (from, to) => windowNarration(pick, from, to, ctx.beatsByIdx, ctx.scenesByIdx),
     minTile: MIN_CLIP_DURATION,
     unusedOnly: true,
-    clipsChecked: ctx.clipsChecked,
     others,
     before: ctx.timeline[position - 1],
     after: ctx.timeline[position + 1],
@@ -162,6 +162,7 @@ function tryTiles(ctx: PassContext, pick: MutablePick, request: SwapRequest, opt
   const texts = { reason: (_seconds: number, overlap: number) => request.reasonFor(overlap), action: SWAP_ACTION };
   const beat = typeof pick.beat_idx === "number" ? { beat_idx: pick.beat_idx } : {};
   const added = rest.map((tile) => ({ ...tilePickOf(tile, pick.scene_idx, texts), ...beat }));
+  for (const tile of added) rememberAdded(ctx.run, tile);
   pick.audio_end = first.audio_end;
   swapTo(ctx, pick, request, { best: first.candidate, overlap: first.overlap });
   ctx.timeline.splice(position + 1, 0, ...added);
@@ -169,8 +170,9 @@ function tryTiles(ctx: PassContext, pick: MutablePick, request: SwapRequest, opt
 }
 
 /**
- * One unused segment as long as the pick; else unused segments laid over its window; else a segment
- * another pick already shows.
+ * One unused segment as long as the pick, on a clip free to take it; else such segments laid over
+ * its window; else (outside the parent-clip pass) an unused segment of a clip already shown, then a
+ * segment another pick already shows.
  */
 function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapRequest): SwapOutcome | undefined {
   if (!mayMove(ctx, pick)) return undefined;
@@ -182,11 +184,15 @@ function trySegmentSwap(ctx: PassContext, pick: MutablePick, request: SwapReques
     ...request.segmentOptions,
   };
   const whole = { ...options, requireMinDuration: audioLen(pick) };
-  return (
-    swapTo(ctx, pick, request, bestCandidateByOverlap(candidates, unusedOnly(whole, others, ctx.segmentMap, ctx.clipsChecked))) ??
-    tryTiles(ctx, pick, request, options, others) ??
-    swapTo(ctx, pick, request, bestCandidateByOverlap(candidates, whole))
-  );
+  const [free, ...rest] = unusedFirstPools(whole, others, ctx.segmentMap, ctx.clipsApart);
+  const search = (pool: SegmentSearchOptions) => swapTo(ctx, pick, request, bestCandidateByOverlap(candidates, pool));
+  const found = search(free) ?? tryTiles(ctx, pick, request, options, others);
+  if (found) return found;
+  for (const pool of rest) {
+    const taken = search(pool);
+    if (taken) return taken;
+  }
+  return undefined;
 }
 
 function tryLegacySwap(
@@ -196,7 +202,11 @@ function tryLegacySwap(
   requireMinOverlap: number,
 ): SwapOutcome | undefined {
   if (!mayMove(ctx, pick)) return undefined;
-  const { best, overlap } = bestLegacyCandidate(ctx.clips, { ...searchBasics(ctx, pick, request), requireMinOverlap });
+  const basics = searchBasics(ctx, pick, request);
+  // The parent-clip pass never moves a pick onto a clip another pick already shows.
+  const shown = ctx.clipsApart ? ctx.timeline.filter((other) => other !== pick).map((other) => other.video_id ?? "") : [];
+  const excludedVideoIds = new Set([...basics.excludedVideoIds, ...shown].filter((id) => id !== ""));
+  const { best, overlap } = bestLegacyCandidate(ctx.clips, { ...basics, excludedVideoIds, requireMinOverlap });
   if (!best) return undefined;
   rememberMove(ctx.run, pick, pickKey(pick), request.excludedVideoIds);
   applyLegacySwap(pick, best, request.reasonFor(overlap));
@@ -345,10 +355,11 @@ export function enforceClothingRule(
 }
 
 interface ClipReuseCase {
-  position: number;
   clipId: string;
-  /** The pick to move is a neighbour of the editor's own pick, which shares its clip. */
-  forced: boolean;
+  /** The picks that may give way, in the order they are tried. */
+  movers: MutablePick[];
+  /** The picks of the clip. */
+  group: MutablePick[];
 }
 
 /** The editor's pick made the fault with the neighbour that is to move. */
@@ -356,8 +367,8 @@ const forcedBy = (run: SwapRun, timeline: readonly MutablePick[], pick: MutableP
   isLocked(run.editedScene, pick) && besideKeep(run, timeline, pick) && run.keep !== undefined && group.includes(run.keep);
 
 /**
- * The first clip, in order of its first pick, whose picks may not all stand together; the one to
- * move is its last pick among those that give way first (`yieldRank`).
+ * The first clip, in order of its first pick, whose picks may not all stand together, with its
+ * picks in the order they give way (`yieldRank`, the later one first on a tie).
  */
 function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap, run: SwapRun): ClipReuseCase | undefined {
   const positionsByClip = new Map<string, number[]>();
@@ -367,14 +378,11 @@ function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap
     if (positions) positions.push(position);
     else positionsByClip.set(pick.video_id, [position]);
   });
-  const toMove = (positions: number[]) =>
-    positions.reduce((chosen, position) =>
-      yieldRank(run, timeline, timeline[position]) <= yieldRank(run, timeline, timeline[chosen]) ? position : chosen,
-    );
   const found = (positions: number[], clipId: string): ClipReuseCase => {
-    const position = toMove(positions);
-    const group = positions.map((at) => timeline[at]);
-    return { position, clipId, forced: forcedBy(run, timeline, timeline[position], group) };
+    const order = [...positions].sort(
+      (a, b) => yieldRank(run, timeline, timeline[a]) - yieldRank(run, timeline, timeline[b]) || b - a,
+    );
+    return { clipId, movers: order.map((at) => timeline[at]), group: positions.map((at) => timeline[at]) };
   };
   for (const [clipId, positions] of positionsByClip) {
     if (positions.length > SAME_CLIP_MAX_PICKS) return found(positions, clipId);
@@ -388,7 +396,12 @@ function firstClipReuse(timeline: readonly MutablePick[], segmentMap: SegmentMap
   return undefined;
 }
 
-/** At most two picks per parent clip, and two only when they show different shots. */
+/**
+ * At most two picks per parent clip, and two only when they show different shots. The pick that
+ * gives way first moves to a segment whose clip can take it (for a pair, maybe another shot of its
+ * own clip), never onto a segment already shown or another clip's fault; when it cannot, the next
+ * one tries.
+ */
 export function enforceAntiClipReuse(
   timeline: MutablePick[],
   beatsByIdx: BeatsByIndex | undefined,
@@ -399,25 +412,30 @@ export function enforceAntiClipReuse(
   run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!hasSegments(segmentMap)) return [];
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run, clipsChecked: true };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run, clipsApart: true };
   const records: ValidatorRecord[] = [];
   const maxIterations = Math.max(12, 4 * timeline.length);
   for (let iteration = 0; iteration < maxIterations; iteration++) {
     const found = firstClipReuse(timeline, segmentMap, run);
     if (!found) break;
-    const pick = timeline[found.position];
-    const key = pickKey(pick);
     const issue = "same clip reuse";
-    const request: SwapRequest = {
-      excludedId: key,
-      allowClothing: narrationAllowsClothing(ctx, pick),
-      excludedVideoIds: new Set([found.clipId]),
-      reasonFor: (n) => `validator: אותו קובץ מקור${swapped(found.clipId, n)}`,
-    };
-    const moveCtx = { ...ctx, forced: found.forced };
-    const outcome = trySegmentSwap(moveCtx, pick, request) ?? tryLegacySwap(moveCtx, pick, request, MIN_SWAP_TAG_OVERLAP);
+    let outcome: SwapOutcome | undefined;
+    for (const pick of found.movers) {
+      const request: SwapRequest = {
+        excludedId: pickKey(pick),
+        allowClothing: narrationAllowsClothing(ctx, pick),
+        excludedVideoIds: new Set([found.clipId]),
+        reasonFor: (n) => `validator: אותו קובץ מקור${swapped(found.clipId, n)}`,
+      };
+      const moveCtx = { ...ctx, forced: forcedBy(run, timeline, pick, found.group) };
+      // Of a pair, another shot of the same clip that may stand beside the other pick sorts it out too.
+      const withinClip = found.group.length === SAME_CLIP_MAX_PICKS ? { ...request, excludedVideoIds: undefined } : request;
+      outcome = trySegmentSwap(moveCtx, pick, withinClip) ?? tryLegacySwap(moveCtx, pick, request, MIN_SWAP_TAG_OVERLAP);
+      if (outcome) break;
+    }
     if (!outcome) {
-      records.push({ issue, video_id: found.clipId, segment_id: key, swap_reason: `no replacement ≥ ${seconds(pick)}s; kept`, fixed: false });
+      const kept = found.movers[0];
+      records.push({ issue, video_id: found.clipId, segment_id: pickKey(kept), swap_reason: `no replacement ≥ ${seconds(kept)}s; kept`, fixed: false });
       break;
     }
     records.push({ issue, video_id: found.clipId, swapped_to: outcome.swappedTo, ...tiling(outcome), swap_reason: fixReason(`tag overlap=${outcome.overlap}`, outcome), fixed: true });
@@ -465,9 +483,8 @@ export function enforceAntiConsecutive(
   segmentMap: SegmentMap | undefined,
   scenesByIdx: ScenesByIndex | undefined,
   run: SwapRun = newSwapRun(),
-  avoidNeighbours = false,
 ): ValidatorRecord[] {
-  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run, avoidNeighbours };
+  const ctx: PassContext = { timeline, beatsByIdx, clips, segmentMap, scenesByIdx, run };
   const records: ValidatorRecord[] = [];
   for (let i = 1; i < timeline.length; i++) {
     const previousKey = pickKey(timeline[i - 1]);
@@ -482,8 +499,7 @@ export function enforceAntiConsecutive(
     const order = yieldRank(run, timeline, earlier) < yieldRank(run, timeline, pick) ? [earlier, pick] : [pick, earlier];
     let outcome: SwapOutcome | undefined;
     for (const candidate of order) {
-      const forcedCtx = { ...ctx, forced: true, avoidNeighbours: ctx.avoidNeighbours === true || candidate === earlier };
-      outcome = tryReuseSwap(forcedCtx, candidate, previousKey, reason);
+      outcome = tryReuseSwap({ ...ctx, forced: true }, candidate, previousKey, reason);
       if (outcome) break;
     }
     records.push(reuseRecord(issue, previousKey, key, pick, outcome));

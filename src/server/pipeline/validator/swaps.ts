@@ -7,12 +7,14 @@ import type { CatalogClip, MutablePick, SegmentLike, SegmentMap, ValidatorRecord
 
 /**
  * What the swaps of one validator run share: the keys and clips each pick was moved away from (a
- * later swap never takes the pick back there), the editor's own pick, which rules that only
- * prefer another shot leave alone, and the one scene the editor changed, when only it may change.
+ * later swap never takes the pick back there), the picks the run itself added, the editor's own
+ * pick, which rules that only prefer another shot leave alone, and the one scene the editor
+ * changed, when only it may change.
  */
 export interface SwapRun {
   keys: WeakMap<MutablePick, Set<string>>;
   clips: WeakMap<MutablePick, Set<string>>;
+  added: WeakSet<MutablePick>;
   keep?: MutablePick;
   editedScene?: number;
 }
@@ -20,9 +22,18 @@ export interface SwapRun {
 export const newSwapRun = (keep?: MutablePick, editedScene?: number): SwapRun => ({
   keys: new WeakMap(),
   clips: new WeakMap(),
+  added: new WeakSet(),
   keep,
   editedScene,
 });
+
+/** Notes a pick the run laid itself: a residual, a tile, a fill. */
+export function rememberAdded(run: SwapRun, pick: MutablePick): void {
+  run.added.add(pick);
+}
+
+/** A pick this run moved or laid, rather than one it was given. */
+const placedByRun = (run: SwapRun, pick: MutablePick): boolean => run.added.has(pick) || run.keys.has(pick);
 
 /** A pick of a scene the editor did not touch, while one scene is being edited. */
 export function isLocked(editedScene: number | undefined, pick: MutablePick): boolean {
@@ -38,11 +49,13 @@ export function besideKeep(run: SwapRun, timeline: readonly MutablePick[], pick:
 /**
  * How readily a pick gives way when several share a fault (lowest first): picks of the edited scene,
  * a neighbour of the editor's own pick in a scene the editor did not touch, the editor's own pick,
- * then the other picks of untouched scenes.
+ * then the other picks of untouched scenes. Within each, a pick this run moved or laid gives way
+ * before one it was given, so a fault a repair made is undone where it was made.
  */
 export function yieldRank(run: SwapRun, timeline: readonly MutablePick[], pick: MutablePick): number {
-  if (!isLocked(run.editedScene, pick)) return pick === run.keep ? 2 : 0;
-  return besideKeep(run, timeline, pick) ? 1 : 3;
+  const placed = placedByRun(run, pick) ? 0 : 1;
+  if (!isLocked(run.editedScene, pick)) return (pick === run.keep ? 4 : 0) + placed;
+  return (besideKeep(run, timeline, pick) ? 2 : 6) + placed;
 }
 
 function addTo(map: WeakMap<MutablePick, Set<string>>, pick: MutablePick, values: Iterable<string>): void {

@@ -6,7 +6,7 @@ import { insertionIndex, NARRATION_HOLE_TOLERANCE } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
 import { defaultSourceWindow, round2 } from "../shared";
 import { segmentContradictsNarration } from "../weatherFit";
-import { bestCandidateByOverlap, unusedOnly, type SearchResult, type SegmentSearchOptions } from "./candidates";
+import { bestCandidateByOverlap, unusedFirstPools, type SearchResult, type SegmentSearchOptions } from "./candidates";
 import { MIN_SWAP_TAG_OVERLAP } from "./constants";
 import { validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
@@ -26,8 +26,6 @@ export interface TileRequest {
   minTile: number;
   /** Only segments that no pick shows and whose clip may take another shot; otherwise those first. */
   unusedOnly: boolean;
-  /** A later step moves picks off clips that show too much, so a tile's clip need not be checked here. */
-  clipsChecked?: boolean;
   /** The rest of the timeline, which the tiles join. */
   others: readonly MutablePick[];
   /** The picks just before and just after the span: no tile repeats their keys. */
@@ -115,11 +113,10 @@ export function planTiles(segmentMap: SegmentMap | undefined, request: TileReque
       usedCounts: timelineTally(picks),
       excludedIds: new Set([...request.options.excludedIds, ...sides.map(pickKey)].filter((id) => id !== "")),
     };
-    const unused = unusedOnly(any, picks, segmentMap, request.clipsChecked);
     const from = cursor;
     const narrationOver = (length: number) => request.narrationAt(from, from + length);
     const found = firstFound(
-      request.unusedOnly ? [unused] : [unused, any],
+      unusedFirstPools(any, picks, segmentMap, request.unusedOnly),
       [remaining, Math.min(remaining, minTile)],
       narrationOver,
       candidates,

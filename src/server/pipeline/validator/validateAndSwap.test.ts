@@ -240,20 +240,35 @@ describe("validateAndSwap: scene gap fill", () => {
     expect("gap_filled" in bundle).toBe(false);
   });
 
-  it("counts its own fills: a segment already used once fills only the first of two scenes", () => {
+  it("fills with a segment no pick shows first, never the one beside the gap, and counts its own fills", () => {
     const { segmentMap, videoMap } = catalog([
       clip("rain", [seg("rain-s0", 0, 12, { tags: ["גשם", "עננים", "רוח"] })]),
       clip("alt", [seg("alt-s0", 0, 12, { tags: ["גשם", "רוח", "ערב"] })]),
     ]);
-    const bundle = validateAndSwap([windowed("rain-s0", 0, 10)], {
+    const timeline = [windowed("rain-s0", 0, 10)];
+    const bundle = validateAndSwap(timeline, {
       segmentMap,
       videoMap,
       scenes: [scene(0, RAIN), scene(1, RAIN), scene(2, RAIN)],
       allowSceneGapFill: true,
     });
+    // The better-scoring rain-s0 is on the timeline and beside scene 1; alt-s0, just laid, is beside scene 2.
     expect(bundle.gap_filled?.map((record) => [record.scene_idx, record.filled_with])).toEqual([
-      [1, "rain-s0"],
-      [2, "alt-s0"],
+      [1, "alt-s0"],
+      [2, "rain-s0"],
+    ]);
+    const longer = validateAndSwap([windowed("rain-s0", 0, 10)], {
+      segmentMap,
+      videoMap,
+      scenes: [0, 1, 2, 3, 4].map((idx) => scene(idx, RAIN)),
+      allowSceneGapFill: true,
+    });
+    // Once rain-s0 and alt-s0 stand twice each, the last scene has nothing left.
+    expect(longer.gap_filled?.map((record) => [record.scene_idx, record.filled_with ?? null])).toEqual([
+      [1, "alt-s0"],
+      [2, "rain-s0"],
+      [3, "alt-s0"],
+      [4, null],
     ]);
   });
 });

@@ -4,7 +4,7 @@ import { isClothingText, isColdWeatherNarration, isHotWeatherNarration } from ".
 import { sortTimelineForRender } from "../renderOrder";
 import { round2 } from "../shared";
 import { segmentContradictsNarration } from "../weatherFit";
-import { bestCandidateByOverlap } from "./candidates";
+import { bestUnusedFirst, type SegmentSearchOptions } from "./candidates";
 import { MIN_CLIP_DURATION, MIN_SWAP_TAG_OVERLAP, THEMATIC_ADJACENCY_RUN_LEN } from "./constants";
 import { enforceCoverage } from "./coveragePass";
 import { compactRecord } from "./format";
@@ -12,7 +12,7 @@ import { closeNarrationHoles } from "./narrationHoles";
 import { tileSpan } from "./tiles";
 import { insertionIndex } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
-import { isLocked, newSwapRun } from "./swaps";
+import { isLocked, newSwapRun, rememberAdded, type SwapRun } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
@@ -120,6 +120,7 @@ export function fillSceneGaps(
   scenes: readonly SceneDict[] | undefined,
   segmentMap: SegmentMap | undefined,
   beatsByIdx?: BeatsByIndex,
+  run: SwapRun = newSwapRun(),
 ): ValidatorRecord[] {
   if (!scenes || scenes.length === 0 || !segmentMap || segmentMap.size === 0) return [];
   const candidates = segmentCandidates(segmentMap);
@@ -139,17 +140,20 @@ export function fillSceneGaps(
     const text = sceneTextOf(scene);
     const wardrobe = isClothingText(text);
     const at = insertionIndex(timeline, start);
-    const { best, overlap } = bestCandidateByOverlap(candidates, {
+    // Segments no pick shows first, and never the segment of a pick either side.
+    const beside = [timeline[at - 1], timeline[at]].filter((pick) => pick !== undefined).map(pickKey);
+    const options: SegmentSearchOptions = {
       targetText: text,
       usedCounts,
-      excludedIds: new Set(),
+      excludedIds: new Set(beside.filter((key) => key !== "")),
       allowClothing: wardrobe,
       rejectClimateMismatch: wardrobe && (isHotWeatherNarration(text) || isColdWeatherNarration(text)),
       requireMinDuration: end - start,
       requireMinOverlap: MIN_SWAP_TAG_OVERLAP,
       mood: scene.mood,
       narration: narrationUnder(scene, start, end, beatsByIdx?.values()) || text,
-    });
+    };
+    const { best, overlap } = bestUnusedFirst(candidates, options, timeline, segmentMap);
     if (!best) {
       // No segment spans the scene: fitting segments laid one after another cover it instead.
       const { tiles, overlaps } = tileSpan(
@@ -161,6 +165,7 @@ export function fillSceneGaps(
         { reason: () => `validator: מילוי אוטומטי לסצנה ${scene.idx}`, action: GAP_FILL_ACTION },
         beatsByIdx,
       );
+      for (const tile of tiles) rememberAdded(run, tile);
       if (tiles.length === 0) {
         records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: false, fill_reason: "no acceptable replacement" });
       } else {
@@ -190,6 +195,7 @@ export function fillSceneGaps(
     };
     // A pick that starts exactly where the scene starts stays in front of the placeholder.
     timeline.splice(at, 0, placeholder);
+    rememberAdded(run, placeholder);
     records.push({ scene_idx: scene.idx, issue: "scene has no pick", fixed: true, filled_with: best.id, fill_reason: `tag overlap=${overlap}` });
   }
   return records;
@@ -391,8 +397,11 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
 
   warnings.push(...resolvePicks(timeline, segmentMap));
 
+  // Shared by the passes: no swap takes a pick back to where an earlier one moved it from, and the
+  // picks the run laid or moved give way first.
+  const run = newSwapRun(options.keepPick, options.editedScene);
   if (scenes.length > 0 && options.allowSceneGapFill === true) {
-    for (const record of fillSceneGaps(timeline, scenes, segmentMap, beatsByIdx)) {
+    for (const record of fillSceneGaps(timeline, scenes, segmentMap, beatsByIdx, run)) {
       gapFilled.push(record);
       warnings.push(
         compactRecord({
@@ -410,8 +419,6 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
     }
   }
 
-  // Shared by the passes: no swap takes a pick back to where an earlier one moved it from.
-  const run = newSwapRun(options.keepPick, options.editedScene);
   const coveredBefore = coveredScenes(timeline);
   file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
   file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, run));
@@ -439,13 +446,14 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
       reportedScenes: unfilled,
       coveredBefore,
       editedScene: options.editedScene,
+      run,
     }),
   );
   sortTimelineForRender(timeline);
   // The last adjacency check: merges, splits and fills may have put one segment twice in a row, or
   // taken apart a pair kept earlier. It speaks for the final timeline, so earlier kept pairs go.
   removeWhere(keptViolations, (record) => record.issue === CONSECUTIVE_ISSUE);
-  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run, true));
+  file(enforceAntiConsecutive(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
   warnings.push(...flagThematicAdjacency(timeline, videoMap, segmentMap));
   warnings.push(...sourceRangeWarnings(timeline, videoMap));
 
