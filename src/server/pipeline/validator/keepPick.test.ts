@@ -118,6 +118,23 @@ describe("one scene edited: the others stay as the editor left them", () => {
     expect(keys.some((key, i) => i > 0 && key.split(":")[1] === keys[i - 1].split(":")[1])).toBe(false);
   });
 
+  it("when a rule replaces the editor's short pick, the fill of its scene never takes the next scene's opening segment", () => {
+    // The editor's sunny 4 s shot under rain: a residual completes it, then it is replaced. The
+    // best-scoring rain shot opens scene 2, which stays as it was; the catalog has one more.
+    const { segmentMap, videoMap } = catalog([clip("sun", [seg("sun-s0", 0, 4, { tags: ["שמש", "רחוב"] })]), rainy("next", 12, ["העיר", "חזק"]), rainy("a", 12)]);
+    const chosen = inScene(1, "sun-s0", 10, 20);
+    chosen.video_end = 4;
+    const timeline = [inScene(0, "a-s0", 0, 10), chosen, inScene(2, "next-s0", 20, 30)];
+    const untouched = structuredClone(timeline[2]);
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: scenes.slice(0, 3), keepPick: chosen, editedScene: 1 });
+    const keys = timeline.map(pickKey);
+    expect(keys.filter((key, i) => i > 0 && key === keys[i - 1])).toEqual([]);
+    expect([...bundle.hard_violations_fixed, ...bundle.hard_violations_kept].filter((r) => r.issue === "consecutive duplicate")).toEqual([]);
+    expect(keys).not.toContain("sun-s0");
+    expect(timeline.at(-1)).toEqual(untouched);
+    expect(timeline.filter((p) => p.scene_idx === 1).map((p) => [p.audio_start, p.audio_end])).toEqual([[10, 14], [14, 20]]);
+  });
+
   it("a pick of the edited scene that repeats a neighbour gives way before the neighbour does", () => {
     const chosen = inScene(1, "m-s0", 15, 20);
     const timeline = [inScene(0, "a-s0", 0, 10), inScene(1, "a-s0", 10, 15, 4), chosen];
