@@ -27,6 +27,7 @@ import { upsertJob } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { useTestRuntime } from "@/server/jobs/testRuntime";
 import { stampPickerReasons } from "@/server/pipeline/catalogPicker";
+import { mulberry32 } from "@/server/pipeline/retrieval";
 import { validateAndSwap } from "@/server/pipeline/validator";
 import { pickManually, readManualPickRequest } from "@/server/road/manualPick";
 import { planVer1, planVer2, readPlanRequest } from "@/server/road/planning";
@@ -220,18 +221,6 @@ async function runOne(pipeline: Pipeline, behaviour: Behaviour, forecast: Foreca
 
 // --- manual picks ---
 
-/** A small seeded generator, so every run of the benchmark makes the same edits. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function seedOf(...parts: string[]): number {
   let hash = 2166136261;
   for (const char of parts.join("|")) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619);
@@ -242,6 +231,7 @@ const SEGMENT_IDS = [...segmentMap.keys()];
 
 /** Manual picks one after another, each on the timeline the one before it left. */
 async function editManually(jobId: string, scenes: Forecast["scenes"], planned: readonly MutablePick[], seed: number): Promise<EditFigures> {
+  // Seeded, so every run of the benchmark makes the same edits.
   const random = mulberry32(seed);
   const figures: EditFigures = { made: 0, refused: 0, kept: 0, replaced: 0, removed: 0, duplicates: 0, overlaps: 0, farChanges: 0 };
   let timeline: EditedPick[] = structuredClone(planned) as EditedPick[];

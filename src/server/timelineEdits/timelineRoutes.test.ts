@@ -351,23 +351,12 @@ describe("POST /api/replan_scene", () => {
     expect(getJob(JOB)).toEqual(jobBefore);
   });
 
-  it("a failed model call: 502 with the re-pick text, recorded with the short message", async () => {
-    draftJob();
-    vendor.fake.script(FAKE_PATHS.messages, [{ error: "server_error" }]);
-    const response = await replanRequest({ scene_idx: 1 });
-    expect(response.status).toBe(502);
-    expect(await jsonOf(response)).toMatchObject({
-      success: false,
-      error: "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.",
-      picker_status: { state: "failed" },
-    });
-    expect(getJob(JOB)).toMatchObject({ status: "draft", failed_step: "picker", error: "בחירת הקליפ לסצינה נכשלה." });
-  });
-
+  // One call, then the 502: the picker asks again only after an empty answer.
   it.each([
-    ["unreadable", { content: "not json" }],
-    ["unknown-id", { json: { timeline: [{ scene_idx: 1, segment_id: "no-such-segment", audio_start: 6, audio_end: 12 }] } }],
-  ])("an %s answer: 502 after one call, the scene left as it was", async (_kind, answer) => {
+    ["a failed model call", { error: "server_error" }, expect.any(String)],
+    ["an unreadable answer", { content: "not json" }, "llm_invalid_response"],
+    ["an unknown-id answer", { json: { timeline: [{ scene_idx: 1, segment_id: "no-such-segment", audio_start: 6, audio_end: 12 }] } }, "llm_invalid_response"],
+  ] as const)("%s: 502 with the re-pick text after one call, recorded with the short message, the scene left as it was", async (_kind, answer, code) => {
     draftJob();
     vendor.fake.script(FAKE_PATHS.messages, [answer, (request) => ({ json: answerCatalogPicks(pickerPayload(request)) })]);
     const response = await replanRequest({ scene_idx: 1 });
@@ -375,12 +364,12 @@ describe("POST /api/replan_scene", () => {
     expect(await jsonOf(response)).toMatchObject({
       success: false,
       error: "בחירת הקליפ לסצינה נכשלה. הסצינה לא הוחלפה אוטומטית.",
-      error_code: "llm_invalid_response",
+      error_code: code,
       picker_status: { state: "failed", llm_attempts_used: 1 },
     });
     expect(vendor.fake.count(FAKE_PATHS.messages)).toBe(1);
     expect(readPlanBundle(JOB)).not.toHaveProperty("timeline");
-    expect(getJob(JOB)).toMatchObject({ failed_step: "picker", error_code: "llm_invalid_response" });
+    expect(getJob(JOB)).toMatchObject({ status: "draft", failed_step: "picker", error: "בחירת הקליפ לסצינה נכשלה." });
   });
 
   it("no model key: 401 llm_invalid_key, recorded once (the first failure wins)", async () => {
