@@ -341,6 +341,20 @@ describe("validateAndSwap: filing", () => {
     expect(bundle).toMatchObject({ score: 75, quality: "review" });
   });
 
+  it.each([
+    // Nothing can complete the 4 s rain shot: both coverage runs see the gap, the grade counts it once.
+    ["a gap nothing closes is one kept record", [clip("short", [seg("short-s0", 0, 4, { tags: ["גשם", "רוח"] })])], "short-s0", 1, "short-s0"],
+    // The coverage runs refuse the rain shot with a sunny sky; the semantic swap takes it and closes the gap.
+    ["a gap a later swap closes is none", [clip("sun", [seg("sun-s0", 0, 4, { tags: ["שמש", "רוח"] })]), clip("a", [seg("a-s0", 0, 12, { tags: ["גשם", "עננים", "שמש", "רוח"] })])], "sun-s0", 0, "a-s0"],
+  ] as const)("coverage: %s", (_name, clips, segmentId, kept, shown) => {
+    const { segmentMap, videoMap } = catalog([...clips]);
+    const timeline = [windowed(segmentId, 0, 10, { video_end: 4 })];
+    const bundle = validateAndSwap(timeline, { segmentMap, videoMap, scenes: [scene(0, RAIN)] });
+    expect(bundle.hard_violations_kept.filter((record) => record.issue === "coverage gap")).toHaveLength(kept);
+    expect(bundle.quality).toBe(kept === 0 ? "ship" : "review");
+    expect(timeline.map((p) => p.segment_id)).toEqual([shown]);
+  });
+
   it("counts legacy tags on the whole-clip path", () => {
     const videoMap = new Map([
       ["t", { id: "t", duration_sec: 10, tags: { main: "גשם", secondary: "", third: "" } }],

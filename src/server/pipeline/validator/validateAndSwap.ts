@@ -420,7 +420,9 @@ export function validateAndSwap(timeline: MutablePick[], options: ValidateOption
   }
 
   const coveredBefore = coveredScenes(timeline);
-  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run));
+  // A gap the first coverage run cannot close is looked at again by the second, which speaks for the
+  // timeline the repairs leave: only its record of it counts, or none once a later swap closed it.
+  file(enforceCoverage(timeline, beatsByIdx, videoMap, segmentMap, scenesByIdx, run).filter((record) => record.fixed === true));
   file(enforceSemanticFit(timeline, beatsByIdx, segmentMap, scenesByIdx, run));
   file(enforceClothingRule(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
   file(enforceAntiClipReuse(timeline, beatsByIdx, videoMap, clips, segmentMap, scenesByIdx, run));
