@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type net from "node:net";
@@ -7,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createServerManager, logDiagnostic, pickPort, pollHealth, prefixChunk, type ServerManager } from "./serverManager";
 import { makeFakeProject, type FakeProject } from "./testing/fakeServer";
 import { freePorts, isAlive as alive, listen } from "./testing/ports";
+import { until } from "./testing/waits";
 
 const TOKEN = "f".repeat(64);
 const cleanups: Array<() => unknown> = [];
@@ -194,6 +196,28 @@ describe("server child", () => {
     expect(second.origin).toBe(child.origin);
   }, 20_000);
 
+  it.each([
+    ["a child that stops on SIGTERM", "ok", 3000],
+    ["a child that ignores SIGTERM", "hang-on-term", 8000],
+  ])("ends %s when its host is killed outright, freeing its port", async (_name, mode, withinMs) => {
+    const fake = project();
+    const ports = await freePorts();
+    const host = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "testing", "managerHost.ts"), fake.root, ports.join(","), mode], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    cleanups.push(() => host.kill("SIGKILL"));
+    let output = "";
+    host.stdout!.on("data", (chunk) => (output += chunk));
+    const started = await until(() => /^\{.*\}$/m.exec(output)?.[0], 30_000);
+    const { pid, port } = JSON.parse(started) as { pid: number; port: number };
+    cleanups.push(() => alive(pid) && process.kill(pid, "SIGKILL"));
+    expect(alive(pid)).toBe(true);
+
+    host.kill("SIGKILL");
+    await until(() => !alive(pid), withinMs);
+    expect(await pickPort(ports)).toBe(port);
+  }, 40_000);
+
   it("names what is missing", async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-empty-"));
     cleanups.push(() => fs.rmSync(empty, { recursive: true, force: true }));
@@ -202,7 +226,7 @@ describe("server child", () => {
       /server entry not found at .*server\.js\. Did you run the server build and the standalone preparation\?/,
     );
     await expect(createServerManager({ projectRoot: empty, mode: "dev", token: TOKEN, env: {}, ports }).start()).rejects.toThrow(
-      `development launcher not found in ${path.join(empty, "node_modules", ".bin")}`,
+      `development launcher not found in ${path.join(empty, "node_modules", "next", "dist", "bin")}`,
     );
   });
 });

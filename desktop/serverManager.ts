@@ -1,6 +1,6 @@
 // Owns the one local server child: port pick from a short fixed list, spawn, log capture, readiness
 // poll, exit report, kill and serialised restart.
-import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import type { ChildProcess, SpawnOptions } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -8,6 +8,7 @@ import path from "node:path";
 import { DESKTOP_AUTH_HEADER } from "../src/shared/desktopBridge";
 import { toUnpackedPath } from "./archivePath";
 import { DEFAULT_PORT, FALLBACK_PORTS, FIXED_HOST } from "./config";
+import { spawnScript } from "./host/scriptLaunch";
 import type { HostProcesses, ServerLaunch } from "./host/types";
 
 export const HEALTH_PATH = "/api/internal/health";
@@ -19,6 +20,10 @@ const LOG_TAIL_CHARS = 4000;
 /** How long a stopped child may take to exit before it is killed outright. */
 export const KILL_GRACE_MS = 4000;
 export const PORTS = [DEFAULT_PORT, ...FALLBACK_PORTS];
+/** Loaded into every child first: it ends the child when the host's end of its IPC channel closes. */
+export const EXIT_WITH_PARENT = path.join(import.meta.dirname, "exitWithParent.cjs");
+/** The development launcher of the server framework, as a script the shell's own executable runs. */
+export const DEV_LAUNCHER = path.join("node_modules", "next", "dist", "bin", "next");
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,9 +36,8 @@ export interface ServerManagerOptions {
   env: Record<string, string>;
   onExit?: ExitCallback;
   logPath?: string | null;
-  /** How the packaged server entry is started; a plain child process of this Node when absent. */
+  /** How the server's scripts are started; a plain child process of this Node when absent. */
   processes?: Pick<HostProcesses, "forkServer">;
-  platform?: NodeJS.Platform;
   /** Readiness deadline; 90 s unless a test shortens it. */
   healthTimeoutMs?: number;
   /** The ports tried in order; the fixed list unless a test uses its own. */
@@ -159,12 +163,15 @@ function exited(child: ChildProcess): Promise<void> {
 
 const defaultProcesses: Pick<HostProcesses, "forkServer"> = {
   forkServer(entry, options): ServerLaunch {
-    return { child: spawn(process.execPath, [entry], options), label: process.execPath };
+    return { child: spawnScript(process.execPath, entry, options), label: process.execPath };
   },
 };
 
+/** The child's streams, and the IPC channel whose closing tells it that the host has gone. */
+const childStdio = (streams: "inherit" | "log"): SpawnOptions["stdio"] =>
+  streams === "log" ? ["ignore", "pipe", "pipe", "ipc"] : ["inherit", "inherit", "inherit", "ipc"];
+
 export function createServerManager(options: ServerManagerOptions): ServerManager {
-  const platform = options.platform ?? process.platform;
   const processes = options.processes ?? defaultProcesses;
   let child: ChildProcess | null = null;
   let port: number | null = null;
@@ -175,14 +182,15 @@ export function createServerManager(options: ServerManagerOptions): ServerManage
   const diagnostic = () => logDiagnostic(options.logPath);
 
   function launchDev(childEnv: Record<string, string>): ChildProcess {
-    const binDir = path.join(options.projectRoot, "node_modules", ".bin");
-    const launcher = path.join(binDir, platform === "win32" ? "next.cmd" : "next");
-    if (!fs.existsSync(launcher)) throw new Error(`development launcher not found in ${binDir}`);
-    return spawn(launcher, ["dev", "--port", String(port), "--hostname", FIXED_HOST], {
+    const launcher = path.join(options.projectRoot, DEV_LAUNCHER);
+    if (!fs.existsSync(launcher)) throw new Error(`development launcher not found in ${path.dirname(launcher)}`);
+    return processes.forkServer(launcher, {
+      args: ["dev", "--port", String(port), "--hostname", FIXED_HOST],
+      execArgv: ["--require", EXIT_WITH_PARENT],
       cwd: options.projectRoot,
       env: childEnv as NodeJS.ProcessEnv,
-      stdio: "inherit",
-    });
+      stdio: childStdio("inherit"),
+    }).child;
   }
 
   function launchProd(childEnv: Record<string, string>): ChildProcess {
@@ -192,8 +200,12 @@ export function createServerManager(options: ServerManagerOptions): ServerManage
     }
     const cwd = path.dirname(entry);
     const logPath = options.logPath;
-    const stdio: SpawnOptions["stdio"] = logPath ? ["ignore", "pipe", "pipe"] : "inherit";
-    const launch = processes.forkServer(entry, { cwd, env: childEnv as NodeJS.ProcessEnv, stdio });
+    const launch = processes.forkServer(entry, {
+      execArgv: ["--require", EXIT_WITH_PARENT],
+      cwd,
+      env: childEnv as NodeJS.ProcessEnv,
+      stdio: childStdio(logPath ? "log" : "inherit"),
+    });
     if (logPath) {
       fs.mkdirSync(path.dirname(logPath), { recursive: true });
       fs.writeFileSync(logPath, `[main] spawned fork(${launch.label}) ${entry}\n[main] cwd=${cwd}\n`);

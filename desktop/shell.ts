@@ -257,7 +257,6 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
       logPath: app.isPackaged ? path.join(app.userDataDir, "logs", "server-child.log") : null,
       onExit: reportUnexpectedExit,
       processes: host.processes,
-      platform: app.platform,
       healthTimeoutMs: options.healthTimeoutMs,
       ports: options.ports,
     });

@@ -1,7 +1,7 @@
 // An in-memory host for unit tests: scripted dialogs, recorded calls, windows that load nothing, and
 // real child processes for the server (tests point the project root at a small fake server).
-import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
+import { spawnScript } from "./scriptLaunch";
 import type {
   BridgeHandler,
   BridgeSender,
@@ -190,7 +190,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     updater: options.updater ?? null,
     processes: {
       forkServer(entry, forkOptions) {
-        return { child: spawn(process.execPath, [entry], forkOptions), label: process.execPath };
+        return { child: spawnScript(process.execPath, entry, forkOptions), label: process.execPath };
       },
       spawnDetached(command, args, spawnOptions) {
         calls.push({ kind: "spawnDetached", command, args, options: spawnOptions });

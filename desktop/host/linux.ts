@@ -10,6 +10,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page, type Request } from "playwright-core";
 import { browserLaunch, disableTranslateOffer, PLACEHOLDER_URL, runsAsRoot } from "./chromiumLaunch";
 import { createEventLog, type HostEvent } from "./events";
+import { spawnScript } from "./scriptLaunch";
 import { createKeyedSecretStore, parseSecretKey, SECRET_KEY_VARIABLE } from "./secretStore";
 import type {
   BridgeHandler,
@@ -392,7 +393,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     updater: null,
     processes: {
       forkServer(entry, forkOptions) {
-        return { child: spawn(process.execPath, [entry], forkOptions), label: process.execPath };
+        return { child: spawnScript(process.execPath, entry, forkOptions), label: process.execPath };
       },
       spawnDetached(command, args, spawnOptions) {
         // Only the real platform's programs are ever run; a flow run for another system is recorded.

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { app, autoUpdater, BrowserWindow, dialog, ipcMain, safeStorage, session, shell } from "electron";
+import { spawnScript } from "./scriptLaunch";
 import type { DesktopHost, HostPlatform, HostWindow, RequestSender, SecretStore, UpdateChecker, WindowOptions } from "./types";
 
 const INSTALLER_FLAGS = new Set(["--squirrel-install", "--squirrel-updated", "--squirrel-uninstall", "--squirrel-obsolete"]);
@@ -198,7 +199,7 @@ export function createRuntimeHost(options: RuntimeHostOptions): DesktopHost {
     processes: {
       forkServer(entry, forkOptions) {
         // The runtime's own executable, run as a plain script runtime: no window, no Dock icon.
-        const child = spawn(process.execPath, [entry], { ...forkOptions, env: { ...forkOptions.env, ELECTRON_RUN_AS_NODE: "1" } });
+        const child = spawnScript(process.execPath, entry, forkOptions, { ELECTRON_RUN_AS_NODE: "1" });
         return { child, label: process.execPath };
       },
       spawnDetached(command, args, spawnOptions) {

@@ -127,9 +127,19 @@ export interface ServerLaunch {
   label: string;
 }
 
+export interface ScriptLaunchOptions {
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  stdio: SpawnOptions["stdio"];
+  /** Arguments after the entry. */
+  args?: readonly string[];
+  /** Options of the script runtime itself, before the entry (such as a module to load first). */
+  execArgv?: readonly string[];
+}
+
 export interface HostProcesses {
   /** Runs a script entry as a background process of the shell's own executable. */
-  forkServer(entry: string, options: { cwd: string; env: NodeJS.ProcessEnv; stdio: SpawnOptions["stdio"] }): ServerLaunch;
+  forkServer(entry: string, options: ScriptLaunchOptions): ServerLaunch;
   /** Starts a program detached from the host, output discarded, not waited for. */
   spawnDetached(command: string, args: string[], options?: { windowsVerbatimArguments?: boolean; windowsHide?: boolean }): void;
 }

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { buildPageScript, buildShellEntry, PAGE_SCRIPT_FILE } from "../bridge/bundle";
 import { exportedToolPath } from "../ffmpegCheck";
+import { EXIT_WITH_PARENT } from "../serverManager";
 import { APP_NAME, createIgnore, EXECUTABLE_NAME, EXTRA_RESOURCES, toolPackages } from "./settings";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
@@ -143,6 +144,8 @@ export async function packageLinux(options: PackageLinuxOptions = {}): Promise<s
 
   const shellEntry = path.join(app, "desktop", "main.mjs");
   await buildShellEntry(path.join(DESKTOP, "entry", "linux.ts"), shellEntry, HOST_LIBRARIES);
+  // The bundled manager loads it from beside itself into every server child.
+  fs.copyFileSync(EXIT_WITH_PARENT, path.join(app, "desktop", path.basename(EXIT_WITH_PARENT)));
   fs.writeFileSync(path.join(app, "desktop", PAGE_SCRIPT_FILE), await buildPageScript());
   const tools = toolPackages("linux");
   const toolNames = [...tools.ffmpeg, ...tools.ffprobe];

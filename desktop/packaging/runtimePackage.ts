@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { buildPreloads, buildShellEntry, RUNTIME_MODULE } from "../bridge/bundle";
+import { EXIT_WITH_PARENT } from "../serverManager";
 
 const DESKTOP = path.resolve(import.meta.dirname, "..");
 const ROOT = path.resolve(DESKTOP, "..");
@@ -16,6 +17,8 @@ const STEPS = ["package", "make"] as const;
 async function bundleMain(): Promise<void> {
   await buildShellEntry(path.join(DESKTOP, "entry", "runtime.ts"), path.join(DIST, "main.mjs"), [RUNTIME_MODULE]);
   await buildPreloads(path.join(DIST, "bridge"));
+  // The bundled manager loads it from beside itself into every server child.
+  fs.copyFileSync(EXIT_WITH_PARENT, path.join(DIST, path.basename(EXIT_WITH_PARENT)));
 }
 
 async function main(argv: string[]): Promise<number> {
