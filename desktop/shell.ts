@@ -16,6 +16,7 @@ import {
 import { verifyFFmpeg, type FfmpegVerifyResult } from "./ffmpegCheck";
 import type { DesktopHost, HostWindow, RequestSender } from "./host/types";
 import { createServerManager, type ServerManager } from "./serverManager";
+import { firstLineOf, messageOf } from "./terminal";
 
 export const SPLASH_WAIT_MS = 4000;
 export const DEV_UPDATE_STATE: DesktopUpdateState = { status: "unavailable", detail: "dev build — auto-update disabled" };
@@ -90,8 +91,6 @@ function canOpenExternally(url: string): boolean {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 const emptyFfmpegResult = (): FfmpegVerifyResult => ({
   ok: false,
   ffmpegPath: null,
@@ -139,7 +138,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
     try {
       await splash.loadFile(path.join(options.splashDir, "index.html"));
     } catch (error) {
-      console.warn("[main] splash page failed to load:", messageOf(error));
+      console.warn("[main] splash page failed to load:", firstLineOf(error));
       splash.close();
       return;
     }
@@ -160,7 +159,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
     try {
       writeSettings({ splashShownForVersion: app.version }, host.secretStore);
     } catch (error) {
-      console.warn("[main] splash flag write failed:", messageOf(error));
+      console.warn("[main] splash flag write failed:", firstLineOf(error));
     }
   }
 
@@ -180,7 +179,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
       console.warn(`[main] refusing to open ${url} outside the app`);
       return;
     }
-    host.shell.openExternal(url).catch((error) => console.warn("[main] open in browser failed:", messageOf(error)));
+    host.shell.openExternal(url).catch((error) => console.warn("[main] open in browser failed:", firstLineOf(error)));
   }
 
   function openMainWindow(): void {
@@ -210,7 +209,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
         return false;
       },
     });
-    window.loadURL(state.origin!).catch((error) => console.warn("[main] main window failed to load:", messageOf(error)));
+    window.loadURL(state.origin!).catch((error) => console.warn("[main] main window failed to load:", firstLineOf(error)));
   }
 
   function wireAutoUpdater(): void {
@@ -244,7 +243,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
     try {
       await maybeShowSplash();
     } catch (error) {
-      console.warn("[main] splash failed:", messageOf(error));
+      console.warn("[main] splash failed:", firstLineOf(error));
     }
     state.ffmpeg = await verifyFFmpeg();
     state.token = generateSessionToken();
@@ -288,7 +287,7 @@ export function createShell(host: DesktopHost, options: ShellOptions): Shell {
       return;
     }
     state.origin = origin;
-    state.window!.loadURL(origin!).catch((error) => console.warn("[main] reload failed:", messageOf(error)));
+    state.window!.loadURL(origin!).catch((error) => console.warn("[main] reload failed:", firstLineOf(error)));
   }
 
   return {
@@ -322,7 +321,7 @@ export function startShell(host: DesktopHost, options: ShellOptions, registerHan
   registerHandlers(shell);
   void host.whenReady().then(() =>
     shell.ensureBootstrapped().catch((error) => {
-      console.error("[main] bootstrap failed", error);
+      console.error("[main] bootstrap failed:", firstLineOf(error));
       host.dialogs.showErrorBox("Failed to start", messageOf(error));
       host.quit(1);
     }),
@@ -340,7 +339,7 @@ export function startShell(host: DesktopHost, options: ShellOptions, registerHan
       .ensureBootstrapped()
       .then(() => shell.openMainWindow())
       .catch((error) => {
-        console.error("[main] activate failed", error);
+        console.error("[main] activate failed:", firstLineOf(error));
         host.dialogs.showErrorBox("Failed to open", messageOf(error));
       });
   });

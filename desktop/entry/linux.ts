@@ -7,10 +7,12 @@ import { parseArgs } from "node:util";
 import { loadPageScript } from "../bridge/bundle";
 import { registerBridgeHandlers } from "../bridge/handlers";
 import { PROJECT_ROOT } from "../config";
+import { canReachDisplay } from "../host/display";
 import { DIALOG_SCRIPT_VARIABLE, createLinuxHost } from "../host/linux";
 import { SECRET_KEY_VARIABLE } from "../host/secretStore";
 import type { HostPlatform } from "../host/types";
 import { startShell } from "../shell";
+import { firstLineOf } from "../terminal";
 
 const HELP = `Usage: corvane [options]
 
@@ -84,6 +86,11 @@ async function main(): Promise<void> {
   const version = String((JSON.parse(fs.readFileSync(packageFile, "utf8")) as { version?: unknown }).version ?? "0.0.0");
   // The development server needs its own mode; the child inherits it.
   if (!flags.packaged && !process.env.NODE_ENV) process.env.NODE_ENV = "development";
+  const display = process.env.DISPLAY;
+  if (!flags.headless && display && !(await canReachDisplay(display))) {
+    console.error(`corvane: cannot reach the X display "${display}" named by DISPLAY; start its X server, or run with --headless`);
+    process.exit(1);
+  }
 
   const host = createLinuxHost({
     app: {
@@ -100,11 +107,11 @@ async function main(): Promise<void> {
     headless: flags.headless || undefined,
     debugPort,
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => host.quit());
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => host.stop());
   startShell(host, { projectRoot, splashDir: path.join(projectRoot, "desktop", "splash") }, (shell) => registerBridgeHandlers(host, shell));
 }
 
 main().catch((error) => {
-  console.error("[main] failed:", error);
+  console.error("[main] failed:", firstLineOf(error));
   process.exit(1);
 });

@@ -1,14 +1,17 @@
 // The Linux host: Node child processes for the server and Debian's chromium, driven through
 // playwright-core, as the windows. One persistent browser profile per storage partition; a visible
 // application window when a display is present, headless otherwise. Native dialogs answer from a
-// script file and every dialog, error box and shell call is appended to host-events.jsonl in the
-// user-data folder.
+// script file, error boxes show in a window of their own when there is a display, and every dialog,
+// error box and shell call is appended to host-events.jsonl in the user-data folder.
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page, type Request } from "playwright-core";
+import { firstLineOf } from "../terminal";
 import { browserLaunch, disableTranslateOffer, PLACEHOLDER_URL, runsAsRoot } from "./chromiumLaunch";
+import { CLOSE_BINDING, ERROR_BOX_SIZE, errorBoxPage } from "./errorBox";
 import { createEventLog, type HostEvent } from "./events";
 import { spawnScript } from "./scriptLaunch";
 import { createKeyedSecretStore, parseSecretKey, SECRET_KEY_VARIABLE } from "./secretStore";
@@ -108,6 +111,8 @@ const normalisedUrl = (url: string) => {
 
 export interface LinuxHost extends DesktopHost {
   emitLifecycle(event: LifecycleEvent): void;
+  /** Quits at once, closing error boxes the user has not closed yet (a stop signal). */
+  stop(): void;
   /** The browser page of the first open window of that kind, for tests and screenshots. */
   pageOf(kind: WindowOptions["kind"]): Page | undefined;
   /** Resolves once quitting has closed every browser. */
@@ -124,6 +129,8 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   const headerHooks = new Map<string, RequestHeaderHook>();
   const contexts = new Map<string, Promise<BrowserContext>>();
   const windows = new Set<WindowRecord>();
+  /** Error boxes on screen; quitting waits until the user has closed them, as after a native box. */
+  const errorBoxes = new Set<{ closed: Promise<void>; dismiss(): void }>();
   let quitting = false;
   /** Bridge answers not yet handed back; a navigation waits for them so the asking page gets its answer. */
   let answersInFlight = 0;
@@ -292,10 +299,17 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         if (entry) entry.page = target;
       },
       (error: Error) => {
-        console.error("[host] window failed to open:", error.message);
         destroyed = true;
         if (entry) windows.delete(entry);
         emitter.emit("closed");
+        if (quitting) return;
+        // Without its main window the app cannot be used: a server with no window must not linger.
+        if (windowOptions.kind === "main") {
+          console.error("[host] the main window failed to open:", firstLineOf(error));
+          host.quit(1);
+        } else {
+          console.warn(`[host] the ${windowOptions.kind} window failed to open:`, firstLineOf(error));
+        }
       },
     );
     return window;
@@ -321,6 +335,46 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     await Promise.all([...contexts.values()].map((opening) => opening.then((context) => context.close()).catch(() => undefined)));
   }
 
+  /** A window of its own with the box's title, text and an OK button; settles once it is closed. */
+  function showErrorWindow(title: string, content: string): void {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-error-box-"));
+    let context: BrowserContext | null = null;
+    let dismissed = false;
+    const closeContext = () => void context?.close().catch(() => undefined);
+    const closed = (async () => {
+      try {
+        context = await chromium.launchPersistentContext(profileDir, {
+          executablePath: chromiumPath(),
+          viewport: null,
+          ...browserLaunch({ headless: false, runsAsRoot: runsAsRoot(), ...ERROR_BOX_SIZE }),
+        });
+        const page = context.pages()[0] ?? (await context.newPage());
+        const gone = new Promise<void>((resolve) => {
+          page.once("close", () => resolve());
+          context!.once("close", () => resolve());
+        });
+        await page.exposeBinding(CLOSE_BINDING, closeContext);
+        await page.setContent(errorBoxPage(title, content));
+        if (!dismissed) await gone;
+      } catch (error) {
+        if (!dismissed) console.warn("[host] the error box failed to open:", firstLineOf(error));
+      } finally {
+        await (context as BrowserContext | null)?.close().catch(() => undefined);
+        fs.rmSync(profileDir, { recursive: true, force: true });
+      }
+    })();
+    const box = {
+      closed,
+      dismiss() {
+        dismissed = true;
+        closeContext();
+      },
+    };
+    errorBoxes.add(box);
+    void closed.finally(() => errorBoxes.delete(box));
+  }
+
+
   let closing: Promise<void> | null = null;
   const exit = options.exit ?? ((code: number) => process.exit(code));
 
@@ -342,8 +396,15 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
       lifecycle.emit("before-quit");
       log({ kind: "quit", exitCode });
       process.off("SIGUSR2", onScreenshotSignal);
-      closing = closeBrowsers();
+      closing = (async () => {
+        await Promise.all([...errorBoxes].map((box) => box.closed));
+        await closeBrowsers();
+      })();
       void closing.finally(() => exit(exitCode));
+    },
+    stop() {
+      for (const box of errorBoxes) box.dismiss();
+      host.quit();
     },
     windowCount: () => [...windows].filter((entry) => !entry.window.isDestroyed()).length,
     createWindow,
@@ -373,8 +434,9 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         return { response };
       },
       showErrorBox(title, content) {
+        // The shell has already said it on the terminal; the box is for someone at the screen.
         log({ kind: "errorBox", title, content });
-        console.error(`[host] ${title}: ${content}`);
+        if (!headless) showErrorWindow(title, content);
       },
     },
     shell: {

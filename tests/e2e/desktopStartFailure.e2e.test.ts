@@ -1,5 +1,5 @@
 // `npm run desktop:linux` as a user starts it, with the app's four ports already taken by others: the
-// shell says why in its start failure box and ends with a failing status.
+// shell says why in one terminal line and in its start failure box, and ends with a failing status.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import type net from "node:net";
@@ -38,6 +38,10 @@ describe("npm run desktop:linux", () => {
 
     expect(code, output).not.toBe(0);
     expect(code).not.toBeNull();
+    // One line on the terminal, no stack trace; the whole text is the box's.
+    expect(output.split("\n").filter((line) => line.trim())).toEqual([
+      "[main] bootstrap failed: All preferred ports busy (3765, 3766, 3767, 3768). Refusing to fall back to an ephemeral port — that would orphan localStorage on every restart.",
+    ]);
     expect(readEventLog(userData).filter((event) => event.kind === "errorBox")).toEqual([
       expect.objectContaining({ title: "Failed to start", content: expect.stringContaining("All preferred ports busy (3765, 3766, 3767, 3768)") }),
     ]);
