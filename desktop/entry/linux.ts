@@ -8,7 +8,7 @@ import { loadPageScript } from "../bridge/bundle";
 import { registerBridgeHandlers } from "../bridge/handlers";
 import { PROJECT_ROOT } from "../config";
 import { canReachDisplay } from "../host/display";
-import { DIALOG_SCRIPT_VARIABLE, createLinuxHost } from "../host/linux";
+import { DIALOG_SCRIPT_VARIABLE, createLinuxHost, SHELL_PID_FILE } from "../host/linux";
 import { SECRET_KEY_VARIABLE } from "../host/secretStore";
 import type { HostPlatform } from "../host/types";
 import { startShell } from "../shell";
@@ -17,6 +17,8 @@ import { firstLineOf } from "../terminal";
 const HELP = `Usage: corvane [options]
 
 Starts Corvane's desktop shell: the local server and its window (headless when no display is present).
+The shell's pid is in <user-data>/${SHELL_PID_FILE}; kill -USR2 on it saves pictures of the open windows
+in <user-data>/screenshots.
 
 Options:
   --user-data=DIR      settings, secrets, logs and browser profile (default ~/.config/Corvane)

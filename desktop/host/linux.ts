@@ -1,9 +1,11 @@
 // The Linux host: Node child processes for the server and Debian's chromium, driven through
-// playwright-core, as the windows. One persistent browser profile per storage partition; a visible
-// application window when a display is present, headless otherwise. Native dialogs answer from a
-// script file, error boxes show in a window of their own when there is a display, and every dialog,
-// error box and shell call is appended to host-events.jsonl in the user-data folder.
+// playwright-core, as the windows. One persistent browser profile per storage partition, claimed
+// for this shell (see profileClaim.ts); a visible application window when a display is present,
+// headless otherwise. Native dialogs answer from a script file, error boxes show in a window of
+// their own when there is a display, and every dialog, error box and shell call is appended to
+// host-events.jsonl in the user-data folder. The shell's pid is in shell.pid there.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
@@ -13,6 +15,7 @@ import { firstLineOf } from "../terminal";
 import { browserLaunch, disableTranslateOffer, PLACEHOLDER_URL, runsAsRoot } from "./chromiumLaunch";
 import { CLOSE_BINDING, ERROR_BOX_SIZE, errorBoxPage } from "./errorBox";
 import { createEventLog, type HostEvent } from "./events";
+import { claimOwner, claimProfileDir, releaseProfileDir } from "./profileClaim";
 import { spawnScript } from "./scriptLaunch";
 import { createKeyedSecretStore, parseSecretKey, SECRET_KEY_VARIABLE } from "./secretStore";
 import type {
@@ -30,6 +33,8 @@ import type {
 } from "./types";
 
 export const DIALOG_SCRIPT_VARIABLE = "CORVANE_HOST_DIALOG_SCRIPT";
+/** The running shell's pid, for `kill -USR2 $(cat <user-data>/shell.pid)`. */
+export const SHELL_PID_FILE = "shell.pid";
 const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
 const DEFAULT_PARTITION = "default";
 const REPLY_GRACE_MS = 200;
@@ -131,6 +136,8 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   const windows = new Set<WindowRecord>();
   /** Error boxes on screen; quitting waits until the user has closed them, as after a native box. */
   const errorBoxes = new Set<{ closed: Promise<void>; dismiss(): void }>();
+  const owner = claimOwner(randomUUID());
+  const claimedProfiles = new Set<string>();
   let quitting = false;
   /** Bridge answers not yet handed back; a navigation waits for them so the asking page gets its answer. */
   let answersInFlight = 0;
@@ -173,16 +180,22 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
   function openContext(partition: string, firstWindow: { width: number; height: number }): Promise<BrowserContext> {
     const existing = contexts.get(partition);
     if (existing) return existing;
-    const profileDir = path.join(app.userDataDir, "Partitions", partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_"));
+    const baseDir = path.join(app.userDataDir, "Partitions", partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_"));
     const launch = browserLaunch({
       headless,
       runsAsRoot: runsAsRoot(),
       ...firstWindow,
       debugPort: partition !== DEFAULT_PARTITION ? options.debugPort : undefined,
     });
-    if (!headless) disableTranslateOffer(profileDir);
-    const opening = chromium
-      .launchPersistentContext(profileDir, { executablePath: chromiumPath(), viewport: null, ...launch })
+    let profileDir = "";
+    const opening = Promise.resolve()
+      .then(() => {
+        profileDir = claimProfileDir(baseDir, owner);
+        claimedProfiles.add(profileDir);
+        log({ kind: "profile", partition, path: profileDir });
+        if (!headless) disableTranslateOffer(profileDir);
+        return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), viewport: null, ...launch });
+      })
       .then(async (context) => {
         await context.route("**/*", async (route) => {
           const request = route.request();
@@ -207,11 +220,17 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
           const headers = hook ? hook({ url: request.url(), headers: await request.allHeaders(), sender: senderOf(request, page, owner) }) : undefined;
           await route.continue(headers ? { headers } : undefined);
         });
-        context.on("close", () => contexts.delete(partition));
+        context.on("close", () => {
+          contexts.delete(partition);
+          release(profileDir);
+        });
         return context;
       });
     contexts.set(partition, opening);
-    opening.catch(() => contexts.delete(partition));
+    opening.catch(() => {
+      contexts.delete(partition);
+      if (profileDir) release(profileDir);
+    });
     return opening;
   }
 
@@ -335,6 +354,15 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     await Promise.all([...contexts.values()].map((opening) => opening.then((context) => context.close()).catch(() => undefined)));
   }
 
+  function release(profileDir: string): void {
+    claimedProfiles.delete(profileDir);
+    try {
+      releaseProfileDir(profileDir, owner);
+    } catch (error) {
+      console.warn("[host] profile claim release failed:", firstLineOf(error));
+    }
+  }
+
   /** A window of its own with the box's title, text and an OK button; settles once it is closed. */
   function showErrorWindow(title: string, content: string): void {
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-error-box-"));
@@ -374,6 +402,20 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     void closed.finally(() => errorBoxes.delete(box));
   }
 
+  const pidFile = path.join(app.userDataDir, SHELL_PID_FILE);
+  try {
+    fs.mkdirSync(app.userDataDir, { recursive: true });
+    fs.writeFileSync(pidFile, `${process.pid}\n`);
+  } catch (error) {
+    console.warn("[host] pid file write failed:", firstLineOf(error));
+  }
+  const removePidFile = () => {
+    try {
+      if (fs.readFileSync(pidFile, "utf8").trim() === String(process.pid)) fs.rmSync(pidFile, { force: true });
+    } catch {
+      // another shell's, or already gone
+    }
+  };
 
   let closing: Promise<void> | null = null;
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -399,6 +441,8 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
       closing = (async () => {
         await Promise.all([...errorBoxes].map((box) => box.closed));
         await closeBrowsers();
+        for (const profileDir of [...claimedProfiles]) release(profileDir);
+        removePidFile();
       })();
       void closing.finally(() => exit(exitCode));
     },

@@ -18,11 +18,4 @@ export async function freePorts(count = 4): Promise<number[]> {
   return ports;
 }
 
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isAlive } from "../host/processes";

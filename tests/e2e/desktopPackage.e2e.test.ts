@@ -11,6 +11,7 @@ import { copyFiltered, packageLinux } from "../../desktop/packaging/packageLinux
 import { createIgnore } from "../../desktop/packaging/settings";
 import { makeFakeProject, type FakeProject } from "../../desktop/testing/fakeServer";
 import { until } from "../../desktop/testing/waits";
+import { commandLine, descendants } from "../support/processTree";
 
 let work: string;
 let project: FakeProject;
@@ -44,31 +45,6 @@ async function stop(started: ChildProcess): Promise<void> {
   if (started.exitCode !== null) return;
   started.kill("SIGTERM");
   await new Promise((resolve) => started.once("exit", resolve));
-}
-
-const commandLine = (pid: number) => {
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
-  } catch {
-    return "";
-  }
-};
-
-/** The process and every process below it, read off /proc. */
-function descendants(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found = [root];
-  for (let i = 0; i < found.length; i++) for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
-  return found;
 }
 
 beforeAll(async () => {

@@ -1,7 +1,6 @@
 // The desktop shell's visible windows on a real X display (Xvfb), against the built standalone
 // server: application windows whose content areas have the sizes the shell asks for, the whole
 // studio inside, and no browser chrome around it. A picture of the display lands in test-results.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +10,7 @@ import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
 import { FAILURE_SCREENSHOTS_DIR } from "../support/browser";
 import { ensureBuild } from "../support/builtServer";
 import { makeShellProject, packagedAppInfo, SPLASH_DIR } from "../support/desktopHost";
+import { captureDisplay, startXvfb, type TestDisplay } from "../support/xvfb";
 import { buildPageScript } from "../../desktop/bridge/bundle";
 import { registerBridgeHandlers } from "../../desktop/bridge/handlers";
 import { resetConfigForTests } from "../../desktop/config";
@@ -21,29 +21,9 @@ import { until } from "../../desktop/testing/waits";
 const SHOTS_DIR = path.join(FAILURE_SCREENSHOTS_DIR, "desktop");
 const savedDisplay = process.env.DISPLAY;
 let work: string;
-let xvfb: ChildProcess | undefined;
-let display: string;
+let xvfb: TestDisplay | undefined;
 let host: LinuxHost | undefined;
 let shell: Shell | undefined;
-
-/** A display number no X server uses yet, served by Xvfb until the tests end. */
-async function startXvfb(): Promise<string> {
-  const taken = new Set(fs.existsSync("/tmp/.X11-unix") ? fs.readdirSync("/tmp/.X11-unix") : []);
-  let number = 90;
-  while (taken.has(`X${number}`) || fs.existsSync(`/tmp/.X${number}-lock`)) number += 1;
-  xvfb = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
-  await until(() => fs.existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
-  return `:${number}`;
-}
-
-/** A picture of the whole display, to look at (ImageMagick is not needed for the checks). */
-function captureDisplay(name: string): void {
-  try {
-    execFileSync("import", ["-display", display, "-window", "root", path.join(SHOTS_DIR, name)], { stdio: "ignore" });
-  } catch {
-    // no ImageMagick here
-  }
-}
 
 const windowSize = (page: Page) => page.evaluate(() => ({ inner: [innerWidth, innerHeight], outer: [outerWidth, outerHeight] }));
 
@@ -58,8 +38,8 @@ beforeAll(async () => {
   fs.mkdirSync(userDataDir, { recursive: true });
   fs.writeFileSync(path.join(userDataDir, "settings.json"), JSON.stringify({ workspaceDir }));
 
-  display = await startXvfb();
-  process.env.DISPLAY = display;
+  xvfb = await startXvfb();
+  process.env.DISPLAY = xvfb.display;
   resetConfigForTests();
   host = createLinuxHost({
     app: packagedAppInfo(userDataDir),
@@ -78,7 +58,7 @@ afterAll(async () => {
     await host.closed();
     if (pid) await until(() => !fs.existsSync(`/proc/${pid}`), 10_000);
   }
-  xvfb?.kill("SIGTERM");
+  xvfb?.stop();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
   resetConfigForTests();
@@ -92,7 +72,7 @@ describe("desktop shell windows on an X display", () => {
     // No tab strip, address bar or warning bar: the window is all content area.
     expect(await windowSize(splash)).toEqual({ inner: [520, 320], outer: [520, 320] });
     await splash.waitForTimeout(1000); // its card has faded in
-    captureDisplay("splash-display.png");
+    captureDisplay(xvfb!.display, path.join(SHOTS_DIR, "splash-display.png"));
 
     const page = await until(() => host!.pageOf("main"), 120_000);
     await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor({ timeout: 60_000 });
@@ -103,6 +83,6 @@ describe("desktop shell windows on an X display", () => {
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(1280);
     }
-    captureDisplay("window-display.png");
+    captureDisplay(xvfb!.display, path.join(SHOTS_DIR, "window-display.png"));
   });
 });
