@@ -5,7 +5,7 @@ import { libraryClosure } from "./packageLinux";
 import { createIgnore, ENTITLEMENTS_FILE, FFPROBE_FOREIGN_OS, packagingConfig, ROOT_DEAD_WEIGHT, shouldSign, toolPackages, unpackGlob } from "./settings";
 
 describe("ignore list", () => {
-  const ignore = createIgnore("linux");
+  const ignore = createIgnore("linux", "x64");
   it.each([
     ["/.env", true],
     ["/.env.local", true],
@@ -43,6 +43,7 @@ describe("ignore list", () => {
     ["/node_modules/ffprobe-static/bin/darwin/x64/ffprobe", true],
     ["/node_modules/ffprobe-static/bin/win32/x64/ffprobe.exe", true],
     ["/node_modules/ffprobe-static/bin/linux/x64/ffprobe", false],
+    ["/node_modules/ffprobe-static/bin/linux/ia32/ffprobe", true],
     ["\\.env", true],
   ])("%s ignored: %s", (file, ignored) => {
     expect(ignore(file)).toBe(ignored);
@@ -60,6 +61,16 @@ describe("ignore list", () => {
     ["freebsd", []],
   ] as const)("drops the foreign ffprobe builds on %s", (host, dropped) => {
     expect(FFPROBE_FOREIGN_OS(host)).toEqual(dropped);
+  });
+
+  it.each([
+    ["darwin", "arm64", "darwin/arm64/ffprobe", false],
+    ["darwin", "arm64", "darwin/x64/ffprobe", true],
+    ["win32", "x64", "win32/ia32/ffprobe.exe", true],
+    ["linux", "ia32", "linux/ia32/ffprobe", false],
+    ["linux", "ia32", "linux/x64/ffprobe", true],
+  ] as const)("on %s %s keeps only its own processor's ffprobe: %s ignored %s", (host, arch, file, ignored) => {
+    expect(createIgnore(host, arch)(`/node_modules/ffprobe-static/bin/${file}`)).toBe(ignored);
   });
 });
 
@@ -103,18 +114,18 @@ describe("package settings", () => {
 });
 
 describe("packaged ffmpeg and ffprobe", () => {
-  it("tries each tool's packages in order, Linux doing without the ffmpeg build its renderer cannot use", () => {
+  it("tries each tool's packages in order, Linux doing without the ffmpeg build its renderer cannot use and the ffprobe it never reaches", () => {
     expect(toolPackages("darwin")).toEqual({ ffmpeg: ["@ffmpeg-installer/ffmpeg", "ffmpeg-static"], ffprobe: ["ffprobe-static", "@ffprobe-installer/ffprobe"] });
     expect(toolPackages("win32")).toEqual(toolPackages("darwin"));
-    expect(toolPackages("linux")).toEqual({ ffmpeg: ["ffmpeg-static"], ffprobe: ["ffprobe-static", "@ffprobe-installer/ffprobe"] });
+    expect(toolPackages("linux")).toEqual({ ffmpeg: ["ffmpeg-static"], ffprobe: ["ffprobe-static"] });
   });
 
   it("are dependencies of the desktop build, installed here", () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { dependencies: Record<string, string> };
     const all = toolPackages("darwin");
     expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining([...all.ffmpeg, ...all.ffprobe]));
-    // The Linux package takes each with the packages it depends on, the per-system executables included.
-    const closure = libraryClosure([...toolPackages("linux").ffprobe]);
+    // A package is taken with the packages it depends on, the per-system executables included.
+    const closure = libraryClosure(["ffprobe-static", "@ffprobe-installer/ffprobe"]);
     expect([...closure.keys()]).toEqual(expect.arrayContaining(["ffprobe-static", "@ffprobe-installer/ffprobe", `@ffprobe-installer/linux-${process.arch}`]));
     expect(() => libraryClosure(["not-a-corvane-package"])).toThrow("not-a-corvane-package is not installed; run ./scripts/setup");
   });

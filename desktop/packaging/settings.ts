@@ -51,12 +51,13 @@ export const TOOL_PACKAGES: Record<ToolName, readonly string[]> = {
 };
 
 /**
- * Tool packages a system does without, so that the system's own copy serves. The ffmpeg that
- * @ffmpeg-installer carries for Linux is a 2018 build whose audio mixer lacks the option the renderer
- * sets (amix normalize), so the Linux host and package use the system's ffmpeg.
+ * Tool packages a system does without. The ffmpeg that @ffmpeg-installer carries for Linux is a 2018
+ * build whose audio mixer lacks the option the renderer sets (amix normalize), so the Linux host and
+ * package use the system's ffmpeg. Of the two ffprobe packages only the first found ever runs, so
+ * Linux carries that one alone (the second would add 76 MB that nothing starts).
  */
 export const TOOL_PACKAGES_LEFT_OUT: Partial<Record<BuildPlatform, readonly string[]>> = {
-  linux: ["@ffmpeg-installer/ffmpeg"],
+  linux: ["@ffmpeg-installer/ffmpeg", "@ffprobe-installer/ffprobe"],
 };
 
 export function toolPackages(platform: BuildPlatform): Record<ToolName, string[]> {
@@ -113,10 +114,22 @@ const FIXED_IGNORES: RegExp[] = [
   ...ROOT_DEAD_WEIGHT.map((name) => under(`/node_modules/${name}`)),
 ];
 
-/** The ignore predicate for a build host: true for a path (from the project root, "/"-led) that stays out. */
-export function createIgnore(buildHost: BuildPlatform = process.platform): (file: string) => boolean {
+/**
+ * The ffprobe package's executables for the build host's system but other processors (a 32-bit one
+ * among them), which the package, made for the build host's processor, never starts.
+ */
+function ffprobeForeignArch(buildHost: BuildPlatform, buildArch: string): RegExp[] {
+  if (!(buildHost in FFPROBE_OS_FOLDERS)) return [];
+  return [new RegExp(`^${escape(`/node_modules/ffprobe-static/bin/${buildHost}/`)}(?!${escape(buildArch)}(?:/|$))[^/]+`)];
+}
+
+/**
+ * The ignore predicate for a build host and its processor: true for a path (from the project root,
+ * "/"-led) that stays out.
+ */
+export function createIgnore(buildHost: BuildPlatform = process.platform, buildArch: string = process.arch): (file: string) => boolean {
   const foreign = FFPROBE_FOREIGN_OS(buildHost).map((os) => under(`/node_modules/ffprobe-static/bin/${os}`));
-  const rules = [...FIXED_IGNORES, ...foreign];
+  const rules = [...FIXED_IGNORES, ...foreign, ...ffprobeForeignArch(buildHost, buildArch)];
   return (file) => {
     const normalised = file.replace(/\\/g, "/");
     const rooted = normalised.startsWith("/") ? normalised : `/${normalised}`;

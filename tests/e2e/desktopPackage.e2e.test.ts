@@ -11,7 +11,7 @@ import { copyFiltered, packageLinux } from "../../desktop/packaging/packageLinux
 import { createIgnore } from "../../desktop/packaging/settings";
 import { makeFakeProject, type FakeProject } from "../../desktop/testing/fakeServer";
 import { until } from "../../desktop/testing/waits";
-import { commandLine, descendants } from "../support/processTree";
+import { commandLine, descendants, isRunning } from "../support/processTree";
 
 let work: string;
 let project: FakeProject;
@@ -87,10 +87,10 @@ describe("Linux package", () => {
         "resources/app/package.json",
         "resources/app/desktop/main.mjs",
         "resources/app/desktop/page-bridge.js",
+        "resources/app/desktop/exitWithParent.cjs",
         "resources/app/desktop/splash/index.html",
         "resources/app/desktop/node_modules/playwright-core/package.json",
         "resources/app/desktop/node_modules/ffprobe-static/bin/linux/x64/ffprobe",
-        "resources/app/desktop/node_modules/@ffprobe-installer/linux-x64/ffprobe",
         "resources/app/desktop/node_modules/ffmpeg-static/package.json",
         "resources/app/.next/standalone/server.js",
         "resources/app/.next/standalone/.next/static/chunks/app.js",
@@ -101,12 +101,10 @@ describe("Linux package", () => {
     expect(packed.some((file) => file.startsWith("resources/app/.next/standalone/runtime"))).toBe(false);
     expect(fs.readlinkSync(path.join(installed, "resources/app/.next/standalone/public/link-to-server"))).toBe("../server.js");
     expect(fs.statSync(path.join(installed, "corvane")).mode & 0o111).not.toBe(0);
-    // ffprobe for this system only, runnable from either package; ffmpeg is the system's (see settings).
-    expect(packed.filter((file) => /ffprobe-static\/bin\/(darwin|win32)/.test(file))).toEqual([]);
-    expect(packed.some((file) => file.includes("@ffmpeg-installer"))).toBe(false);
-    for (const tool of ["ffprobe-static/bin/linux/x64/ffprobe", "@ffprobe-installer/linux-x64/ffprobe"]) {
-      expect(fs.statSync(path.join(installed, "resources/app/desktop/node_modules", tool)).mode & 0o111, tool).not.toBe(0);
-    }
+    // One ffprobe, for this system and processor, runnable; ffmpeg is the system's (see settings).
+    expect(packed.filter((file) => /(^|\/)ffprobe(\.exe)?$/.test(file))).toEqual([`resources/app/desktop/node_modules/ffprobe-static/bin/linux/${process.arch}/ffprobe`]);
+    expect(packed.some((file) => file.includes("@ffmpeg-installer") || file.includes("@ffprobe-installer"))).toBe(false);
+    expect(fs.statSync(path.join(installed, `resources/app/desktop/node_modules/ffprobe-static/bin/linux/${process.arch}/ffprobe`)).mode & 0o111).not.toBe(0);
   });
 
   it("starts from its own folder with a fresh user-data folder and answers health with the token", async () => {
@@ -124,6 +122,16 @@ describe("Linux package", () => {
     const health = await fetch(`http://127.0.0.1:${port}/api/internal/health`, { headers: { "x-corvane-desktop-token": token } });
     expect(health.status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/api/internal/health`)).status).toBe(401);
+
+    // Killed outright, the shell takes its server with it, and the next start has the same port.
+    shell.kill("SIGKILL");
+    await until(() => !isRunning(pid), 10_000);
+    shell = await startInstalled(userData);
+    const again = await until(() => {
+      const started = Number(/fake server ok pid (\d+)/.exec(fs.readFileSync(path.join(userData, "logs", "server-child.log"), "utf8"))?.[1]);
+      return started !== pid && isRunning(started) && started;
+    }, 30_000);
+    expect(fs.readFileSync(`/proc/${again}/environ`, "utf8").split("\0")).toContain(`PORT=${port}`);
     await stop(shell);
   });
 
