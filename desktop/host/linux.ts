@@ -38,6 +38,8 @@ export const SHELL_PID_FILE = "shell.pid";
 const CHROMIUM_CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
 const DEFAULT_PARTITION = "default";
 const REPLY_GRACE_MS = 200;
+/** How long quitting waits for the browsers to close before the shell ends anyway (they end with it). */
+const BROWSER_CLOSE_LIMIT_MS = 10_000;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -440,7 +442,8 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
       process.off("SIGUSR2", onScreenshotSignal);
       closing = (async () => {
         await Promise.all([...errorBoxes].map((box) => box.closed));
-        await closeBrowsers();
+        // Once seen: a browser that never answered its close kept a stopped shell running for good.
+        await Promise.race([closeBrowsers(), delay(BROWSER_CLOSE_LIMIT_MS)]);
         for (const profileDir of [...claimedProfiles]) release(profileDir);
         removePidFile();
       })();
