@@ -302,6 +302,44 @@ describe("desktop shell on the Linux host", () => {
     expect(await bridge(page, "fetch('/api/jobs').then((r) => r.status)")).toBe(200);
   });
 
+  it("signs out visibly: the gate's backdrop at once, then a server without the stored session and the studio back", async () => {
+    const { page, shell } = current!;
+    // Back on the sample library, so that the studio, not the library set-up card, is in front.
+    const reloaded = page.waitForEvent("load");
+    await page.evaluate((dir) => window.desktop!.saveSettings({ workspaceDir: dir }), workspaceDir);
+    await reloaded;
+    await page.getByRole("heading", { name: "העלאת קריינות" }).waitFor({ timeout: 60_000 });
+    const tokenFile = path.join(userDataDir, "editorSessionToken.json");
+    expect(fs.existsSync(tokenFile)).toBe(true);
+    const pid = shell.state.manager!.pid;
+    let navigations = 0;
+    page.on("framenavigated", (frame) => void (frame === page.mainFrame() && (navigations += 1)));
+    await page.getByRole("button", { name: "יציאה" }).click();
+    // Seen while the local server restarts, before any reload.
+    await page.locator(".login-screen[aria-busy=true]").waitFor({ state: "visible", timeout: 2000 });
+    expect(navigations).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS_DIR, "03-signing-out.png") });
+
+    await until(() => navigations > 0 && shell.state.manager!.pid !== pid, 60_000);
+    // The shell's reload of the window and the page's own follow one another: wait for the studio
+    // to stay in front, with no backdrop left.
+    let steadySince = 0;
+    await expect
+      .poll(
+        async () => {
+          const studio = (await page.getByRole("heading", { name: "העלאת קריינות" }).isVisible()) && (await page.locator(".login-screen").count()) === 0;
+          steadySince = studio ? steadySince || Date.now() : 0;
+          return steadySince > 0 && Date.now() - steadySince > 1000;
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true);
+    expect(fs.existsSync(tokenFile)).toBe(false);
+    expect(await bridge(page, "desktop.getEditorSession()")).toEqual({ token: null });
+    const environ = fs.readFileSync(`/proc/${shell.state.manager!.pid}/environ`, "utf8");
+    expect(environ).not.toContain("CORVANE_EDITOR_SESSION_TOKEN=");
+  });
+
   it("reports a child that dies under the open window once, and starts no other", async () => {
     const { shell } = current!;
     const pid = shell.state.manager!.pid!;
