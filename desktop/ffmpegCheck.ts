@@ -4,9 +4,8 @@ import { execFile, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { toUnpackedPath } from "./archivePath";
-import { toolPackages } from "./packaging/settings";
+import { toolPackages, type ToolName } from "./packaging/settings";
 
-export type ToolName = "ffmpeg" | "ffprobe";
 export type ToolSource = "env" | "bundled" | "path";
 
 export interface FfmpegVerifyResult {

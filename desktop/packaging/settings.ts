@@ -1,7 +1,5 @@
 // What the packaged application holds and where each piece lies: the rules the desktop runtime's
 // packaging tool is configured with, and the Linux package made here, follow them alike.
-import type { ToolName } from "../ffmpegCheck";
-
 export const APP_NAME = "Corvane";
 export const EXECUTABLE_NAME = "corvane";
 export const MAC_BUNDLE_ID = "com.corvane.desktop";
@@ -43,6 +41,9 @@ export function FFPROBE_FOREIGN_OS(buildHost: BuildPlatform): string[] {
   if (!(buildHost in FFPROBE_OS_FOLDERS)) return [];
   return Object.values(FFPROBE_OS_FOLDERS).filter((folder) => folder !== buildHost);
 }
+
+/** The two programs the server needs, which the package carries where it can. */
+export type ToolName = "ffmpeg" | "ffprobe";
 
 /** The packages that carry ffmpeg and ffprobe, each tool's in the order the shell tries them. */
 export const TOOL_PACKAGES: Record<ToolName, readonly string[]> = {

@@ -1,5 +1,6 @@
-// The server's files import one another without a circle, type imports included, and load every
-// module up front: a circle hidden behind a late `import()` is a circle all the same.
+// The files of the server, the pages and the desktop shell import one another without a circle,
+// type imports included; the server loads every module up front: a circle hidden behind a late
+// `import()` is a circle all the same.
 import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
@@ -7,11 +8,14 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const SERVER = path.join(ROOT, "src/server");
+const TREES = [SERVER, path.join(ROOT, "src/client"), path.join(ROOT, "desktop")];
+/** Test support, installed packages and the shell's bundles are no part of the graph. */
+const LEFT_OUT_FOLDERS = new Set(["testing", "node_modules", "dist"]);
 
-function serverFiles(folder: string): string[] {
+function sourceFiles(folder: string): string[] {
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : serverFiles(full);
+    if (entry.isDirectory()) return LEFT_OUT_FOLDERS.has(entry.name) ? [] : sourceFiles(full);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }
@@ -66,22 +70,25 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return found;
 }
 
-describe("the server's import graph", () => {
-  const files = serverFiles(SERVER);
+describe("the import graph", () => {
+  const files = TREES.flatMap(sourceFiles);
+  const serverFiles = files.filter((file) => file.startsWith(`${SERVER}${path.sep}`));
 
-  it("reads the server's files and their imports", () => {
+  it("reads the files of the server, the pages and the shell, and their imports", () => {
     const graph = importGraph(files);
     expect(graph.get(path.join(SERVER, "jobs/jobStore.ts"))).toContain(path.join(SERVER, "cloud/index.ts"));
+    expect(graph.get(path.join(ROOT, "src/client/lib/studio/lifecycle.ts"))).toContain(path.join(ROOT, "src/client/lib/server/index.ts"));
+    expect(graph.get(path.join(ROOT, "desktop/ffmpegCheck.ts"))).toContain(path.join(ROOT, "desktop/packaging/settings.ts"));
   });
 
   it("has no circle between files", () => {
     expect(circles(importGraph(files)).map((group) => group.map((file) => path.relative(ROOT, file)))).toEqual([]);
   });
 
-  it("has no circle between its folders", () => {
+  it("has no circle between the server's folders", () => {
     const folderOf = (file: string) => path.relative(SERVER, file).split(path.sep)[0];
     const folders = new Map<string, string[]>();
-    for (const [file, targets] of importGraph(files)) {
+    for (const [file, targets] of importGraph(serverFiles)) {
       const from = folderOf(file);
       const into = targets.map(folderOf).filter((folder) => folder !== from);
       folders.set(from, [...new Set([...(folders.get(from) ?? []), ...into])]);
@@ -99,8 +106,8 @@ describe("the server's import graph", () => {
     expect(circles(graph)).toEqual([["a", "b", "c"]]);
   });
 
-  it("loads no module late", () => {
-    const late = files.filter((file) => /\bimport\(/.test(fs.readFileSync(file, "utf8"))).map((file) => path.relative(ROOT, file));
+  it("loads no server module late", () => {
+    const late = serverFiles.filter((file) => /\bimport\(/.test(fs.readFileSync(file, "utf8"))).map((file) => path.relative(ROOT, file));
     expect(late).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@ import type { Scene } from "@/shared/timeline";
 import type { JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
 import type { SentBodyOf } from "@/shared/operations";
-import type { PlanRead, StatusRead } from "@/client/lib/studio/lifecycle";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import type { TranscriptPatch } from "@/client/lib/studio/review";
 import { call, orWhenRefused, Refusal, withStatusText } from "./call";
@@ -97,6 +96,12 @@ export async function preparePremiereExport(jobId: string): Promise<PreparedExpo
   if (typeof reply.download_url !== "string") throw new Refusal(200, reply);
   return { downloadUrl: reply.download_url, fileName: typeof reply.file_name === "string" ? reply.file_name : premiereZipName(jobId) };
 }
+
+/** The plan read of a restore: the reply, or a refusal's status and body. */
+export type PlanRead = { ok: true; body: unknown } | { ok: false; status: number; body: unknown };
+
+/** A status read of a restore: a reply, a job the server lacks, or a read that told nothing. */
+export type StatusRead = { kind: "status"; status: JobStatus } | { kind: "lost" } | { kind: "unset" };
 
 /** A success reply that is no JSON rejects; a refusal's body is kept when it is JSON. */
 export const readPlanForRestore = (jobId: string): Promise<PlanRead> =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Refusal } from "@/client/lib/server";
-import { reactToStatus, restoreOutcome, stepFailure, type PlanRead, type StatusRead } from "./lifecycle";
+import { Refusal, type PlanRead, type StatusRead } from "@/client/lib/server";
+import { reactToStatus, restoreOutcome, stepFailure } from "./lifecycle";
 import type { JobStatus } from "./records";
 
 const JOB = "0123456789abcdef0123456789abcdef";

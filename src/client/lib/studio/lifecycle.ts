@@ -3,7 +3,7 @@
 import { toUiError, type UiError } from "@/shared/uiError";
 import { idlePhase, type StudioPhase } from "./phases";
 import { isJsonObject } from "@/shared/json";
-import { Refusal } from "@/client/lib/server";
+import { Refusal, type PlanRead, type StatusRead } from "@/client/lib/server";
 import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, type JobStatus, type PlanData, type TranscriptData } from "./records";
 
 export const RENDER_FAILED = "הרינדור נכשל";
@@ -50,11 +50,6 @@ export function reactToStatus(status: JobStatus, phase: StudioPhase, hasPlan: bo
       return {};
   }
 }
-
-export type PlanRead = { ok: true; body: unknown } | { ok: false; status: number; body: unknown };
-
-/** A status read of a restore: a reply, a job the server lacks, or a read that told nothing. */
-export type StatusRead = { kind: "status"; status: JobStatus } | { kind: "lost" } | { kind: "unset" };
 
 export interface RestoreOutcome {
   /** Absent: the phase stays. */
