@@ -41,6 +41,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // One import of a module, its types marked inline.
+      "no-duplicate-imports": "error",
     },
   },
   ...boundaryBlocks(),

@@ -3,16 +3,17 @@
 // as segments, and each clip's availability decided.
 import fs from "node:fs";
 import path from "node:path";
-import type {
-  Catalog,
-  CatalogEntry,
-  ClipAvailability,
-  NormalisedSegment,
-  ParsedVideo,
-  SegmentEntry,
-  SegmentMapEntry,
+import {
+  segmentMapOf,
+  videoMapOf,
+  type Catalog,
+  type CatalogEntry,
+  type ClipAvailability,
+  type NormalisedSegment,
+  type ParsedVideo,
+  type SegmentEntry,
+  type SegmentMapEntry,
 } from "@/shared/catalog";
-import { segmentMapOf, videoMapOf } from "@/shared/catalog";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { logInfo } from "@/server/runtime/infoLog";
 import { catalogState, catalogVersion, getVideosDir, readCatalog } from "./catalogAccess";

@@ -6,10 +6,9 @@ import type { CatalogEntry } from "@/shared/catalog";
 import { getVideosDir, updateCatalog } from "@/server/catalog";
 import { generatePoster } from "@/server/ffmpeg/posters";
 import { probeVideo, readsAsVideo } from "@/server/ffmpeg/probe";
-import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
+import { clientBaseName, isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { Refusal } from "@/server/runtime/refusal";
-import { clientBaseName } from "@/server/runtime/incoming";
 import { startPosterSync, startVideoUpload } from "./backgroundSync";
 import { assertImportSource, parseMetadataText, readImportMetadata } from "./importMetadata";
 import {

@@ -1,6 +1,5 @@
 // One clip's edit from the clip editor: description, legacy tags, source and the whole segment list.
-import type { CatalogEntry, CatalogSource, LegacyTags, SegmentConcepts, SegmentEntry } from "@/shared/catalog";
-import { SegmentConceptsSchema } from "@/shared/catalog";
+import { SegmentConceptsSchema, type CatalogEntry, type CatalogSource, type LegacyTags, type SegmentConcepts, type SegmentEntry } from "@/shared/catalog";
 import { effectiveSegmentId, isValidSource } from "@/server/catalog";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import { CatalogEditRefusal, unknownSource } from "./editRefusal";

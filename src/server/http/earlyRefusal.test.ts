@@ -1,6 +1,5 @@
 import http from "node:http";
-import { connect } from "node:net";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { resetEditorSessionsForTests } from "@/server/runtime/editorSessions";

@@ -10,13 +10,12 @@ import { persistTranscriptionUsageEstimate } from "@/server/jobs/usagePersistenc
 import { upsertJob } from "@/server/jobs/jobStore";
 import { bundleAudioFilename, hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { transcribeAudio } from "@/server/providers/transcription";
-import { isRegularFile, type Incoming } from "@/server/runtime/incoming";
+import { clientBaseName, isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { uploadRuntimeFile } from "@/server/sync/syncService";
 import { randomHexId } from "@/server/runtime/ids";
-import { clientBaseName } from "@/server/runtime/incoming";
 import { storedVoiceoverName } from "./voiceoverName";
 
 const NO_AUDIO = "No audio file provided";

@@ -4,8 +4,7 @@
 import { useId, useRef, useState, type MouseEvent } from "react";
 import { useDialogFocus } from "@/client/hooks/useDialogFocus";
 import { useQueryClient } from "@tanstack/react-query";
-import type { NormalisedSegment, ParsedVideo } from "@/shared/catalog";
-import { CATALOG_SOURCES as SOURCE_VALUES } from "@/shared/catalog";
+import { CATALOG_SOURCES as SOURCE_VALUES, type NormalisedSegment, type ParsedVideo } from "@/shared/catalog";
 import { availabilityLongLabel, catalogVideoMeta, catalogVideoTitle, segmentListStats } from "@/client/lib/catalog";
 import { segmentDomId, withSegmentReplaced } from "@/client/lib/catalogBrowser/clipEditor";
 import { refreshCatalogQueries } from "@/client/lib/catalogBrowser/refresh";

@@ -1,8 +1,7 @@
 "use client";
 // Desktop only: makes sure the local server works on a real media library before the studio is
 // used, or, with cloud storage, that the cloud credentials hold and a cache folder is chosen.
-import { useEffect, useRef, useState } from "react";
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { DesktopAppInfo, DesktopBridge } from "@/shared/desktopBridge";
 import { toUiError } from "@/shared/uiError";
 import { LoginCardShell } from "@/client/components/auth/LoginCardShell";

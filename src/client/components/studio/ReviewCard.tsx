@@ -6,8 +6,7 @@ import { toUiError, type UiError } from "@/shared/uiError";
 import { formatTime } from "@/client/lib/formats";
 import type { StudioPhase, TileState } from "@/client/lib/studio/phases";
 import { voiceoverDisplayName, type TranscriptData, type TranscriptSentence } from "@/client/lib/studio/records";
-import { patchTranscript, probeVoiceover, voiceoverUrl } from "@/client/lib/server";
-import { Refusal } from "@/client/lib/server";
+import { patchTranscript, probeVoiceover, Refusal, voiceoverUrl } from "@/client/lib/server";
 import {
   hasReachedSentenceEnd,
   isTranscriptChanged,

@@ -3,7 +3,6 @@
 import type { Scene } from "@/shared/timeline";
 import type { JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
-import type { SentBodyOf } from "@/shared/operations";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import type { TranscriptPatch } from "@/client/lib/studio/review";
 import { call, orWhenRefused, Refusal, withStatusText } from "./call";
@@ -21,7 +20,7 @@ export const postTranscribeDesktopPath = (path: string) => call(ops.transcribe, 
 export const patchTranscript = (jobId: string, patch: TranscriptPatch) =>
   call(ops.correctTranscript, { params: { jobId }, body: patch }, { notJson: "refusal" });
 
-export function planRequestBody(transcript: TranscriptData): SentBodyOf<typeof ops.plan> {
+export function planRequestBody(transcript: TranscriptData): ops.SentBodyOf<typeof ops.plan> {
   return {
     job_id: transcript.job_id,
     transcript: transcript.transcript,
@@ -49,8 +48,8 @@ export interface PickRequest {
   pickIndex?: number;
 }
 
-export function pickSegmentBody(request: PickRequest): SentBodyOf<typeof ops.pickSegment> {
-  const body: SentBodyOf<typeof ops.pickSegment> = {
+export function pickSegmentBody(request: PickRequest): ops.SentBodyOf<typeof ops.pickSegment> {
+  const body: ops.SentBodyOf<typeof ops.pickSegment> = {
     job_id: request.jobId,
     scenes: request.scenes,
     timeline: request.timeline,
@@ -65,7 +64,7 @@ export function pickSegmentBody(request: PickRequest): SentBodyOf<typeof ops.pic
 /** Answered with the whole new timeline and the validator's report; the reply's `success` decides. */
 export const postPickSegment = (request: PickRequest) => call(ops.pickSegment, { body: pickSegmentBody(request) }, { bodyDecides: true });
 
-export function renderRequestBody(transcript: TranscriptData, plan: PlanData): SentBodyOf<typeof ops.render> {
+export function renderRequestBody(transcript: TranscriptData, plan: PlanData): ops.SentBodyOf<typeof ops.render> {
   return {
     job_id: transcript.job_id,
     audio_filename: transcript.filename,

@@ -12,11 +12,10 @@ import { closeNarrationHoles } from "./narrationHoles";
 import { tileSpan } from "./tiles";
 import { insertionIndex } from "../narrationCoverage";
 import { narrationUnder } from "../narrationSense";
-import { isLocked, newSwapRun, rememberAdded, type SwapRun } from "./swaps";
+import { isLocked, newSwapRun, rememberAdded, resolvePicks, type SwapRun } from "./swaps";
 import { catalogHealth, gradeTimeline, sourceRangeWarnings } from "./grading";
 import { GAP_FILL_ACTION, validatorEditorialReason } from "./labels";
 import { segmentCandidates } from "./scoring";
-import { resolvePicks } from "./swaps";
 import {
   enforceAntiClipReuse,
   enforceAntiConsecutive,

@@ -24,8 +24,7 @@ import {
   type RankedSegment,
 } from "@/client/lib/studio/pickerRanking";
 import { addedPickNote, storedPickIndex } from "@/client/lib/studio/planView";
-import { postPickSegment } from "@/client/lib/server";
-import { Refusal } from "@/client/lib/server";
+import { postPickSegment, Refusal } from "@/client/lib/server";
 import { isJsonObject, type JsonObject } from "@/shared/json";
 import { Poster } from "./Poster";
 
