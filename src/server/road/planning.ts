@@ -53,7 +53,7 @@ export interface PlanRequest {
   renderSeed: number;
 }
 
-/** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
+/** A fresh render seed, 1 to MAX_RENDER_SEED. */
 export function generateRenderSeed(): number {
   return randomInt(1, MAX_RENDER_SEED + 1);
 }
@@ -249,7 +249,7 @@ export function planLogLabel(): PlanLabel {
   return isVer2Enabled() ? "[plan ver2]" : "[plan]";
 }
 
-/** The default pipeline unless it is switched off. */
+/** The default pipeline runs unless PLAN_PIPELINE_VER2 is exactly "0" or "false"; read per request. */
 export function planJob(request: PlanRequest): Promise<PlanReply | Refusal> {
   return isVer2Enabled() ? planVer2(request) : planVer1(request);
 }
