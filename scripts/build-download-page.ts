@@ -1,7 +1,7 @@
 // Builds the download site into _site: `npm run download-page:build` (GITHUB_REPO=owner/name fills
 // the page's repository links).
 import path from "node:path";
-import { buildDownloadPage } from "../src/build/downloadPage/build";
+import { buildDownloadPage } from "../src/buildSteps/downloadPage/build";
 
 const HELP = `Usage: npm run download-page:build
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { watch } from "chokidar";
-import { sitePaths } from "../src/build/downloadPage/build";
+import { sitePaths } from "../src/buildSteps/downloadPage/build";
 
 const HELP = `Usage: npm run download-page:dev
 

@@ -1,6 +1,6 @@
 // `npm run standalone:prep`: completes the standalone server tree after the server build.
 import path from "node:path";
-import { prepareStandalone } from "../src/build/standaloneTree";
+import { prepareStandalone } from "../src/buildSteps/standaloneTree";
 import { isMainModule, runAsScript, type ToolSpec } from "./_lib/toolArgs";
 
 export const PREPARE_STANDALONE: ToolSpec = {

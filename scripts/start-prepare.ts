@@ -12,7 +12,7 @@ import { AUTH_MODULE_PATH } from "./auth-hashes-module";
 import { emitAuthHashesIfChanged } from "./emit-auth-hashes";
 import { ensureAuthHashesStub } from "./ensure-auth-hashes-stub";
 import { askOnTerminal, ensureEnvPasswords } from "./ensure-env-passwords";
-import { prepareStandalone } from "../src/build/standaloneTree";
+import { prepareStandalone } from "../src/buildSteps/standaloneTree";
 
 /** Files and folders whose content changes what the server build produces. */
 export const BUILD_INPUTS = ["src", "public", "assets", "package.json", "package-lock.json", "next.config.ts", "tsconfig.json", "tsconfig.build.json"];

@@ -30,7 +30,7 @@ afterEach(() => {
 /** A throw-away application root holding the page, its assets and the two site scripts. */
 function copyProject(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-preview-"));
-  for (const item of ["package.json", "docs/download-page", "public", "scripts/build-download-page.ts", "scripts/download-page-dev.ts", "src/build/downloadPage"]) {
+  for (const item of ["package.json", "docs/download-page", "public", "scripts/build-download-page.ts", "scripts/download-page-dev.ts", "src/buildSteps/downloadPage"]) {
     fs.cpSync(path.join(PROJECT_ROOT, item), path.join(root, item), { recursive: true });
   }
   fs.symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(root, "node_modules"));

@@ -14,7 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { withFileLock } from "@/server/runtime/atomicJson";
 import { mintPasswordModuleFile } from "@/server/session/testing/mintedPasswords";
-import { prepareStandalone } from "@/build/standaloneTree";
+import { prepareStandalone } from "@/buildSteps/standaloneTree";
 
 export const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
 const BUILDS_DIR = path.join(os.tmpdir(), "corvane-builds");

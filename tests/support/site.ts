@@ -11,8 +11,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { contentTypeFor, parseByteRange } from "@/server/http/rangedFile";
-import { packageFileFor, parseCdnUrl } from "@/build/downloadPage/cdn";
-import { buildDownloadPage, type Environment } from "@/build/downloadPage/build";
+import { packageFileFor, parseCdnUrl } from "@/buildSteps/downloadPage/cdn";
+import { buildDownloadPage, type Environment } from "@/buildSteps/downloadPage/build";
 import { useBrowserSuite } from "./browserSuite";
 import { PROJECT_ROOT } from "./builtServer";
 
