@@ -17,6 +17,7 @@ import { buildVideoMap, parseCatalog } from "@/server/catalog";
 import { makeSampleWorkspace, sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { resetFFmpegExecutablesForTests, getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
+import { renderOutputPath } from "@/server/ffmpeg/renderer";
 import { makeMediaDir, makeTone } from "@/server/ffmpeg/testMedia";
 import { flushPendingPersists, getJob, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -316,7 +317,7 @@ async function main(): Promise<void> {
       console.log(row("single-pass yardstick", stick, stick));
       if (withCommand) console.log(row("one ffmpeg command", best(command), stick));
       console.log(row("worker", best(worker), stick) + (withCommand ? `   ${(best(worker).sec / best(command).sec).toFixed(3)}× the one command` : ""));
-      const workerOut = path.join(paths.outputsDir, `forecast_${jobId}.mp4`);
+      const workerOut = renderOutputPath(jobId);
       if ("boundaries" in set) {
         mixed = { file: path.join(dir, "mixed.mp4"), timeline };
         fs.copyFileSync(workerOut, mixed.file);

@@ -9,6 +9,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { planBundleName, renderedVideoName } from "@/shared/jobFiles";
 import { ensureBuild, startBuiltServer } from "../tests/support/builtServer";
 
 const JOBS = 100;
@@ -31,7 +32,7 @@ function seedRuntime(runtimeDir: string): void {
     jobs[id] = {
       job_id: id,
       status: statuses[i % statuses.length],
-      output_url: i % 5 === 0 ? `forecast_${id}.mp4` : null,
+      output_url: i % 5 === 0 ? renderedVideoName(id) : null,
       created_at: created,
       audio_filename: `${randomBytes(16).toString("hex")}.mp3`,
       usage_summary: { pricing_revision: "r1", input_tokens: 4000, output_tokens: 900, llm_cost_usd_estimate: 0.02, total_cost_usd_estimate: 0.03 },
@@ -44,7 +45,7 @@ function seedRuntime(runtimeDir: string): void {
     const sentences = Array.from({ length: 12 }, (_, s) => ({ idx: s, start: s * 5, end: s * 5 + 5, text: `משפט ${s} של התחזית עם גשם ורוח בצפון ובמרכז` }));
     const shortlist = Array.from({ length: 15 }, (_, r) => ({ segment_id: `clip_${r}-s0`, clip_id: `clip_${r}`, start_sec: 0, end_sec: 8, duration: 8, orientation: "V", tags: ["גשם", "עננים", "עירוני"], description: "טיפות גשם על רחוב עירוני בשעות היום, אנשים עם מטריות", score: 3.2, tier: 1 }));
     fs.writeFileSync(
-      path.join(outputsDir, `forecast_${id}.plan.json`),
+      path.join(outputsDir, planBundleName(id)),
       JSON.stringify(
         {
           job_id: id,

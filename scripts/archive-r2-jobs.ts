@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { isSafeJobId } from "@/server/runtime/ids";
-import { deleteR2Object, downloadR2File, getR2Text, headR2Object, putR2Text, r2Configured, tenantKey } from "@/server/cloud";
+import { deleteR2Object, downloadR2File, getR2Text, headR2Object, jobsFileKey, planBundleKey, putR2Text, r2Configured, voiceoverKey } from "@/server/cloud";
 import { containedTarget, dayArchiveDir, loadCloudToolEnv, MIB } from "./_lib/cloudTools";
 import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
 
@@ -72,7 +72,7 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
     console.log(`Archive dir: ${path.relative(cwd, archiveDir)}`);
     console.log("");
 
-    const jobsKey = tenantKey("jobs/jobs.json");
+    const jobsKey = jobsFileKey();
     console.log(`Reading ${jobsKey}…`);
     const { text: jobsText } = await getR2Text(jobsKey);
     let jobs: Record<string, JobRecordView>;
@@ -97,7 +97,7 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
         jobId,
         ...(text(record.status) ? { status: text(record.status) } : {}),
         ...(text(record.created_at) ? { createdAt: text(record.created_at) } : {}),
-        planKey: tenantKey(`jobs/${jobId}/plan.json`),
+        planKey: planBundleKey(jobId),
       };
       const plan = await headR2Object(entry.planKey);
       if (plan) {
@@ -110,7 +110,7 @@ export async function archiveR2Jobs(argv: readonly string[]): Promise<number> {
       let voiceover: Awaited<ReturnType<typeof headR2Object>> = null;
       if (audioFilename) {
         entry.audioFilename = audioFilename;
-        entry.voiceoverKey = tenantKey(`voiceovers/${jobId}/${audioFilename}`);
+        entry.voiceoverKey = voiceoverKey(jobId, audioFilename);
         voiceover = await headR2Object(entry.voiceoverKey);
         if (voiceover) {
           entry.voiceoverSize = voiceover.size ?? 0;

@@ -3,23 +3,21 @@
 //   npx tsx scripts/backfill-r2-plan-bundles.ts
 import fs from "node:fs";
 import path from "node:path";
+import { jobIdOfPlanBundleName, planBundleName } from "@/shared/jobFiles";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { putR2Text, r2Configured, tenantKey } from "@/server/cloud";
+import { planBundleKey, putR2Text, r2Configured } from "@/server/cloud";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule, progressLine } from "./_lib/toolArgs";
-
-export const PLAN_RE = /^forecast_(.+)\.plan\.json$/;
 
 export const BACKFILL_USAGE = [
   "usage: npm run backfill-r2-plan-bundles",
   "",
-  "Uploads every outputs/forecast_<jobId>.plan.json to jobs/<jobId>/plan.json of the cloud copy. Reads .env.local.",
+  `Uploads every outputs/${planBundleName("<jobId>")} to jobs/<jobId>/plan.json of the cloud copy. Reads .env.local.`,
 ].join("\n");
 
 /** Uploads one bundle whose `job_id` is the id in its name; any other file is skipped. */
-async function backfillOne(outputsDir: string, name: string): Promise<"uploaded" | "skipped"> {
-  const jobId = PLAN_RE.exec(name)![1];
+async function backfillOne(outputsDir: string, name: string, jobId: string): Promise<"uploaded" | "skipped"> {
   let bundle: { job_id?: unknown };
   try {
     bundle = JSON.parse(fs.readFileSync(path.join(outputsDir, name), "utf8")) as { job_id?: unknown };
@@ -30,7 +28,7 @@ async function backfillOne(outputsDir: string, name: string): Promise<"uploaded"
     console.error(JSON.stringify({ warn: "job_id_mismatch", file: name, ...(bundle?.job_id !== undefined ? { job_id_field: bundle.job_id } : {}) }));
     return "skipped";
   }
-  await putR2Text(tenantKey(`jobs/${jobId}/plan.json`), JSON.stringify(bundle, null, 2));
+  await putR2Text(planBundleKey(jobId), JSON.stringify(bundle, null, 2));
   return "uploaded";
 }
 
@@ -55,17 +53,20 @@ export async function backfillPlanBundles(argv: readonly string[]): Promise<numb
       console.log(JSON.stringify({ outputsDir, uploaded: 0, skipped: 0, note: "outputs dir missing" }));
       return 0;
     }
-    const names = fs.readdirSync(outputsDir).filter((name) => PLAN_RE.test(name));
+    const bundles = fs.readdirSync(outputsDir).flatMap((name) => {
+      const jobId = jobIdOfPlanBundleName(name);
+      return jobId === null ? [] : [{ name, jobId }];
+    });
     let uploaded = 0;
     let skipped = 0;
-    const progress = progressLine("plans", names.length);
-    for (const name of names) {
-      if ((await backfillOne(outputsDir, name)) === "uploaded") uploaded++;
+    const progress = progressLine("plans", bundles.length);
+    for (const { name, jobId } of bundles) {
+      if ((await backfillOne(outputsDir, name, jobId)) === "uploaded") uploaded++;
       else skipped++;
       progress.tick();
     }
     progress.end();
-    console.log(JSON.stringify({ tenantId: getRuntimeConfig().r2.tenantId, outputsDir, scanned: names.length, uploaded, skipped }));
+    console.log(JSON.stringify({ tenantId: getRuntimeConfig().r2.tenantId, outputsDir, scanned: bundles.length, uploaded, skipped }));
     return 0;
   } catch (err) {
     return failed(err);

@@ -1,9 +1,9 @@
 // Compares the local jobs file with the cloud copy's and prints a report of JSON records. Reads only.
 //   npx tsx scripts/check-r2-jobs-json.ts
 import fs from "node:fs";
-import path from "node:path";
 import { getRuntimeConfig } from "@/server/runtime/config";
-import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
+import { jobsFilePath } from "@/server/runtime/jobFiles";
+import { getR2Text, headR2Object, jobsFileKey, r2Configured } from "@/server/cloud";
 import { loadEnvLocalOnly } from "./_lib/cloudTools";
 import { failed, isMainModule } from "./_lib/toolArgs";
 
@@ -30,14 +30,14 @@ export async function checkR2JobsJson(argv: readonly string[]): Promise<number> 
   }
   try {
     loadEnvLocalOnly();
-    const localJobsPath = path.join(getRuntimeConfig().runtimeDir, "jobs.json");
+    const localJobsPath = jobsFilePath();
     const localExists = fs.existsSync(localJobsPath);
     console.log(JSON.stringify({ localJobsPath, localExists, localBytes: localExists ? fs.statSync(localJobsPath).size : 0 }, null, 2));
     if (!r2Configured()) {
       console.log(JSON.stringify({ r2Configured: false, hint: NOT_CONFIGURED_HINT }, null, 2));
       return 0;
     }
-    const objectKey = tenantKey("jobs/jobs.json");
+    const objectKey = jobsFileKey();
     const head = await headR2Object(objectKey);
     console.log(JSON.stringify({ r2Configured: true, tenantId: getRuntimeConfig().r2.tenantId, objectKey, remoteHead: head }, null, 2));
     if (!head) {

@@ -7,8 +7,22 @@ import fs from "node:fs";
 import path from "node:path";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { getRuntimeConfig } from "@/server/runtime/config";
+import { JOBS_FILE_NAME } from "@/server/runtime/jobFiles";
 import { getRuntimePaths } from "@/server/runtime/paths";
-import { clipPosterKey, downloadR2File, getR2Text, headR2Object, r2Configured, segmentPosterKey, tenantKey, videoRemoteKey } from "@/server/cloud";
+import {
+  catalogKey,
+  clipPosterKey,
+  downloadR2File,
+  getR2Text,
+  headR2Object,
+  jobsFileKey,
+  planBundleKey,
+  r2Configured,
+  segmentPosterKey,
+  tenantKey,
+  videoRemoteKey,
+  voiceoverKey,
+} from "@/server/cloud";
 import {
   classify,
   clipObjects,
@@ -99,7 +113,7 @@ function refuseUnlessReady(): LocalPlaces {
   return { ...getRuntimePaths(), catalogPath: config.catalogPath, videosDir: config.videosDir };
 }
 
-const KEYS = { tenantKey, videoRemoteKey, clipPosterKey, segmentPosterKey };
+const KEYS = { planBundleKey, voiceoverKey, videoRemoteKey, clipPosterKey, segmentPosterKey };
 
 async function voiceoverNames(jobs: Record<string, { audio_filename?: unknown }>, textSizes: Map<string, number>): Promise<Map<string, string>> {
   const names = new Map<string, string>();
@@ -109,7 +123,7 @@ async function voiceoverNames(jobs: Record<string, { audio_filename?: unknown }>
     else needPlan.push(jobId);
   }
   await mapWithConcurrency(needPlan, CONCURRENCY, async (jobId) => {
-    const key = tenantKey(`jobs/${jobId}/plan.json`);
+    const key = planBundleKey(jobId);
     try {
       const { text } = await getR2Text(key);
       textSizes.set(key, Buffer.byteLength(text, "utf8"));
@@ -186,13 +200,13 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
     console.log("");
 
     const listing = options.listing ? parseListing(JSON.parse(fs.readFileSync(options.listing, "utf8")), tenantKey("")) : null;
-    const catalogKey = tenantKey("catalog/catalog.json");
-    const jobsKey = tenantKey("jobs/jobs.json");
-    const [remoteCatalog, remoteJobs] = await Promise.all([getR2Text(catalogKey), getR2Text(jobsKey)]);
+    const catalogObjectKey = catalogKey();
+    const jobsKey = jobsFileKey();
+    const [remoteCatalog, remoteJobs] = await Promise.all([getR2Text(catalogObjectKey), getR2Text(jobsKey)]);
     fs.writeFileSync(path.join(auditDir, "remote-catalog.json"), remoteCatalog.text);
     fs.writeFileSync(path.join(auditDir, "remote-jobs.json"), remoteJobs.text);
     const textSizes = new Map([
-      [catalogKey, Buffer.byteLength(remoteCatalog.text, "utf8")],
+      [catalogObjectKey, Buffer.byteLength(remoteCatalog.text, "utf8")],
       [jobsKey, Buffer.byteLength(remoteJobs.text, "utf8")],
     ]);
     const clips = ((JSON.parse(remoteCatalog.text) as { videos?: RemoteClip[] }).videos ?? []) as RemoteClip[];
@@ -203,8 +217,8 @@ export async function r2LocalAudit(argv: readonly string[]): Promise<number> {
     const warn = (line: string) => console.warn(`warning: ${line}`);
     const names = await voiceoverNames(jobs ?? {}, textSizes);
     const expected: ExpectedObject[] = [
-      { kind: "catalog", key: catalogKey, localPath: places.catalogPath },
-      { kind: "jobs-json", key: jobsKey, localPath: path.join(places.runtimeDir, "jobs.json") },
+      { kind: "catalog", key: catalogObjectKey, localPath: places.catalogPath },
+      { kind: "jobs-json", key: jobsKey, localPath: path.join(places.runtimeDir, JOBS_FILE_NAME) },
       ...clipObjects(clips, KEYS, places, warn),
       ...jobObjects(jobIds, names, KEYS, places, warn),
     ];

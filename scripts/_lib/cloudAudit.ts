@@ -2,6 +2,7 @@
 // and jobs file, since the gateway lists nothing), how a listing file reads, and the verdict of
 // one object from its two sizes. Pure, apart from the local paths they name.
 import path from "node:path";
+import { planBundleName } from "@/shared/jobFiles";
 import { isSafeCatalogId, isSafeJobId } from "@/server/runtime/ids";
 import type { RuntimePaths } from "@/server/runtime/paths";
 import { containedTarget, formatSize } from "./cloudTools";
@@ -32,7 +33,8 @@ export interface ExpectedObject {
 }
 
 export interface KeyBuilders {
-  tenantKey(relative: string): string;
+  planBundleKey(jobId: string): string;
+  voiceoverKey(jobId: string, name: string): string;
   videoRemoteKey(entry: { id: string; filename?: string; original_filename?: string }): string;
   clipPosterKey(id: string): string;
   segmentPosterKey(id: string): string;
@@ -104,7 +106,7 @@ export function jobObjects(
       warn(`skipping job ${JSON.stringify(jobId)}: its id would leave the local folders`);
       continue;
     }
-    rows.push({ kind: "plan", key: keys.tenantKey(`jobs/${jobId}/plan.json`), localPath: path.join(places.outputsDir, `forecast_${jobId}.plan.json`) });
+    rows.push({ kind: "plan", key: keys.planBundleKey(jobId), localPath: path.join(places.outputsDir, planBundleName(jobId)) });
     const name = voiceoverNames.get(jobId);
     if (name === undefined) continue;
     const local = containedTarget(places.uploadsDir, path.posix.basename(name.replace(/\\/g, "/")));
@@ -112,7 +114,7 @@ export function jobObjects(
       warn(`skipping voice-over of job ${jobId}: file name ${JSON.stringify(name)} would leave the uploads folder`);
       continue;
     }
-    rows.push({ kind: "voiceover", key: keys.tenantKey(`voiceovers/${jobId}/${name}`), localPath: local });
+    rows.push({ kind: "voiceover", key: keys.voiceoverKey(jobId, name), localPath: local });
   }
   return rows;
 }

@@ -8,6 +8,7 @@ import {
   getR2Text,
   headR2Object,
   hydrateVoiceoverFromR2,
+  jobsFileKey,
   MAX_SINGLE_PUT_BYTES,
   MULTIPART_PART_BYTES,
   normalizeEtag,
@@ -58,7 +59,7 @@ describe("keys and etags", () => {
 describe("text objects", () => {
   it("writes JSON text uncached and reads it back with its bare etag", async () => {
     await configured();
-    const key = tenantKey("jobs/jobs.json");
+    const key = jobsFileKey();
     const { etag } = await putR2Text(key, '{"a": "ש"}');
     expect(etag).toMatch(/^[0-9a-f]{32}$/);
     expect(await getR2Text(key)).toEqual({ text: '{"a": "ש"}', etag });

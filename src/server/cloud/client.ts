@@ -10,7 +10,7 @@ import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { errorMessage } from "@/shared/errorText";
 import { hasOutputsSegment } from "@/shared/r2Keys";
 import { r2Configured, R2HttpError, replyError, sendToGateway, type GatewayReply } from "./gateway";
-import { tenantKey } from "./keys";
+import { tenantKey, voiceoverRelativeKey } from "./keys";
 
 /** Largest file sent in one PUT: the gateway's platform refuses bodies over 100 MB. */
 export const MAX_SINGLE_PUT_BYTES = 90 * 1024 * 1024;
@@ -307,7 +307,7 @@ export async function hydrateVoiceoverFromR2(jobId: string, audioFilename: strin
   if (!r2Configured()) return;
   const file = path.basename(audioFilename);
   if (isNonEmptyFile(localPath)) return;
-  const relativeKey = `voiceovers/${jobId}/${file}`;
+  const relativeKey = voiceoverRelativeKey(jobId, file);
   try {
     // The local name comes from job data that may have arrived from the cloud.
     if (!isPlainFileName(file)) throw new Error("unsafe voice-over file name");

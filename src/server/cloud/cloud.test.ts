@@ -7,16 +7,21 @@ import { flushPendingPersists, updateJob, upsertJob, upsertJobAwait } from "@/se
 import { hydratePlanBundleFromR2, updatePlanBundle } from "@/server/jobs/planBundle";
 import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
 import {
+  catalogKey,
   clipPosterKey,
   downloadR2File,
   enqueueMirror,
   getR2Text,
   headR2Object,
   hydrateVoiceoverFromR2,
+  jobsFileKey,
   kickMirrorQueue,
+  planBundleKey,
   r2Configured,
   segmentPosterKey,
   tenantKey,
+  voiceoverKey,
+  voiceoverRelativeKey,
 } from "./index";
 
 let rt: TestRuntime | undefined;
@@ -53,10 +58,25 @@ describe("object keys", () => {
     expect(tenantKey(relative)).toBe(expected);
   });
 
-  it("builds poster keys under the tenant", async () => {
+  it("builds the catalog, jobs, plan, voice-over and poster keys under the tenant", async () => {
     rt = await useTestRuntime({ R2_TENANT_ID: "acme" });
-    expect(clipPosterKey("clip-1")).toBe("tenants/acme/posters/clips/clip-1.jpg");
-    expect(segmentPosterKey("clip-1-s2")).toBe("tenants/acme/posters/segments/clip-1-s2.jpg");
+    expect({
+      catalog: catalogKey(),
+      jobs: jobsFileKey(),
+      plan: planBundleKey("job-1"),
+      voiceover: voiceoverKey("job-1", "a.mp3"),
+      voiceoverBelowTenant: voiceoverRelativeKey("job-1", "a.mp3"),
+      clipPoster: clipPosterKey("clip-1"),
+      segmentPoster: segmentPosterKey("clip-1-s2"),
+    }).toEqual({
+      catalog: "tenants/acme/catalog/catalog.json",
+      jobs: "tenants/acme/jobs/jobs.json",
+      plan: "tenants/acme/jobs/job-1/plan.json",
+      voiceover: "tenants/acme/voiceovers/job-1/a.mp3",
+      voiceoverBelowTenant: "voiceovers/job-1/a.mp3",
+      clipPoster: "tenants/acme/posters/clips/clip-1.jpg",
+      segmentPoster: "tenants/acme/posters/segments/clip-1-s2.jpg",
+    });
   });
 });
 
@@ -98,7 +118,7 @@ describe("while cloud sync is not fully configured", () => {
     const warn = vi.spyOn(console, "warn");
     const localPath = path.join(rt.paths.uploadsDir, "a.mp3");
     await expect(hydrateVoiceoverFromR2("job1", "a.mp3", localPath)).resolves.toBeUndefined();
-    await expect(enqueueMirror({ kind: "jobs", key: tenantKey("jobs/jobs.json"), file: rt.jobsFile })).resolves.toBeUndefined();
+    await expect(enqueueMirror({ kind: "jobs", key: jobsFileKey(), file: rt.jobsFile })).resolves.toBeUndefined();
     expect(kickMirrorQueue()).toBeUndefined();
     expect(existsSync(localPath)).toBe(false);
     expect(log).not.toHaveBeenCalled();

@@ -2,7 +2,17 @@
 // materializing a clip. The stores (jobs, plan bundles, render media, posters, export) and the sync
 // use-cases stand on it; it imports neither. Dormant until cloud sync is fully configured (`r2Configured`).
 export { r2Configured, R2_NOT_CONFIGURED_MESSAGE, R2HttpError } from "./gateway";
-export { tenantKey, videoRemoteKey, clipPosterKey, segmentPosterKey } from "./keys";
+export {
+  tenantKey,
+  catalogKey,
+  jobsFileKey,
+  planBundleKey,
+  voiceoverRelativeKey,
+  voiceoverKey,
+  videoRemoteKey,
+  clipPosterKey,
+  segmentPosterKey,
+} from "./keys";
 export {
   MAX_SINGLE_PUT_BYTES,
   MULTIPART_PART_BYTES,

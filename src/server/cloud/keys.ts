@@ -21,6 +21,28 @@ export function videoRemoteKey(entry: { id: string; filename?: string; original_
   return tenantKey(`videos/${entry.id}/${name || `${entry.id}.mp4`}`);
 }
 
+export function catalogKey(): string {
+  return tenantKey("catalog/catalog.json");
+}
+
+/** The jobs file's copy. */
+export function jobsFileKey(): string {
+  return tenantKey("jobs/jobs.json");
+}
+
+export function planBundleKey(jobId: string): string {
+  return tenantKey(`jobs/${jobId}/plan.json`);
+}
+
+/** A voice-over under its stored name, below the tenant's prefix (as uploads and log lines name it). */
+export function voiceoverRelativeKey(jobId: string, name: string): string {
+  return `voiceovers/${jobId}/${name}`;
+}
+
+export function voiceoverKey(jobId: string, name: string): string {
+  return tenantKey(voiceoverRelativeKey(jobId, name));
+}
+
 export function clipPosterKey(clipId: string): string {
   return tenantKey(`posters/clips/${clipId}.jpg`);
 }

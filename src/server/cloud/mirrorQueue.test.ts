@@ -3,17 +3,20 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { upsertJobAwait } from "@/server/jobs/jobStore";
-import { planBundlePath, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { planBundlePath } from "@/server/runtime/jobFiles";
 import {
   enqueueMirror,
   getMirrorQueueCounts,
   kickMirrorQueue,
   patchObjectProgress,
   patchR2SyncState,
+  planBundleKey,
   readR2SyncState,
   reviveDeadMirrorOps,
   statePath,
   tenantKey,
+  voiceoverKey,
   type MirrorOp,
 } from "./index";
 import { drain, MAX_ATTEMPTS, resetMirrorQueueForTests } from "./mirrorQueue";
@@ -30,7 +33,7 @@ function op(fields: Partial<MirrorOp> & { id: string }): MirrorOp {
 }
 
 const jobsOp = () => ({ kind: "jobs" as const, key: JOBS_KEY, file: cloud.rt.jobsFile });
-const planOp = (jobId: string) => ({ kind: "plan" as const, key: tenantKey(`jobs/${jobId}/plan.json`), file: planBundlePath(jobId), jobId });
+const planOp = (jobId: string) => ({ kind: "plan" as const, key: planBundleKey(jobId), file: planBundlePath(jobId), jobId });
 
 async function cloudText(key: string): Promise<string | undefined> {
   return (await (await cloud.gw.bucket()).get(key))?.text();
@@ -248,7 +251,7 @@ describe("voice-overs", () => {
     const file = path.join(rt.paths.uploadsDir, `${"a".repeat(32)}.mp3`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, Buffer.from([0xff, 0xfb, 0x90, 0x00, 1, 2, 3]));
-    const key = tenantKey(`voiceovers/job1/${path.basename(file)}`);
+    const key = voiceoverKey("job1", path.basename(file));
     await enqueueMirror({ kind: "voiceover", key, file, contentType: "audio/mpeg" });
     await eventually(() => expect(mirrors()[0]?.attempts).toBe(1));
     expect(getMirrorQueueCounts()).toMatchObject({ pending: 1, dead: 0, lastError: "fetch failed" });
@@ -272,7 +275,7 @@ describe("voice-overs", () => {
     const rt = await configured();
     holdDrains();
     const calls = recordGatewayCalls();
-    await enqueueMirror({ kind: "voiceover", key: tenantKey("voiceovers/j/x.mp3"), file: path.join(rt.paths.uploadsDir, "x.mp3") });
+    await enqueueMirror({ kind: "voiceover", key: voiceoverKey("j", "x.mp3"), file: path.join(rt.paths.uploadsDir, "x.mp3") });
     vi.useRealTimers();
     await drain();
     expect(mirrors()).toEqual([]);

@@ -4,12 +4,11 @@
 // after MAX_ATTEMPTS failures.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
 import { z } from "zod";
 import { errorMessage } from "@/shared/errorText";
 import { readJsonSync } from "@/server/runtime/atomicJson";
 import { isSafeJobId } from "@/server/runtime/ids";
-import { getRuntimePaths } from "@/server/runtime/paths";
+import { jobsFilePath, planBundlePath } from "@/server/runtime/jobFiles";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { putR2Text, uploadR2File } from "./client";
 import { r2Configured } from "./gateway";
@@ -150,10 +149,9 @@ const MirroredBundleSchema = z.looseObject({ job_id: z.string().optional() });
 
 /** Ops recorded before ops named their file: where those two kinds have always been kept. */
 function legacyFile(op: MirrorOp): string | undefined {
-  const { runtimeDir, outputsDir } = getRuntimePaths();
-  if (op.kind === "jobs") return path.join(runtimeDir, "jobs.json");
+  if (op.kind === "jobs") return jobsFilePath();
   if (op.kind !== "plan") return undefined;
-  return isSafeJobId(op.jobId) ? path.join(outputsDir, `forecast_${op.jobId}.plan.json`) : undefined;
+  return isSafeJobId(op.jobId) ? planBundlePath(op.jobId) : undefined;
 }
 
 /**

@@ -4,15 +4,12 @@
 import fs from "node:fs";
 import type { Readable } from "node:stream";
 import { ZipFile } from "yazl";
+import { premiereSrtName, premiereXmlName } from "@/shared/jobFiles";
 import type { ExportMediaFile } from "./exportMedia";
 
-export function exportZipFileName(jobId: string): string {
-  return `forecast_${jobId}_premiere.zip`;
-}
-
 export function buildReadme(jobId: string): string {
-  const xmlName = `forecast_${jobId}.xml`;
-  const srtName = `forecast_${jobId}.srt`;
+  const xmlName = premiereXmlName(jobId);
+  const srtName = premiereSrtName(jobId);
   return [
     `Corvane → Premiere export for job ${jobId}`,
     "",
@@ -63,8 +60,8 @@ export function createExportArchive(input: ExportArchiveInput): ExportArchive {
   const output = zip.outputStream as Readable;
   const openSources = new Set<fs.ReadStream>();
 
-  zip.addBuffer(Buffer.from(input.xml, "utf8"), `forecast_${input.jobId}.xml`, STORED);
-  zip.addBuffer(input.srt, `forecast_${input.jobId}.srt`, STORED);
+  zip.addBuffer(Buffer.from(input.xml, "utf8"), premiereXmlName(input.jobId), STORED);
+  zip.addBuffer(input.srt, premiereSrtName(input.jobId), STORED);
   zip.addBuffer(Buffer.from(buildReadme(input.jobId), "utf8"), "README.txt", STORED);
   for (const file of input.files) {
     const { size } = fs.statSync(file.localPath);

@@ -3,6 +3,7 @@
 // on two audio tracks, one marker per scene. Media are referenced by paths inside the export bundle.
 import { create } from "xmlbuilder2";
 import type { XMLBuilder } from "xmlbuilder2/lib/interfaces";
+import { premiereSequenceName } from "@/shared/jobFiles";
 import type { Scene } from "@/shared/timeline";
 
 export const FPS = 30;
@@ -211,8 +212,8 @@ export function buildFcp7Xml(input: Fcp7Input): string {
   const fps = input.fps ?? FPS;
   const { durationSec } = input;
   const root = create({ version: "1.0", encoding: "UTF-8" }).dtd({ name: "xmeml" }).ele("xmeml", { version: "5" });
-  const sequence = root.ele("sequence", { id: `seq-forecast_${input.jobId}` });
-  textEl(sequence, "name", `forecast_${input.jobId}`);
+  const sequence = root.ele("sequence", { id: `seq-${premiereSequenceName(input.jobId)}` });
+  textEl(sequence, "name", premiereSequenceName(input.jobId));
   textEl(sequence, "duration", secondsToFrames(durationSec, fps));
   addRate(sequence, fps);
 

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
+import { renderedVideoName } from "@/shared/jobFiles";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { assertSafeJobId } from "@/server/runtime/ids";
@@ -51,10 +52,10 @@ export interface RendererArgResult {
 
 export type RenderVideoMap = ReadonlyMap<string, Pick<ParsedVideo, "path">>;
 
-/** Output file of a job's render, `<outputs>/forecast_<jobId>.mp4`; refuses an unsafe job id. */
+/** Output file of a job's render, in the outputs folder; refuses an unsafe job id. */
 export function renderOutputPath(jobId: string): string {
   assertSafeJobId(jobId);
-  return path.join(getRuntimePaths().outputsDir, `forecast_${jobId}.mp4`);
+  return path.join(getRuntimePaths().outputsDir, renderedVideoName(jobId));
 }
 
 interface ResolvedClip extends NarrativeVsSourceTrim {
@@ -155,7 +156,7 @@ export const COMPLETE_LENGTH_TOLERANCE_SEC = 0.25;
 const TEMP_NAME = /\.render-(\d+)-\d+\.(mp4|parts)$/;
 
 /**
- * A name of its own beside `outputPath` for one render (`forecast_x.render-<pid>-<n>.mp4`): ffmpeg
+ * A name of its own beside `outputPath` for one render (`<name>.render-<pid>-<n>.mp4`): ffmpeg
  * writes there and only a complete result is renamed over the output, so a failed, cancelled or
  * stray render never touches the previous video.
  */

@@ -12,6 +12,7 @@ import { GET as getStatus } from "@/app/api/status/[jobId]/route";
 import { GET as listJobs } from "@/app/api/jobs/route";
 import { getJob, upsertJob } from "@/server/jobs/jobStore";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
+import { planBundlePath } from "@/server/runtime/jobFiles";
 import { FAKE_PATHS } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 import { enterRouteEnv, jsonOf, jsonRequest, ORIGIN, plainRequest, routeParams, SESSION_COOKIE, type RouteEnv } from "./testing/routeKit";
@@ -355,7 +356,7 @@ describe("PATCH /api/transcript/[jobId]", () => {
     upsertJob({ job_id: jobId, status: "draft" });
     const response = await patch({ transcript: "x" }, jobId);
     expect(response.status).toBe(404);
-    expect(fs.existsSync(path.join(env.paths.outputsDir, `forecast_${jobId}.plan.json`))).toBe(false);
+    expect(fs.existsSync(planBundlePath(jobId))).toBe(false);
   });
 });
 

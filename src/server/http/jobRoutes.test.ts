@@ -13,6 +13,7 @@ import { GET as getOutput, HEAD as headOutput } from "@/app/api/outputs/[filenam
 import { registerProcess } from "@/server/ffmpeg/processRegistry";
 import type { JobRecord } from "@/server/jobs/jobRecord";
 import { getJob, upsertJob } from "@/server/jobs/jobStore";
+import { planBundleName, renderedVideoName } from "@/shared/jobFiles";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { runJob } from "@/server/jobs/worker";
@@ -309,11 +310,12 @@ describe("DELETE /api/jobs/[jobId]", () => {
     const jobId = id(1);
     upsertJob({ job_id: jobId, status: "completed", output_url: `forecast_${jobId}.mp4` });
     await updatePlanBundle(jobId, { transcript: "x" });
-    fs.writeFileSync(path.join(env.paths.outputsDir, `forecast_${jobId}.mp4`), "video");
+    fs.writeFileSync(path.join(env.paths.outputsDir, renderedVideoName(jobId)), "video");
     expect(await (await remove(jobId)).json()).toEqual({ success: true, job_id: jobId, deleted: true });
     expect(getJob(jobId)).toBeUndefined();
     expect((await statusOf(jobId)).success).toBe(false);
-    const video = await getOutput(plainRequest("GET", `/api/outputs/forecast_${jobId}.mp4`), routeParams({ filename: `forecast_${jobId}.mp4` }));
+    const filename = renderedVideoName(jobId);
+    const video = await getOutput(plainRequest("GET", `/api/outputs/${filename}`), routeParams({ filename }));
     expect(await video.text()).toBe("video");
     expect(readPlanBundle(jobId).transcript).toBe("x");
   });
@@ -346,7 +348,7 @@ describe("GET /api/jobs and GET /api/status/[jobId]", () => {
     expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("ראשון");
     await updatePlanBundle(id(1), { transcript: "שני" });
     expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("שני");
-    fs.rmSync(path.join(env.paths.outputsDir, `forecast_${id(1)}.plan.json`));
+    fs.rmSync(path.join(env.paths.outputsDir, planBundleName(id(1))));
     expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBeUndefined();
   });
 
@@ -384,7 +386,7 @@ describe("GET /api/outputs/[filename]", () => {
   });
 
   it.each([
-    [`forecast_${id(1)}.plan.json`, {}, 200, "application/json"],
+    [planBundleName(id(1)), {}, 200, "application/json"],
     ["v.mp4", { range: "bytes=0-0" }, 206, "video/mp4"],
     ["v.mp4", { range: "bytes=0-1000" }, 416, "video/mp4"],
     ["../v.mp4", {}, 200, "video/mp4"],

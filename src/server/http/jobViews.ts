@@ -3,9 +3,10 @@ import fs from "node:fs";
 import type { JobListItem, JobStatusReply } from "@/shared/api";
 import { withoutEmpty } from "@/shared/json";
 import type { JobRecord } from "@/server/jobs/jobRecord";
-import { bundleTranscript, planBundlePath, readPlanBundle } from "@/server/jobs/planBundle";
+import { bundleTranscript, readPlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition } from "@/server/jobs/renderQueue";
 import { isSafeJobId } from "@/server/runtime/ids";
+import { planBundlePath } from "@/server/runtime/jobFiles";
 import { withoutServerPaths } from "./clientText";
 import { processSingleton } from "@/server/runtime/processSingleton";
 

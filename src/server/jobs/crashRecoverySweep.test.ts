@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JobRecord } from "./jobRecord";
 import { crashRecoverySweep, deleteJob, flushPendingPersists, getAllJobs, getJob, resetJobsStore } from "./jobStore";
-import { planBundlePath } from "./planBundle";
+import { planBundlePath } from "@/server/runtime/jobFiles";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);

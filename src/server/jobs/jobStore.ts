@@ -2,9 +2,10 @@ import { lstatSync, mkdirSync, readdirSync, rmSync, unlinkSync } from "node:fs";
 import path from "node:path";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
 import { safeId } from "@/server/runtime/ids";
+import { jobsFilePath } from "@/server/runtime/jobFiles";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { enqueueMirror, r2Configured, tenantKey } from "@/server/cloud";
+import { enqueueMirror, jobsFileKey, r2Configured } from "@/server/cloud";
 import { JobsFileSchema, type JobPatch, type JobRecord, type JobsFile } from "./jobRecord";
 import { planBundleFileExists } from "./planBundle";
 
@@ -34,8 +35,6 @@ interface JobStoreState {
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
-const JOBS_FILE_NAME = "jobs.json";
-const JOBS_CLOUD_RELATIVE_KEY = "jobs/jobs.json";
 
 const store = (): JobStoreState =>
   processSingleton<JobStoreState>("jobs.store", () => ({
@@ -46,14 +45,6 @@ const store = (): JobStoreState =>
   }));
 
 const ignore = (): void => {};
-
-export function jobsFilePath(): string {
-  return path.join(getRuntimePaths().runtimeDir, JOBS_FILE_NAME);
-}
-
-export function jobsCloudKey(): string {
-  return tenantKey(JOBS_CLOUD_RELATIVE_KEY);
-}
 
 function withPendingChanges(file: JobsFile): JobsTable {
   const jobs: JobsTable = new Map(Object.entries(file));
@@ -72,7 +63,7 @@ function loadedJobs(): JobsTable {
 
 function mirrorJobsFile(): void {
   if (!r2Configured()) return;
-  enqueueMirror({ kind: "jobs", key: jobsCloudKey(), file: jobsFilePath() }).catch((err: unknown) => {
+  enqueueMirror({ kind: "jobs", key: jobsFileKey(), file: jobsFilePath() }).catch((err: unknown) => {
     console.error("[jobs] enqueue mirror failed:", err);
   });
 }

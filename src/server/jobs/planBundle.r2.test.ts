@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as r2 from "@/server/cloud";
-import { hydratePlanBundleFromR2, planBundlePath, updatePlanBundle } from "./planBundle";
+import { planBundlePath } from "@/server/runtime/jobFiles";
+import { hydratePlanBundleFromR2, updatePlanBundle } from "./planBundle";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 // Cloud sync switched on, with the gateway calls replaced: what the plan bundle asks of the cloud.

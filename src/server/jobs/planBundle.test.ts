@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hydratePlanBundleFromR2, planBundlePath, readPlanBundle, updatePlanBundle } from "./planBundle";
+import { planBundlePath } from "@/server/runtime/jobFiles";
+import { hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "./planBundle";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 let rt: TestRuntime;

@@ -3,24 +3,14 @@ import path from "node:path";
 import { z } from "zod";
 import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
-import { assertSafeJobId, isSafeJobId } from "@/server/runtime/ids";
-import { getRuntimePaths } from "@/server/runtime/paths";
-import { enqueueMirror, getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
+import { isSafeJobId } from "@/server/runtime/ids";
+import { planBundlePath } from "@/server/runtime/jobFiles";
+import { enqueueMirror, getR2Text, headR2Object, planBundleKey, r2Configured } from "@/server/cloud";
 
 // An open record: each production step merges its own keys, and keys that no step declares are
 // kept as they are. Only `job_id` is checked.
 export const PlanBundleSchema = z.looseObject({ job_id: z.string().optional() });
 export type PlanBundle = z.infer<typeof PlanBundleSchema>;
-
-/** `<outputsDir>/forecast_<jobId>.plan.json`; refuses ids that could leave the outputs folder. */
-export function planBundlePath(jobId: string): string {
-  assertSafeJobId(jobId);
-  return path.join(getRuntimePaths().outputsDir, `forecast_${jobId}.plan.json`);
-}
-
-export function planBundleCloudKey(jobId: string): string {
-  return tenantKey(`jobs/${jobId}/plan.json`);
-}
 
 /** The job's bundle, or the empty object when it is missing, unreadable or invalid. */
 export function readPlanBundle(jobId: string): PlanBundle {
@@ -82,7 +72,7 @@ function mergePlanBundle(current: PlanBundle, fields: Record<string, unknown>, j
 
 function mirrorPlanBundle(jobId: string): void {
   if (!r2Configured()) return;
-  enqueueMirror({ kind: "plan", jobId, key: planBundleCloudKey(jobId), file: planBundlePath(jobId) }).catch((err: unknown) => {
+  enqueueMirror({ kind: "plan", jobId, key: planBundleKey(jobId), file: planBundlePath(jobId) }).catch((err: unknown) => {
     console.error("[plan-bundle] enqueue mirror failed:", err);
   });
 }
@@ -111,7 +101,7 @@ export async function hydratePlanBundleFromR2(jobId: string, options: { force?: 
   try {
     const filePath = planBundlePath(jobId);
     if (!options.force && readPlanBundle(jobId).job_id === jobId) return false;
-    const key = planBundleCloudKey(jobId);
+    const key = planBundleKey(jobId);
     if (!(await headR2Object(key))) return false;
     const { text } = await getR2Text(key);
     let remote: PlanBundle;

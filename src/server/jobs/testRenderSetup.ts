@@ -6,7 +6,9 @@ import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
 import { resetFFmpegExecutablesForTests } from "@/server/ffmpeg/executables";
+import { renderOutputPath } from "@/server/ffmpeg/renderer";
 import { makeMediaDir, makeSilence, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { planBundlePath } from "@/server/runtime/jobFiles";
 import type { JobRecord } from "./jobRecord";
 import { resetJobsStore } from "./jobStore";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
@@ -96,8 +98,7 @@ export async function useRenderRuntime(media: RenderMedia): Promise<RenderRuntim
       jobs[job.job_id] = job;
       fs.writeFileSync(rt.jobsFile, JSON.stringify(jobs, null, 2));
       if (bundle) {
-        const bundlePath = path.join(rt.paths.outputsDir, `forecast_${job.job_id}.plan.json`);
-        fs.writeFileSync(bundlePath, JSON.stringify({ job_id: job.job_id, ...bundle }, null, 2));
+        fs.writeFileSync(planBundlePath(job.job_id), JSON.stringify({ job_id: job.job_id, ...bundle }, null, 2));
       }
       if (voiceOverSec !== undefined && job.audio_filename) {
         fs.mkdirSync(rt.paths.uploadsDir, { recursive: true });
@@ -107,7 +108,7 @@ export async function useRenderRuntime(media: RenderMedia): Promise<RenderRuntim
       fs.rmSync(ffmpegLog, { force: true });
       resetJobsStore();
     },
-    outputPath: (jobId) => path.join(rt.paths.outputsDir, `forecast_${jobId}.mp4`),
+    outputPath: renderOutputPath,
     async cleanup() {
       await rt.cleanup();
       resetFFmpegExecutablesForTests();

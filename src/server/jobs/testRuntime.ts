@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
+import { jobsFilePath } from "@/server/runtime/jobFiles";
 import { getRuntimePaths, type RuntimePaths } from "@/server/runtime/paths";
 import { flushPendingPersists, resetJobsStore } from "./jobStore";
 
@@ -28,7 +29,7 @@ export async function useTestRuntime(env: Record<string, string> = {}): Promise<
   return {
     root,
     paths,
-    jobsFile: path.join(paths.runtimeDir, "jobs.json"),
+    jobsFile: jobsFilePath(),
     async cleanup() {
       await flushPendingPersists();
       resetJobsStore();

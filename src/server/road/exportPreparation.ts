@@ -2,8 +2,9 @@
 // media in one streamed ZIP, its working folder removed once the archive is done with.
 import type { Readable } from "node:stream";
 import type { ParsedVideo } from "@/shared/catalog";
+import { premiereZipName } from "@/shared/jobFiles";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
-import { createExportArchive, exportZipFileName } from "@/server/export/exportBundle";
+import { createExportArchive } from "@/server/export/exportBundle";
 import { prepareExportMedia, type PreparedExportMedia } from "@/server/export/exportMedia";
 import { buildFcp7Xml } from "@/server/export/fcp7Xml";
 import { srtFileBuffer } from "@/server/export/srt";
@@ -87,7 +88,7 @@ export function streamExportBundle(bundle: ExportBundle, signal: AbortSignal): P
   const abandon = () => archive.destroy();
   if (signal.aborted) abandon();
   else signal.addEventListener("abort", abandon, { once: true });
-  return { archive, size, fileName: exportZipFileName(jobId) };
+  return { archive, size, fileName: premiereZipName(jobId) };
 }
 
 /** Prepares and streams in one request: the archive streams as it is read; abandoning `signal` ends it. */

@@ -1,14 +1,14 @@
 // The cloud copy of the jobs file for download; changes nothing anywhere.
 import type { JobsExportReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
-import { getR2Text, headR2Object, r2Configured, tenantKey } from "@/server/cloud";
+import { getR2Text, headR2Object, jobsFileKey, r2Configured } from "@/server/cloud";
 import { Refusal } from "@/server/runtime/refusal";
 
 export type CloudJobsExport = JobsExportReply & { source: "r2"; objectKey: string; exportedAt: string };
 
 export async function exportCloudJobs(): Promise<CloudJobsExport | Refusal> {
   if (!r2Configured()) return new Refusal(503, "r2_not_configured");
-  const objectKey = tenantKey("jobs/jobs.json");
+  const objectKey = jobsFileKey();
   try {
     const head = await headR2Object(objectKey);
     if (!head) return { source: "r2", objectKey, jobs: {}, exportedAt: new Date().toISOString() };

@@ -2,7 +2,7 @@
 // are trimmed; the browser then fetches the ZIP itself, by the token it was given, straight to disk.
 // A bundle is fetched once; one never fetched is removed after a while.
 import { randomBytes } from "node:crypto";
-import { exportZipFileName } from "@/server/export/exportBundle";
+import { premiereZipName } from "@/shared/jobFiles";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { prepareExportBundle, streamExportBundle, type ExportBundle, type PreparedExport } from "./exportPreparation";
@@ -52,7 +52,7 @@ export function readyExportUrl(jobId: string, token: string): string {
 export async function prepareReadyExport(jobId: string, signal: AbortSignal): Promise<ReadyExportReply | Refusal> {
   const bundle = await prepareExportBundle(jobId, signal);
   if (isRefusal(bundle)) return bundle;
-  return { download_url: readyExportUrl(jobId, holdReadyExport(bundle)), file_name: exportZipFileName(jobId) };
+  return { download_url: readyExportUrl(jobId, holdReadyExport(bundle)), file_name: premiereZipName(jobId) };
 }
 
 /** The held bundle as a streamed ZIP, or 404 when the token fetches nothing (any more). */

@@ -13,7 +13,7 @@ import { transcribeAudio } from "@/server/providers/transcription";
 import { clientBaseName, isRegularFile, type Incoming } from "@/server/runtime/incoming";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
-import { hydrateVoiceoverFromR2 } from "@/server/cloud";
+import { hydrateVoiceoverFromR2, voiceoverRelativeKey } from "@/server/cloud";
 import { uploadRuntimeFile } from "@/server/sync/syncService";
 import { randomHexId } from "@/server/runtime/ids";
 import { storedVoiceoverName } from "./voiceoverName";
@@ -85,7 +85,7 @@ export async function transcribeVoiceover(stored: StoredVoiceover): Promise<Tran
     transcript_segments: transcription.segments,
   });
   // Queued on disk before the answer; the mirror queue uploads it and retries while the cloud is away.
-  await uploadRuntimeFile(`voiceovers/${jobId}/${stored.storedName}`, stored.filePath).catch((err: unknown) => {
+  await uploadRuntimeFile(voiceoverRelativeKey(jobId, stored.storedName), stored.filePath).catch((err: unknown) => {
     console.warn(`[transcribe] voice-over of ${jobId} not queued for the cloud copy:`, err);
   });
   return {

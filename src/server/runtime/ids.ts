@@ -26,10 +26,10 @@ export function safeExtension(name: string, fallback: string): string {
 }
 
 const SAFE_JOB_ID = /^[A-Za-z0-9_-]+$/;
-/** Well under a file name's limit once `forecast_` and an extension are added. */
+/** Well under a file name's limit once the job files' prefix and extension are added. */
 export const MAX_JOB_ID_LENGTH = 128;
 
-/** A job id names files directly (`forecast_<jobId>.mp4`), so only `safeId`-kept characters pass. */
+/** A job id names files directly (shared/jobFiles), so only `safeId`-kept characters pass. */
 export function isSafeJobId(id: unknown): id is string {
   return typeof id === "string" && id.length <= MAX_JOB_ID_LENGTH && SAFE_JOB_ID.test(id);
 }

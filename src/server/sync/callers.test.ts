@@ -10,7 +10,7 @@ import { timelinePick } from "@/testing/records";
 import { enterRouteEnv, plainRequest, routeParams, type RouteEnv } from "@/server/http/testing/routeKit";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { prepareRenderMedia, type CutSegmentRequest } from "@/server/jobs/renderMedia";
-import { clipPosterKey, tenantKey } from "@/server/cloud";
+import { clipPosterKey, tenantKey, voiceoverKey } from "@/server/cloud";
 import { resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 
@@ -39,7 +39,7 @@ describe("voice-over route", () => {
 
   it("serves a voice-over that only the cloud holds, and keeps it", async () => {
     const bytes = randomBytes(3000);
-    await putCloud(tenantKey(`voiceovers/${JOB}/${NAME}`), bytes);
+    await putCloud(voiceoverKey(JOB, NAME), bytes);
     await updatePlanBundle(JOB, { audio_filename: NAME });
     vi.spyOn(console, "log").mockImplementation(() => {});
     const response = await getVoiceover(plainRequest("GET", `/api/voiceovers/${JOB}`), routeParams({ jobId: JOB }));

@@ -6,14 +6,15 @@ import { CatalogSchema } from "@/shared/catalog";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { catalogHash, getCatalogPath, invalidateCatalogCache, readCatalog, writeCatalog } from "@/server/catalog";
 import {
+  catalogKey,
   getR2Text,
   headR2Object,
+  jobsFileKey,
   patchR2SyncState,
   putR2Text,
   r2Configured,
   R2HttpError,
   readR2SyncState,
-  tenantKey,
   type R2ObjectMetadata,
   type WriteCondition,
 } from "@/server/cloud";
@@ -37,8 +38,6 @@ export class R2CatalogConflictError extends Error {
 export function isR2CatalogConflictError(err: unknown): boolean {
   return err instanceof R2CatalogConflictError || (err instanceof Error && err.name === "R2CatalogConflictError");
 }
-
-const catalogKey = () => tenantKey("catalog/catalog.json");
 
 // Each pull and push of the catalog reads the tag this installation last saw and records the one
 // it leaves. Two of them overlapping (the user's push beside the push after a catalog edit) would
@@ -116,7 +115,7 @@ export async function pullJobsFromR2(options: { force?: boolean } = {}): Promise
     if (flags().jobsHydrateAttempted) return;
     flags().jobsHydrateAttempted = true;
   }
-  const key = tenantKey("jobs/jobs.json");
+  const key = jobsFileKey();
   let reason = "hydrate failed";
   try {
     if (!(await headR2Object(key))) return;

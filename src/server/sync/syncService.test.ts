@@ -12,7 +12,7 @@ import { readCatalog } from "@/server/catalog";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "@/server/http/testing/routeKit";
 import { getAllJobs } from "@/server/jobs/jobStore";
 import { makeTestVideo } from "@/server/ffmpeg/testMedia";
-import { tenantKey } from "@/server/cloud/keys";
+import { jobsFileKey, tenantKey, voiceoverKey, voiceoverRelativeKey } from "@/server/cloud/keys";
 import { kickMirrorQueue, resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { readR2SyncState } from "@/server/cloud/syncState";
 import { mimeFor, pushCatalogToR2, resetSyncFlagsForTests, uploadRuntimeFile, uploadVideoForEntry } from "./syncService";
@@ -180,7 +180,7 @@ describe("the catalog push and its conflict rule", () => {
   it("a full pull lets the cloud win for the catalog and the jobs file", async () => {
     await putCloud(CATALOG_KEY, JSON.stringify(cloudCatalog(["c1"])));
     const jobs = { ["a".repeat(32)]: { job_id: "a".repeat(32), status: "completed", created_at: "2026-01-01T00:00:00.000Z", audio_filename: "x.mp3" } };
-    await putCloud(tenantKey("jobs/jobs.json"), JSON.stringify(jobs));
+    await putCloud(jobsFileKey(), JSON.stringify(jobs));
     const response = await pull(plainRequest("POST", "/api/sync/r2/pull"));
     expect(response.status).toBe(200);
     expect(localClipIds()).toEqual(["c1"]);
@@ -275,9 +275,9 @@ describe("clips between the cloud and the videos folder", () => {
     const file = path.join(env.paths.uploadsDir, `${"b".repeat(32)}.wav`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, "RIFF voice");
-    const key = tenantKey(`voiceovers/job1/${path.basename(file)}`);
+    const key = voiceoverKey("job1", path.basename(file));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await uploadRuntimeFile(`voiceovers/job1/${path.basename(file)}`, file);
+    await uploadRuntimeFile(voiceoverRelativeKey("job1", path.basename(file)), file);
     expect(readR2SyncState().mirrors).toEqual([expect.objectContaining({ kind: "voiceover", key, file, contentType: "audio/wav" })]);
     const status = await jsonOf(await syncStatus(plainRequest("GET", "/api/sync/r2/status")));
     expect((status.r2 as { mirror: unknown }).mirror).toMatchObject({ pending: 1, dead: 0 });

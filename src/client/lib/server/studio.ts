@@ -1,6 +1,7 @@
 // The studio's requests: the voice-over's transcription and correction, the plan, a manual pick,
 // the render, the editing-software package, and the reads of a job's plan and status.
 import type { Scene } from "@/shared/timeline";
+import { premiereZipName } from "@/shared/jobFiles";
 import type { JsonObject } from "@/shared/json";
 import * as ops from "@/shared/operations";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
@@ -77,8 +78,6 @@ export function renderRequestBody(transcript: TranscriptData, plan: PlanData): o
 /** The reply's `success` decides, not its HTTP status: a refusal throws a `Refusal` with its body. */
 export const postRender = (transcript: TranscriptData, plan: PlanData) =>
   call(ops.render, { body: renderRequestBody(transcript, plan) }, { bodyDecides: true });
-
-export const premiereZipName = (jobId: string): string => `forecast_${jobId}_premiere.zip`;
 
 export interface PreparedExport {
   downloadUrl: string;

@@ -2,6 +2,7 @@
 // two reads of a restore. Pure: the studio applies the outcome to its state.
 import { toUiError, type UiError } from "@/shared/uiError";
 import { idlePhase, type StudioPhase } from "./phases";
+import { planBundleName } from "@/shared/jobFiles";
 import { isJsonObject } from "@/shared/json";
 import { Refusal, type PlanRead, type StatusRead } from "@/client/lib/server";
 import { bundleOfPlanReply, planFromBundle, shortJobId, transcriptFromBundle, type JobStatus, type PlanData, type TranscriptData } from "./records";
@@ -66,7 +67,7 @@ export interface RestoreOutcome {
 
 export function planMissingDetails(jobId: string): string {
   return [
-    `The job's metadata was synced, but its plan bundle (forecast_${jobId}.plan.json) never reached R2.`,
+    `The job's metadata was synced, but its plan bundle (${planBundleName(jobId)}) never reached R2.`,
     "On the computer that still holds this job's outputs folder, run the plan-bundle back-fill tool",
     "(backfill-r2-plan-bundles), or open and save the job there once after updating the app.",
   ].join(" ");

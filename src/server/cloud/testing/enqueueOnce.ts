@@ -1,6 +1,6 @@
 // A tool-like process: enqueues one mirror op and returns. It must exit by itself.
-import { jobsCloudKey, jobsFilePath } from "@/server/jobs/jobStore";
-import { enqueueMirror } from "../index";
+import { jobsFilePath } from "@/server/runtime/jobFiles";
+import { enqueueMirror, jobsFileKey } from "../index";
 
-await enqueueMirror({ kind: "jobs", key: jobsCloudKey(), file: jobsFilePath() });
+await enqueueMirror({ kind: "jobs", key: jobsFileKey(), file: jobsFilePath() });
 console.log("enqueued");
