@@ -28,11 +28,11 @@ const WITH_ARGUMENT = new Set<DesktopBridgeOperation>(["openPath", "saveSettings
 export type Invoke = (channel: DesktopChannelName, arg?: unknown) => Promise<unknown>;
 
 export function createDesktopBridge(invoke: Invoke): DesktopBridge {
-  const bridge: Record<string, (arg?: unknown) => Promise<unknown>> = {};
+  const bridge = {} as Record<DesktopBridgeOperation, (arg?: unknown) => Promise<unknown>>;
   for (const [operation, channel] of Object.entries(DESKTOP_CHANNELS) as Array<[DesktopBridgeOperation, DesktopChannelName]>) {
     bridge[operation] = WITH_ARGUMENT.has(operation) ? (arg) => invoke(channel, arg) : () => invoke(channel);
   }
-  return Object.freeze(bridge) as unknown as DesktopBridge;
+  return Object.freeze(bridge) as DesktopBridge;
 }
 
 export interface SplashBridge {

@@ -3,7 +3,7 @@
 import { createDesktopBridge, createSplashBridge } from "./channels";
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
-const scope = globalThis as unknown as Record<string, unknown>;
+const scope: Record<string, unknown> = globalThis as typeof globalThis & Record<string, unknown>;
 const binding = (name: string): Binding => (...args) => (scope[name] as Binding)(...args);
 
 if (scope.__corvaneBridgeKind === "splash") {

@@ -85,7 +85,8 @@ export interface LinuxHostOptions {
 
 interface WindowRecord {
   kind: WindowOptions["kind"];
-  page: Page;
+  /** Null until the browser has opened the window's page. */
+  page: Page | null;
   window: HostWindow;
   guard?: { onNewWindow(url: string): void; onNavigate(url: string): boolean };
   /** The address the host itself is loading into the window, until that load settles. */
@@ -214,7 +215,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
             await route.abort("blockedbyclient");
             return;
           }
-          if (owner?.guard && request.isNavigationRequest() && request.frame() === owner.page.mainFrame() && !owner.guard.onNavigate(request.url())) {
+          if (owner?.guard && request.isNavigationRequest() && request.frame() === owner.page!.mainFrame() && !owner.guard.onNavigate(request.url())) {
             await route.abort("blockedbyclient");
             return;
           }
@@ -313,7 +314,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
         if (entry) entry.guard = guard;
       },
     };
-    entry = { kind: windowOptions.kind, page: null as unknown as Page, window };
+    entry = { kind: windowOptions.kind, page: null, window };
     windows.add(entry);
     void ready.then(
       (target) => {
@@ -432,7 +433,7 @@ export function createLinuxHost(options: LinuxHostOptions): LinuxHost {
     emitLifecycle(event) {
       lifecycle.emit(event);
     },
-    pageOf: (kind) => [...windows].find((entry) => entry.kind === kind && !entry.window.isDestroyed() && entry.page)?.page,
+    pageOf: (kind) => [...windows].find((entry) => entry.kind === kind && !entry.window.isDestroyed() && entry.page)?.page ?? undefined,
     closed: () => closing ?? new Promise<void>(() => undefined),
     quit(exitCode = 0) {
       if (quitting) return;

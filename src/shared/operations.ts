@@ -1,6 +1,7 @@
 // The API as both sides see it: one entry per route with its method, its path, the schema its JSON
-// body is read by and the record it answers. A body schema keeps the route's own order of checks
-// and texts: the first failing check is the refusal's 400 text; lenient fields read as transforms.
+// body is read by and what a success answers (a JSON record, or a file as it is). A body schema
+// keeps the route's own order of checks and texts: the first failing check is the refusal's 400
+// text; lenient fields read as transforms.
 import { z } from "zod";
 import type * as Api from "./api";
 import { isJsonObject, readsAsNumber, type JsonObject } from "./json";
@@ -14,7 +15,10 @@ export type NotJson = { as: "empty" } | { as: "refused"; text: string } | { as: 
 /** How a JSON body that is not an object reaches the schema: as `{}` (no fields), or as it is. */
 export type NonObject = "no fields" | "as sent";
 
-export interface Operation<Body extends z.ZodType | undefined = z.ZodType | undefined, Reply = unknown> {
+/** What a success answers: a JSON record, or a file (a picture, a video, a ZIP) streamed as it is. */
+export type ReplyKind = "json" | "file";
+
+export interface Operation<Body extends z.ZodType | undefined = z.ZodType | undefined, Reply = unknown, Kind extends ReplyKind = ReplyKind> {
   readonly method: Method;
   /** As the app's routes name it: "/api/jobs/[jobId]/retry". */
   readonly path: string;
@@ -25,13 +29,21 @@ export interface Operation<Body extends z.ZodType | undefined = z.ZodType | unde
   readonly invalidBody?: string;
   /** A success answers the record alone, without the `success: true` envelope. */
   readonly bare?: boolean;
+  /** What a success answers: the routes of "file" operations stream the file. */
+  readonly replyKind: Kind;
   /** Never set: the type of the record a success answers (the envelope's `success: true` aside). */
   readonly reply?: Reply;
 }
 
-export type BodyOf<Op> = Op extends Operation<infer B, unknown> ? (B extends z.ZodType ? z.output<B> : undefined) : never;
-export type SentBodyOf<Op> = Op extends Operation<infer B, unknown> ? (B extends z.ZodType ? z.input<B> : undefined) : never;
-export type ReplyOf<Op> = Op extends Operation<z.ZodType | undefined, infer R> ? R : never;
+/** An operation whose success is a JSON record. */
+export type JsonOperation = Operation<z.ZodType | undefined, unknown, "json">;
+
+/** An operation whose success is a file. */
+export type FileOperation = Operation<undefined, Blob, "file">;
+
+export type BodyOf<Op> = Op extends Operation<infer B, unknown, ReplyKind> ? (B extends z.ZodType ? z.output<B> : undefined) : never;
+export type SentBodyOf<Op> = Op extends Operation<infer B, unknown, ReplyKind> ? (B extends z.ZodType ? z.input<B> : undefined) : never;
+export type ReplyOf<Op> = Op extends Operation<z.ZodType | undefined, infer R, ReplyKind> ? R : never;
 
 interface OperationSpec<Body> {
   method: Method;
@@ -43,10 +55,15 @@ interface OperationSpec<Body> {
   bare?: boolean;
 }
 
-/** `operation<Reply>()({...})`: the reply type is named, the body schema's type is kept. */
+/** `operation<Reply>()({...})`: the reply record's type is named, the body schema's type is kept. */
 function operation<Reply>() {
-  return <const Body extends z.ZodType | undefined = undefined>(spec: OperationSpec<Body>): Operation<Body, Reply> =>
-    ({ notJson: { as: "empty" }, nonObject: "no fields", ...spec, body: spec.body as Body }) as Operation<Body, Reply>;
+  return <const Body extends z.ZodType | undefined = undefined>(spec: OperationSpec<Body>): Operation<Body, Reply, "json"> =>
+    ({ notJson: { as: "empty" }, nonObject: "no fields", replyKind: "json", ...spec, body: spec.body as Body }) as Operation<Body, Reply, "json">;
+}
+
+/** An operation whose success is a file, which the browser reads itself (it sends no JSON body). */
+function fileOperation(spec: { method: Method; path: string }): FileOperation {
+  return { notJson: { as: "empty" }, nonObject: "no fields", replyKind: "file", ...spec, body: undefined };
 }
 
 // --- Lenient readers, as the routes have always read these fields ---
@@ -145,7 +162,7 @@ export const render = operation<Api.RenderReply>()({
   }),
   notJson: { as: "failure" },
 });
-export const exportPremiere = operation<Blob>()({ method: "GET", path: "/api/export/premiere/[jobId]" });
+export const exportPremiere = fileOperation({ method: "GET", path: "/api/export/premiere/[jobId]" });
 export const preparePremiereExport = operation<{ download_url: string; file_name: string }>()({ method: "POST", path: "/api/export/premiere/[jobId]" });
 
 // --- Jobs ---
@@ -164,7 +181,7 @@ export const catalogHealth = operation<Api.CatalogHealthReply>()({ method: "GET"
 export const tagCounts = operation<Api.TagCountsReply>()({ method: "GET", path: "/api/catalog/tag-counts" });
 export const importClip = operation<Api.ClipReply>()({ method: "POST", path: "/api/catalog/videos" });
 export const editClip = operation<Api.ClipReply>()({ method: "PATCH", path: "/api/catalog/videos/[id]", body: bodyFields, notJson: { as: "failure" } });
-export const deleteClip = operation<Api.ClipReply>()({ method: "DELETE", path: "/api/catalog/videos/[id]" });
+export const deleteClip = operation<Record<string, never>>()({ method: "DELETE", path: "/api/catalog/videos/[id]" });
 
 // --- Cloud sync ---
 
@@ -185,12 +202,12 @@ export const materialize = operation<Api.MaterializeReply>()({
 
 // --- Files: answered as the file itself ---
 
-export const clipPoster = operation<Blob>()({ method: "GET", path: "/api/catalog/poster/[id]" });
-export const segmentPoster = operation<Blob>()({ method: "GET", path: "/api/catalog/segment-poster/[id]" });
-export const clipPreview = operation<Blob>()({ method: "GET", path: "/api/catalog/preview/[id]" });
-export const video = operation<Blob>()({ method: "GET", path: "/api/videos/[filename]" });
-export const voiceover = operation<Blob>()({ method: "GET", path: "/api/voiceovers/[jobId]" });
-export const output = operation<Blob>()({ method: "GET", path: "/api/outputs/[filename]" });
+export const clipPoster = fileOperation({ method: "GET", path: "/api/catalog/poster/[id]" });
+export const segmentPoster = fileOperation({ method: "GET", path: "/api/catalog/segment-poster/[id]" });
+export const clipPreview = fileOperation({ method: "GET", path: "/api/catalog/preview/[id]" });
+export const video = fileOperation({ method: "GET", path: "/api/videos/[filename]" });
+export const voiceover = fileOperation({ method: "GET", path: "/api/voiceovers/[jobId]" });
+export const output = fileOperation({ method: "GET", path: "/api/outputs/[filename]" });
 
 // --- The installation ---
 

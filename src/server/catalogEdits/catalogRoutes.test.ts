@@ -79,13 +79,13 @@ function writeCatalog(videos: unknown[]): void {
 describe("reading routes", () => {
   it("an empty catalog lists exactly {videos: []}", async () => {
     writeCatalog([]);
-    const response = await listCatalog();
+    const response = await listCatalog(plainRequest("GET", "/api/catalog"));
     expect(await response.text()).toBe('{"videos":[]}');
   });
 
   it("lists every parsed clip with its availability, without the server's file paths", async () => {
     fs.rmSync(path.join(env.videosDir, "rain_city_h.mp4"));
-    const body = await jsonOf(await listCatalog());
+    const body = await jsonOf(await listCatalog(plainRequest("GET", "/api/catalog")));
     const videos = body.videos as Record<string, unknown>[];
     expect(Object.keys(body)).toEqual(["videos"]);
     expect(videos).toHaveLength(8);
@@ -96,19 +96,19 @@ describe("reading routes", () => {
 
   it("health and tag counts come from a fresh parse", async () => {
     fs.rmSync(path.join(env.videosDir, "rain_city_h.mp4"));
-    const health = await jsonOf(await catalogHealth());
+    const health = await jsonOf(await catalogHealth(plainRequest("GET", "/api/catalog/health")));
     expect(health).toEqual({
       success: true,
       health: { version: expect.stringMatching(/^[0-9a-f]{8}$/), claimed_count: 8, loaded_count: 8, missing_ids: ["vid_rain_city"] },
     });
-    const counts = await jsonOf(await tagCounts());
+    const counts = await jsonOf(await tagCounts(plainRequest("GET", "/api/catalog/tag-counts")));
     expect(counts).toMatchObject({ success: true, total: 8, total_clips: 8, cached_local_clips: 7, error_clips: 1 });
   });
 
   it.each([
-    ["GET /api/catalog", () => listCatalog()],
-    ["health", async () => catalogHealth()],
-    ["tag counts", async () => tagCounts()],
+    ["GET /api/catalog", () => listCatalog(plainRequest("GET", "/api/catalog"))],
+    ["health", async () => catalogHealth(plainRequest("GET", "/api/catalog/health"))],
+    ["tag counts", async () => tagCounts(plainRequest("GET", "/api/catalog/tag-counts"))],
   ])("%s answers an invalid catalog with 500 and the message", async (_name, call) => {
     fs.writeFileSync(env.catalogPath, '{"videos": [{"id": 1}]}');
     const response = await call();
@@ -154,7 +154,7 @@ describe("PATCH /api/catalog/videos/[id]", () => {
       { id: "own", start_sec: 2.5, end_sec: 5, description: "שני", tags: ["רחוב"] },
     ];
     writeCatalog([{ id: "vid_plain", filename: "rain_city_h.mp4", description: "d", duration_sec: 5, segments: stored }]);
-    const listed = (await jsonOf(await listCatalog())).videos as { segments: { id: string }[] }[];
+    const listed = (await jsonOf(await listCatalog(plainRequest("GET", "/api/catalog")))).videos as { segments: { id: string }[] }[];
     expect(listed[0].segments.map((segment) => segment.id)).toEqual(["vid_plain-s0", "own"]);
 
     const response = await patch("vid_plain", { segments: [{ id: "vid_plain-s0", description: "x" }, { id: "vid_plain-s1" }, { id: "own" }] });
@@ -179,7 +179,7 @@ describe("PATCH /api/catalog/videos/[id]", () => {
     expect(reply).toMatchObject({ success: false, ...expected });
     if (expected.field === "source") expect(reply.suggestions).toEqual(["getty", "artlist", "whatsapp", "original", "other"]);
     expect(sha()).toBe(before);
-    const listed = (await jsonOf(await listCatalog())).videos as Record<string, unknown>[];
+    const listed = (await jsonOf(await listCatalog(plainRequest("GET", "/api/catalog")))).videos as Record<string, unknown>[];
     expect(listed.find((clip) => clip.id === "vid_rain_city")?.description).toBe("גשם על רחוב עירוני בשעות היום, אנשים עם מטריות");
   });
 

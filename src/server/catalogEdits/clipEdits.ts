@@ -8,8 +8,9 @@ import { startCatalogPush, startPosterSync } from "./backgroundSync";
 import { applyClipPatch } from "./clipPatch";
 import { videoNotFound } from "./editRefusal";
 
-export async function editClip(id: string, body: JsonObject): Promise<{ video: CatalogEntry | undefined }> {
-  let edited: CatalogEntry | undefined;
+export async function editClip(id: string, body: JsonObject): Promise<{ video: CatalogEntry }> {
+  // Set by the mutator, which runs before updateCatalog resolves.
+  let edited!: CatalogEntry;
   await updateCatalog((catalog) => {
     const entry = catalog.videos.find((video) => video.id === id);
     if (!entry) throw videoNotFound();

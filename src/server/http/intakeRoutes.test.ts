@@ -114,7 +114,7 @@ describe("POST /api/transcribe", () => {
     const response = await transcribe(uploadRequest(VOICE, "a.mp3", "audio", { ...SESSION_COOKIE, ...headers }));
     expect([response.status, await response.json()]).toEqual([401, { success: false, error: "Unauthorized editor session" }]);
     expect(uploads()).toEqual([]);
-    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as unknown[]).length).toBe(0);
     expect(vendor.fake.count(FAKE_PATHS.transcriptions)).toBe(0);
   });
 
@@ -173,7 +173,7 @@ describe("POST /api/transcribe", () => {
       provider: "openai-cloud",
       console_url: expect.stringMatching(/^https:\/\//),
     });
-    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as unknown[]).length).toBe(0);
     expect(uploads()).toHaveLength(1);
   });
 
@@ -198,7 +198,7 @@ describe("POST /api/transcribe", () => {
     expect(await response.json()).toEqual({ success: false, error: NOT_AUDIO });
     expect(NOT_AUDIO).toMatch(/[\u0590-\u05FF]/);
     expect(vendor.fake.count(FAKE_PATHS.transcriptions)).toBe(0);
-    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as unknown[]).length).toBe(0);
     expect(uploads()).toEqual([]);
   });
 
@@ -211,7 +211,7 @@ describe("POST /api/transcribe", () => {
     const body = await jsonOf(response);
     expect(body.success).toBe(false);
     expect(body.error).toMatch(/^Error: .*ENOTDIR|EEXIST/);
-    expect(((await jsonOf(listJobs())).jobs as { status: string }[]).map((job) => job.status)).toEqual(["draft"]);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as { status: string }[]).map((job) => job.status)).toEqual(["draft"]);
   });
 });
 
@@ -231,7 +231,7 @@ describe("a full disk", () => {
     expect(await response.json()).toEqual({ success: false, error: DISK_FULL_MESSAGE, error_code: "disk_full" });
     expect(DISK_FULL_MESSAGE).toMatch(/[\u0590-\u05FF]/);
     expect(uploads()).toEqual([]);
-    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as unknown[]).length).toBe(0);
   });
 
 });
@@ -286,7 +286,7 @@ describe("POST /api/transcribe, desktop form", () => {
     const response = await transcribe(jsonRequest("POST", "/api/transcribe", { desktop_file_path: picked }, foreign));
     expect([response.status, await response.json()]).toEqual([401, { success: false, error: "Unauthorized editor session" }]);
     expect(uploads()).toEqual([]);
-    expect(((await jsonOf(listJobs())).jobs as unknown[]).length).toBe(0);
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as unknown[]).length).toBe(0);
   });
 
   it("refuses a request without the desktop token", async () => {

@@ -202,7 +202,7 @@ describe("POST /api/render", () => {
     expect((await statusOf(id(5))).queue_position).toBeNull();
     expect((await statusOf(id(6))).queue_position).toBe(1);
     expect((await statusOf(id(7))).queue_position).toBe(2);
-    const items = (await jsonOf(listJobs())).jobs as Record<string, unknown>[];
+    const items = (await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as Record<string, unknown>[];
     expect(items.map((item) => [item.job_id, item.queue_position])).toEqual(
       expect.arrayContaining([[id(5), undefined], [id(6), 1], [id(7), 2]]),
     );
@@ -334,7 +334,7 @@ describe("GET /api/jobs and GET /api/status/[jobId]", () => {
     upsertJob({ job_id: id(3), status: "completed" });
     await updatePlanBundle(id(1), { transcript: `  ${"א".repeat(200)}  ` });
     await updatePlanBundle(id(2), { transcript: "   " });
-    const { jobs } = await jsonOf(listJobs());
+    const { jobs } = await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")));
     expect(jobs).toEqual([
       { job_id: id(2), status: "failed", created_at: "2026-01-03T00:00:00.000Z", error: "boom", failed_step: "render" },
       { job_id: id(1), status: "draft", created_at: "2026-01-02T00:00:00.000Z", audio_filename: AUDIO, transcript_preview: "א".repeat(80), progress: 0 },
@@ -345,11 +345,11 @@ describe("GET /api/jobs and GET /api/status/[jobId]", () => {
   it("a changed bundle gives a fresh preview", async () => {
     upsertJob({ job_id: id(1), status: "draft", created_at: "2026-01-02T00:00:00.000Z" });
     await updatePlanBundle(id(1), { transcript: "ראשון" });
-    expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("ראשון");
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("ראשון");
     await updatePlanBundle(id(1), { transcript: "שני" });
-    expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("שני");
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as Record<string, unknown>[])[0].transcript_preview).toBe("שני");
     fs.rmSync(path.join(env.paths.outputsDir, planBundleName(id(1))));
-    expect(((await jsonOf(listJobs())).jobs as Record<string, unknown>[])[0].transcript_preview).toBeUndefined();
+    expect(((await jsonOf(await listJobs(plainRequest("GET", "/api/jobs")))).jobs as Record<string, unknown>[])[0].transcript_preview).toBeUndefined();
   });
 
   it("status answers every field, null when unset", async () => {

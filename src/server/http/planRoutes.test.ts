@@ -352,7 +352,7 @@ describe("GET /api/plan/[jobId] and GET /api/config", () => {
   });
 
   it("config answers the first pipeline's two prompts", async () => {
-    const reply = await jsonOf(getConfig());
+    const reply = await jsonOf(await getConfig(plainRequest("GET", "/api/config")));
     expect(reply.success).toBe(true);
     expect(String(reply.default_prompt).length).toBeGreaterThan(100);
     expect(String(reply.scene_planner_prompt).length).toBeGreaterThan(100);

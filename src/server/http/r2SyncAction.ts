@@ -1,7 +1,7 @@
 // The gated cloud-sync action routes: run the action, answer with the status it leaves.
 import type { SyncStatusReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
-import { ok } from "@/server/http/reply";
+import type { Operation } from "@/shared/operations";
 import { route } from "@/server/http/route";
 import { Refusal } from "@/server/runtime/refusal";
 import type { R2SyncStatus } from "@/server/sync/status";
@@ -22,15 +22,18 @@ export async function conflictAsRefusal<T>(action: () => Promise<T>): Promise<T 
   }
 }
 
+/** The route of `operation`, one of the sync actions that answer the status. */
 export function r2SyncActionRoute(
+  operation: Operation<undefined, SyncStatusReply, "json">,
   action: () => Promise<R2SyncStatus>,
   { conflictIs409 = false }: R2SyncActionOptions = {},
 ): (request: Request) => Promise<Response> {
+  const answered = async (): Promise<SyncStatusReply> => ({ r2: await action() });
   return route({
     label: "[sync/r2]",
+    operation,
     parse: () => ({}),
-    call: () => (conflictIs409 ? conflictAsRefusal(action) : action()),
-    reply: (r2) => ok<SyncStatusReply>({ r2 }),
+    call: () => (conflictIs409 ? conflictAsRefusal(answered) : answered()),
     describe: errorMessage,
   });
 }

@@ -1,11 +1,13 @@
 // The one shape of an API route: the desktop check (or the whole gate), parse, call, reply, and one
 // mapping of what went wrong. A refusal answers its own 4xx; a picker failure and a provider
 // failure are recorded on the job when there is one and answered as mapped; a full disk is 507 on
-// the two uploads; anything else is logged and answered 500. A route of an operation with a JSON
-// body reads it by the operation's schema, so the call's input is typed from it.
+// the two uploads; anything else is logged and answered 500. Every route names its operation: a
+// JSON body is read by the operation's schema, so the call's input is typed from it, and what the
+// call answers must be the operation's reply record, so a route that answers another record fails
+// the type check. A file operation's route (`fileRoute`) answers the file itself.
 import { errorText } from "@/shared/errorText";
 import { isJsonObject } from "@/shared/json";
-import type { BodyOf, Operation } from "@/shared/operations";
+import type { BodyOf, FileOperation, JsonOperation, Operation, ReplyOf } from "@/shared/operations";
 import type { FailedStep } from "@/server/jobs/jobRecord";
 import { recordJobFailure, recordPickerFailure } from "@/server/jobs/jobFailure";
 import { isPickerFailure, pickerRefusal } from "@/server/pipeline/pickerStatus";
@@ -30,9 +32,10 @@ export interface JobFailureTarget {
 /** Reads the request's body when the route's parse asks for it. */
 export type BodyReader<Body> = () => Promise<Body | Refusal>;
 
-export interface RouteSpec<Ctx, In, Out, Op extends Operation = Operation<undefined>> {
-  /** The operation the route answers; its body schema reads the JSON body. */
-  operation?: Op;
+/** What every route spells out: its operation, its checks, how it reads the request and what it calls. */
+interface RouteSteps<Ctx, In, Out, Op extends Operation> {
+  /** The operation the route answers: its body schema reads the JSON body, its reply types the success. */
+  operation: Op;
   /** Label of the log line of an unexpected failure. */
   label: string | ((input: In) => string);
   /**
@@ -46,22 +49,39 @@ export interface RouteSpec<Ctx, In, Out, Op extends Operation = Operation<undefi
    */
   diskFullIs507?: boolean;
   /**
+   * "answered" (the default): an unexpected failure of the call is answered as mapped above;
+   * "thrown": it fails the request, and the framework answers its own 500.
+   */
+  unexpectedFailure?: "answered" | "thrown";
+  /**
    * A failure here is not mapped (a body that cannot be read is the framework's own 500), a thrown
    * refusal and an upload's full disk aside.
    */
   parse(request: Request, ctx: Ctx, readBody: BodyReader<BodyOf<Op>>): In | Refusal | Promise<In | Refusal>;
   call(input: In, request: Request): Out | Refusal | Promise<Out | Refusal>;
-  /** The success reply; `{success: true, ...out}` unless told. */
-  reply?(out: Out, request: Request): Response;
   failureTarget?(input: In): JobFailureTarget | undefined;
   /** The words of an unexpected failure's reply; "<name>: <message>" unless told. */
   describe?(err: unknown): string;
 }
 
+/**
+ * A route of a JSON operation: its call answers the operation's record, which the success answers
+ * as `{success: true, ...record}`, or alone for a bare operation.
+ */
+export interface RouteSpec<Ctx, In, Out extends ReplyOf<Op>, Op extends JsonOperation> extends RouteSteps<Ctx, In, Out, Op> {
+  /** A cookie the success sets: a `Set-Cookie` value. */
+  setCookie?(out: Out): string;
+}
+
+/** A route of a file operation: its reply is the file (or the file route's own 404). */
+export interface FileRouteSpec<Ctx, In, Out, Op extends FileOperation> extends RouteSteps<Ctx, In, Out, Op> {
+  reply(out: Out, request: Request): Response | Promise<Response>;
+}
+
 type Handler<Ctx> = (request: Request, ctx: Ctx) => Promise<Response>;
 
 /** A parse of the body alone: read by the operation's schema, then by `read` (the road's own checks). */
-export function fromBody<Body, In = Body>(read: (body: Body) => In | Refusal = (body) => body as unknown as In) {
+export function fromBody<Body, In>(read: (body: Body) => In | Refusal) {
   return async (_request: Request, _ctx: void, readBody: BodyReader<Body>): Promise<In | Refusal> => {
     const body = await readBody();
     return isRefusal(body) ? body : read(body);
@@ -90,7 +110,7 @@ export async function readOperationBody<Op extends Operation>(request: Request, 
   return new Refusal(400, parsed.error.issues[0]?.message ?? "Invalid body");
 }
 
-function checkReply(request: Request, check: RouteSpec<unknown, unknown, unknown>["check"]): Response | null {
+function checkReply(request: Request, check: RouteSteps<unknown, unknown, unknown, Operation>["check"]): Response | null {
   if (check === "none") return null;
   if (check === "gate") return gateRequest(request);
   return assertDesktopAuth(request.headers) ?? null;
@@ -117,12 +137,26 @@ export function failureReply(err: unknown, label: string, { target, describe = e
   return fail(500, describe(err));
 }
 
-export function route<In, Out, Ctx = void, Op extends Operation = Operation<undefined>>(spec: RouteSpec<Ctx, In, Out, Op>): Handler<Ctx> {
+export function route<In, Out extends ReplyOf<Op>, Ctx = void, Op extends JsonOperation = JsonOperation>(spec: RouteSpec<Ctx, In, Out, Op>): Handler<Ctx> {
+  return handler(spec, (out) => {
+    const reply = spec.operation.bare ? Response.json(out) : ok(out as object);
+    if (spec.setCookie) reply.headers.append("Set-Cookie", spec.setCookie(out));
+    return reply;
+  });
+}
+
+export function fileRoute<In, Out, Ctx = void, Op extends FileOperation = FileOperation>(spec: FileRouteSpec<Ctx, In, Out, Op>): Handler<Ctx> {
+  return handler(spec, spec.reply);
+}
+
+function handler<Ctx, In, Out, Op extends Operation>(
+  spec: RouteSteps<Ctx, In, Out, Op>,
+  reply: (out: Out, request: Request) => Response | Promise<Response>,
+): Handler<Ctx> {
   return async (request, ctx) => {
     const refused = checkReply(request, spec.check);
     if (refused) return refused;
-    const readBody: BodyReader<BodyOf<Op>> = () =>
-      spec.operation ? readOperationBody(request, spec.operation) : Promise.resolve(undefined as BodyOf<Op>);
+    const readBody: BodyReader<BodyOf<Op>> = () => readOperationBody(request, spec.operation);
     let input: In | Refusal;
     try {
       input = await spec.parse(request, ctx, readBody);
@@ -144,8 +178,9 @@ export function route<In, Out, Ctx = void, Op extends Operation = Operation<unde
     try {
       const out = await spec.call(input, request);
       if (isRefusal(out)) return refusalReply(out);
-      return spec.reply ? spec.reply(out, request) : ok(out as object);
+      return await reply(out, request);
     } catch (err) {
+      if (spec.unexpectedFailure === "thrown") throw err;
       const label = typeof spec.label === "string" ? spec.label : spec.label(input);
       return failureReply(err, label, { target: spec.failureTarget?.(input), describe: spec.describe, diskFullIs507: spec.diskFullIs507 });
     }

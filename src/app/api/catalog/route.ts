@@ -1,7 +1,9 @@
+import type { CatalogReply } from "@/shared/api";
 import type { ParsedVideo } from "@/shared/catalog";
-import { parseCatalog } from "@/server/catalog";
 import { errorMessage } from "@/shared/errorText";
-import { fail } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
+import { parseCatalog } from "@/server/catalog";
+import { route } from "@/server/http/route";
 import { pullCatalogFromR2IfLocalEmpty } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
@@ -12,11 +14,16 @@ function wireClip({ path: _path, ...clip }: ParsedVideo): Omit<ParsedVideo, "pat
   return clip;
 }
 
-export async function GET(): Promise<Response> {
-  try {
-    await pullCatalogFromR2IfLocalEmpty();
-    return Response.json({ videos: parseCatalog().map(wireClip) });
-  } catch (err) {
-    return fail(500, errorMessage(err));
-  }
+async function wireCatalog(): Promise<CatalogReply> {
+  await pullCatalogFromR2IfLocalEmpty();
+  return { videos: parseCatalog().map(wireClip) };
 }
+
+export const GET = route({
+  label: "[catalog]",
+  check: "none",
+  operation: operations.catalog,
+  parse: () => ({}),
+  call: wireCatalog,
+  describe: errorMessage,
+});

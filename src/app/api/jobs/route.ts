@@ -1,12 +1,21 @@
 import type { JobListReply } from "@/shared/api";
+import * as operations from "@/shared/operations";
 import { getAllJobs } from "@/server/jobs/jobStore";
 import { compareNewestFirst, jobListItem } from "@/server/http/jobViews";
-import { ok } from "@/server/http/reply";
+import { route } from "@/server/http/route";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export function GET(): Response {
-  const jobs = getAllJobs().map(jobListItem).sort(compareNewestFirst);
-  return ok<JobListReply>({ jobs });
+function jobList(): JobListReply {
+  return { jobs: getAllJobs().map(jobListItem).sort(compareNewestFirst) };
 }
+
+export const GET = route({
+  label: "[jobs]",
+  check: "none",
+  unexpectedFailure: "thrown",
+  operation: operations.jobList,
+  parse: () => ({}),
+  call: jobList,
+});

@@ -1,3 +1,4 @@
+import * as operations from "@/shared/operations";
 import { receiveIncoming } from "@/server/http/intake";
 import { route } from "@/server/http/route";
 import { storeVoiceover, transcribeVoiceover, uploadedVoiceoverName } from "@/server/road/transcription";
@@ -11,6 +12,7 @@ export const POST = route({
   label: "[transcribe]",
   check: "gate",
   diskFullIs507: true,
+  operation: operations.transcribe,
   async parse(request) {
     const { uploadsDir } = getRuntimePaths();
     const incoming = await receiveIncoming(request, { field: "audio", dir: uploadsDir, storedNameFor: uploadedVoiceoverName });

@@ -6,13 +6,13 @@ import { verifyAdminPassword } from "@/server/runtime/passwords";
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-async function passwordMatches(password: string): Promise<boolean> {
-  if (password === "") return false;
+async function passwordMatches(password: string): Promise<{ ok: boolean }> {
+  if (password === "") return { ok: false };
   try {
-    return await verifyAdminPassword(password);
+    return { ok: await verifyAdminPassword(password) };
   } catch (err) {
     console.error("[admin/verify] password check failed:", errorMessage(err));
-    return false;
+    return { ok: false };
   }
 }
 
@@ -23,5 +23,4 @@ export const POST = route({
   operation: operations.adminVerify,
   parse: fromBody(({ password }) => password),
   call: passwordMatches,
-  reply: (matches) => Response.json({ ok: matches }),
 });

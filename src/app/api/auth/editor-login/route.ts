@@ -1,7 +1,5 @@
-import type { EditorLoginReply } from "@/shared/api";
 import * as operations from "@/shared/operations";
-import { ok } from "@/server/http/reply";
-import { fromBody, route } from "@/server/http/route";
+import { route } from "@/server/http/route";
 import { issueToken } from "@/server/runtime/editorSessions";
 import { EDITOR_USERNAME, verifyEditorLogin } from "@/server/runtime/passwords";
 import { Refusal } from "@/server/runtime/refusal";
@@ -17,14 +15,10 @@ export const POST = route({
   label: "[auth/editor-login]",
   check: "none",
   operation: operations.editorLogin,
-  parse: fromBody(),
+  parse: (_request, _ctx, readBody) => readBody(),
   async call({ username, password }) {
     if (!username || !password || !(await verifyEditorLogin(username, password))) return invalidCredentials();
-    return issueToken();
+    return { token: issueToken(), username: EDITOR_USERNAME };
   },
-  reply(token) {
-    const response = ok<EditorLoginReply>({ token, username: EDITOR_USERNAME });
-    response.headers.append("Set-Cookie", editorSessionCookie(token));
-    return response;
-  },
+  setCookie: ({ token }) => editorSessionCookie(token),
 });

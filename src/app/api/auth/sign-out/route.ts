@@ -1,16 +1,22 @@
-import { ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
+import { route } from "@/server/http/route";
+import { requestCookies } from "@/server/runtime/cookies";
 import { revokeToken } from "@/server/runtime/editorSessions";
 import { readEditorSessionToken } from "@/server/runtime/gate";
-import { requestCookies } from "@/server/runtime/cookies";
 import { clearedEditorSessionCookie } from "@/server/session/editorCookie";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export function POST(request: Request): Response {
-  const token = readEditorSessionToken(requestCookies(request.headers));
-  if (token) revokeToken(token);
-  const response = ok();
-  response.headers.append("Set-Cookie", clearedEditorSessionCookie());
-  return response;
-}
+export const POST = route({
+  label: "[auth/sign-out]",
+  check: "none",
+  unexpectedFailure: "thrown",
+  operation: operations.signOut,
+  parse: (request) => readEditorSessionToken(requestCookies(request.headers)),
+  call: (token) => {
+    if (token) revokeToken(token);
+    return {};
+  },
+  setCookie: clearedEditorSessionCookie,
+});

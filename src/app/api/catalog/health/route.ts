@@ -1,24 +1,30 @@
 import type { CatalogHealthReply } from "@/shared/api";
-import { lastHealth, parseCatalog } from "@/server/catalog";
 import { errorMessage } from "@/shared/errorText";
-import { fail, ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
+import { lastHealth, parseCatalog } from "@/server/catalog";
+import { route } from "@/server/http/route";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export function GET(): Response {
-  try {
-    parseCatalog();
-    const health = lastHealth();
-    return ok<CatalogHealthReply>({
-      health: {
-        version: health.version,
-        claimed_count: health.claimed_count,
-        loaded_count: health.loaded_count,
-        missing_ids: [...health.missing_ids],
-      },
-    });
-  } catch (err) {
-    return fail(500, errorMessage(err));
-  }
+function catalogHealth(): CatalogHealthReply {
+  parseCatalog();
+  const health = lastHealth();
+  return {
+    health: {
+      version: health.version,
+      claimed_count: health.claimed_count,
+      loaded_count: health.loaded_count,
+      missing_ids: [...health.missing_ids],
+    },
+  };
 }
+
+export const GET = route({
+  label: "[catalog/health]",
+  check: "none",
+  operation: operations.catalogHealth,
+  parse: () => ({}),
+  call: catalogHealth,
+  describe: errorMessage,
+});

@@ -1,15 +1,16 @@
-import type { TagCountsReply } from "@/shared/api";
-import { catalogTagCounts, parseCatalog } from "@/server/catalog";
 import { errorMessage } from "@/shared/errorText";
-import { fail, ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
+import { catalogTagCounts, parseCatalog } from "@/server/catalog";
+import { route } from "@/server/http/route";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export function GET(): Response {
-  try {
-    return ok<TagCountsReply>({ ...catalogTagCounts(parseCatalog()) });
-  } catch (err) {
-    return fail(500, errorMessage(err));
-  }
-}
+export const GET = route({
+  label: "[catalog/tag-counts]",
+  check: "none",
+  operation: operations.tagCounts,
+  parse: () => ({}),
+  call: () => catalogTagCounts(parseCatalog()),
+  describe: errorMessage,
+});

@@ -1,4 +1,5 @@
 import { errorMessage } from "@/shared/errorText";
+import * as operations from "@/shared/operations";
 import { getVideosDir } from "@/server/catalog";
 import { importClip, receiveImport, uploadedClipName } from "@/server/catalogEdits/clipImport";
 import { receiveIncoming } from "@/server/http/intake";
@@ -12,6 +13,7 @@ export const POST = route({
   label: "[catalog import]",
   check: "gate",
   diskFullIs507: true,
+  operation: operations.importClip,
   async parse(request) {
     const videosDir = getVideosDir();
     return receiveImport(await receiveIncoming(request, { field: "file", dir: videosDir, storedNameFor: uploadedClipName }), videosDir);

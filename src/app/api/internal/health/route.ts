@@ -1,8 +1,10 @@
+import type { HealthReply } from "@/shared/api";
+import { errorMessage } from "@/shared/errorText";
+import * as operations from "@/shared/operations";
 import { validateWorkspace } from "@/server/assets/assetSource";
 import { catalogStoreStatus } from "@/server/catalog";
 import { verifyFFmpegAtBoot } from "@/server/ffmpeg/executables";
-import { errorMessage } from "@/shared/errorText";
-import { assertDesktopAuth } from "@/server/http/gate";
+import { route } from "@/server/http/route";
 import { getRuntimeConfig } from "@/server/runtime/config";
 import { buildHealth, type FfmpegCheck } from "@/server/status/serverStatus";
 import { getR2SyncStatus } from "@/server/sync/status";
@@ -20,15 +22,19 @@ function checkFfmpeg(): FfmpegCheck {
   }
 }
 
-// Status 200 also when not ready: the shell only waits for an answer; the settings show the reasons.
-export async function GET(request: Request): Promise<Response> {
-  const refusal = assertDesktopAuth(request.headers);
-  if (refusal) return refusal;
+async function health(): Promise<HealthReply> {
   const workspace = validateWorkspace();
   const catalogStore = catalogStoreStatus();
   const ffmpeg = checkFfmpeg();
   const r2 = await getR2SyncStatus();
-  return Response.json(
-    buildHealth({ desktopMode: getRuntimeConfig().desktopMode, workspace, catalogStore, r2, ffmpeg }),
-  );
+  return buildHealth({ desktopMode: getRuntimeConfig().desktopMode, workspace, catalogStore, r2, ffmpeg });
 }
+
+// Status 200 also when not ready: the shell only waits for an answer; the settings show the reasons.
+export const GET = route({
+  label: "[internal/health]",
+  unexpectedFailure: "thrown",
+  operation: operations.health,
+  parse: () => ({}),
+  call: health,
+});

@@ -1,5 +1,4 @@
-import type { JobDeleteReply } from "@/shared/api";
-import { ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
 import type { RouteParams } from "@/server/http/request";
 import { route } from "@/server/http/route";
 import { forgetJob } from "@/server/road/jobActions";
@@ -9,7 +8,7 @@ export const dynamic = "force-dynamic";
 
 export const DELETE = route({
   label: "[jobs/delete]",
+  operation: operations.deleteJob,
   parse: async (_request, ctx: RouteParams<"jobId">) => (await ctx.params).jobId,
   call: forgetJob,
-  reply: (out) => ok<JobDeleteReply>(out),
 });

@@ -1,3 +1,4 @@
+import * as operations from "@/shared/operations";
 import { route } from "@/server/http/route";
 import { exportCloudJobs } from "@/server/road/jobsExport";
 
@@ -7,6 +8,7 @@ export const dynamic = "force-dynamic";
 const exportJobs = route({
   label: "[jobs/export-r2]",
   check: "none",
+  operation: operations.cloudJobsExport,
   parse: () => ({}),
   call: exportCloudJobs,
 });

@@ -1,5 +1,4 @@
-import type { CancelReply } from "@/shared/api";
-import { ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
 import type { RouteParams } from "@/server/http/request";
 import { route } from "@/server/http/route";
 import { cancelJob } from "@/server/road/jobActions";
@@ -9,7 +8,7 @@ export const dynamic = "force-dynamic";
 
 export const DELETE = route({
   label: "[render/cancel]",
+  operation: operations.cancelRender,
   parse: async (_request, ctx: RouteParams<"jobId">) => (await ctx.params).jobId,
   call: cancelJob,
-  reply: (out) => ok<CancelReply>(out),
 });

@@ -1,6 +1,5 @@
-import type { ClearCacheReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
-import { ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
 import { route } from "@/server/http/route";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 
@@ -9,8 +8,8 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: "[clear-derived-cache]",
+  operation: operations.clearDerivedCache,
   parse: () => ({}),
-  call: () => clearDerivedRuntimeCaches(),
-  reply: ({ cleared_paths }) => ok<ClearCacheReply>({ cleared_paths }),
+  call: clearDerivedRuntimeCaches,
   describe: errorMessage,
 });

@@ -1,7 +1,5 @@
-import type { TranscriptPatchReply } from "@/shared/api";
 import * as operations from "@/shared/operations";
 import { bundleTranscript, bundleTranscriptSegments, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
-import { ok } from "@/server/http/reply";
 import { route } from "@/server/http/route";
 import type { RouteParams } from "@/server/http/request";
 import { jobIdOrNull } from "@/server/runtime/ids";
@@ -24,7 +22,8 @@ export const PATCH = route({
     const body = await readBody();
     return isRefusal(body) ? body : { jobId, ...body };
   },
-  call: ({ jobId, transcript, segments }) =>
-    updatePlanBundle(jobId, segments === undefined ? { transcript } : { transcript, transcript_segments: segments }),
-  reply: (written) => ok<TranscriptPatchReply>({ transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) }),
+  async call({ jobId, transcript, segments }) {
+    const written = await updatePlanBundle(jobId, segments === undefined ? { transcript } : { transcript, transcript_segments: segments });
+    return { transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) };
+  },
 });

@@ -1,12 +1,14 @@
+import * as operations from "@/shared/operations";
 import { findClipPoster } from "@/server/catalogEdits/posterLookup";
 import { foundPosterReply, readPosterRequest } from "@/server/http/posterReply";
-import { route } from "@/server/http/route";
+import { fileRoute } from "@/server/http/route";
 
 export const dynamic = "force-dynamic";
 
-export const GET = route({
+export const GET = fileRoute({
   label: "[poster]",
   check: "none",
+  operation: operations.clipPoster,
   parse: readPosterRequest,
   call: ({ id, force }) => findClipPoster(id, force),
   reply: foundPosterReply,

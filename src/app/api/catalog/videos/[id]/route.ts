@@ -21,6 +21,7 @@ export const PATCH = route({
 
 export const DELETE = route({
   label: "[catalog delete]",
+  operation: operations.deleteClip,
   parse: async (request, ctx: RouteParams<"id">) => ({
     id: (await ctx.params).id,
     deleteFile: new URL(request.url).searchParams.get("delete_file") === "1",

@@ -1,5 +1,4 @@
-import type { RetryReply } from "@/shared/api";
-import { ok } from "@/server/http/reply";
+import * as operations from "@/shared/operations";
 import type { RouteParams } from "@/server/http/request";
 import { route } from "@/server/http/route";
 import { retryJob } from "@/server/road/jobActions";
@@ -9,7 +8,7 @@ export const dynamic = "force-dynamic";
 
 export const POST = route({
   label: "[jobs/retry]",
+  operation: operations.retryJob,
   parse: async (_request, ctx: RouteParams<"jobId">) => (await ctx.params).jobId,
   call: retryJob,
-  reply: (out) => ok<RetryReply>(out),
 });

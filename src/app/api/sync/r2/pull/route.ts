@@ -1,7 +1,8 @@
+import * as operations from "@/shared/operations";
 import { r2SyncActionRoute } from "@/server/http/r2SyncAction";
 import { pullFullStateFromR2 } from "@/server/sync/syncService";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
 
-export const POST = r2SyncActionRoute(pullFullStateFromR2);
+export const POST = r2SyncActionRoute(operations.syncPull, pullFullStateFromR2);

@@ -1,7 +1,5 @@
-import type { SyncRetryReply } from "@/shared/api";
 import { errorMessage } from "@/shared/errorText";
 import * as operations from "@/shared/operations";
-import { ok } from "@/server/http/reply";
 import { fromBody, route } from "@/server/http/route";
 import { conflictAsRefusal } from "@/server/http/r2SyncAction";
 import { kickMirrorQueue } from "@/server/cloud";
@@ -20,6 +18,5 @@ export const POST = route({
       kickMirrorQueue();
       return { r2: await retryR2Sync(videoId), mirror_revived: revived };
     }),
-  reply: (out) => ok<SyncRetryReply>(out),
   describe: errorMessage,
 });
