@@ -5,6 +5,7 @@
 import { z } from "zod";
 import type * as Api from "./api";
 import { isJsonObject, readsAsNumber, type JsonObject } from "./json";
+import { KeptPickSchema } from "./plan";
 import type { WhisperSegment } from "./timeline";
 
 export type Method = "GET" | "POST" | "PATCH" | "DELETE";
@@ -85,6 +86,10 @@ const optionalText = z.unknown().optional().transform((value): string | undefine
 const listOr = <T>() => z.unknown().optional().transform((value): T[] => (Array.isArray(value) ? (value as T[]) : []));
 /** A list with at least one item, refused with `text` otherwise. */
 const nonEmptyList = (text: string) => z.array(z.unknown(), { error: text }).min(1, { error: text });
+/** The page's copy of the timeline; missing means none. */
+const picks = z.array(KeptPickSchema).optional();
+/** A timeline of at least one pick, refused with `text` when there is none. */
+const nonEmptyPicks = (text: string) => z.array(KeptPickSchema, { error: text }).min(1, { error: text });
 
 // --- Wire records ---
 
@@ -136,24 +141,25 @@ export const replanScene = operation<Api.ReplanReply>()({
     scene_idx: asSent.transform(readsAsNumber).pipe(z.number({ error: "Missing scene_idx" })),
     scenes: nonEmptyList("Missing scenes[]"),
     job_id: asSent,
-    timeline: asSent,
+    timeline: picks,
     pick_index: asSent,
     picker_prompt: optionalText,
   }),
   notJson: { as: "failure" },
 });
-// The job id's safety is the first check of a manual pick, so every check stays with the road's reader.
+// The job id's safety is the first check of a manual pick, so every check but the picks' own stays with
+// the road's reader.
 export const pickSegment = operation<Api.ManualPickReply>()({
   method: "POST",
   path: "/api/pick_segment",
-  body: fields({ job_id: asSent, scenes: asSent, scene_idx: asSent, new_segment_id: asSent, pick_index: asSent, timeline: asSent }),
+  body: fields({ job_id: asSent, scenes: asSent, scene_idx: asSent, new_segment_id: asSent, pick_index: asSent, timeline: picks }),
   notJson: { as: "failure" },
 });
 export const render = operation<Api.RenderReply>()({
   method: "POST",
   path: "/api/render",
   body: fields({
-    timeline: nonEmptyList("Missing data"),
+    timeline: nonEmptyPicks("Missing data"),
     audio_filename: z.string({ error: "Missing data" }).min(1, { error: "Missing data" }),
     job_id: asSent,
     scenes: asSent,

@@ -1,7 +1,9 @@
+import type { z } from "zod";
 import type { ClipOrientation, SegmentConcepts } from "./catalog";
+import type { AnsweredPickSchema, PlanPick } from "./plan";
 
-// Plain records of the planning pipeline, the plan bundle and the render.
-// They are built in process and read back as stored; nothing validates them.
+// Plain records of the planning pipeline, the plan bundle and the render. They are built in process
+// and read back as stored; only the pick has a schema of its own (`PickSchema`, in ./plan).
 
 /** One timed sentence of the transcript. */
 export interface WhisperSegment {
@@ -54,21 +56,8 @@ export interface ShortlistEntry {
   tier: ShortlistTier;
 }
 
-/** An audio range of the voice-over covered by one catalog segment. */
-export interface TimelinePick {
-  scene_idx: number;
-  segment_id: string;
-  audio_start: number;
-  audio_end: number;
-  video_start?: number;
-  video_end?: number;
-  /** Editorial reason shown to the editor; "" when there is none. */
-  reason: string;
-  /** The model's own reason, kept before the validator may rewrite `reason`. */
-  picker_reason?: string;
-  /** Hebrew explanation from the validator for a pick it filled or swapped. */
-  fallback_reason?: string;
-}
+/** An audio range of the voice-over covered by one catalog segment, as a picker answered it. */
+export type TimelinePick = z.output<typeof AnsweredPickSchema> & Pick<PlanPick, "picker_reason" | "fallback_reason">;
 
 /**
  * A pick whose clip is settled. Picks read back from a stored timeline may

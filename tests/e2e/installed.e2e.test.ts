@@ -226,7 +226,7 @@ describe("refusals over HTTP", () => {
 
   it("a 5000-character job id is a bad id, and no reply names a server path", async () => {
     const longId = "j".repeat(5000);
-    const rendered = await app.sendJson("POST", "/api/render", { job_id: longId, audio_filename: `${"a".repeat(32)}.mp3`, timeline: [{ scene_idx: 0 }] });
+    const rendered = await app.sendJson("POST", "/api/render", { job_id: longId, audio_filename: `${"a".repeat(32)}.mp3`, timeline: [{ scene_idx: 0, audio_start: 0, audio_end: 2 }] });
     expect(rendered).toEqual({ status: 400, body: { success: false, error: "Missing job_id" } });
     const status = await app.api(`/api/status/${longId}`);
     expect(status.status).toBe(404);

@@ -22,7 +22,9 @@ describe("reading a body by its operation", () => {
     ["a JSON value that is not an object as no fields", operations.plan, '"text"', { status: 400, error: "Missing transcript" }],
     ["fields in their order of checks", operations.replanScene, '{"scenes": [], "scene_idx": "x"}', { status: 400, error: "Missing scene_idx" }],
     ["a number written as text", operations.replanScene, '{"scene_idx": " 2 ", "scenes": [{}]}', expect.objectContaining({ scene_idx: 2, scenes: [{}] })],
-    ["one text for either of two checks", operations.render, '{"timeline": [{}], "audio_filename": ""}', { status: 400, error: "Missing data" }],
+    ["an item of the timeline that is no pick", operations.render, '{"timeline": [{"audio_start": "0", "audio_end": 2}], "audio_filename": "v.mp3"}', { status: 400, error: "Invalid pick" }],
+    ["a pick as sent, its own keys in their order", operations.replanScene, '{"scene_idx": 1, "scenes": [{}], "timeline": [{"clip_id": "c", "audio_end": 2, "scene_idx": "1", "audio_start": 0}]}', expect.objectContaining({ timeline: [{ clip_id: "c", audio_end: 2, scene_idx: "1", audio_start: 0 }] })],
+    ["one text for either of two checks", operations.render, '{"timeline": [{"audio_start": 0, "audio_end": 2}], "audio_filename": ""}', { status: 400, error: "Missing data" }],
   ])("reads %s", async (_label, operation, body, expected) => {
     expect(await outcome(operation, body)).toEqual(expected);
   });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { planBundlePath } from "@/server/runtime/jobFiles";
-import { hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "./planBundle";
+import { bundleTimeline, hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "./planBundle";
 import { useTestRuntime, type TestRuntime } from "./testRuntime";
 
 let rt: TestRuntime;
@@ -79,6 +79,19 @@ describe("readPlanBundle", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(readPlanBundle(JOB)).toEqual({});
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("bundleTimeline", () => {
+  const stored = { clip_id: "c", audio_end: 2, scene_idx: 0, audio_start: 0, video_id: "v" };
+  it.each<[string, unknown, unknown[]]>([
+    ["picks as stored, keys the pick does not name kept in their place", [stored], [stored]],
+    ["no list", { 0: stored }, []],
+    ["a list with an item that is no pick", [stored, { audio_start: 2 }], []],
+  ])("reads %s", (_label, timeline, expected) => {
+    const read = bundleTimeline({ job_id: JOB, timeline });
+    expect(read).toEqual(expected);
+    expect(read.map((pick) => Object.keys(pick))).toEqual(expected.map((pick) => Object.keys(pick as object)));
   });
 });
 

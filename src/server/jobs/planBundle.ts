@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
+import { KeptPickSchema } from "@/shared/plan";
 import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
 import { isSafeJobId } from "@/server/runtime/ids";
@@ -21,9 +22,15 @@ export function readPlanBundle(jobId: string): PlanBundle {
 // Typed readers of the keys the road's steps read. Lenient: a key that is missing or of another type
 // reads as empty; what a list holds is taken as stored.
 
-/** The picks as stored; picks of old bundles may lack their source window (see `pickSourceWindow`). */
+const StoredPicksSchema = z.array(KeptPickSchema);
+
+/**
+ * The picks as stored, when every item reads as a pick; else none. Picks of old bundles may lack
+ * their source window (see `pickSourceWindow`); a pick without a clip fails the render.
+ */
 export function bundleTimeline(bundle: PlanBundle): ResolvedPick[] {
-  return Array.isArray(bundle.timeline) ? bundle.timeline : [];
+  const read = StoredPicksSchema.safeParse(bundle.timeline);
+  return read.success ? (read.data as ResolvedPick[]) : [];
 }
 
 export function bundleScenes(bundle: PlanBundle): Scene[] {

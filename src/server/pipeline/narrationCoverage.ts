@@ -1,6 +1,7 @@
 // Where a timeline leaves the narration without a picture, and the one way both pipelines close such
 // a hole with a pick that is already there: stretch the pick before it (or after it) inside its own
 // segment. What fills a hole otherwise is each pipeline's own choice of segment.
+import type { PlanPick } from "@/shared/plan";
 import { readLeadingNumber } from "./shared";
 
 /** Narration left without a pick for longer than this is a hole. */
@@ -9,7 +10,7 @@ export const NARRATION_HOLE_TOLERANCE = 0.1;
 const MIN_HOLE_PIECE = 0.01;
 
 export interface TimedPick {
-  scene_idx?: number | null;
+  scene_idx?: PlanPick["scene_idx"];
   audio_start: number;
   audio_end: number;
   video_start?: number;

@@ -1,5 +1,5 @@
 // Run status, failure error and helpers shared by both clip pickers.
-import type { PickerRunState, PickerRunStatus } from "@/shared/plan";
+import type { PickerRunState, PickerRunStatus, PlanPick } from "@/shared/plan";
 import { maskSecrets } from "@/server/providers/secretMask";
 import { Refusal } from "@/server/runtime/refusal";
 
@@ -49,7 +49,7 @@ interface SceneSpan {
  * Gives every pick without a scene index the scene its audio start falls in; else the last scene that
  * starts at or before it; else the first scene.
  */
-export function backfillSceneIdx<P extends { scene_idx?: number | null; audio_start?: number }>(
+export function backfillSceneIdx<P extends { scene_idx?: PlanPick["scene_idx"]; audio_start?: number }>(
   picks: P[],
   scenes: readonly SceneSpan[],
 ): void {

@@ -5,6 +5,7 @@
 import type { ManualPickReply } from "@/shared/api";
 import { readsAsNumber } from "@/shared/json";
 import type { BodyOf, pickSegment } from "@/shared/operations";
+import type { PlanPick } from "@/shared/plan";
 import type { Scene } from "@/shared/timeline";
 import { buildSegmentMap, buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
@@ -36,7 +37,7 @@ export interface ManualPickRequest {
   scene: Scene;
   segmentId: string;
   mode: ManualMode;
-  timeline: unknown;
+  timeline: PlanPick[] | undefined;
 }
 
 /** The request after its checks, in this order, or the 400 refusal. */

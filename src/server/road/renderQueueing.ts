@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { RenderReply } from "@/shared/api";
+import type { PlanPick } from "@/shared/plan";
 import type { BodyOf, render } from "@/shared/operations";
 import { nonEmptyText } from "@/shared/json";
 import { lastHealth } from "@/server/catalog";
@@ -21,7 +22,7 @@ import { clientBaseName } from "@/server/runtime/incoming";
 export interface RenderRequest {
   jobId: string;
   audioFilename: string;
-  timeline: unknown[];
+  timeline: PlanPick[];
   scenes: unknown;
   validator: unknown;
   systemPrompt: unknown;

@@ -2,9 +2,10 @@
 // timeline, and the scene being edited.
 import type { Scene } from "@/shared/timeline";
 import { isJsonObject, readsAsNumber, type JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import type { MutablePick } from "@/server/pipeline/validator/types";
 
-/** One pick as the page sent it; read through lenient views, any field may be missing. */
+/** One pick as the rules read it: through lenient views, any field may be missing. */
 export type TimelineItem = JsonObject;
 
 /**
@@ -29,9 +30,9 @@ export function findScene(scenes: readonly unknown[], sceneIdx: number): Scene |
   return scenes.find((scene): scene is Scene => isJsonObject(scene) && readsAsNumber(scene.idx) === sceneIdx);
 }
 
-/** The request's timeline; missing means empty. Items that are not records cannot be picks. */
-export function requestTimeline(value: unknown): TimelineItem[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+/** The request's timeline, the list the edit changes; missing means empty. */
+export function requestTimeline(picks: readonly PlanPick[] | undefined): TimelineItem[] {
+  return picks ? [...picks] : [];
 }
 
 export function requestScenes(value: unknown): unknown[] | null {

@@ -6,6 +6,7 @@ import type { Scene } from "@/shared/timeline";
 import type { JobUsageSummary, UsageCallRecord } from "@/shared/usage";
 import type { TileState } from "@/client/lib/studio/phases";
 import type { JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import { catalogHealthBadges, scoreTone, validatorScore, whyRows } from "@/client/lib/studio/whyPanel";
 import { JobTimeline } from "./diagnostics/JobTimeline";
 import { InsightIcon } from "./icons";
@@ -16,7 +17,7 @@ export interface WhyPanelProps {
   tileState: TileState;
   /** No plan yet: the tile is not shown at all. */
   hidden: boolean;
-  timeline: JsonObject[];
+  timeline: PlanPick[];
   validator: JsonObject;
   scenes: Scene[];
   usage_calls?: UsageCallRecord[];

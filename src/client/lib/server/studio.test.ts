@@ -55,11 +55,11 @@ describe("the editing-software package", () => {
 
 it("the render request carries the transcript's voice-over and the plan as it stands", () => {
   const transcript = { job_id: "j", transcript: "t", duration: 3, filename: "v.mp3", segments: [] };
-  const plan = { scenes: [], timeline: [{ segment_id: "s" }], validator: { score: 90 } };
+  const plan = { scenes: [], timeline: [{ segment_id: "s", audio_start: 0, audio_end: 2 }], validator: { score: 90 } };
   expect(renderRequestBody(transcript, plan)).toEqual({
     job_id: "j",
     audio_filename: "v.mp3",
-    timeline: [{ segment_id: "s" }],
+    timeline: [{ segment_id: "s", audio_start: 0, audio_end: 2 }],
     scenes: [],
     validator: { score: 90 },
   });
@@ -70,8 +70,8 @@ it.each([
   [0, true],
   [2, true],
 ])("a manual pick's pick_index %s is sent: %s (absent means add to the scene)", (pickIndex, sent) => {
-  const body = pickSegmentBody({ jobId: "job", scenes: [], timeline: [{ scene_idx: 0 }], sceneIdx: 1, segmentId: "seg", pickIndex });
-  expect(body).toMatchObject({ job_id: "job", scenes: [], timeline: [{ scene_idx: 0 }], scene_idx: 1, new_segment_id: "seg" });
+  const body = pickSegmentBody({ jobId: "job", scenes: [], timeline: [{ scene_idx: 0, audio_start: 0, audio_end: 2 }], sceneIdx: 1, segmentId: "seg", pickIndex });
+  expect(body).toMatchObject({ job_id: "job", scenes: [], timeline: [{ scene_idx: 0, audio_start: 0, audio_end: 2 }], scene_idx: 1, new_segment_id: "seg" });
   expect("pick_index" in body).toBe(sent);
   if (sent) expect(body.pick_index).toBe(pickIndex);
 });

@@ -2,7 +2,7 @@
 // the render, the editing-software package, and the reads of a job's plan and status.
 import type { Scene } from "@/shared/timeline";
 import { premiereZipName } from "@/shared/jobFiles";
-import type { JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import * as ops from "@/shared/operations";
 import { jobStatusFromReply, LOST_JOB_STATUS, type JobStatus, type PlanData, type TranscriptData } from "@/client/lib/studio/records";
 import type { TranscriptPatch } from "@/client/lib/studio/review";
@@ -42,7 +42,7 @@ export const postPlan = (transcript: TranscriptData) => call(ops.plan, { body: p
 export interface PickRequest {
   jobId: string;
   scenes: readonly Scene[];
-  timeline: readonly JsonObject[];
+  timeline: readonly PlanPick[];
   sceneIdx: number;
   segmentId: string;
   /** The pick to replace, counted among the scene's picks in stored order; absent to add one. */
@@ -53,7 +53,7 @@ export function pickSegmentBody(request: PickRequest): ops.SentBodyOf<typeof ops
   const body: ops.SentBodyOf<typeof ops.pickSegment> = {
     job_id: request.jobId,
     scenes: request.scenes,
-    timeline: request.timeline,
+    timeline: [...request.timeline],
     scene_idx: request.sceneIdx,
     new_segment_id: request.segmentId,
   };

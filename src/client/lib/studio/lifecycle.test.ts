@@ -60,7 +60,7 @@ const bundle = {
   audio_filename: "a".repeat(32) + ".mp3",
   transcript_segments: [{ idx: 0, start: 0, end: 3, text: "שלום" }],
   scenes: [{ idx: 0, start_sec: 0, end_sec: 12.5 }],
-  timeline: [{ scene_idx: 0, segment_id: "s1" }],
+  timeline: [{ scene_idx: 0, segment_id: "s1", audio_start: 0, audio_end: 12.5 }],
 };
 const planOk: PlanRead = { ok: true, body: { success: true, plan: bundle } };
 const unset: StatusRead = { kind: "unset" };

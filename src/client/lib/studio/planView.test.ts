@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "@/shared/json";
 import {
   manualPickNote,
   addedPickNote,
@@ -36,7 +37,7 @@ describe("the picks of a scene", () => {
   const orphan = { segment_id: "orphan", audio_start: 2 };
   const nullScene = { scene_idx: null, video_id: "clip", audio_start: 2 };
   const unknownScene = { scene_idx: 7, segment_id: "nowhere" };
-  const timeline = [late, tieA, other, early, orphan, tieB, noStart, nullScene, unknownScene];
+  const timeline: JsonObject[] = [late, tieA, other, early, orphan, tieB, noStart, nullScene, unknownScene];
 
   it("are listed by audio start; equal starts (a missing start is 0) keep their timeline order", () => {
     expect(picksForScene(timeline, 0).map((p) => p.segment_id)).toEqual(["early", "no-start", "tie-a", "tie-b", "late"]);

@@ -36,7 +36,7 @@ export function belongsToScene(pick: JsonObject, sceneIdx: number): boolean {
 }
 
 /** The scene's picks by audio start; equal starts keep their timeline order. */
-export function picksForScene(timeline: readonly JsonObject[], sceneIdx: number): JsonObject[] {
+export function picksForScene<P extends JsonObject>(timeline: readonly P[], sceneIdx: number): P[] {
   return timeline
     .filter((pick) => belongsToScene(pick, sceneIdx))
     .map((pick, order) => ({ pick, start: numberOrZero(pick.audio_start), order }))
@@ -45,7 +45,7 @@ export function picksForScene(timeline: readonly JsonObject[], sceneIdx: number)
 }
 
 /** Picks without a scene index at all; one that names no scene is shown nowhere. */
-export function orphanPicks(timeline: readonly JsonObject[]): JsonObject[] {
+export function orphanPicks<P extends JsonObject>(timeline: readonly P[]): P[] {
   return timeline.filter((pick) => pick.scene_idx === undefined || pick.scene_idx === null);
 }
 
@@ -124,7 +124,7 @@ export function keywordChips(keywords: unknown): string[] {
 }
 
 /** The slot the picker shows: the swapped pick in swap mode, the scene's first pick when adding. */
-export function pickerTargetPick(picks: readonly JsonObject[], mode: PickerMode, index: number): JsonObject | null {
+export function pickerTargetPick<P extends JsonObject>(picks: readonly P[], mode: PickerMode, index: number): P | null {
   return (mode === "pick-swap" ? picks[index] : picks[0]) ?? null;
 }
 

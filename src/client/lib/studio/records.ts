@@ -1,6 +1,7 @@
 // The records the studio hands its tiles, and how they are read out of the server's replies.
 import type { JobStatusReply } from "@/shared/api";
 import { isJsonObject, jsonFields, type JsonObject } from "@/shared/json";
+import { isPlanPick, type PlanPick } from "@/shared/plan";
 import type { Scene } from "@/shared/timeline";
 
 export interface TranscriptSentence {
@@ -30,7 +31,7 @@ const originalName = (value: unknown): { original_filename?: string } =>
 export interface PlanData {
   scenes: Scene[];
   /** The picks as the planning routes return them; never reshaped here. */
-  timeline: JsonObject[];
+  timeline: PlanPick[];
   /** The validator or picker report; an empty record when there is none. */
   validator: JsonObject;
 }
@@ -105,7 +106,7 @@ export function transcriptFromBundle(jobId: string, bundle: JsonObject): Transcr
 
 /** The plan of a bundle; a bundle without picks has none. */
 export function planFromBundle(bundle: JsonObject): PlanData | null {
-  const timeline = Array.isArray(bundle.timeline) ? bundle.timeline.filter(isJsonObject) : [];
+  const timeline = picksOf(bundle.timeline);
   if (timeline.length === 0) return null;
   return planFromParts(bundle.scenes, timeline, bundle.validator);
 }
@@ -113,11 +114,14 @@ export function planFromBundle(bundle: JsonObject): PlanData | null {
 /** Scenes are the server's own records, passed on as stored; only that they are objects is checked. */
 const isSceneRecord = (value: unknown): value is Scene => isJsonObject(value);
 
+/** The items of a reply's timeline that read as picks, each kept as it came (keys the page does not name too). */
+export const picksOf = (value: unknown): PlanPick[] => (Array.isArray(value) ? value.filter(isPlanPick) : []);
+
 /** Absent parts become an empty list, an empty list and an empty record. */
 export function planFromParts(scenes: unknown, timeline: unknown, validator: unknown): PlanData {
   return {
     scenes: Array.isArray(scenes) ? scenes.filter(isSceneRecord) : [],
-    timeline: Array.isArray(timeline) ? timeline.filter(isJsonObject) : [],
+    timeline: picksOf(timeline),
     validator: isJsonObject(validator) ? validator : {},
   };
 }

@@ -6,7 +6,7 @@ import { initialStudioState, studioReducer, type StudioEvent, type StudioState }
 const A = "a".repeat(32);
 const B = "b".repeat(32);
 const transcript = (jobId: string): TranscriptData => ({ job_id: jobId, transcript: "שלום עולם", duration: 12, filename: `${jobId}.mp3`, segments: [] });
-const plan: PlanData = { scenes: [], timeline: [{ scene_idx: 0 }], validator: {} };
+const plan: PlanData = { scenes: [], timeline: [{ scene_idx: 0, audio_start: 0, audio_end: 2 }], validator: {} };
 const otherPlan: PlanData = { scenes: [], timeline: [], validator: { ok: true } };
 const oops: UiError = { message: "oops", step: "render" };
 const status = (patch: Partial<JobStatus>): JobStatus => ({ status: "queued", output_url: null, ...patch });

@@ -155,7 +155,7 @@ export const coversWhole = (plan: TilePlan, end: number, minTile: number): boole
   plan.tiles.every((tile) => tile.audio_end - tile.audio_start >= minTile - 1e-9);
 
 /** The new pick a planned tile becomes. */
-export function tilePickOf(tile: PlannedTile, sceneIdx: number | null | undefined, texts: TileTexts): MutablePick {
+export function tilePickOf(tile: PlannedTile, sceneIdx: MutablePick["scene_idx"], texts: TileTexts): MutablePick {
   const { candidate } = tile;
   return {
     scene_idx: sceneIdx,

@@ -38,7 +38,7 @@ describe("diagnostics tile head", () => {
   });
 
   it("with picks, counts them and tones the grade; a plan no validator graded shows no score", () => {
-    const picks = [{ scene_idx: 0 }, { scene_idx: 1 }];
+    const picks = [{ scene_idx: 0, audio_start: 0, audio_end: 2 }, { scene_idx: 1, audio_start: 2, audio_end: 4 }];
     expect(renderToStaticMarkup(<WhyPanel {...base} hidden={false} timeline={picks} validator={{ score: 72 }} />)).toContain(
       '2 קליפים · <span class="why-score is-warn">ציון 72</span>',
     );

@@ -24,15 +24,17 @@ import {
   type RankedSegment,
 } from "@/client/lib/studio/pickerRanking";
 import { addedPickNote, storedPickIndex } from "@/client/lib/studio/planView";
+import { picksOf } from "@/client/lib/studio/records";
 import { postPickSegment, Refusal } from "@/client/lib/server";
 import { isJsonObject, type JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import { Poster } from "./Poster";
 
 const SAVE_FAILED = "שגיאה בשמירה";
 const NO_CLIPS: ParsedVideo[] = [];
 
 export interface PickerCommit {
-  timeline: JsonObject[];
+  timeline: PlanPick[];
   validator: JsonObject;
   /** What became of the chosen clip. */
   manualPick?: JsonObject;
@@ -42,7 +44,7 @@ export interface CatalogPickerModalProps {
   scene: Scene;
   jobId: string;
   scenes: Scene[];
-  timeline: JsonObject[];
+  timeline: PlanPick[];
   mode: PickerMode;
   /** Swap mode: the pick's position in the scene card's list. */
   pickIndex?: number;
@@ -122,7 +124,7 @@ export function CatalogPickerModal({
         return;
       }
       const manualPick = isJsonObject(reply.manual_pick) ? reply.manual_pick : undefined;
-      onCommitted({ timeline: newTimeline.filter(isJsonObject), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick });
+      onCommitted({ timeline: picksOf(newTimeline), validator: isJsonObject(reply.validator) ? reply.validator : {}, manualPick });
       if (mode === "pick-swap") {
         onClose();
       } else {

@@ -3,7 +3,7 @@
 // to no scene.
 import { formatTime } from "@/client/lib/formats";
 import { orphanPicks, pickDisplayReason, pickLabelId, picksForScene, planTotalSec, storedVideoWindow } from "@/client/lib/studio/planView";
-import type { JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import type { PlanData } from "@/client/lib/studio/records";
 import { SceneCard } from "./SceneCard";
 import "./plan.css";
@@ -43,7 +43,7 @@ export function PlanView({ plan, jobId, onReplan }: PlanViewProps) {
   );
 }
 
-function OrphanPicks({ picks }: { picks: JsonObject[] }) {
+function OrphanPicks({ picks }: { picks: PlanPick[] }) {
   return (
     <section className="orphan-picks" aria-label="קליפים ללא סצינה">
       <h3 className="orphan-picks__title">קליפים ללא סצינה</h3>

@@ -19,6 +19,7 @@ import {
   sceneKindMark,
 } from "@/client/lib/studio/planView";
 import type { JsonObject } from "@/shared/json";
+import type { PlanPick } from "@/shared/plan";
 import { planFromParts, type PlanData } from "@/client/lib/studio/records";
 import { CatalogPickerModal, type PickerCommit } from "./CatalogPickerModal";
 import { FolderIcon } from "../icons";
@@ -33,9 +34,9 @@ export interface PickerState {
 export interface SceneCardProps {
   scene: Scene;
   /** This scene's picks in display order. */
-  picks: JsonObject[];
+  picks: PlanPick[];
   jobId: string | null;
-  fullTimeline: JsonObject[];
+  fullTimeline: PlanPick[];
   fullScenes: Scene[];
   validator: JsonObject;
   /** A saved manual pick, for the job it was saved for. */
