@@ -9,13 +9,14 @@ import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
-import { clipTrimWindow, renderedTimeline, renderPlacement, type PlacedPick } from "@/server/ffmpeg/clipTiming";
+import { clipTrimWindow, renderPlacement, type PlacedPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { exportTrimArgs, RENDER_FRAME_RATE } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "@/server/ffmpeg/verticalFrame";
+import { playedPicks, type PlanBundle } from "@/server/jobs/planBundle";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -50,8 +51,8 @@ export interface PreparedExportMedia {
 
 export interface PrepareExportMediaRequest {
   jobId: string;
-  /** The job's stored picks in render order; the render's own selection of them is made here. */
-  timeline: readonly ResolvedPick[];
+  /** The job's plan: the picks the render plays are taken from it once the voice-over is measured. */
+  bundle: PlanBundle;
   /** The voice-over's length from the plan, for when its file is not here to be measured. */
   durationSec: number;
   videoMap: ReadonlyMap<string, ParsedVideo>;
@@ -247,7 +248,7 @@ function onceCleanup(dir: string, release: () => void): () => Promise<void> {
  * `cleanup` once it no longer needs the files.
  */
 export async function prepareExportMedia(request: PrepareExportMediaRequest): Promise<PreparedExportMedia> {
-  const { jobId, timeline, durationSec, videoMap, audioFilename, signal } = request;
+  const { jobId, bundle, durationSec, videoMap, audioFilename, signal } = request;
   const token = randomBytes(4).toString("hex");
   const tempDir = path.join(getRuntimePaths().renderTmpDir, `export-${safeId(jobId)}-${token}`);
   // Registered before the folder exists, so a cache wipe never removes it under a running export.
@@ -261,7 +262,7 @@ export async function prepareExportMedia(request: PrepareExportMediaRequest): Pr
     const voiceover = await voiceoverMedia(jobId, audioFilename, durationSec);
     const sequenceSec = voiceover?.source.durationSec ?? durationSec;
     // The picks the render plays, where it shows them.
-    const placed = renderPlacement(renderedTimeline(timeline, sequenceSec), sequenceSec);
+    const placed = renderPlacement(playedPicks(bundle, sequenceSec), sequenceSec);
     const sources = planClipSources(placed.map(({ pick }) => pick), videoMap, sourcesDir);
     const sourceLengths = await resolveSourceLengths(sources);
     const sourcePaths = new Map(sources.map((source) => [source.clipId, source.filePath]));

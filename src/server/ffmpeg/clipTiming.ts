@@ -155,7 +155,8 @@ export function fitTimelineToVoiceOver<T>(timeline: readonly T[], voiceOverSec: 
 
 /**
  * The stored timeline (in render order) as the render plays it over a voice-over of `voiceOverSec`:
- * bounded to its end, then each pick until the next starts. The render and the export both take it.
+ * bounded to its end, then each pick until the next starts. `playedPicks` gives it of a bundle, for
+ * the render and the export both.
  */
 export function renderedTimeline<T extends Pick<TimelinePick, "audio_start" | "audio_end">>(timeline: readonly T[], voiceOverSec: number): T[] {
   return playedTimeline(fitTimelineToVoiceOver(timeline, voiceOverSec).timeline);

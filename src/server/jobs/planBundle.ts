@@ -3,6 +3,8 @@ import path from "node:path";
 import { z } from "zod";
 import { KeptPickSchema } from "@/shared/plan";
 import type { ResolvedPick, Scene, WhisperSegment } from "@/shared/timeline";
+import { renderedTimeline } from "@/server/ffmpeg/clipTiming";
+import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { planBundlePath } from "@/server/runtime/jobFiles";
@@ -31,6 +33,17 @@ const StoredPicksSchema = z.array(KeptPickSchema);
 export function bundleTimeline(bundle: PlanBundle): ResolvedPick[] {
   const read = StoredPicksSchema.safeParse(bundle.timeline);
   return read.success ? (read.data as ResolvedPick[]) : [];
+}
+
+/**
+ * The picks of the bundle the render plays over a voice-over of `voiceOverSec`, in render order:
+ * bounded to its end, each until the next starts. The worker renders this list and the export
+ * places and trims it, so both hold the same picks.
+ */
+export function playedPicks(bundle: PlanBundle, voiceOverSec: number): ResolvedPick[] {
+  const stored = [...bundleTimeline(bundle)];
+  sortTimelineForRender(stored);
+  return renderedTimeline(stored, voiceOverSec);
 }
 
 export function bundleScenes(bundle: PlanBundle): Scene[] {

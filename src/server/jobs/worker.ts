@@ -1,17 +1,14 @@
 // Renders one queued job: voice-over, the bundle's timeline in narrative order, the current catalog,
 // the pre-cut media, the render with live progress, and the outcome on the job record.
 import path from "node:path";
-import type { ResolvedPick } from "@/shared/timeline";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
-import { renderedTimeline } from "@/server/ffmpeg/clipTiming";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath, renderVideo } from "@/server/ffmpeg/renderer";
-import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
 import { getJob, updateJob } from "./jobStore";
-import { bundleTimeline, readPlanBundle, updatePlanBundle } from "./planBundle";
+import { playedPicks, readPlanBundle, updatePlanBundle } from "./planBundle";
 import { startRenderMedia, type StreamedRenderMedia } from "./renderMedia";
 
 export const PROGRESS_WRITE_INTERVAL_MS = 1000;
@@ -47,12 +44,6 @@ function isSuperseded(jobId: string): boolean {
 function recordFailure(jobId: string, code: RenderFailureCode, message: string, provider?: string): void {
   if (isSuperseded(jobId)) return;
   markRenderFailed(jobId, code, message, provider);
-}
-
-function readSortedTimeline(jobId: string): ResolvedPick[] {
-  const timeline = [...bundleTimeline(readPlanBundle(jobId))];
-  sortTimelineForRender(timeline);
-  return timeline;
 }
 
 /** A failed render carries ffmpeg's error line when it gave one. */
@@ -93,7 +84,7 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     // Nothing is cut or frozen past the voice-over's end, whatever the stored timeline says, and
     // only what plays is cut, as the export lists it.
     const voiceOverSec = (await probeVideo(voicePath)).durationSec;
-    const timeline = renderedTimeline(readSortedTimeline(jobId), voiceOverSec);
+    const timeline = playedPicks(readPlanBundle(jobId), voiceOverSec);
     if (timeline.length === 0) {
       recordFailure(jobId, "no_timeline", "No timeline in plan bundle");
       return;

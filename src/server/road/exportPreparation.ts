@@ -17,7 +17,6 @@ import {
   hydratePlanBundleFromR2,
   readPlanBundle,
 } from "@/server/jobs/planBundle";
-import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { isSafeJobId } from "@/server/runtime/ids";
 import { isRefusal, Refusal } from "@/server/runtime/refusal";
 import { r2Configured } from "@/server/cloud";
@@ -53,16 +52,14 @@ export async function prepareExportBundle(jobId: string, signal: AbortSignal): P
 
   const bundle = readPlanBundle(jobId);
   if (bundle.job_id !== jobId) return planNotFound();
-  const stored = [...bundleTimeline(bundle)];
-  if (stored.length === 0) return new Refusal(404, "No timeline to export");
-  sortTimelineForRender(stored);
+  if (bundleTimeline(bundle).length === 0) return new Refusal(404, "No timeline to export");
   const scenes = bundleScenes(bundle);
   const transcript = bundleTranscriptSegments(bundle);
   const durationSec = bundleDuration(bundle);
   const audioFilename = bundleAudioFilename(bundle);
 
   const videoMap: Map<string, ParsedVideo> = buildVideoMap(parseCatalog(readCatalog()));
-  const media = await prepareExportMedia({ jobId, timeline: stored, durationSec, videoMap, audioFilename, signal });
+  const media = await prepareExportMedia({ jobId, bundle, durationSec, videoMap, audioFilename, signal });
   try {
     const xml = buildFcp7Xml({ jobId, durationSec: media.durationSec, clips: media.clips, scenes, voiceover: media.voiceover, bgMusic: media.bgMusic });
     return { jobId, xml, srt: srtFileBuffer(transcript), files: media.files, cleanup: media.cleanup };

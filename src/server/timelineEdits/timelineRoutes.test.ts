@@ -9,10 +9,9 @@ import { POST as replanScene } from "@/app/api/replan_scene/route";
 import { enterRouteEnv, jsonOf, jsonRequest, type RouteEnv } from "@/server/http/testing/routeKit";
 import { answerCatalogPicks } from "@/server/http/testing/planningVendor";
 import { flushPendingPersists, getJob, upsertJob } from "@/server/jobs/jobStore";
-import { readPlanBundle } from "@/server/jobs/planBundle";
+import { playedPicks, readPlanBundle } from "@/server/jobs/planBundle";
 import { planBundlePath } from "@/server/runtime/jobFiles";
 import { framesAt30, placeCuts } from "@/server/ffmpeg/recipes";
-import { sortTimelineForRender } from "@/server/pipeline/renderOrder";
 import { NO_ROOM_MESSAGE } from "@/server/timelineEdits/manualPick";
 import type { ResolvedPick } from "@/shared/timeline";
 import { FAKE_PATHS, type CapturedRequest } from "@/testing/fakeVendor";
@@ -186,10 +185,10 @@ describe("POST /api/pick_segment", () => {
       ["city-s0", 12, 15],
       ["fog-s0", 15, 18],
     ]);
-    const exportOrder = [...timeline];
-    sortTimelineForRender(exportOrder);
-    expect(exportOrder).toEqual(timeline);
-    const cuts = placeCuts(exportOrder.map((p) => ({ filePath: p.segment_id!, audioStart: p.audio_start, audioDur: p.audio_end - p.audio_start })));
+    // What the render and the export both take from the bundle.
+    const played = playedPicks(readPlanBundle(JOB), 18);
+    expect(played).toEqual(timeline);
+    const cuts = placeCuts(played.map((p) => ({ filePath: p.segment_id!, audioStart: p.audio_start, audioDur: p.audio_end - p.audio_start })));
     expect(cuts.map((cut) => [cut.filePath, cut.startFrame])).toEqual(timeline.map((p) => [p.segment_id, framesAt30(p.audio_start)]));
   });
 
