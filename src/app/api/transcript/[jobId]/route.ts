@@ -1,9 +1,8 @@
 import * as operations from "@/shared/operations";
-import { bundleTranscript, bundleTranscriptSegments, readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { route } from "@/server/http/route";
 import type { RouteParams } from "@/server/http/request";
-import { jobIdOrNull } from "@/server/runtime/ids";
-import { isRefusal, Refusal } from "@/server/runtime/refusal";
+import { isRefusal } from "@/server/runtime/refusal";
+import { correctTranscript, readTranscriptJob } from "@/server/road/transcriptCorrection";
 
 export const runtime = "nodejs";
 export const dynamic = "force-dynamic";
@@ -13,17 +12,10 @@ export const PATCH = route({
   check: "none",
   operation: operations.correctTranscript,
   async parse(_request, ctx: RouteParams<"jobId">, readBody) {
-    const { jobId: rawId } = await ctx.params;
-    if (!rawId) return new Refusal(400, "Missing jobId");
-    const jobId = jobIdOrNull(rawId);
-    // The plan bundle, not the jobs file, decides whether the job exists.
-    if (!jobId || readPlanBundle(jobId).job_id !== jobId) return new Refusal(404, "Job not found");
-
+    const jobId = readTranscriptJob((await ctx.params).jobId);
+    if (isRefusal(jobId)) return jobId;
     const body = await readBody();
-    return isRefusal(body) ? body : { jobId, ...body };
+    return isRefusal(body) ? body : { jobId, body };
   },
-  async call({ jobId, transcript, segments }) {
-    const written = await updatePlanBundle(jobId, segments === undefined ? { transcript } : { transcript, transcript_segments: segments });
-    return { transcript: bundleTranscript(written) ?? "", segments: bundleTranscriptSegments(written) };
-  },
+  call: ({ jobId, body }) => correctTranscript(jobId, body),
 });
