@@ -7,7 +7,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { GET } from "@/app/api/export/premiere/[jobId]/route";
 import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
-import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { DEFAULT_BG_MUSIC_FILENAME, resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";

@@ -25,7 +25,7 @@ import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
 import { sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { upsertJob } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
-import { useTestRuntime } from "@/server/jobs/testRuntime";
+import { useTestRuntime } from "@/server/jobs/testing/tempRuntime";
 import { stampPickerReasons } from "@/server/pipeline/catalogPicker";
 import { mulberry32 } from "@/server/pipeline/retrieval";
 import { validateAndSwap } from "@/server/pipeline/validator";

@@ -18,7 +18,7 @@ import { makeSampleWorkspace, sampleCatalog, sampleWorkspacePaths } from "@/serv
 import { resetFFmpegExecutablesForTests, getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath } from "@/server/ffmpeg/renderer";
-import { makeMediaDir, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { flushPendingPersists, getJob, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { enqueueJob, whenRenderQueueIdle } from "@/server/jobs/renderQueue";

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderVideo, type RenderVideoMap } from "@/server/ffmpeg/renderer";
-import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { singlePassRender } from "./singlePassRender";
 
 const PICKS = 12;

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Catalog } from "@/shared/catalog";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { HEBREW_TAG_SCHEMA } from "@/server/catalog";
 import { enterToolWorkspace, runToolCaptured, type ToolWorkspace } from "./_lib/toolTesting";
 import { RESEGMENT_CATALOG, resegmentTool } from "./resegment-catalog";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Catalog } from "@/shared/catalog";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
 import { captureOutput, enterToolWorkspace, runToolCaptured, type ToolWorkspace } from "./_lib/toolTesting";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Catalog } from "@/shared/catalog";
 import { withCatalogFileLock } from "@/server/catalog/store";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { enterToolWorkspace, runToolCaptured, type ToolWorkspace } from "./_lib/toolTesting";
 import { APPLY_SEGMENT_TAGS, applySegmentTags } from "./apply-segment-tags";
 import { PREPARE_TAG_QUEUE, prepareTagQueue } from "./prepare-tag-queue";

@@ -7,7 +7,7 @@ import { GET as posterGET } from "@/app/api/catalog/poster/[id]/route";
 import { GET as previewGET } from "@/app/api/catalog/preview/[id]/route";
 import { GET as segmentPosterGET } from "@/app/api/catalog/segment-poster/[id]/route";
 import { enterTempWorkspace, writeCatalogFile, type TempWorkspace } from "@/server/catalog/testing/tempWorkspace";
-import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 
 const cloud = vi.hoisted(() => ({

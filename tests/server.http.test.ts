@@ -14,7 +14,7 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { useRecordingFFmpeg, type RecordingFFmpeg } from "@/server/ffmpeg/testing/recordingFFmpeg";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const DESKTOP_TOKEN = randomBytes(32).toString("hex");

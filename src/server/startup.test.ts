@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { resetFFmpegExecutablesForTests } from "./ffmpeg/executables";
 import { getJob, resetJobsStore } from "./jobs/jobStore";
 import { resetRenderWorkerForTests, whenRenderQueueIdle } from "./jobs/renderQueue";
-import { useTestRuntime, type TestRuntime } from "./jobs/testRuntime";
+import { useTestRuntime, type TestRuntime } from "./jobs/testing/tempRuntime";
 import { getRuntimeConfig } from "./runtime/config";
 import { resetProcessSingleton } from "./runtime/processSingleton";
 import { runServerStartup } from "./startup";

@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
 import { makeSampleWorkspace } from "@/server/catalog/sampleWorkspace";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { planningReply } from "@/server/http/testing/planningVendor";
 import { FAKE_PATHS, startFakeVendor, type FakeVendorServer } from "@/testing/fakeVendor";
 import { apiServer } from "../support/apiServer";

@@ -12,7 +12,7 @@ import { POST as importVideo } from "@/app/api/catalog/videos/route";
 import { DELETE as deleteVideo, PATCH as patchVideo } from "@/app/api/catalog/videos/[id]/route";
 import { GET as serveVideo, HEAD as headVideo } from "@/app/api/videos/[filename]/route";
 import { CatalogSchema, type Catalog } from "@/shared/catalog";
-import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { NOT_VIDEO } from "@/server/catalogEdits/clipImport";
 import {
   enterRouteEnv,

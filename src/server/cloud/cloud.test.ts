@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPendingPersists, updateJob, upsertJob, upsertJobAwait } from "@/server/jobs/jobStore";
 import { hydratePlanBundleFromR2, updatePlanBundle } from "@/server/jobs/planBundle";
-import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
+import { useTestRuntime, type TestRuntime } from "@/server/jobs/testing/tempRuntime";
 import {
   catalogKey,
   clipPosterKey,

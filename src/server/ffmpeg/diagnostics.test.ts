@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { makeCut } from "./cuts";
 import { ffmpegFailureLine } from "./diagnostics";
-import { makeTestVideo } from "./testMedia";
+import { makeTestVideo } from "./testing/sampleMedia";
 
 // The tail of a cut that ran out of space, as ffmpeg wrote it (shortened).
 const DISK_FULL_TAIL = [

@@ -14,7 +14,7 @@ import {
 } from "./posters";
 import { probeVideo } from "./probe";
 import { argAfter, useRecordingFFmpeg, type RecordingFFmpeg } from "./testing/recordingFFmpeg";
-import { makeMediaDir, makeTestVideo } from "./testMedia";
+import { makeMediaDir, makeTestVideo } from "./testing/sampleMedia";
 
 let media: string;
 let runtime: string;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { needsTranscode, getPreviewPath, previewPath } from "./previews";
 import { probeVideo } from "./probe";
 import { useRecordingFFmpeg, type RecordingFFmpeg } from "./testing/recordingFFmpeg";
-import { makeMediaDir } from "./testMedia";
+import { makeMediaDir } from "./testing/sampleMedia";
 
 let media: string;
 let ffmpeg: RecordingFFmpeg;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { probeDimensionsAndDuration, probeResultFromJson, probeVideo, zeroProbeResult } from "./probe";
-import { makeMediaDir, makeTestVideo, makeTone } from "./testMedia";
+import { makeMediaDir, makeTestVideo, makeTone } from "./testing/sampleMedia";
 
 let dir: string;
 beforeAll(() => {

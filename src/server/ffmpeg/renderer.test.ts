@@ -11,7 +11,7 @@ import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { makeCut } from "./cuts";
 import type { CutFeed } from "./cutSchedule";
 import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
-import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testMedia";
+import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testing/sampleMedia";
 import { timelinePick as pick } from "@/testing/records";
 
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-threads", String(os.availableParallelism())];

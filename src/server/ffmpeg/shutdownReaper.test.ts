@@ -2,7 +2,7 @@ import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeMediaDir, makeSilence } from "./testMedia";
+import { makeMediaDir, makeSilence } from "./testing/sampleMedia";
 
 const FIXTURE = path.join(import.meta.dirname, "fixtures", "renderUntilSignalled.ts");
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");

@@ -12,7 +12,7 @@ import { POST as pickSegment } from "@/app/api/pick_segment/route";
 import { POST as plan } from "@/app/api/plan/route";
 import { upsertJob } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
-import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { DISK_FULL_MESSAGE } from "@/server/runtime/diskFull";
 import { useFakeVendor } from "@/testing/useFakeVendor";
 import { jsonOf, jsonRequest, ORIGIN, plainRequest, routeEnvPerTest, routeParams, SESSION_COOKIE } from "./testing/routeKit";

@@ -18,7 +18,7 @@ import { useFakeVendor } from "@/testing/useFakeVendor";
 import { enterRouteEnv, jsonOf, jsonRequest, ORIGIN, plainRequest, routeParams, SESSION_COOKIE, type RouteEnv } from "./testing/routeKit";
 import { storedVoiceoverName } from "@/server/road/voiceoverName";
 import { NOT_AUDIO } from "@/server/road/transcription";
-import { makeTone } from "@/server/ffmpeg/testMedia";
+import { makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { DISK_FULL_MESSAGE } from "@/server/runtime/diskFull";
 
 const vendor = useFakeVendor();

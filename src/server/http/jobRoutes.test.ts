@@ -17,7 +17,7 @@ import { planBundleName, renderedVideoName } from "@/shared/jobFiles";
 import { readPlanBundle, updatePlanBundle } from "@/server/jobs/planBundle";
 import { queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { runJob } from "@/server/jobs/worker";
-import { makeSilence } from "@/server/ffmpeg/testMedia";
+import { makeSilence } from "@/server/ffmpeg/testing/sampleMedia";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, routeParams, type RouteEnv } from "./testing/routeKit";
 
 // The real render queue, with the render itself stood in for: the worker's own tests render.

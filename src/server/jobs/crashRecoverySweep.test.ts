@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JobRecord } from "./jobRecord";
 import { crashRecoverySweep, deleteJob, flushPendingPersists, getAllJobs, getJob, resetJobsStore } from "./jobStore";
 import { planBundlePath } from "@/server/runtime/jobFiles";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
 const MINUTE = 60_000;

@@ -11,7 +11,7 @@ import {
   recordPickerFailure,
 } from "./jobFailure";
 import { flushPendingPersists, getJob, upsertJob } from "./jobStore";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 let rt: TestRuntime;
 beforeEach(async () => {

@@ -12,7 +12,7 @@ import {
   upsertJobAwait,
   writeJobsJsonFromHydration,
 } from "./jobStore";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 // Cloud sync switched on with the mirror queue replaced: which job-store writes ask for an upload.
 vi.mock("@/server/cloud", async (importOriginal) => ({

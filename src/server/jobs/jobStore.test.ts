@@ -16,7 +16,7 @@ import {
   upsertJobAwait,
   writeJobsJsonFromHydration,
 } from "./jobStore";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 let rt: TestRuntime;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as r2 from "@/server/cloud";
 import { planBundlePath } from "@/server/runtime/jobFiles";
 import { hydratePlanBundleFromR2, updatePlanBundle } from "./planBundle";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 // Cloud sync switched on, with the gateway calls replaced: what the plan bundle asks of the cloud.
 vi.mock("@/server/cloud", async (importOriginal) => ({

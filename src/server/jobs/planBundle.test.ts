@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { planBundlePath } from "@/server/runtime/jobFiles";
 import { bundleTimeline, hydratePlanBundleFromR2, readPlanBundle, updatePlanBundle } from "./planBundle";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 let rt: TestRuntime;
 beforeEach(async () => {

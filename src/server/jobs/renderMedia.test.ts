@@ -6,13 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
-import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { besideRenderRun } from "@/server/ffmpeg/renderShares";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
 import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
   return { ...timelinePick(segment, clip, audio, video), reason: "r" };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { estimateLlmCostUsd, estimateTranscriptionCostUsd } from "@/server/billing/costEstimates";
 import type { LlmCallUsage, UsageCallRecord } from "@/shared/usage";
 import { flushPendingPersists, getJob, upsertJob } from "./jobStore";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 import {
   buildJobUsageSummary,
   persistPlanUsage,

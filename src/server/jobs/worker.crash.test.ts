@@ -16,7 +16,7 @@ import {
   waitFor,
   type RenderMedia,
   type RenderRuntime,
-} from "./testRenderSetup";
+} from "./testing/renderSetup";
 
 const FIXTURE = path.join(import.meta.dirname, "fixtures", "workerProcess.ts");
 // Each case boots two worker processes and may run a full 16 s vertical render: minutes of work on a

@@ -10,7 +10,7 @@ import { deleteJob, flushPendingPersists, getJob, upsertJobAwait } from "./jobSt
 import { updatePlanBundle } from "./planBundle";
 import { startRenderMedia } from "./renderMedia";
 import { enqueueJob, queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "./renderQueue";
-import { makeRenderMedia, timelinePick, useRenderRuntime, type RenderMedia, type RenderRuntime } from "./testRenderSetup";
+import { makeRenderMedia, timelinePick, useRenderRuntime, type RenderMedia, type RenderRuntime } from "./testing/renderSetup";
 
 vi.mock("@/server/ffmpeg/renderer", async (importOriginal) => {
   const actual = await importOriginal<typeof import("@/server/ffmpeg/renderer")>();

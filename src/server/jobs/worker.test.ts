@@ -17,7 +17,7 @@ import {
   waitFor,
   type RenderMedia,
   type RenderRuntime,
-} from "./testRenderSetup";
+} from "./testing/renderSetup";
 import { createProgressReporter } from "./worker";
 
 let media: RenderMedia;
@@ -150,7 +150,7 @@ describe("worker: cancel", () => {
     // A long source window at 1080p keeps the cut running long enough to cancel it.
     const big = "clip_big.mp4";
     if (!fs.existsSync(path.join(media.videosDir, big))) {
-      const { makeTestVideo } = await import("@/server/ffmpeg/testMedia");
+      const { makeTestVideo } = await import("@/server/ffmpeg/testing/sampleMedia");
       makeTestVideo(media.videosDir, big, { width: 1920, height: 1080, fps: 30, seconds: 20 });
     }
     rt.writeCatalog([{ id: "clipBig", filename: big, duration_sec: 20 }]);

@@ -28,7 +28,7 @@ import {
   statesBefore,
   timelineChanges,
   type ManualMode,
-} from "@/server/timelineEdits/manualPick";
+} from "@/server/timelineEdits/manualPickRules";
 
 export interface ManualPickRequest {
   jobId: string;

@@ -34,7 +34,7 @@ import {
   stampNewPicks,
   type ReplanMode,
   type SplitTimeline,
-} from "@/server/timelineEdits/replan";
+} from "@/server/timelineEdits/replanRules";
 
 export interface ReplanRequest {
   jobId: string;

@@ -11,7 +11,7 @@ import { POST as retrySync } from "@/app/api/sync/r2/retry/route";
 import { readCatalog } from "@/server/catalog";
 import { enterRouteEnv, jsonOf, jsonRequest, plainRequest, type RouteEnv } from "@/server/http/testing/routeKit";
 import { getAllJobs } from "@/server/jobs/jobStore";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { jobsFileKey, tenantKey, voiceoverKey, voiceoverRelativeKey } from "@/server/cloud/keys";
 import { kickMirrorQueue, resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { readR2SyncState } from "@/server/cloud/syncState";

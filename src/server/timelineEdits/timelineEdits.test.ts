@@ -11,9 +11,9 @@ import {
   NO_ROOM_MESSAGE,
   statesBefore,
   timelineChanges,
-} from "./manualPick";
+} from "./manualPickRules";
 import type { MutablePick, ValidatorBundle } from "@/server/pipeline/validator/types";
-import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replan";
+import { buildReplanAvoidSet, mergeReplan, replanMode, sceneForPicker, splitTimeline, stampNewPicks } from "./replanRules";
 import { clip as catalogClip, seg } from "@/testing/records";
 
 const scene = (idx: number, start_sec: number, end_sec: number): Scene => ({

@@ -12,7 +12,7 @@ import { flushPendingPersists, getJob, upsertJob } from "@/server/jobs/jobStore"
 import { playedPicks, readPlanBundle } from "@/server/jobs/planBundle";
 import { planBundlePath } from "@/server/runtime/jobFiles";
 import { framesAt30, placeCuts } from "@/server/ffmpeg/recipes";
-import { NO_ROOM_MESSAGE } from "@/server/timelineEdits/manualPick";
+import { NO_ROOM_MESSAGE } from "@/server/timelineEdits/manualPickRules";
 import type { ResolvedPick } from "@/shared/timeline";
 import { FAKE_PATHS, type CapturedRequest } from "@/testing/fakeVendor";
 import { useFakeVendor } from "@/testing/useFakeVendor";

@@ -1,7 +1,7 @@
 // Test support: the storage gateway on the local edge runtime, and the server's cloud settings
 // pointing at it.
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
-import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
+import { useTestRuntime, type TestRuntime } from "@/server/jobs/testing/tempRuntime";
 import { resetMirrorQueueForTests } from "../mirrorQueue";
 import { startLocalGateway, type LocalGateway } from "../../../../infra/cloudflare/worker/localGateway";
 

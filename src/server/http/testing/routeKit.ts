@@ -8,7 +8,7 @@ import { catalogJson } from "@/server/catalog/catalogText";
 import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
 import { sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { flushPendingPersists } from "@/server/jobs/jobStore";
-import { useTestRuntime, type TestRuntime } from "@/server/jobs/testRuntime";
+import { useTestRuntime, type TestRuntime } from "@/server/jobs/testing/tempRuntime";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { resetEditorSessionsForTests } from "@/server/runtime/editorSessions";
 import { resetProcessSingleton } from "@/server/runtime/processSingleton";

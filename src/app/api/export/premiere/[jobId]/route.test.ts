@@ -9,7 +9,7 @@ import { childText, findAll, parseXml, path as at, type XmlElement } from "@/ser
 import { readZipEntries, type ZipEntry } from "@/server/export/testing/zipReader";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { registeredJobIds } from "@/server/ffmpeg/processRegistry";
-import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { makeNumberedVideo, readFrameNumbers } from "@/server/export/testing/numberedFrames";
 import { flushPendingPersists, getJob, resetJobsStore, upsertJobAwait } from "@/server/jobs/jobStore";
 import { updatePlanBundle } from "@/server/jobs/planBundle";

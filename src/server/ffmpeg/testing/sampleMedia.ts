@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { getFFmpegPath } from "./executables";
+import { getFFmpegPath } from "../executables";
 
 export function makeMediaDir(prefix = "corvane-media-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -5,7 +5,7 @@ import path from "node:path";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { jobsFilePath } from "@/server/runtime/jobFiles";
 import { getRuntimePaths, type RuntimePaths } from "@/server/runtime/paths";
-import { flushPendingPersists, resetJobsStore } from "./jobStore";
+import { flushPendingPersists, resetJobsStore } from "../jobStore";
 
 const CLOUD_ENV = ["R2_SYNC_ENABLED", "R2_GATEWAY_URL", "R2_TENANT_ID", "R2_APP_USERNAME", "EDITOR_PASSWORD", "R2_STATE_PATH"];
 

@@ -7,11 +7,11 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { resetCatalogStateForTests } from "@/server/catalog/catalogAccess";
 import { resetFFmpegExecutablesForTests } from "@/server/ffmpeg/executables";
 import { renderOutputPath } from "@/server/ffmpeg/renderer";
-import { makeMediaDir, makeSilence, makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeSilence, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { planBundlePath } from "@/server/runtime/jobFiles";
-import type { JobRecord } from "./jobRecord";
-import { resetJobsStore } from "./jobStore";
-import { useTestRuntime, type TestRuntime } from "./testRuntime";
+import type { JobRecord } from "../jobRecord";
+import { resetJobsStore } from "../jobStore";
+import { useTestRuntime, type TestRuntime } from "./tempRuntime";
 
 export interface RenderMedia {
   dir: string;
