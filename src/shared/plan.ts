@@ -27,7 +27,16 @@ export const PickSchema = PickFieldsSchema.loose();
 /** The pick's named fields; a stored or sent pick may carry others besides. */
 export type PlanPick = z.infer<typeof PickFieldsSchema>;
 
-export const isPlanPick = (value: unknown): value is PlanPick => PickSchema.safeParse(value).success;
+// A pick written back from JSON may hold null where a field was left out; it reads as left out.
+const StoredPickSchema = z
+  .object(
+    Object.fromEntries(
+      Object.entries(PickFieldsSchema.shape).map(([key, field]) => [key, field instanceof z.ZodOptional ? field.unwrap().nullish() : field]),
+    ),
+  )
+  .loose();
+
+export const isPlanPick = (value: unknown): value is PlanPick => StoredPickSchema.safeParse(value).success;
 
 /** A pick read by `PickSchema` and kept as it came, keys in their own order, so what is stored reads back the same. */
 export const KeptPickSchema = z.custom<PlanPick>(isPlanPick, { error: "Invalid pick" });

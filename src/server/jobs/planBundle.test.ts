@@ -86,6 +86,7 @@ describe("bundleTimeline", () => {
   const stored = { clip_id: "c", audio_end: 2, scene_idx: 0, audio_start: 0, video_id: "v" };
   it.each<[string, unknown, unknown[]]>([
     ["picks as stored, keys the pick does not name kept in their place", [stored], [stored]],
+    ["a pick whose left-out fields were written as null", [{ ...stored, video_start: null, segment_id: null }], [{ ...stored, video_start: null, segment_id: null }]],
     ["no list", { 0: stored }, []],
     ["a list with an item that is no pick", [stored, { audio_start: 2 }], []],
   ])("reads %s", (_label, timeline, expected) => {
