@@ -171,9 +171,18 @@ describe("refusals over HTTP", () => {
 
   it("a 20 MB JSON body answers 413, with or without its length declared", async () => {
     const body = twentyMegabytes();
-    const declared = await app.api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body });
-    expect(declared.status).toBe(413);
-    expect(await declared.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+    // The server answers a declared length over the limit at once and ends the connection; a client
+    // still writing the body may see that end before the reply (the next test reads the reply alone).
+    const declared = await app
+      .api("/api/plan", { method: "POST", headers: { "content-type": "application/json" }, body })
+      .catch((err: unknown) => {
+        expect((err as { cause?: { code?: string } }).cause?.code).toMatch(/^(EPIPE|ECONNRESET)$/);
+        return undefined;
+      });
+    if (declared) {
+      expect(declared.status).toBe(413);
+      expect(await declared.json()).toEqual({ success: false, error: expect.stringMatching(/^Request body too large/) });
+    }
 
     // Sent in pieces without a declared length, it passes the gate and the route measures it, on
     // the routes behind the proxy and those kept out of it.
