@@ -7,42 +7,27 @@
 // picks of 2.5 s, the peak memory, and where the boundaries land (scene-change detection) against the
 // narration's on the mixed set.
 // Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2]   (sets by position; all by default)
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getAssetSource } from "@/server/assets/assetSource";
 import { buildVideoMap, parseCatalog } from "@/server/catalog";
-import { makeSampleWorkspace, sampleCatalog, sampleWorkspacePaths } from "@/server/catalog/sampleWorkspace";
 import { resetFFmpegExecutablesForTests, getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
 import { renderOutputPath } from "@/server/ffmpeg/renderer";
 import { makeMediaDir, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
-import { flushPendingPersists, getJob, upsertJobAwait } from "@/server/jobs/jobStore";
-import { updatePlanBundle } from "@/server/jobs/planBundle";
-import { enqueueJob, whenRenderQueueIdle } from "@/server/jobs/renderQueue";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
+import { cameraWorkspace, renderThroughWorker, type SourceSpec, timelineOf } from "./cameraWorkspace";
 import { singleCommandRender, singlePassRender, ssimAgainstSource } from "./singlePassRender";
 
 const TIMELINE_SEC = 60;
-const SOURCE_SEC = 12;
 const ROUNDS = 2;
 const FRAME_SEC = 1 / 30;
 const MODERATE_GRAIN = 14;
 const HEAVY_GRAIN = 40;
-
-interface SourceSpec {
-  id: string;
-  width: number;
-  height: number;
-  fps: number;
-  orientation: "H" | "V";
-  grain: number;
-  /** Mirrored: the mixed set's neighbours then differ in brightness, which is what the scene score reads. */
-  mirrored?: true;
-}
 
 const SOURCES: SourceSpec[] = [
   { id: "cam1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: MODERATE_GRAIN },
@@ -154,60 +139,6 @@ function folderBytes(folder: string): number {
   return bytes;
 }
 
-function makeCameraSource(file: string, spec: SourceSpec, grain = spec.grain): void {
-  if (fs.existsSync(file)) return;
-  const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${spec.mirrored ? ",hflip" : ""}${grain > 0 ? `,noise=alls=${grain}:allf=t` : ""}`;
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
-}
-
-/** A workspace whose catalog holds only the camera sources, one segment each. */
-async function cameraWorkspace(dir: string): Promise<string> {
-  const workspace = path.join(dir, "workspace");
-  await makeSampleWorkspace(workspace);
-  const paths = sampleWorkspacePaths(workspace);
-  const template = sampleCatalog();
-  const base = template.videos[0];
-  template.videos = SOURCES.map((spec) => {
-    makeCameraSource(path.join(paths.videosDir, `${spec.id}.mp4`), spec);
-    return {
-      ...base,
-      id: spec.id,
-      filename: `${spec.id}.mp4`,
-      original_filename: `${spec.id}.mp4`,
-      duration_sec: SOURCE_SEC,
-      orientation: spec.orientation,
-      segments: [{ ...base.segments[0], id: `${spec.id}-s0`, start_sec: 0, end_sec: SOURCE_SEC }],
-    };
-  });
-  fs.writeFileSync(paths.catalogPath, JSON.stringify(template, null, 2));
-  return workspace;
-}
-
-/** `picks` picks filling the 60 s over the set's sources in turn, each from its own point, some of
- * uneven length (the narration's sentences are), every window inside its source. */
-function timelineOf(sources: readonly string[], picks: number): ResolvedPick[] {
-  const lengths = Array.from({ length: picks }, (_, i) => (TIMELINE_SEC / picks) * (i % 3 === 0 ? 0.83 : i % 3 === 1 ? 1.11 : 1.06));
-  const scale = TIMELINE_SEC / lengths.reduce((a, b) => a + b, 0);
-  let at = 0;
-  return lengths.map((raw, i) => {
-    const length = Number((raw * scale).toFixed(3));
-    const source = sources[i % sources.length];
-    const start = Number(((i * 1.7) % (SOURCE_SEC - length)).toFixed(3));
-    const pick = {
-      scene_idx: i,
-      segment_id: `${source}-s0`,
-      video_id: source,
-      audio_start: Number(at.toFixed(3)),
-      audio_end: Number((at + length).toFixed(3)),
-      video_start: start,
-      video_end: start + length,
-      reason: "",
-    };
-    at += length;
-    return pick;
-  });
-}
-
 async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: string): Promise<Measured> {
   takeFFmpegRuns(dir);
   const ownCpu = process.cpuUsage();
@@ -230,19 +161,14 @@ async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: strin
 }
 
 async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void> {
-  await upsertJobAwait({ job_id: jobId, status: "draft", audio_filename: "voiceover.wav" });
-  await updatePlanBundle(jobId, { timeline });
-  await upsertJobAwait({ job_id: jobId, status: "queued", audio_filename: "voiceover.wav", progress: null, eta_sec: null });
   const log = console.log;
   console.log = () => {};
+  let job;
   try {
-    enqueueJob(jobId);
-    await whenRenderQueueIdle();
+    job = await renderThroughWorker(jobId, timeline, "voiceover.wav");
   } finally {
     console.log = log;
   }
-  await flushPendingPersists();
-  const job = getJob(jobId);
   if (job?.status !== "completed") throw new Error(`worker run ended ${job?.status}: ${job?.error ?? ""}`);
 }
 
@@ -279,7 +205,7 @@ async function main(): Promise<void> {
   const dir = makeMediaDir("corvane-pipeline-bench-");
   try {
     console.log("making camera-like sources …");
-    process.env.CORVANE_WORKSPACE_DIR = await cameraWorkspace(dir);
+    process.env.CORVANE_WORKSPACE_DIR = await cameraWorkspace(dir, SOURCES);
     process.env.CORVANE_RUNTIME_DIR = path.join(dir, "runtime");
     delete process.env.R2_SYNC_ENABLED;
     resetRuntimeConfigForTests();
@@ -297,7 +223,7 @@ async function main(): Promise<void> {
     const ssimRows: string[] = [];
     let mixed: { file: string; timeline: ResolvedPick[] } | undefined;
     for (const set of chosenSets()) {
-      const timeline = timelineOf(set.sources, set.picks);
+      const timeline = timelineOf(set.sources, set.picks, TIMELINE_SEC);
       const jobId = `bench${SETS.indexOf(set)}`;
       const yardstickOut = path.join(dir, `yardstick-${jobId}.mp4`);
       const commandOut = path.join(dir, `command-${jobId}.mp4`);
