@@ -143,7 +143,7 @@ async function runTrim(args: string[], sourcePath: string, registryKey: string, 
   if (signal?.aborted) throw abortError();
   // Registered under a key of this request alone: a cancel of the job's render leaves it running,
   // the client going away (or the server stopping) kills it.
-  const onAbort = () => killProcess(registryKey);
+  const onAbort = () => killProcess(registryKey, "the export was abandoned");
   signal?.addEventListener("abort", onAbort, { once: true });
   try {
     const result = await spawnFFmpeg(getFFmpegPath(), args, { jobId: registryKey, timeoutMs: TRIM_TIMEOUT_MS });
@@ -289,7 +289,7 @@ export async function prepareExportMedia(request: PrepareExportMediaRequest): Pr
 
     return { durationSec: sequenceSec, clips, voiceover: voiceover?.source ?? null, bgMusic: music?.source ?? null, files, cleanup };
   } catch (err) {
-    killProcess(registryKey);
+    killProcess(registryKey, "the export failed");
     await cleanup();
     throw err;
   }

@@ -8,13 +8,12 @@ import { besideRenderRun, cutReadAhead, cutsMemoryBudgetMb, type CutRun, sourceP
 export type FramedCutRecipe = CutRecipe & { frames: number };
 
 export interface BesideRenderOptions {
-  /** Makes one cut as `run` says. */
-  make: (recipe: FramedCutRecipe, run: CutRun) => Promise<void>;
+  /** Makes one cut as `run` says; `stop` is aborted (with the reason) when the cut is no longer wanted. */
+  make: (recipe: FramedCutRecipe, run: CutRun, stop: AbortSignal) => Promise<void>;
   /** Most bytes of cuts on disk at once. */
   maxBytes: number;
   /** Cuts at a time (default: `streamingCutConcurrency`). */
   concurrency?: number;
-  killRunning?: () => void;
 }
 
 /** Schedules `recipes` (in the order the render reads them) to be made as the render reads them. */
@@ -23,13 +22,12 @@ export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], 
   const concurrency = options.concurrency ?? streamingCutConcurrency();
   const cuts = recipes.map((recipe) => {
     const run = besideRenderRun(pixels.get(recipe.sourcePath)!);
-    return { outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), memoryMb: run.memoryMb, make: () => options.make(recipe, run) };
+    return { outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), memoryMb: run.memoryMb, make: (stop: AbortSignal) => options.make(recipe, run, stop) };
   });
   return scheduleCuts(cuts, {
     concurrency,
     readAhead: cutReadAhead(concurrency),
     maxBytes: options.maxBytes,
     maxMemoryMb: cutsMemoryBudgetMb(),
-    killRunning: options.killRunning,
   });
 }

@@ -43,6 +43,16 @@ function startTicksOf(pid: number): string | undefined {
   }
 }
 
+/** How many processes the kernel's out-of-memory killer has ended since boot; undefined where that cannot be read. */
+export function outOfMemoryKills(): number | undefined {
+  try {
+    const count = /^oom_kill (\d+)$/m.exec(fs.readFileSync("/proc/vmstat", "utf8"))?.[1];
+    return count === undefined ? undefined : Number(count);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The identity of a running pid, or undefined when it is gone, a zombie, or cannot be read. */
 export function processIdentity(pid: number): ProcessIdentity | undefined {
   const startTicks = startTicksOf(pid);

@@ -1,20 +1,33 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { peakHeldBytes, scheduleCuts, type ScheduledCut } from "./cutSchedule";
 
-/** Cuts that end only when the test says so, recording the order they start in. */
+/**
+ * Cuts that end only when the test says so, recording the order they start in; a cut that is told
+ * to stop fails at once, and the reason it was given is kept.
+ */
 function controlledCuts(count: number, bytes: (i: number) => number = () => 1) {
   const started: number[] = [];
   const finish: Array<(error?: Error) => void> = [];
+  const stopReasons: Array<string | undefined> = [];
   const cuts: ScheduledCut[] = Array.from({ length: count }, (_, i) => ({
     outputPath: `/t/cut-${i}.yuv`,
     bytes: bytes(i),
-    make: () =>
+    make: (stop) =>
       new Promise<void>((resolve, reject) => {
         started.push(i);
-        finish[i] = (error) => (error ? reject(error) : resolve());
+        const onStop = () => {
+          stopReasons[i] = (stop.reason as Error).message;
+          reject(new Error("killed"));
+        };
+        stop.addEventListener("abort", onStop);
+        finish[i] = (error) => {
+          stop.removeEventListener("abort", onStop);
+          if (error) reject(error);
+          else resolve();
+        };
       }),
   }));
-  return { cuts, started, finish };
+  return { cuts, started, finish, stopReasons };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -51,34 +64,37 @@ describe("scheduleCuts", () => {
     await schedule.allDone();
   });
 
-  it("the first failure kills what runs, starts nothing more and fails every wait not yet met", async () => {
-    const { cuts, started, finish } = controlledCuts(5);
-    const killRunning = vi.fn();
-    const schedule = scheduleCuts(cuts, { concurrency: 2, readAhead: 10, killRunning });
+  it("the first failure stops the other cuts under way, saying why, starts nothing more and fails every wait not yet met with it", async () => {
+    const { cuts, started, finish, stopReasons } = controlledCuts(5);
+    const schedule = scheduleCuts(cuts, { concurrency: 2, readAhead: 10 });
     const waits = cuts.map((cut) => schedule.feed.ready(cut.outputPath));
     finish[0]();
     await waits[0];
     await tick();
     finish[1](new Error("no space left"));
     await tick();
-    expect(killRunning).toHaveBeenCalledTimes(1);
+    expect(stopReasons).toEqual([undefined, undefined, "another cut of the render failed"]);
+    // The reader of a complete cut learns of it too, and stops with the same failure.
+    await expect(schedule.feed.failure).rejects.toThrow("no space left");
     await expect(waits[1]).rejects.toThrow("no space left");
+    await expect(waits[2]).rejects.toThrow("no space left");
     await expect(waits[4]).rejects.toThrow("no space left");
-    const done = schedule.allDone();
-    finish[2](new Error("killed"));
-    await expect(done).rejects.toThrow("no space left");
+    await expect(schedule.allDone()).rejects.toThrow("no space left");
     expect(started).toEqual([0, 1, 2]);
   });
 
-  it("stop starts nothing more, kills the running cuts and settles when they have ended", async () => {
-    const { cuts, started, finish } = controlledCuts(4);
-    const killRunning = vi.fn(() => finish[0](new Error("killed")));
-    const schedule = scheduleCuts(cuts, { concurrency: 1, readAhead: 3, killRunning });
+  it("stop starts nothing more, stops the cuts under way as no longer needed and settles when they have ended; that is no failure", async () => {
+    const { cuts, started, stopReasons } = controlledCuts(4);
+    const schedule = scheduleCuts(cuts, { concurrency: 1, readAhead: 3 });
     const later = schedule.feed.ready("/t/cut-3.yuv");
+    let failed = false;
+    schedule.feed.failure?.catch(() => (failed = true));
     await schedule.stop();
-    expect(killRunning).toHaveBeenCalled();
+    expect(stopReasons).toEqual(["the render no longer needs it"]);
     expect(started).toEqual([0]);
-    await expect(later).rejects.toThrow();
+    await expect(later).rejects.toThrow("The render stopped before this cut was made");
+    await tick();
+    expect(failed).toBe(false);
   });
 
   it("starts a cut ahead only while the cuts on disk or under way fit the budget; the cut the render waits for always starts", async () => {

@@ -1,8 +1,8 @@
 // The render's cuts made in the order the render reads them, a few at a time, never more than a set
 // number ahead of the cut it waits for, and never more bytes on disk or memory at once than set
 // budgets, so the render starts with the first cut and the job folder and memory stay bounded. The
-// first failure stops everything: nothing more is started, what runs is killed and every wait for a
-// cut not yet complete fails with it.
+// first failure stops everything: nothing more is started, the other cuts under way are stopped and
+// every wait for a cut not yet complete fails with it, so the render's reader stops with that failure.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */
@@ -11,6 +11,8 @@ export interface CutFeed {
   ready(filePath: string): Promise<void>;
   /** The render has read the cut for the last time. */
   release(filePath: string): void;
+  /** Rejects with the first failure of any cut and never settles otherwise, so that a reader can stop at once. */
+  failure?: Promise<never>;
 }
 
 export interface ScheduledCut {
@@ -19,7 +21,8 @@ export interface ScheduledCut {
   bytes: number;
   /** Memory the cut takes while it is made, in MB. */
   memoryMb?: number;
-  make: () => Promise<void>;
+  /** Makes the cut; `stop` is aborted, its reason saying why, when the cut is no longer wanted. */
+  make: (stop: AbortSignal) => Promise<void>;
 }
 
 export interface CutScheduleOptions {
@@ -30,15 +33,13 @@ export interface CutScheduleOptions {
   maxBytes?: number;
   /** Most memory of the cuts under way at once, in MB; the cut the render waits for always starts. */
   maxMemoryMb?: number;
-  /** Kills the running cuts: at the first failure, and when stopped while cuts run. */
-  killRunning?: () => void;
 }
 
 export interface CutSchedule {
   feed: CutFeed;
   /** Settles when every cut is complete; rejects with the first failure once no cut runs. */
   allDone: () => Promise<void>;
-  /** Starts nothing more and settles once no cut runs. */
+  /** Starts nothing more, stops the cuts under way and settles once none runs. */
   stop: () => Promise<void>;
 }
 
@@ -80,6 +81,9 @@ export function peakHeldBytes(readOrder: readonly string[], bytesOf: (filePath: 
 export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutScheduleOptions): CutSchedule {
   const indexOf = new Map(cuts.map((cut, i) => [cut.outputPath, i]));
   const done = cuts.map(() => deferred());
+  const firstFailure = deferred();
+  // Stops the cuts under way, once: at the first failure, or when the render no longer needs them.
+  const stopRunning = new AbortController();
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   const maxMemoryMb = options.maxMemoryMb ?? Number.POSITIVE_INFINITY;
   let next = 0;
@@ -105,7 +109,8 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     if (failure) return;
     failure = { error };
     for (let i = next; i < cuts.length; i++) done[i].reject(error);
-    options.killRunning?.();
+    firstFailure.reject(error);
+    stopRunning.abort(new Error("another cut of the render failed"));
   };
 
   const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
@@ -118,11 +123,12 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       running++;
       heldBytes += cuts[i].bytes;
       runningMemoryMb += memoryOf(i);
-      cuts[i].make().then(
+      cuts[i].make(stopRunning.signal).then(
         () => done[i].resolve(),
         (error: unknown) => {
           done[i].reject(failure ? failure.error : error);
-          fail(error);
+          // A cut stopped because the render ended is no failure of the render.
+          if (!stopped) fail(error);
         },
       ).finally(() => {
         running--;
@@ -145,6 +151,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         }
         return done[i].promise;
       },
+      failure: firstFailure.promise as Promise<never>,
       release(filePath) {
         fs.rmSync(filePath, { force: true });
         const i = indexOf.get(filePath);
@@ -168,7 +175,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     async stop() {
       stopped = true;
       for (let i = next; i < cuts.length; i++) done[i].reject(new Error("The render stopped before this cut was made"));
-      if (running > 0) options.killRunning?.();
+      if (running > 0) stopRunning.abort(new Error("the render no longer needs it"));
       await whenIdle();
     },
   };

@@ -1,6 +1,7 @@
 // Reads a file while another process still writes it: what is there, then what comes, until the
 // writer is known to be done. The render reads a cut this way from its first frame instead of
-// waiting for the whole cut. A writer that fails fails the reading.
+// waiting for the whole cut. A writer that fails fails the reading, and so does a failure of the
+// work the file belongs to (another cut of the same render).
 import fs from "node:fs";
 import { Readable } from "node:stream";
 
@@ -12,12 +13,13 @@ interface Writer {
   failure?: { error: unknown };
 }
 
-function watchWriter(complete: Promise<void>): Writer {
+function watchWriter(complete: Promise<void>, abandoned?: Promise<never>): Writer {
   const writer: Writer = { done: false };
-  complete.then(
-    () => (writer.done = true),
-    (error: unknown) => (writer.failure = { error }),
-  );
+  const fail = (error: unknown) => {
+    writer.failure ??= { error };
+  };
+  complete.then(() => (writer.done = true), fail);
+  abandoned?.catch(fail);
   return writer;
 }
 
@@ -37,8 +39,8 @@ async function openWhenMade(filePath: string, writer: Writer): Promise<fs.promis
   }
 }
 
-async function* chunksOf(filePath: string, complete: Promise<void>): AsyncGenerator<Buffer> {
-  const writer = watchWriter(complete);
+async function* chunksOf(filePath: string, complete: Promise<void>, abandoned?: Promise<never>): AsyncGenerator<Buffer> {
+  const writer = watchWriter(complete, abandoned);
   const handle = await openWhenMade(filePath, writer);
   try {
     let position = 0;
@@ -62,7 +64,10 @@ async function* chunksOf(filePath: string, complete: Promise<void>): AsyncGenera
   }
 }
 
-/** The bytes of `filePath` as they are written, ending once `complete` settles and all are read. */
-export function followFile(filePath: string, complete: Promise<void>): Readable {
-  return Readable.from(chunksOf(filePath, complete), { objectMode: false });
+/**
+ * The bytes of `filePath` as they are written, ending once `complete` settles and all are read;
+ * failing when `complete` rejects or `abandoned` does, whichever comes first.
+ */
+export function followFile(filePath: string, complete: Promise<void>, abandoned?: Promise<never>): Readable {
+  return Readable.from(chunksOf(filePath, complete, abandoned), { objectMode: false });
 }

@@ -5,18 +5,28 @@ import { processSingleton } from "@/server/runtime/processSingleton";
 interface RegistryState {
   byJob: Map<string, Set<ChildProcess>>;
   reaperInstalled: boolean;
+  /** Why this server stopped a child, kept until the child's run has been reported. */
+  stopReasons: WeakMap<ChildProcess, string>;
 }
 
 function registry(): RegistryState {
-  return processSingleton<RegistryState>("ffmpeg.processRegistry", () => ({ byJob: new Map(), reaperInstalled: false }));
+  return processSingleton<RegistryState>("ffmpeg.processRegistry", () => ({ byJob: new Map(), reaperInstalled: false, stopReasons: new WeakMap() }));
 }
 
-function killQuietly(child: ChildProcess): void {
+/** SIGKILLs one child, noting why, so that its run can say who stopped it and for what. */
+export function stopChild(child: ChildProcess, reason: string): void {
+  const { stopReasons } = registry();
+  if (!stopReasons.has(child)) stopReasons.set(child, reason);
   try {
     child.kill("SIGKILL");
   } catch {
     // already gone
   }
+}
+
+/** Why this server stopped the child, when it did (`stopChild`). */
+export function stopReasonOf(child: ChildProcess): string | undefined {
+  return registry().stopReasons.get(child);
 }
 
 export function registerProcess(jobId: string, child: ChildProcess): void {
@@ -38,17 +48,17 @@ export function unregisterProcess(jobId: string, child: ChildProcess): void {
   if (children.size === 0) byJob.delete(jobId);
 }
 
-/** SIGKILLs every child registered under the job id and forgets them. */
-export function killProcess(jobId: string): void {
+/** SIGKILLs every child registered under the job id and forgets them; `reason` says why (for their runs' reports). */
+export function killProcess(jobId: string, reason: string): void {
   const { byJob } = registry();
   const children = byJob.get(jobId);
   if (!children) return;
   byJob.delete(jobId);
-  for (const child of children) killQuietly(child);
+  for (const child of children) stopChild(child, reason);
 }
 
-export function killAllProcesses(): void {
-  for (const jobId of [...registry().byJob.keys()]) killProcess(jobId);
+export function killAllProcesses(reason = "the server stopped"): void {
+  for (const jobId of [...registry().byJob.keys()]) killProcess(jobId, reason);
 }
 
 /** Job ids that have a running child (for status displays and tests). */
@@ -56,9 +66,9 @@ export function registeredJobIds(): string[] {
   return [...registry().byJob.keys()];
 }
 
-function reapAndExit(): void {
+function reapAndExit(signal: NodeJS.Signals): void {
   try {
-    killAllProcesses();
+    killAllProcesses(`the server received ${signal}`);
   } finally {
     process.exit(0);
   }
@@ -77,5 +87,5 @@ export function installShutdownReaper(): void {
   state.reaperInstalled = true;
   process.once("SIGTERM", reapAndExit);
   process.once("SIGINT", reapAndExit);
-  process.on("exit", killAllProcesses);
+  process.on("exit", () => killAllProcesses());
 }

@@ -297,20 +297,27 @@ describe("renderVideo with real ffmpeg", () => {
     expect(fs.readdirSync(outDir)).toEqual(["forecast_keep.mp4"]);
   });
 
-  it("a cancel through the registry kills the render, which then answers false", async () => {
+  it("a cancel through the registry kills the render, which then answers false and says which signal stopped it and why", async () => {
     const longVo = makeSilence(dir, "vo-long.wav", 120);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      const rendering = renderVideo([pick("a", "h25", [0, 120], [0, 6])], videoMap, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
+      let detail: string | undefined;
+      // The voice-over outlasts the pick: the render holds its last frame to the end, long enough to cancel it.
+      const rendering = renderVideo([pick("a", "h25", [0, 6], [0, 6])], videoMap, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
         jobId: "render-cancel",
         bgMusicPath: music,
         onProgress: (p) => {
-          if (p > 0) killProcess("render-cancel");
+          if (p > 0) killProcess("render-cancel", "the job was cancelled");
         },
+        onFailure: (line) => (detail = line),
       });
       expect(await rendering).toBe(false);
       expect(registeredJobIds()).not.toContain("render-cancel");
-      expect(error).toHaveBeenCalledWith("ffmpeg error:", expect.any(String));
+      // Said by the render, or by its cut when the kill found that still running.
+      expect(detail).toMatch(/^(Failed to prepare render segment: )?ffmpeg was stopped by SIGKILL \(the job was cancelled\)$/);
+      const logged = error.mock.calls.map((args) => args.join(" "));
+      expect(logged).toContainEqual(expect.stringMatching(/^ffmpeg error: .*ffmpeg was stopped by SIGKILL \(the job was cancelled\)/));
+      expect(fs.existsSync(path.join(dir, "outputs", "forecast_cancel.mp4"))).toBe(false);
     } finally {
       error.mockRestore();
     }

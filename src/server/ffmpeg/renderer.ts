@@ -20,11 +20,10 @@ import { scheduleBesideRender } from "./besideRender";
 import type { CutFeed, CutSchedule } from "./cutSchedule";
 import { makeCut } from "./cuts";
 import { cutsOverBudgetMessage, RENDER_CUTS_MAX_BYTES, renderThreads } from "./renderShares";
-import { ffmpegFailureLine } from "./diagnostics";
+import { ffmpegFailure } from "./diagnostics";
 import { followFile } from "./followFile";
 import { getFFmpegPath } from "./executables";
-import { probeVideo } from "./probe";
-import { killProcess } from "./processRegistry";
+import { probeVideo, type ProbeResult } from "./probe";
 import { CUT_EXTENSION, cutBytes, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
@@ -127,23 +126,23 @@ async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?:
   const largest = Math.max(0, ...recipes.map((recipe) => cutBytes(recipe.frames)));
   if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
   const schedule = await scheduleBesideRender(recipes, {
-    make: (recipe, run) => makeCut(recipe, jobId, run),
+    make: (recipe, run, stop) => makeCut(recipe, jobId, run, stop),
     maxBytes: RENDER_CUTS_MAX_BYTES,
-    killRunning: jobId === undefined ? undefined : () => killProcess(jobId),
   });
   return { files, schedule };
 }
 
 /**
  * Writes the placed cuts into the render's input one after another, each as the feed makes it,
- * and lets each go after its last use. A cut that fails fails the writing; a render that
- * stops reading only ends it.
+ * and lets each go after its last use. A cut that fails, the one being read or another, fails the
+ * writing at once (and so the render, with that cut's failure); a render that stops reading only
+ * ends it.
  */
 async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Writable): Promise<void> {
   const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
   for (const [i, cut] of placed.entries()) {
     // Read from its first frame on, while the rest of it is still being made.
-    const source = followFile(cut.filePath, feed.ready(cut.filePath));
+    const source = followFile(cut.filePath, feed.ready(cut.filePath), feed.failure);
     // A render that stopped reading ends the writing; its exit status tells why.
     if (!(await appendStream(source, input))) return;
     if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
@@ -181,8 +180,7 @@ export function sweepRenderTemps(folder: string = getRuntimePaths().outputsDir):
   }
 }
 
-async function isCompleteRender(file: string, expectedSec: number): Promise<boolean> {
-  const probe = await probeVideo(file);
+function isCompleteRender(probe: ProbeResult, expectedSec: number): boolean {
   return probe.videoCodec === "h264" && probe.durationSec > 0 && probe.durationSec >= expectedSec - COMPLETE_LENGTH_TOLERANCE_SEC;
 }
 
@@ -234,12 +232,17 @@ export async function renderVideo(
       await own?.schedule.stop();
     }
     if (result.code !== 0) {
-      console.error("ffmpeg error:", result.stderrTail);
-      options.onFailure?.(ffmpegFailureLine(result.stderrTail));
+      const why = ffmpegFailure(result);
+      console.error(`ffmpeg error: ${why}\n${result.stderrTail}`);
+      options.onFailure?.(why);
       return false;
     }
-    if (!(await isCompleteRender(tempPath, built.outputDurationSec))) {
-      console.error(`ffmpeg error: the render of ${path.basename(outputPath)} came out incomplete`);
+    const written = await probeVideo(tempPath);
+    if (!isCompleteRender(written, built.outputDurationSec)) {
+      const found = written.videoCodec ? `${written.durationSec} s of ${written.videoCodec} video` : "no readable video";
+      const why = `the render came out incomplete: ${found} where ${built.outputDurationSec} s were due`;
+      console.error(`ffmpeg error: ${why}`);
+      options.onFailure?.(why);
       return false;
     }
     fs.renameSync(tempPath, outputPath);

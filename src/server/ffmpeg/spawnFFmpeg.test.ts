@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { getFFmpegPath } from "./executables";
@@ -14,11 +15,21 @@ function fakeFFmpeg(chunks: string[], exitCode = 0): [string, string[]] {
   return [process.execPath, ["-e", script]];
 }
 
+/** The pid of this process's one ffmpeg child, once it runs. */
+async function ffmpegChild(): Promise<number> {
+  for (let tries = 0; tries < 400; tries++) {
+    const found = spawnSync("pgrep", ["-P", String(process.pid), "-x", "ffmpeg"], { encoding: "utf8" }).stdout.trim();
+    if (found) return Number(found.split("\n")[0]);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error("no ffmpeg child started");
+}
+
 // An ffmpeg run that never ends on its own (real-time test source into the null muxer).
 const endlessArgs = ["-hide_banner", "-re", "-f", "lavfi", "-i", "testsrc2=size=64x64:rate=5", "-f", "null", "-"];
 
 afterEach(() => {
-  for (const id of registeredJobIds()) killProcess(id);
+  for (const id of registeredJobIds()) killProcess(id, "the test ended");
 });
 
 describe("stderr parsing", () => {
@@ -146,24 +157,38 @@ describe("spawnFFmpeg", () => {
 });
 
 describe("child registry", () => {
-  it("killProcess kills every run of the job, and both answer code 1", async () => {
+  it("killProcess kills every run of the job, and both answer code 1 with the signal and the reason given", async () => {
     const runs = [spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "two-cuts" }), spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "two-cuts" })];
     const other = spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "other-job" });
     expect(registeredJobIds()).toEqual(expect.arrayContaining(["two-cuts", "other-job"]));
 
-    killProcess("two-cuts");
+    killProcess("two-cuts", "the job was cancelled");
     expect(registeredJobIds()).not.toContain("two-cuts");
-    for (const result of await Promise.all(runs)) expect(result.code).toBe(1);
+    for (const result of await Promise.all(runs)) expect(result).toMatchObject({ code: 1, signal: "SIGKILL", signalReason: "the job was cancelled" });
 
     expect(registeredJobIds()).toContain("other-job");
-    killProcess("other-job");
-    expect((await other).code).toBe(1);
+    killProcess("other-job", "the job was deleted");
+    expect(await other).toMatchObject({ code: 1, signal: "SIGKILL", signalReason: "the job was deleted" });
+  });
+
+  it("a run stopped through its abort signal says the abort's reason; one killed from outside says this server did not send it", async () => {
+    const stop = new AbortController();
+    const stopped = spawnFFmpeg(getFFmpegPath(), endlessArgs, { stop: stop.signal });
+    await ffmpegChild();
+    stop.abort(new Error("another cut of the render failed"));
+    expect(await stopped).toMatchObject({ code: 1, signal: "SIGKILL", signalReason: "another cut of the render failed" });
+
+    const outside = spawnFFmpeg(getFFmpegPath(), endlessArgs, { jobId: "outside" });
+    process.kill(await ffmpegChild(), "SIGKILL");
+    const result = await outside;
+    expect(result).toMatchObject({ code: 1, signal: "SIGKILL" });
+    expect(result.signalReason).toMatch(/^not sent by this server/);
   });
 
   it("a finished run leaves the registry; an id without children is a no-op", async () => {
     const [exe, args] = fakeFFmpeg(["done\n"]);
     await spawnFFmpeg(exe, args, { jobId: "short-job" });
     expect(registeredJobIds()).not.toContain("short-job");
-    expect(() => killProcess("no-such-job")).not.toThrow();
+    expect(() => killProcess("no-such-job", "the job was cancelled")).not.toThrow();
   });
 });

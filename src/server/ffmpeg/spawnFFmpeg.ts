@@ -2,8 +2,8 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
 import type { Writable } from "node:stream";
-import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
-import { registerProcess, unregisterProcess } from "./processRegistry";
+import { dropIntent, forgetChild, outOfMemoryKills, recordChild, recordIntent } from "./childRecords";
+import { registerProcess, stopChild, stopReasonOf, unregisterProcess } from "./processRegistry";
 
 export const STDERR_RING_SIZE = 200;
 export const STDERR_TAIL_LINES = 30;
@@ -15,6 +15,10 @@ export interface SpawnResult {
   code: number;
   /** Last 30 stderr lines, joined with line feeds. */
   stderrTail: string;
+  /** The signal that ended the process, when one did. */
+  signal?: NodeJS.Signals;
+  /** Why it came: what this server stopped the process for, or what is known of a signal from elsewhere. */
+  signalReason?: string;
 }
 
 export interface SpawnFFmpegOptions {
@@ -37,6 +41,19 @@ export interface SpawnFFmpegOptions {
   writeInput?: (stdin: Writable) => Promise<void>;
   /** Runs the child at this lower priority (a nice value, 1 to 19), so it takes what others leave idle. */
   niceness?: number;
+  /** Kills the child when aborted; the abort's reason (an error's message, or a text) says why. */
+  stop?: AbortSignal;
+}
+
+function reasonText(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/** What is known of a signal this server did not send. */
+function outsideSignalReason(oomKillsAtStart: number | undefined): string {
+  const oomKills = outOfMemoryKills();
+  const byTheKernel = oomKillsAtStart !== undefined && oomKills !== undefined && oomKills > oomKillsAtStart;
+  return byTheKernel ? "not sent by this server; the kernel's out-of-memory killer ended a process meanwhile" : "not sent by this server";
 }
 
 function lowerPriority(pid: number, niceness: number): void {
@@ -112,6 +129,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
   const explicitDuration = options.durationSec !== undefined && options.durationSec > 0 ? options.durationSec : undefined;
 
   return new Promise<SpawnResult>((resolve, reject) => {
+    const oomKillsAtStart = outOfMemoryKills();
     // Written before the spawn: a server killed right after it still leaves a trace of the child.
     const intent = recordIntent(args);
     const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"] });
@@ -128,8 +146,13 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
 
+    const onStop = () => stopChild(child, reasonText(options.stop?.reason));
+    if (options.stop?.aborted) onStop();
+    else options.stop?.addEventListener("abort", onStop, { once: true });
+
     const finish = () => {
       settled = true;
+      options.stop?.removeEventListener("abort", onStop);
       if (timer) clearTimeout(timer);
       if (jobId !== undefined) unregisterProcess(jobId, child);
       if (pid !== undefined) forgetChild(pid);
@@ -155,11 +178,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       options.writeInput(child.stdin).catch((error: unknown) => {
         if (settled) return;
         inputFailure = { error };
-        try {
-          child.kill("SIGKILL");
-        } catch {
-          // already gone
-        }
+        stopChild(child, `its input failed: ${reasonText(error)}`);
       });
     }
 
@@ -171,11 +190,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     if (timeoutMs) {
       timer = setTimeout(() => {
         timedOut = true;
-        try {
-          child.kill("SIGKILL");
-        } catch {
-          // already gone
-        }
+        stopChild(child, `it ran past its time-out of ${timeoutMs} ms`);
       }, timeoutMs);
     }
 
@@ -185,7 +200,7 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
       reject(err);
     });
 
-    child.once("close", (code) => {
+    child.once("close", (code, signal) => {
       if (settled) return;
       finish();
       lines.end();
@@ -197,7 +212,12 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
         reject(inputFailure.error);
         return;
       }
-      resolve({ code: code ?? 1, stderrTail: ring.slice(-STDERR_TAIL_LINES).join("\n") });
+      const result: SpawnResult = { code: code ?? 1, stderrTail: ring.slice(-STDERR_TAIL_LINES).join("\n") };
+      if (signal) {
+        result.signal = signal;
+        result.signalReason = stopReasonOf(child) ?? outsideSignalReason(oomKillsAtStart);
+      }
+      resolve(result);
     });
   });
 }

@@ -22,7 +22,6 @@ import {
 } from "@/server/ffmpeg/renderShares";
 import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
 import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
-import { killProcess } from "@/server/ffmpeg/processRegistry";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { safeExtension, safeId } from "@/server/runtime/ids";
@@ -72,6 +71,8 @@ export interface CutSegmentRequest extends CutRecipe {
   /** How the cut runs: beside the render or all at once. */
   run: CutRun;
   jobId: string;
+  /** Aborted, its reason saying why, when the cut is no longer wanted. */
+  stop?: AbortSignal;
 }
 
 export type CutSegment = (request: CutSegmentRequest) => Promise<void>;
@@ -140,7 +141,7 @@ function fetchedSourceName(clip: ParsedVideo): string {
 
 /** ffmpeg cut of one pick into a uniform file of the output frame. */
 export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
-  await makeCut(request, request.jobId, request.run);
+  await makeCut(request, request.jobId, request.run, request.stop);
 }
 
 function notAvailableMessage(clip: ParsedVideo): string {
@@ -362,14 +363,13 @@ export async function startRenderMedia(
   }
   // Beside the render each cut runs by its source's size; all at once they share the cores alike.
   const recipes = plan.cuts.map(pickCutRecipe);
-  const make = (recipe: FramedCutRecipe, run: CutRun) => cutSegment({ ...recipe, run, jobId });
-  const killRunning = () => killProcess(jobId);
+  const make = (recipe: FramedCutRecipe, run: CutRun, stop: AbortSignal) => cutSegment({ ...recipe, run, jobId, stop });
   const schedule =
     readAhead === undefined
-      ? await scheduleBesideRender(recipes, { make, maxBytes, concurrency, killRunning })
+      ? await scheduleBesideRender(recipes, { make, maxBytes, concurrency })
       : scheduleCuts(
-          recipes.map((recipe) => ({ outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), make: () => make(recipe, { threads: threadsPerCut() }) })),
-          { concurrency, readAhead, maxBytes, killRunning },
+          recipes.map((recipe) => ({ outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), make: (stop: AbortSignal) => make(recipe, { threads: threadsPerCut() }, stop) })),
+          { concurrency, readAhead, maxBytes },
         );
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };

@@ -133,7 +133,7 @@ describe("worker: cancel", () => {
     expect(getJob("job1")?.status).toBe("processing");
 
     // What the cancel route does.
-    killProcess("job1");
+    killProcess("job1", "the job was cancelled");
     markCancelled("job1");
     await whenRenderQueueIdle();
     await flushPendingPersists();
@@ -164,7 +164,7 @@ describe("worker: cancel", () => {
     await waitFor(() => cutRuns().length > 0 && registeredJobIds().includes("job1"), 30_000, "a running cut");
     expect(getJob("job1")?.status).toBe("processing");
 
-    killProcess("job1");
+    killProcess("job1", "the job was cancelled");
     markCancelled("job1");
     await whenRenderQueueIdle();
     await flushPendingPersists();

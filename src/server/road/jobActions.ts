@@ -33,7 +33,7 @@ export function retryJob(rawId: string): RetryReply | Refusal {
 export function cancelJob(rawId: string): CancelReply | Refusal {
   const jobId = jobIdOrNull(rawId);
   if (!jobId || !getJob(jobId)) return jobNotFound();
-  killProcess(jobId);
+  killProcess(jobId, "the job was cancelled");
   markCancelled(jobId);
   return { job_id: jobId };
 }
@@ -42,7 +42,7 @@ export function cancelJob(rawId: string): CancelReply | Refusal {
 export function forgetJob(rawId: string): JobDeleteReply {
   const jobId = jobIdOrNull(rawId);
   if (!jobId || !getJob(jobId)) return { job_id: rawId, deleted: false };
-  killProcess(jobId);
+  killProcess(jobId, "the job was deleted");
   deleteJob(jobId);
   return { job_id: jobId, deleted: true };
 }

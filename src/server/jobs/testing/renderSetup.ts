@@ -16,7 +16,11 @@ import { useTestRuntime, type TestRuntime } from "./tempRuntime";
 export interface RenderMedia {
   dir: string;
   videosDir: string;
-  /** ffmpeg wrapper that appends each run's arguments, one line per run, to `$CORVANE_TEST_FFMPEG_LOG`. */
+  /**
+   * ffmpeg wrapper that appends each run's arguments, one line per run, to `$CORVANE_TEST_FFMPEG_LOG`.
+   * With `$CORVANE_TEST_FULL_DISK` set to "yuv" or "mp4", a run whose output file ends so writes to a
+   * full device instead.
+   */
   loggingFFmpeg: string;
   /** Voice-over files by length in seconds. */
   voiceOver(seconds: number): string;
@@ -32,7 +36,22 @@ export function makeRenderMedia(): RenderMedia {
   makeTestVideo(videosDir, "clip_b.mp4", { width: 180, height: 320, fps: 30, seconds: 8 });
   const realFFmpeg = execFileSync("which", ["ffmpeg"], { encoding: "utf8" }).trim();
   const loggingFFmpeg = path.join(dir, "ffmpeg-logged.sh");
-  fs.writeFileSync(loggingFFmpeg, `#!/bin/sh\nprintf '%s\\n' "$*" >> "$CORVANE_TEST_FFMPEG_LOG"\nexec "${realFFmpeg}" "$@"\n`, { mode: 0o755 });
+  for (const ext of ["yuv", "mp4"]) fs.symlinkSync("/dev/full", path.join(dir, `full.${ext}`));
+  const script = [
+    "#!/bin/sh",
+    `printf '%s\\n' "$*" >> "$CORVANE_TEST_FFMPEG_LOG"`,
+    `if [ -n "$CORVANE_TEST_FULL_DISK" ]; then`,
+    "  for last; do :; done",
+    `  case "$last" in *."$CORVANE_TEST_FULL_DISK")`,
+    // The same arguments, the last one (the output) swapped for a link to the full device.
+    "    n=$#; i=0",
+    `    for arg; do i=$((i + 1)); shift; if [ "$i" -eq "$n" ]; then set -- "$@" "${dir}/full.$CORVANE_TEST_FULL_DISK"; else set -- "$@" "$arg"; fi; done ;;`,
+    "  esac",
+    "fi",
+    `exec "${realFFmpeg}" "$@"`,
+    "",
+  ].join("\n");
+  fs.writeFileSync(loggingFFmpeg, script, { mode: 0o755 });
   return {
     dir,
     videosDir,
