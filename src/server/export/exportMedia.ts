@@ -18,6 +18,7 @@ import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "@/server/ffmpeg/verticalFrame";
 import { playedPicks, type PlanBundle } from "@/server/jobs/planBundle";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
+import { claimFolder } from "@/server/runtime/folderOwner";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, hydrateVoiceoverFromR2, r2Configured } from "@/server/cloud";
@@ -259,6 +260,7 @@ export async function prepareExportMedia(request: PrepareExportMediaRequest): Pr
     const sourcesDir = path.join(tempDir, SOURCES_FOLDER);
     const clipsDir = path.join(tempDir, CLIPS_FOLDER);
     await fs.promises.mkdir(sourcesDir, { recursive: true });
+    claimFolder(tempDir);
     const voiceover = await voiceoverMedia(jobId, audioFilename, durationSec);
     const sequenceSec = voiceover?.source.durationSec ?? durationSec;
     // The picks the render plays, where it shows them.

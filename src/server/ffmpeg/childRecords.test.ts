@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useTestRuntime, type TestRuntime } from "@/server/jobs/testing/tempRuntime";
-import { endOrphanedChildren, processIdentity, type ChildRecord } from "./childRecords";
+import { processIdentity } from "@/server/runtime/processIdentity";
+import { endOrphanedChildren, type ChildRecord } from "./childRecords";
 import { getFFmpegPath } from "./executables";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 

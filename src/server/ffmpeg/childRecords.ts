@@ -6,17 +6,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getRuntimePaths } from "@/server/runtime/paths";
+import { processIdentity, type ProcessIdentity, startTicksOf } from "@/server/runtime/processIdentity";
 import { processSingleton } from "@/server/runtime/processSingleton";
 
 const RECORDS_FOLDER = "ffmpeg-children";
 const GONE_WAIT_MS = 2000;
-
-export interface ProcessIdentity {
-  /** Start time of the pid in clock ticks since boot, as the kernel reports it. */
-  startTicks: string;
-  /** The command line, program first. */
-  commandLine: string[];
-}
 
 export interface ChildRecord {
   pid: number;
@@ -25,45 +19,6 @@ export interface ChildRecord {
   args: string[];
   serverPid: number;
   serverStartTicks: string;
-}
-
-/**
- * The start time of a running pid, or undefined when it is gone or a zombie. It is set when the pid
- * is forked, so it can be read even while the program is still being loaded.
- */
-function startTicksOf(pid: number): string | undefined {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    // The program name in brackets may hold spaces; the fields after it are plain.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (fields[0] === "Z") return undefined;
-    return fields[19] || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** How many processes the kernel's out-of-memory killer has ended since boot; undefined where that cannot be read. */
-export function outOfMemoryKills(): number | undefined {
-  try {
-    const count = /^oom_kill (\d+)$/m.exec(fs.readFileSync("/proc/vmstat", "utf8"))?.[1];
-    return count === undefined ? undefined : Number(count);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The identity of a running pid, or undefined when it is gone, a zombie, or cannot be read. */
-export function processIdentity(pid: number): ProcessIdentity | undefined {
-  const startTicks = startTicksOf(pid);
-  if (!startTicks) return undefined;
-  try {
-    const raw = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    if (!raw) return undefined;
-    return { startTicks, commandLine: raw.replace(/\0$/, "").split("\0") };
-  } catch {
-    return undefined;
-  }
 }
 
 function recordsDir(): string {

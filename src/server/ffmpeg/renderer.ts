@@ -14,7 +14,7 @@ import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { appendStream } from "./appendStream";
-import { processIdentity } from "./childRecords";
+import { processIdentity } from "@/server/runtime/processIdentity";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { scheduleBesideRender } from "./besideRender";
 import type { CutFeed, CutSchedule } from "./cutSchedule";

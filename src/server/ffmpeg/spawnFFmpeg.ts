@@ -2,7 +2,8 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
 import type { Writable } from "node:stream";
-import { dropIntent, forgetChild, outOfMemoryKills, recordChild, recordIntent } from "./childRecords";
+import { outOfMemoryKills } from "@/server/runtime/processIdentity";
+import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
 import { registerProcess, stopChild, stopReasonOf, unregisterProcess } from "./processRegistry";
 
 export const STDERR_RING_SIZE = 200;

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { claimFolder } from "@/server/runtime/folderOwner";
 import type { JobRecord } from "./jobRecord";
 import { crashRecoverySweep, deleteJob, flushPendingPersists, getAllJobs, getJob, resetJobsStore } from "./jobStore";
 import { planBundlePath } from "@/server/runtime/jobFiles";
@@ -128,6 +129,22 @@ describe("crashRecoverySweep: orphan files", () => {
     writeFileSync(path.join(rt.paths.renderTmpDir, "stray.txt"), "x");
     await sweep();
     expect(readdirSync(rt.paths.renderTmpDir).sort()).toEqual(["E", "q-1"]);
+  });
+
+  it("leaves a render or export that a running server works in: its job stays processing, its folder stays", async () => {
+    seedJobs([
+      { job_id: "live", status: "processing", progress: 0.3 },
+      { job_id: "dead", status: "processing", progress: 0.3 },
+    ]);
+    for (const name of ["live", "dead", "export-live-1", "export-dead-1"]) mkdirSync(path.join(rt.paths.renderTmpDir, name, "segments"), { recursive: true });
+    // This process stands for the other server; a claim whose process is gone counts for nothing.
+    claimFolder(path.join(rt.paths.renderTmpDir, "live"));
+    claimFolder(path.join(rt.paths.renderTmpDir, "export-live-1"));
+    for (const name of ["dead", "export-dead-1"]) writeFileSync(path.join(rt.paths.renderTmpDir, name, "owner.json"), JSON.stringify({ pid: process.pid, startTicks: "1" }));
+    await sweep();
+    expect(getJob("live")).toMatchObject({ status: "processing", progress: 0.3 });
+    expect(getJob("dead")).toMatchObject({ status: "interrupted", progress: null });
+    expect(readdirSync(rt.paths.renderTmpDir).sort()).toEqual(["export-live-1", "live"]);
   });
 
   it("skips missing uploads and render folders, and never touches the outputs", async () => {

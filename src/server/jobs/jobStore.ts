@@ -1,6 +1,7 @@
 import { lstatSync, mkdirSync, readdirSync, rmSync, unlinkSync } from "node:fs";
 import path from "node:path";
 import { readJsonSync, updateJson, writeRawJson } from "@/server/runtime/atomicJson";
+import { liveOwnerOf } from "@/server/runtime/folderOwner";
 import { safeId } from "@/server/runtime/ids";
 import { jobsFilePath } from "@/server/runtime/jobFiles";
 import { getRuntimePaths } from "@/server/runtime/paths";
@@ -199,6 +200,11 @@ function removeOrphanUploads(jobs: JobsTable, now: number): void {
   }
 }
 
+/** A render (or export) folder that a running server works in: another server on this runtime folder. */
+function inUseElsewhere(folderName: string): boolean {
+  return liveOwnerOf(path.join(getRuntimePaths().renderTmpDir, folderName)) !== undefined;
+}
+
 function removeStaleRenderFolders(jobs: JobsTable): void {
   const kept = new Set<string>();
   for (const [jobId, job] of jobs) {
@@ -206,7 +212,7 @@ function removeStaleRenderFolders(jobs: JobsTable): void {
   }
   const { renderTmpDir } = getRuntimePaths();
   for (const name of listFolder(renderTmpDir)) {
-    if (kept.has(name)) continue;
+    if (kept.has(name) || inUseElsewhere(name)) continue;
     try {
       rmSync(path.join(renderTmpDir, name), { recursive: true, force: true });
     } catch {
@@ -218,13 +224,15 @@ function removeStaleRenderFolders(jobs: JobsTable): void {
 /**
  * Start-up sweep: renders cut off by the previous process become "interrupted", drafts without a
  * plan bundle that are a day old are dropped, and unowned uploads and render folders are deleted.
+ * A render that another server on this runtime folder is still making is no cut-off render: its
+ * job stays "processing" and its folder stays.
  */
 export function crashRecoverySweep(): void {
   const now = Date.now();
   const swept: JobsTable = new Map();
   let changed = false;
   for (const [jobId, job] of loadedJobs()) {
-    if (job.status === "processing") {
+    if (job.status === "processing" && !inUseElsewhere(safeId(jobId))) {
       swept.set(jobId, { ...job, status: "interrupted", progress: null, eta_sec: null });
       changed = true;
     } else if (isStaleDraft(jobId, job, now)) {

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -9,9 +9,11 @@ import { getFFprobePath } from "@/server/ffmpeg/executables";
 import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
+import { startTicksOf } from "@/server/runtime/processIdentity";
 import { besideRenderRun } from "@/server/ffmpeg/renderShares";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
 import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
+import { waitFor } from "./testing/renderSetup";
 import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
@@ -135,7 +137,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
     const prepared = await prepareRenderMedia([], new Map(), "a/b.c");
     expect(prepared).toMatchObject({ timeline: [], media: [], tempDir: path.join(rt.paths.renderTmpDir, "a-b-c") });
     expect(prepared.videoMap.size).toBe(0);
-    expect(fs.readdirSync(prepared.tempDir).sort()).toEqual(["segments", "sources"]);
+    expect(fs.readdirSync(prepared.tempDir).sort()).toEqual(["owner.json", "segments", "sources"]);
     await prepared.cleanup();
   });
 
@@ -146,6 +148,24 @@ describe("prepareRenderMedia: planning and assembly", () => {
     const prepared = await prepareRenderMedia([], new Map(), "job1");
     expect(fs.existsSync(stale)).toBe(false);
     await prepared.cleanup();
+  });
+
+  it("leaves the folder of the same job that another running server renders, and fails saying so", async () => {
+    const other = spawn("sleep", ["30"], { stdio: "ignore" });
+    try {
+      const cut = path.join(rt.paths.renderTmpDir, "job1", "segments", "render-a.yuv");
+      fs.mkdirSync(path.dirname(cut), { recursive: true });
+      fs.writeFileSync(cut, "frames");
+      await waitFor(() => startTicksOf(other.pid!) !== undefined, 5_000, "the other process");
+      const owner = { pid: other.pid, startTicks: startTicksOf(other.pid!) };
+      fs.writeFileSync(path.join(rt.paths.renderTmpDir, "job1", "owner.json"), JSON.stringify(owner));
+      await expect(prepareRenderMedia([], new Map(), "job1")).rejects.toThrow(
+        `Job job1 is being rendered by another server on this runtime folder (process ${other.pid})`,
+      );
+      expect(fs.readFileSync(cut, "utf8")).toBe("frames");
+    } finally {
+      other.kill("SIGKILL");
+    }
   });
 
   it("refuses an empty job id, which would make the whole render folder its own", async () => {
@@ -192,7 +212,7 @@ describe("prepareRenderMedia: checks before any work", () => {
     await expect(run).rejects.toThrow(message);
     expect(calls).toEqual([]);
     // The emptied folder stays for the next attempt or the start-up sweep.
-    expect(fs.readdirSync(path.join(rt.paths.renderTmpDir, "job1")).sort()).toEqual(["segments", "sources"]);
+    expect(fs.readdirSync(path.join(rt.paths.renderTmpDir, "job1")).sort()).toEqual(["owner.json", "segments", "sources"]);
   });
 
   it("checks every pick before the first fetch", async () => {

@@ -24,6 +24,7 @@ import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from
 import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
+import { claimFolder, liveOwnerOf } from "@/server/runtime/folderOwner";
 import { safeExtension, safeId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { downloadR2File, materializeVideo, r2Configured } from "@/server/cloud";
@@ -330,9 +331,13 @@ export async function startRenderMedia(
 
   let plan: MediaPlan;
   try {
+    // Another server on this runtime folder rendering the same job: its cuts are not ours to remove.
+    const owner = liveOwnerOf(tempDir);
+    if (owner !== undefined && owner !== process.pid) throw new Error(`Job ${jobId} is being rendered by another server on this runtime folder (process ${owner})`);
     await fs.promises.rm(tempDir, { recursive: true, force: true });
     await fs.promises.mkdir(path.join(tempDir, SOURCES_FOLDER), { recursive: true });
     await fs.promises.mkdir(path.join(tempDir, SEGMENTS_FOLDER), { recursive: true });
+    claimFolder(tempDir);
     // A cloud-only clip of the catalog is materialized into the videos folder, once for every later
     // render; an injected downloader alone (tests) fetches into the job's folder.
     const injected = options.downloadObject !== undefined || options.materialize !== undefined;

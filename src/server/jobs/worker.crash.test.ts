@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { processIdentity } from "@/server/ffmpeg/childRecords";
+import { processIdentity } from "@/server/runtime/processIdentity";
 import {
   commandLine,
   decodeErrors,
@@ -180,5 +180,35 @@ describe("crash recovery across processes", () => {
       });
     }
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "crash1"))).toBe(false);
+  }, CASE_LIMIT_MS);
+});
+
+describe("two servers on one runtime folder", () => {
+  it("a server started while another renders leaves that render alone: it completes once, uninterrupted", async () => {
+    const timeline = [timelinePick("clipA-s0", "clipA", [0, 8], [0, 8]), timelinePick("clipB-s0", "clipB", [8, 16], [0, 8])];
+    rt.seedJob({ job_id: "shared1", status: "queued", audio_filename: "vo.wav" }, { timeline }, 16);
+
+    const first = startServer();
+    await waitFor(
+      () => {
+        const renderPid = ffmpegChildren(first.child.pid!).find((pid) => commandLine(pid).includes("-filter_complex"));
+        return renderPid !== undefined && fs.existsSync(rt.jobsFile) && diskJob("shared1")?.status === "processing";
+      },
+      RENDER_START_LIMIT_MS,
+      "the first process to be rendering",
+    );
+
+    // As the next start of a desktop shell whose server a kill left running: same folder, other port.
+    const second = startServer();
+    expect(await exitWithin(second, RECOVERY_LIMIT_MS, "the second process")).toBe(0);
+    expect(second.output()).toContain("[worker] started");
+    expect(second.output()).not.toContain("Rendering to");
+
+    expect(await exitWithin(first, RECOVERY_LIMIT_MS, "the first process")).toBe(0);
+    expect(first.output()).not.toMatch(/cut of .* failed|ffmpeg error/);
+    expect(diskJob("shared1")).toMatchObject({ status: "completed", output_url: "forecast_shared1.mp4", error: null });
+    expect(diskJob("shared1").interrupt_count).toBeUndefined();
+    expect(probeOutput(rt.outputPath("shared1")).duration).toBeCloseTo(16, 1);
+    expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "shared1"))).toBe(false);
   }, CASE_LIMIT_MS);
 });

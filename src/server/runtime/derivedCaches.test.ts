@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetRuntimeConfigForTests } from "./config";
 import { clearDerivedRuntimeCaches, registerActiveWorkDir } from "./derivedCaches";
+import { claimFolder } from "./folderOwner";
 
 let runtimeDir: string;
 const savedRuntimeDir = process.env.CORVANE_RUNTIME_DIR;
@@ -59,6 +60,16 @@ describe("clearDerivedRuntimeCaches", () => {
     }
     await clearDerivedRuntimeCaches();
     expect(fs.readdirSync(at("tmp/renders"))).toEqual([]);
+  });
+
+  it("keeps a working folder that a running server claimed, and empties one whose claimant is gone", async () => {
+    put("tmp/renders/job-elsewhere/cut0.yuv");
+    put("tmp/renders/job-gone/cut0.yuv");
+    // This process stands for the other server on the same runtime folder.
+    claimFolder(at("tmp/renders/job-elsewhere"));
+    put("tmp/renders/job-gone/owner.json", JSON.stringify({ pid: process.pid, startTicks: "1" }));
+    await clearDerivedRuntimeCaches();
+    expect(fs.readdirSync(at("tmp/renders"))).toEqual(["job-elsewhere"]);
   });
 
   it("keeps a folder registered twice until both registrations end", async () => {

@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { liveOwnerOf } from "./folderOwner";
 import { getRuntimePaths } from "./paths";
 import { processSingleton } from "./processSingleton";
 
@@ -39,7 +40,7 @@ function isEntryInUse(parent: string, entry: string): boolean {
   return false;
 }
 
-/** Empties `dir` but keeps the entries that running jobs are working in. */
+/** Empties `dir` but keeps the entries that running jobs are working in, here or in another server. */
 async function emptyDirExceptActive(dir: string): Promise<void> {
   let entries: string[];
   try {
@@ -50,7 +51,7 @@ async function emptyDirExceptActive(dir: string): Promise<void> {
   }
   for (const entry of entries) {
     // Checked just before each removal: a job may have started while earlier entries went.
-    if (isEntryInUse(dir, entry)) continue;
+    if (isEntryInUse(dir, entry) || liveOwnerOf(path.join(dir, entry)) !== undefined) continue;
     await fs.rm(path.join(dir, entry), { recursive: true, force: true });
   }
   await fs.mkdir(dir, { recursive: true });
