@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import type { Readable } from "node:stream";
-import { makeMediaDir, makeTone } from "@/server/ffmpeg/testMedia";
+import { makeMediaDir, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { outOfMemoryKills } from "@/server/runtime/processIdentity";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";

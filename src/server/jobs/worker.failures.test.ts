@@ -4,10 +4,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestVideo } from "@/server/ffmpeg/testMedia";
+import { makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia";
 import { flushPendingPersists, getJob } from "./jobStore";
 import { enqueueJob, resetRenderWorkerForTests, whenRenderQueueIdle } from "./renderQueue";
-import { commandLine, ffmpegChildren, makeRenderMedia, timelinePick, useRenderRuntime, waitFor, type RenderMedia, type RenderRuntime } from "./testRenderSetup";
+import { commandLine, ffmpegChildren, makeRenderMedia, timelinePick, useRenderRuntime, waitFor, type RenderMedia, type RenderRuntime } from "./testing/renderSetup";
 
 let media: RenderMedia;
 let rt: RenderRuntime;
