@@ -153,12 +153,15 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       },
       failure: firstFailure.promise as Promise<never>,
       release(filePath) {
-        fs.rmSync(filePath, { force: true });
         const i = indexOf.get(filePath);
+        const removed = fs.promises.rm(filePath, { force: true }).catch(() => {});
         if (i === undefined || released.has(i)) return;
         released.add(i);
-        heldBytes -= cuts[i].bytes;
-        pump();
+        // Off the event loop; its bytes count until they are gone from the disk.
+        void removed.then(() => {
+          heldBytes -= cuts[i].bytes;
+          pump();
+        });
       },
     },
     async allDone() {

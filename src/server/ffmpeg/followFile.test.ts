@@ -1,18 +1,37 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
-import { followFile } from "./followFile";
+import { appendFollowedFile, readBuffers } from "./followFile";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-follow-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+/**
+ * A writable that calls each write back only after a pause and copies the chunk only then, as a pipe
+ * that is slow to take it does: a buffer reused before its write was called back shows up as wrong bytes.
+ */
+function slowSink(): { sink: Writable; bytes: () => Buffer } {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  const sink = new Writable({
+    highWaterMark: 1,
+    write(chunk: Buffer, _encoding, callback) {
+      setTimeout(() => {
+        chunks.push(Buffer.from(chunk));
+        callback();
+      }, 2);
+    },
+  });
+  return { sink, bytes: () => Buffer.concat(chunks) };
+}
+
+async function readAll(file: string, complete: Promise<void>): Promise<Buffer> {
+  const { sink, bytes } = slowSink();
+  expect(await appendFollowedFile(file, complete, sink, readBuffers())).toBe(true);
+  return bytes();
 }
 
 /** Writes `parts` into `file` one by one with pauses, like a cut being made; resolves when done. */
@@ -38,18 +57,33 @@ describe("followFile", () => {
     const file = path.join(dir, `grows-${String(createLate)}.raw`);
     const parts = ["frame-1|", "frame-2|", "frame-3|", "frame-4"];
     const written = slowWriter(file, parts, { createLate });
-    expect((await readAll(followFile(file, written))).toString()).toBe(parts.join(""));
+    expect((await readAll(file, written)).toString()).toBe(parts.join(""));
   });
 
-  it("reads a complete file whole", async () => {
-    const file = path.join(dir, "complete.raw");
-    fs.writeFileSync(file, Buffer.alloc(3 * 1024 * 1024 + 7, 1));
-    expect((await readAll(followFile(file, Promise.resolve()))).length).toBe(3 * 1024 * 1024 + 7);
+  it("reads complete files whole and in order through the same buffers", async () => {
+    const buffers = readBuffers();
+    const { sink, bytes } = slowSink();
+    const files = [3 * 1024 * 1024 + 7, 5 * 1024 * 1024 + 3].map((size, n) => {
+      const file = path.join(dir, `complete-${n}.raw`);
+      // Every chunk differs from the one before it, so a buffer reused too early shows.
+      fs.writeFileSync(file, Buffer.from(Array.from({ length: size }, (_, i) => (Math.floor(i / 4096) * 7 + n) % 251)));
+      return file;
+    });
+    for (const file of files) expect(await appendFollowedFile(file, Promise.resolve(), sink, buffers)).toBe(true);
+    expect(bytes().equals(Buffer.concat(files.map((file) => fs.readFileSync(file))))).toBe(true);
+  });
+
+  it("answers false once the writable closes, without waiting for the file to end", async () => {
+    const file = path.join(dir, "closed.raw");
+    fs.writeFileSync(file, Buffer.alloc(3 * 1024 * 1024, 2));
+    const sink = new Writable({ write: (_chunk, _encoding, callback) => setTimeout(callback, 50) });
+    setTimeout(() => sink.destroy(), 10);
+    expect(await appendFollowedFile(file, new Promise(() => {}), sink, readBuffers())).toBe(false);
   });
 
   it("fails with the writer's failure, also before the file exists", async () => {
     const file = path.join(dir, "fails.raw");
-    await expect(readAll(followFile(file, slowWriter(file, ["a", "b", "c"], { failAfter: 2 })))).rejects.toThrow("the cut failed");
-    await expect(readAll(followFile(path.join(dir, "never.raw"), Promise.reject(new Error("no space left"))))).rejects.toThrow("no space left");
+    await expect(readAll(file, slowWriter(file, ["a", "b", "c"], { failAfter: 2 }))).rejects.toThrow("the cut failed");
+    await expect(readAll(path.join(dir, "never.raw"), Promise.reject(new Error("no space left")))).rejects.toThrow("no space left");
   });
 });

@@ -1,12 +1,25 @@
 // Reads a file while another process still writes it: what is there, then what comes, until the
-// writer is known to be done. The render reads a cut this way from its first frame instead of
-// waiting for the whole cut. A writer that fails fails the reading, and so does a failure of the
-// work the file belongs to (another cut of the same render).
+// writer is known to be done, written straight into a writable (the render's standard input). The
+// render reads a cut this way from its first frame instead of waiting for the whole cut. A writer
+// that fails fails the reading, and so does a failure of the work the file belongs to (another cut
+// of the same render).
 import fs from "node:fs";
-import { Readable } from "node:stream";
+import type { Writable } from "node:stream";
 
 const CHUNK_BYTES = 1 << 20;
 const POLL_MS = 10;
+
+/**
+ * Two read buffers, reused for every chunk of every file one render reads: one is read into while
+ * the other is still being written, and a buffer is read into again only once its write is done.
+ */
+export interface ReadBuffers {
+  buffers: [Buffer, Buffer];
+}
+
+export function readBuffers(): ReadBuffers {
+  return { buffers: [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)] };
+}
 
 interface Writer {
   done: boolean;
@@ -39,35 +52,59 @@ async function openWhenMade(filePath: string, writer: Writer): Promise<fs.promis
   }
 }
 
-async function* chunksOf(filePath: string, complete: Promise<void>, abandoned?: Promise<never>): AsyncGenerator<Buffer> {
+/** Resolves true once `chunk` has left the writable (its buffer may then be reused), false when it closed or failed. */
+function written(target: Writable, chunk: Buffer): Promise<boolean> {
+  if (target.destroyed || target.writableEnded) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    // A writable that closes with the write pending need not call it back.
+    const settle = (ok: boolean) => {
+      target.off("close", onClose);
+      resolve(ok);
+    };
+    const onClose = () => settle(false);
+    target.once("close", onClose);
+    target.write(chunk, (error) => settle(!error));
+  });
+}
+
+/**
+ * Writes the bytes of `filePath` into `target` as they are written, without ending it; resolves true
+ * once `complete` has settled and all are written, false as soon as `target` closes or fails;
+ * rejects when `complete` rejects or `abandoned` does, whichever comes first.
+ */
+export async function appendFollowedFile(
+  filePath: string,
+  complete: Promise<void>,
+  target: Writable,
+  { buffers }: ReadBuffers,
+  abandoned?: Promise<never>,
+): Promise<boolean> {
   const writer = watchWriter(complete, abandoned);
   const handle = await openWhenMade(filePath, writer);
+  // The write under way from each buffer.
+  const writes: [Promise<boolean>, Promise<boolean>] = [Promise.resolve(true), Promise.resolve(true)];
+  let current = 0;
   try {
     let position = 0;
     for (;;) {
       if (writer.failure) throw writer.failure.error;
+      if (!(await writes[current])) return false;
       // Taken before the read: a read that finds nothing after the writer was done is the end.
       const wasDone = writer.done;
-      const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-      const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, position);
+      const { bytesRead } = await handle.read(buffers[current], 0, CHUNK_BYTES, position);
       if (bytesRead > 0) {
         position += bytesRead;
-        yield buffer.subarray(0, bytesRead);
+        writes[current] = written(target, buffers[current].subarray(0, bytesRead));
+        current = 1 - current;
       } else if (wasDone) {
-        return;
+        return (await writes[0]) && (await writes[1]);
       } else {
         await pause();
       }
     }
   } finally {
+    // Nothing may still be written from the buffers once the next file (or another render) reads into them.
+    await Promise.all(writes);
     await handle.close();
   }
-}
-
-/**
- * The bytes of `filePath` as they are written, ending once `complete` settles and all are read;
- * failing when `complete` rejects or `abandoned` does, whichever comes first.
- */
-export function followFile(filePath: string, complete: Promise<void>, abandoned?: Promise<never>): Readable {
-  return Readable.from(chunksOf(filePath, complete, abandoned), { objectMode: false });
 }

@@ -13,7 +13,6 @@ import { getAssetSource } from "@/server/assets/assetSource";
 import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
-import { appendStream } from "./appendStream";
 import { processIdentity } from "@/server/runtime/processIdentity";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { scheduleBesideRender } from "./besideRender";
@@ -21,7 +20,7 @@ import type { CutFeed, CutSchedule } from "./cutSchedule";
 import { makeCut } from "./cuts";
 import { cutsOverBudgetMessage, RENDER_CUTS_MAX_BYTES, renderThreads } from "./renderShares";
 import { ffmpegFailure } from "./diagnostics";
-import { followFile } from "./followFile";
+import { appendFollowedFile, readBuffers } from "./followFile";
 import { getFFmpegPath } from "./executables";
 import { probeVideo, type ProbeResult } from "./probe";
 import { CUT_EXTENSION, cutBytes, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
@@ -140,11 +139,11 @@ async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?:
  */
 async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Writable): Promise<void> {
   const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
+  const buffers = readBuffers();
   for (const [i, cut] of placed.entries()) {
-    // Read from its first frame on, while the rest of it is still being made.
-    const source = followFile(cut.filePath, feed.ready(cut.filePath), feed.failure);
-    // A render that stopped reading ends the writing; its exit status tells why.
-    if (!(await appendStream(source, input))) return;
+    // Read from its first frame on, while the rest of it is still being made. A render that stopped
+    // reading ends the writing; its exit status tells why.
+    if (!(await appendFollowedFile(cut.filePath, feed.ready(cut.filePath), input, buffers, feed.failure))) return;
     if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
   }
   input.end();
