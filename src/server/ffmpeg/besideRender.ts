@@ -1,8 +1,19 @@
-// Cuts made beside the render that reads them: each by its source's size (threads, expected memory,
-// a lower priority), a few at a time and a few ahead, within the job's disk and memory budgets.
+// Cuts made beside the render that reads them: each by its source's size (threads, expected memory)
+// and cost (its decoded frames, pre-roll from its keyframe included), started by the time the encoder
+// will need it, a few at a time, within the job's disk and memory budgets.
+import { cutCost, probeCutSources } from "./cutCost";
 import { type CutSchedule, scheduleCuts } from "./cutSchedule";
 import { cutBytes, type CutRecipe } from "./recipes";
-import { besideRenderRun, cutReadAhead, cutsMemoryBudgetMb, type CutRun, sourcePixels, streamingCutConcurrency } from "./renderShares";
+import {
+  BESIDE_RENDER_NICENESS,
+  besideRenderRun,
+  CUT_READ_AHEAD_SEC,
+  cutMakeSec,
+  cutsMemoryBudgetMb,
+  type CutRun,
+  encoderSec,
+  streamingCutConcurrency,
+} from "./renderShares";
 
 /** A cut of a known number of frames. */
 export type FramedCutRecipe = CutRecipe & { frames: number };
@@ -18,15 +29,24 @@ export interface BesideRenderOptions {
 
 /** Schedules `recipes` (in the order the render reads them) to be made as the render reads them. */
 export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], options: BesideRenderOptions): Promise<CutSchedule> {
-  const pixels = await sourcePixels(recipes.map((recipe) => recipe.sourcePath));
+  const sources = await probeCutSources(recipes);
   const concurrency = options.concurrency ?? streamingCutConcurrency();
   const cuts = recipes.map((recipe) => {
-    const run = besideRenderRun(pixels.get(recipe.sourcePath)!);
-    return { outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), memoryMb: run.memoryMb, make: (stop: AbortSignal) => options.make(recipe, run, stop) };
+    const source = sources.get(recipe.sourcePath)!;
+    const run = besideRenderRun(source.pixels);
+    return {
+      outputPath: recipe.outputPath,
+      bytes: cutBytes(recipe.frames),
+      memoryMb: run.memoryMb,
+      playSec: encoderSec(recipe.frames),
+      makeSec: cutMakeSec(cutCost(source, recipe), run.threads),
+      make: (stop: AbortSignal, priority: Pick<CutRun, "niceness" | "raised">) => options.make(recipe, { ...run, ...priority }, stop),
+    };
   });
   return scheduleCuts(cuts, {
     concurrency,
-    readAhead: cutReadAhead(concurrency),
+    readAheadSec: CUT_READ_AHEAD_SEC,
+    spareNiceness: BESIDE_RENDER_NICENESS,
     maxBytes: options.maxBytes,
     maxMemoryMb: cutsMemoryBudgetMb(),
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { peakHeldBytes, scheduleCuts, type ScheduledCut } from "./cutSchedule";
+import { type CutPriority, peakHeldBytes, scheduleCuts, type ScheduledCut } from "./cutSchedule";
 
 /**
  * Cuts that end only when the test says so, recording the order they start in; a cut that is told
@@ -12,6 +12,8 @@ function controlledCuts(count: number, bytes: (i: number) => number = () => 1) {
   const cuts: ScheduledCut[] = Array.from({ length: count }, (_, i) => ({
     outputPath: `/t/cut-${i}.yuv`,
     bytes: bytes(i),
+    // A second of the encoder's each: a read-ahead of n seconds is n cuts.
+    playSec: 1,
     make: (stop) =>
       new Promise<void>((resolve, reject) => {
         started.push(i);
@@ -31,11 +33,13 @@ function controlledCuts(count: number, bytes: (i: number) => number = () => 1) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Long enough for a released cut's file to be removed. */
+const removed = () => new Promise((r) => setTimeout(r, 30));
 
 describe("scheduleCuts", () => {
   it("starts cuts in reading order, a few at a time and never past the read-ahead of the cut waited for", async () => {
     const { cuts, started, finish } = controlledCuts(6);
-    const schedule = scheduleCuts(cuts, { concurrency: 2, readAhead: 2 });
+    const schedule = scheduleCuts(cuts, { concurrency: 2, readAheadSec: 2 });
     expect(started).toEqual([0, 1]);
 
     const first = schedule.feed.ready("/t/cut-0.yuv");
@@ -66,7 +70,7 @@ describe("scheduleCuts", () => {
 
   it("the first failure stops the other cuts under way, saying why, starts nothing more and fails every wait not yet met with it", async () => {
     const { cuts, started, finish, stopReasons } = controlledCuts(5);
-    const schedule = scheduleCuts(cuts, { concurrency: 2, readAhead: 10 });
+    const schedule = scheduleCuts(cuts, { concurrency: 2, readAheadSec: 10 });
     const waits = cuts.map((cut) => schedule.feed.ready(cut.outputPath));
     finish[0]();
     await waits[0];
@@ -85,7 +89,7 @@ describe("scheduleCuts", () => {
 
   it("stop starts nothing more, stops the cuts under way as no longer needed and settles when they have ended; that is no failure", async () => {
     const { cuts, started, stopReasons } = controlledCuts(4);
-    const schedule = scheduleCuts(cuts, { concurrency: 1, readAhead: 3 });
+    const schedule = scheduleCuts(cuts, { concurrency: 1, readAheadSec: 3 });
     const later = schedule.feed.ready("/t/cut-3.yuv");
     let failed = false;
     schedule.feed.failure?.catch(() => (failed = true));
@@ -100,7 +104,7 @@ describe("scheduleCuts", () => {
   it("starts a cut ahead only while the cuts on disk or under way fit the budget; the cut the render waits for always starts", async () => {
     const sizes = [4, 4, 4, 6];
     const { cuts, started, finish } = controlledCuts(4, (i) => sizes[i]);
-    const schedule = scheduleCuts(cuts, { concurrency: 3, readAhead: 4, maxBytes: 9 });
+    const schedule = scheduleCuts(cuts, { concurrency: 3, readAheadSec: 4, maxBytes: 9 });
     // 4 + 4 fit; a third 4 would not.
     expect(started).toEqual([0, 1]);
     finish[0]();
@@ -109,10 +113,10 @@ describe("scheduleCuts", () => {
     await tick();
     expect(started).toEqual([0, 1]);
     schedule.feed.release("/t/cut-0.yuv");
-    await tick();
+    await removed();
     expect(started).toEqual([0, 1, 2]);
     schedule.feed.release("/t/cut-1.yuv");
-    await tick();
+    await removed();
     // 4 held and 6 more would pass 9 ...
     expect(started).toEqual([0, 1, 2]);
     // ... but once the render waits for it (cut 2 is read again later and stays), it starts.
@@ -128,7 +132,7 @@ describe("scheduleCuts", () => {
   it("starts a cut ahead only while the memory of the cuts under way fits; a cut that ends frees its share", async () => {
     const { cuts, started, finish } = controlledCuts(3);
     const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400 }));
-    const schedule = scheduleCuts(heavy, { concurrency: 2, readAhead: 2, maxMemoryMb: 450 });
+    const schedule = scheduleCuts(heavy, { concurrency: 2, readAheadSec: 2, maxMemoryMb: 450 });
     expect(started).toEqual([0]);
     finish[0]();
     await tick();
@@ -140,8 +144,47 @@ describe("scheduleCuts", () => {
     await schedule.allDone();
   });
 
+  it("runs the cuts the render is about to need at the normal priority and raises a cut with time to spare once it is", async () => {
+    const { cuts, finish } = controlledCuts(4);
+    const priorities: CutPriority[] = [];
+    const raisedAt: number[] = [];
+    // Cut 3 costs as much as the three before it play: it is pressing from its start.
+    const costed = cuts.map((cut, i) => ({
+      ...cut,
+      makeSec: i === 3 ? 3 : 0.1,
+      make: (stop: AbortSignal, priority: CutPriority) => {
+        priorities[i] = priority;
+        void priority.raised?.then(() => raisedAt.push(i));
+        return cut.make(stop, priority);
+      },
+    }));
+    const schedule = scheduleCuts(costed, { concurrency: 4, readAheadSec: 3, spareNiceness: 10 });
+    expect(priorities.map((p) => p.niceness)).toEqual([undefined, undefined, 10, undefined]);
+    finish[0]();
+    void schedule.feed.ready("/t/cut-1.yuv");
+    await tick();
+    expect(raisedAt).toEqual([2]);
+    for (const i of [1, 2, 3]) finish[i]();
+    await schedule.allDone();
+  });
+
+  it("starts a costly cut earlier than a cheap one: by the encoder time before it and its own making time", async () => {
+    const { cuts, started, finish } = controlledCuts(4);
+    const costed = cuts.map((cut, i) => ({ ...cut, makeSec: i === 3 ? 2 : 0 }));
+    const schedule = scheduleCuts(costed, { concurrency: 4, readAheadSec: 1 });
+    // Cut 2 is 2 s of encoder away, past the read-ahead; cut 3 waits behind it in reading order.
+    expect(started).toEqual([0, 1]);
+    finish[0]();
+    void schedule.feed.ready("/t/cut-1.yuv");
+    await tick();
+    // Cut 3 is 2 s away and takes 2 s to make: it starts beside cut 2.
+    expect(started).toEqual([0, 1, 2, 3]);
+    for (const i of [1, 2, 3]) finish[i]();
+    await schedule.allDone();
+  });
+
   it("refuses a cut it does not know", async () => {
-    const schedule = scheduleCuts([], { concurrency: 1, readAhead: 1 });
+    const schedule = scheduleCuts([], { concurrency: 1, readAheadSec: 1 });
     await expect(schedule.feed.ready("/elsewhere.yuv")).rejects.toThrow("No cut is planned at /elsewhere.yuv");
   });
 });

@@ -1,6 +1,8 @@
-// The render's cuts made in the order the render reads them, a few at a time, never more than a set
-// number ahead of the cut it waits for, and never more bytes on disk or memory at once than set
-// budgets, so the render starts with the first cut and the job folder and memory stay bounded. The
+// The render's cuts made in the order the render reads them, a few at a time: the one after the cut
+// the render waits for, and each further one once the encoder will need it within the cut's own
+// making time and a read-ahead (both in seconds), never more bytes on disk or memory at once than set
+// budgets, so the render starts with the first cut and the job folder and memory stay bounded. A cut with time to spare runs at a lower priority than the
+// encoder, on the cores it leaves idle; the one the encoder is about to need never does. The
 // first failure stops everything: nothing more is started, the other cuts under way are stopped and
 // every wait for a cut not yet complete fails with it, so the render's reader stops with that failure.
 import fs from "node:fs";
@@ -21,14 +23,29 @@ export interface ScheduledCut {
   bytes: number;
   /** Memory the cut takes while it is made, in MB. */
   memoryMb?: number;
-  /** Makes the cut; `stop` is aborted, its reason saying why, when the cut is no longer wanted. */
-  make: (stop: AbortSignal) => Promise<void>;
+  /** Seconds the encoder takes over the cut's frames. */
+  playSec?: number;
+  /** Seconds the cut is expected to take to make. */
+  makeSec?: number;
+  /** Makes the cut at `priority`; `stop` is aborted, its reason saying why, when the cut is no longer wanted. */
+  make: (stop: AbortSignal, priority: CutPriority) => Promise<void>;
+}
+
+/** A cut's priority: the normal one, or a lower one (a nice value) until `raised` settles. */
+export interface CutPriority {
+  niceness?: number;
+  raised?: Promise<void>;
 }
 
 export interface CutScheduleOptions {
   concurrency: number;
-  /** Cuts that may be complete or under way past the one the render waits for. */
-  readAhead: number;
+  /**
+   * Encoder seconds between the cut the render waits for and a cut, beyond that cut's own making
+   * time, within which the cut may start.
+   */
+  readAheadSec: number;
+  /** The nice value of cuts with time to spare (absent: every cut at the normal priority). */
+  spareNiceness?: number;
   /** Most bytes of cuts on disk or under way at once; the cut the render waits for always starts. */
   maxBytes?: number;
   /** Most memory of the cuts under way at once, in MB; the cut the render waits for always starts. */
@@ -42,6 +59,9 @@ export interface CutSchedule {
   /** Starts nothing more, stops the cuts under way and settles once none runs. */
   stop: () => Promise<void>;
 }
+
+/** A cut counts as pressing when the encoder needs it within this many times its making time. */
+const PRESSING_MARGIN = 1.5;
 
 interface Deferred {
   promise: Promise<void>;
@@ -115,15 +135,41 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
 
   const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
   const fits = (i: number) => heldBytes + cuts[i].bytes <= maxBytes && runningMemoryMb + memoryOf(i) <= maxMemoryMb;
-  const mayStart = (i: number) => i <= wanted || (i <= wanted + options.readAhead && fits(i));
+  // Encoder seconds from the start of the cut the render waits for to the start of cut `i`.
+  const slackSec = (i: number) => {
+    let sec = 0;
+    for (let j = wanted; j < i; j++) sec += cuts[j].playSec ?? 0;
+    return sec;
+  };
+  const makeSec = (i: number) => cuts[i].makeSec ?? 0;
+  // The cut after the one waited for may always start; those past it by the time left to make them.
+  const mayStart = (i: number) => i <= wanted || ((i === wanted + 1 || slackSec(i) <= makeSec(i) + options.readAheadSec) && fits(i));
+  // The cut waited for, the next one, and any that would not be made in time at a lower priority.
+  const isPressing = (i: number) => i <= wanted + 1 || slackSec(i) <= makeSec(i) * PRESSING_MARGIN;
+  // Settles the lower-priority wait of each cut under way at a lower priority.
+  const raise = new Map<number, () => void>();
+  const raisePressing = () => {
+    for (const [i, raiseCut] of raise) {
+      if (!isPressing(i)) continue;
+      raise.delete(i);
+      raiseCut();
+    }
+  };
+
+  const priorityOf = (i: number): CutPriority => {
+    if (options.spareNiceness === undefined || isPressing(i)) return {};
+    const raised = new Promise<void>((resolve) => raise.set(i, resolve));
+    return { niceness: options.spareNiceness, raised };
+  };
 
   const pump = () => {
+    raisePressing();
     while (!stopped && !failure && running < options.concurrency && next < cuts.length && mayStart(next)) {
       const i = next++;
       running++;
       heldBytes += cuts[i].bytes;
       runningMemoryMb += memoryOf(i);
-      cuts[i].make(stopRunning.signal).then(
+      cuts[i].make(stopRunning.signal, priorityOf(i)).then(
         () => done[i].resolve(),
         (error: unknown) => {
           done[i].reject(failure ? failure.error : error);
@@ -131,6 +177,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
           if (!stopped) fail(error);
         },
       ).finally(() => {
+        raise.delete(i);
         running--;
         runningMemoryMb -= memoryOf(i);
         pump();

@@ -14,12 +14,13 @@ function cutFailed(outputPath: string, why: string, stderrTail?: string): Error 
 
 /**
  * Makes one cut; registered under `jobId` so a cancel kills it, and killed when `stop` is aborted
- * (its reason says why). Fails with ffmpeg's error line or the signal that stopped it and why, or
- * when the cut does not hold exactly its frames (the render would misplace every pick after it).
+ * (its reason says why); one started at a lower priority runs at the normal one once `run.raised`
+ * settles. Fails with ffmpeg's error line or the signal that stopped it and why, or when the cut
+ * does not hold exactly its frames (the render would misplace every pick after it).
  */
 export async function makeCut(cut: CutRecipe, jobId?: string, run: CutRun = { threads: threadsPerCut() }, stop?: AbortSignal): Promise<void> {
   await fs.promises.mkdir(path.dirname(cut.outputPath), { recursive: true });
-  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, run.threads), { jobId, niceness: run.niceness, stop });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutArgs(cut, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop });
   if (result.code !== 0) throw cutFailed(cut.outputPath, ffmpegFailure(result), result.stderrTail);
   const frames = cutFrames(cut);
   let written: number;

@@ -29,7 +29,7 @@ describe("cuts beside the render", () => {
     ["15 cores, 8K: fewer threads, and one at a time", 15, 4 * UHD, 4, 1],
   ])("%s", (_label, cores, pixels, threads, atOnce) => {
     const run = besideRenderRun(pixels, cores);
-    expect(run).toMatchObject({ threads, niceness: 10 });
+    expect(run.threads).toBe(threads);
     expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads));
     // How many such cuts fit the memory left beside the encoder (the one the render waits for always runs).
     expect(Math.max(1, Math.floor(cutsMemoryBudgetMb(cores) / run.memoryMb!))).toBe(atOnce);

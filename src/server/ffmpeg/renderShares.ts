@@ -1,9 +1,6 @@
 // How a render shares the machine: how many cuts run at once and with how many threads, at which
 // priority beside the render's encoder, and the memory and disk they may hold together.
 import os from "node:os";
-import { mapWithConcurrency } from "@/server/runtime/concurrency";
-import { probeVideo } from "./probe";
-import { VERTICAL_FRAME_HEIGHT, VERTICAL_FRAME_WIDTH } from "./verticalFrame";
 
 export const MAX_CUT_CONCURRENCY = 4;
 
@@ -31,15 +28,17 @@ export function renderThreads(cores: number = os.availableParallelism()): number
   return Math.max(1, Math.min(MAX_THREADS, cores));
 }
 
-/** How a cut runs: its decoder's threads, and a lower priority when it runs beside the render. */
+/** How a cut runs: its decoder's threads, and a lower priority while it has time to spare beside the render. */
 export interface CutRun {
   threads: number;
   niceness?: number;
+  /** With `niceness`: settles when the render is about to need the cut; it then runs at the normal priority. */
+  raised?: Promise<void>;
   /** The memory it is expected to take, in MB (see `cutMemoryMb`). */
   memoryMb?: number;
 }
 
-/** The priority of cuts beside the render: below it, so they take the cores its encoder leaves idle. */
+/** The priority of cuts with time to spare beside the render: below it, so they take the cores its encoder leaves idle. */
 export const BESIDE_RENDER_NICENESS = 10;
 
 /**
@@ -66,18 +65,6 @@ export function cutMemoryMb(sourcePixels: number, threads: number): number {
   return CUT_BASE_MB + megapixels * (CUT_MB_PER_MEGAPIXEL + CUT_MB_PER_MEGAPIXEL_THREAD * threads);
 }
 
-const PROBES_AT_ONCE = 4;
-
-/** Pixels a frame of each source, by path; a source that cannot be probed counts as the output frame. */
-export async function sourcePixels(paths: readonly string[]): Promise<Map<string, number>> {
-  const distinct = [...new Set(paths)];
-  const pixels = await mapWithConcurrency(distinct, PROBES_AT_ONCE, async (sourcePath) => {
-    const { width, height } = await probeVideo(sourcePath);
-    return width > 0 && height > 0 ? width * height : VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT;
-  });
-  return new Map(distinct.map((sourcePath, i) => [sourcePath, pixels[i]]));
-}
-
 /** Memory the cuts beside the render may take together. */
 export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): number {
   return RENDER_MEMORY_BUDGET_MB - encoderMemoryMb(renderThreads(cores));
@@ -86,15 +73,14 @@ export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): n
 /**
  * A cut beside the render, of a source of `sourcePixels` pixels a frame: the cores shared out between
  * the cuts as if they ran alone (a cut that falls behind stalls the render), fewer where a cut with
- * that many would not fit the memory left for cuts, at a lower priority than the render, so its
- * encoder, which the whole job waits on, never waits for a core while a cut that is ahead takes them.
+ * that many would not fit the memory left for cuts. Its priority is the schedule's to set.
  */
 export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism()): CutRun {
   const share = Math.max(2, Math.min(MAX_THREADS, Math.floor(cores / streamingCutConcurrency(cores))));
   const megapixels = Math.max(sourcePixels, 1) / 1e6;
   const fitting = Math.floor((cutsMemoryBudgetMb(cores) - CUT_BASE_MB - CUT_MB_PER_MEGAPIXEL * megapixels) / (CUT_MB_PER_MEGAPIXEL_THREAD * megapixels));
   const threads = Math.max(2, Math.min(share, fitting));
-  return { threads, niceness: BESIDE_RENDER_NICENESS, memoryMb: cutMemoryMb(sourcePixels, threads) };
+  return { threads, memoryMb: cutMemoryMb(sourcePixels, threads) };
 }
 
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
@@ -102,10 +88,24 @@ export function threadsPerCut(cores: number = os.availableParallelism()): number
   return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
 }
 
-/** Cuts a render may have complete or under way past the one it reads: as many as run at once. */
-export function cutReadAhead(concurrency: number): number {
-  return concurrency;
+// Rates measured with this ffmpeg, taken on the fast side for the encoder and the slow side for a
+// cut, so a cut is started rather early than late: source megapixel-frames a cut decodes and frames
+// a second for each of its threads, and output frames the encoder takes a second for each of its.
+const CUT_MEGAPIXEL_FRAMES_PER_THREAD_SEC = 50;
+const ENCODER_FRAMES_PER_THREAD_SEC = 6;
+
+/** Seconds a cut of `cost` megapixel-frames decoded takes with `threads` threads. */
+export function cutMakeSec(cost: number, threads: number): number {
+  return cost / (CUT_MEGAPIXEL_FRAMES_PER_THREAD_SEC * Math.max(1, threads));
 }
+
+/** Seconds the render's encoder takes over `frames` output frames. */
+export function encoderSec(frames: number, cores: number = os.availableParallelism()): number {
+  return frames / (ENCODER_FRAMES_PER_THREAD_SEC * renderThreads(cores));
+}
+
+/** Encoder seconds a cut may be started ahead of the time it needs to be made in. */
+export const CUT_READ_AHEAD_SEC = 6;
 
 /** Raw cuts are large: a job's cuts on disk at once stay under this, or the render fails clearly up front. */
 export const RENDER_CUTS_MAX_BYTES = 8 * 1024 ** 3;

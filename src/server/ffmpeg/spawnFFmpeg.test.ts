@@ -150,6 +150,15 @@ describe("spawnFFmpeg", () => {
     expect(Number(result.stderrTail)).toBe(expected);
   });
 
+  it("runs a child started at a lower priority at its parent's again once it is needed at once", async () => {
+    let raise!: () => void;
+    const raisePriority = new Promise<void>((resolve) => (raise = resolve));
+    const script = "setTimeout(() => { process.stderr.write(String(require('node:os').getPriority())); }, 400)";
+    const run = spawnFFmpeg(process.execPath, ["-e", script], { niceness: 10, raisePriority });
+    setTimeout(raise, 100);
+    expect(Number((await run).stderrTail)).toBe(os.getPriority());
+  });
+
   it("fails with the start error when the program does not exist, leaving nothing registered", async () => {
     await expect(spawnFFmpeg("/nonexistent/ffmpeg", ["-version"], { jobId: "missing-job" })).rejects.toThrow(/ENOENT/);
     expect(registeredJobIds()).not.toContain("missing-job");

@@ -1,5 +1,6 @@
 // Runs ffmpeg as a child with a bounded capture of its diagnostics, progress and an optional time-out.
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import type { Writable } from "node:stream";
 import { outOfMemoryKills } from "@/server/runtime/processIdentity";
@@ -42,6 +43,11 @@ export interface SpawnFFmpegOptions {
   writeInput?: (stdin: Writable) => Promise<void>;
   /** Runs the child at this lower priority (a nice value, 1 to 19), so it takes what others leave idle. */
   niceness?: number;
+  /**
+   * With `niceness`: settles when the child is needed at once; it then runs at the normal priority
+   * again, every thread of it (where the system allows it).
+   */
+  raisePriority?: Promise<void>;
   /** Kills the child when aborted; the abort's reason (an error's message, or a text) says why. */
   stop?: AbortSignal;
 }
@@ -57,12 +63,24 @@ function outsideSignalReason(oomKillsAtStart: number | undefined): string {
   return byTheKernel ? "not sent by this server; the kernel's out-of-memory killer ended a process meanwhile" : "not sent by this server";
 }
 
-function lowerPriority(pid: number, niceness: number): void {
+function setNiceness(pid: number, niceness: number): void {
   try {
     os.setPriority(pid, niceness);
   } catch {
     // not allowed here, or already gone
   }
+}
+
+/** Every thread of `pid` back at this server's own priority (the encoder's): a nice value is kept per thread. */
+function normalPriority(pid: number): void {
+  const normal = os.getPriority();
+  let threads: string[];
+  try {
+    threads = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    threads = [String(pid)];
+  }
+  for (const thread of threads) setNiceness(Number(thread), normal);
 }
 
 const TIME = String.raw`(\d+):(\d+):(\d+(?:\.\d+)?)`;
@@ -138,7 +156,12 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     const pid = child.pid;
     if (pid !== undefined) recordChild(pid, args);
     // Set before ffmpeg starts its threads, which inherit it; where it cannot be set the child just runs as usual.
-    if (pid !== undefined && options.niceness !== undefined) lowerPriority(pid, options.niceness);
+    if (pid !== undefined && options.niceness !== undefined) {
+      setNiceness(pid, options.niceness);
+      void options.raisePriority?.then(() => {
+        if (!settled) normalPriority(pid);
+      });
+    }
     dropIntent(intent);
 
     const ring: string[] = [];

@@ -12,8 +12,8 @@ import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { startTicksOf } from "@/server/runtime/processIdentity";
 import { besideRenderRun } from "@/server/ffmpeg/renderShares";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
-import { mediaId, pickKey, prepareRenderMedia, startRenderMedia, type CutSegmentRequest } from "./renderMedia";
-import { waitFor } from "./testing/renderSetup";
+import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
+import { allCut, waitFor } from "./testing/renderSetup";
 import { useTestRuntime, type TestRuntime } from "./testing/tempRuntime";
 
 function pick(segment: string, clip: string, audio: [number, number], video: [number, number]): ResolvedPick {
@@ -71,7 +71,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
       pick("segA", "clipA", [6.5, 9.5], [4, 6]), // the first pick again, elsewhere in the narration
     ];
     const { cut, calls } = recordingCut();
-    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut });
+    const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut }));
 
     expect(calls).toHaveLength(2);
     expect(calls[0]).toMatchObject({ sourcePath: localClip, seekStart: 4, decodeDur: 2, padDur: 1, jobId: "job1" });
@@ -116,7 +116,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
       pick("s3", "clipA", [5.5, 6.5], [0, 1]),
     ];
     const { cut, calls } = recordingCut();
-    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut });
+    const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut }));
     expect(calls.map((c) => c.frames)).toEqual([60, 60, 45, 30]);
     expect(new Set(calls.map((c) => c.outputPath)).size).toBe(4);
     await prepared.cleanup();
@@ -134,7 +134,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
   });
 
   it("answers empty lists for an empty timeline, with the job folder made; odd job ids get a safe folder", async () => {
-    const prepared = await prepareRenderMedia([], new Map(), "a/b.c");
+    const prepared = await allCut(prepareRenderMedia([], new Map(), "a/b.c"));
     expect(prepared).toMatchObject({ timeline: [], media: [], tempDir: path.join(rt.paths.renderTmpDir, "a-b-c") });
     expect(prepared.videoMap.size).toBe(0);
     expect(fs.readdirSync(prepared.tempDir).sort()).toEqual(["owner.json", "segments", "sources"]);
@@ -145,7 +145,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
     const stale = path.join(rt.paths.renderTmpDir, "job1", "segments", "old.mp4");
     fs.mkdirSync(path.dirname(stale), { recursive: true });
     fs.writeFileSync(stale, "old");
-    const prepared = await prepareRenderMedia([], new Map(), "job1");
+    const prepared = await allCut(prepareRenderMedia([], new Map(), "job1"));
     expect(fs.existsSync(stale)).toBe(false);
     await prepared.cleanup();
   });
@@ -159,7 +159,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
       await waitFor(() => startTicksOf(other.pid!) !== undefined, 5_000, "the other process");
       const owner = { pid: other.pid, startTicks: startTicksOf(other.pid!) };
       fs.writeFileSync(path.join(rt.paths.renderTmpDir, "job1", "owner.json"), JSON.stringify(owner));
-      await expect(prepareRenderMedia([], new Map(), "job1")).rejects.toThrow(
+      await expect(allCut(prepareRenderMedia([], new Map(), "job1"))).rejects.toThrow(
         `Job job1 is being rendered by another server on this runtime folder (process ${other.pid})`,
       );
       expect(fs.readFileSync(cut, "utf8")).toBe("frames");
@@ -170,7 +170,7 @@ describe("prepareRenderMedia: planning and assembly", () => {
 
   it("refuses an empty job id, which would make the whole render folder its own", async () => {
     fs.mkdirSync(path.join(rt.paths.renderTmpDir, "other-job"), { recursive: true });
-    await expect(prepareRenderMedia([], new Map(), "")).rejects.toThrow("Invalid job id");
+    await expect(allCut(prepareRenderMedia([], new Map(), ""))).rejects.toThrow("Invalid job id");
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "other-job"))).toBe(true);
   });
 });
@@ -203,12 +203,12 @@ describe("prepareRenderMedia: checks before any work", () => {
     const videoMap = new Map(clips.map((c) => [c.id, c]));
     videoMap.set("localClip", clip("localClip", { path: localClip }));
     const { cut, calls } = recordingCut();
-    const run = prepareRenderMedia(
+    const run = allCut(prepareRenderMedia(
       [pick("s0", "localClip", [0, 2], [0, 2]), pick("s1", "clipA", [2, 4], [0, 2])],
       videoMap,
       "job1",
       { cutSegment: cut },
-    );
+    ));
     await expect(run).rejects.toThrow(message);
     expect(calls).toEqual([]);
     // The emptied folder stays for the next attempt or the start-up sweep.
@@ -218,10 +218,10 @@ describe("prepareRenderMedia: checks before any work", () => {
   it("checks every pick before the first fetch", async () => {
     const videoMap = new Map([["cloudClip", clip("cloudClip", { remote: { key: "videos/cloud.mp4" } })]]);
     const downloads: string[] = [];
-    const run = prepareRenderMedia([pick("s0", "cloudClip", [0, 2], [0, 2]), pick("s1", "gone", [2, 4], [0, 2])], videoMap, "job1", {
+    const run = allCut(prepareRenderMedia([pick("s0", "cloudClip", [0, 2], [0, 2]), pick("s1", "gone", [2, 4], [0, 2])], videoMap, "job1", {
       cutSegment: recordingCut().cut,
       downloadObject: async (key) => void downloads.push(key),
-    });
+    }));
     await expect(run).rejects.toThrow("Clip gone was picked but is missing from the catalog");
     expect(downloads).toEqual([]);
   });
@@ -230,7 +230,7 @@ describe("prepareRenderMedia: checks before any work", () => {
     const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
     const { cut, calls } = recordingCut();
     const timeline = [pick("ok", "clipA", [0, 2], [0, 2]), pick("flat", "clipA", [5, 5], [0, 2])];
-    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut })).rejects.toThrow(
+    await expect(allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut }))).rejects.toThrow(
       "Timeline pick flat has a non-positive decodable duration",
     );
     expect(calls).toEqual([]);
@@ -248,10 +248,10 @@ describe("prepareRenderMedia: cloud clips", () => {
     const videoMap = new Map([["cloudClip", clip("cloudClip", { filename, path: "/nonexistent/x", remote: { key: "k1" } })]]);
     const fetched: Array<[string, string]> = [];
     const { cut, calls } = recordingCut();
-    const prepared = await prepareRenderMedia([pick("s", "cloudClip", [0, 2], [0, 2])], videoMap, "job1", {
+    const prepared = await allCut(prepareRenderMedia([pick("s", "cloudClip", [0, 2], [0, 2])], videoMap, "job1", {
       cutSegment: cut,
       downloadObject: async (key, filePath) => void fetched.push([key, filePath]),
-    });
+    }));
     const expected = path.join(prepared.tempDir, "sources", fetchedAs);
     expect(fetched).toEqual([["k1", expected]]);
     expect(calls[0].sourcePath).toBe(expected);
@@ -264,10 +264,10 @@ describe("prepareRenderMedia: cloud clips", () => {
     const materialized: string[] = [];
     const { cut, calls } = recordingCut();
     const timeline = [pick("s0", "cloudClip", [0, 2], [0, 2]), pick("s1", "cloudClip", [2, 5], [1, 4])];
-    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", {
+    const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", {
       cutSegment: cut,
       materialize: async (clipId) => void materialized.push(clipId),
-    });
+    }));
     expect(materialized).toEqual(["cloudClip"]);
     expect(calls.map((c) => c.sourcePath)).toEqual([own, own]);
     await prepared.cleanup();
@@ -280,7 +280,7 @@ describe("prepareRenderMedia: cloud clips", () => {
     const clips = Array.from({ length: 6 }, (_, i) => clip(`c${i}`, { remote: { key: `k${i}` } }));
     const videoMap = new Map(clips.map((c) => [c.id, c]));
     const timeline = clips.flatMap((c, i) => [pick(`s${i}`, c.id, [i, i + 1], [0, 1]), pick(`t${i}`, c.id, [i, i + 2], [0, 1])]);
-    const prepared = await prepareRenderMedia(timeline, videoMap, "job1", {
+    const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", {
       downloadObject: async (key) => {
         running++;
         maxRunning = Math.max(maxRunning, running);
@@ -289,7 +289,7 @@ describe("prepareRenderMedia: cloud clips", () => {
         events.push(`fetch ${key}`);
       },
       cutSegment: async () => void events.push("cut"),
-    });
+    }));
     expect(maxRunning).toBe(4);
     expect(events.slice(0, 6).sort()).toEqual(clips.map((_, i) => `fetch k${i}`));
     // A pick that starts on the same frame as the next is left out of the render: never cut.
@@ -315,7 +315,7 @@ describe("prepareRenderMedia: failures during the work", () => {
     };
     const tempDir = path.join(rt.paths.renderTmpDir, "job1");
     const started = Date.now();
-    await expect(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: slowFirst, cutConcurrency: 2 })).rejects.toThrow("cut 2 failed");
+    await expect(allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: slowFirst, cutConcurrency: 2 }))).rejects.toThrow("cut 2 failed");
     expect(Date.now() - started).toBeGreaterThanOrEqual(190); // it waited for cut 1
     expect(calls).toHaveLength(2); // cuts 3 to 5 never started
     expect(maxRunning()).toBeLessThanOrEqual(2);
@@ -329,12 +329,12 @@ describe("prepareRenderMedia: failures during the work", () => {
     const { cut, calls } = recordingCut();
     const failure = new Error("downloadR2File(k): HTTP 500");
     await expect(
-      prepareRenderMedia([pick("s", "c", [0, 1], [0, 1])], videoMap, "job1", {
+      allCut(prepareRenderMedia([pick("s", "c", [0, 1], [0, 1])], videoMap, "job1", {
         cutSegment: cut,
         downloadObject: async () => {
           throw failure;
         },
-      }),
+      })),
     ).rejects.toBe(failure);
     expect(calls).toEqual([]);
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
@@ -345,13 +345,13 @@ describe("prepareRenderMedia: failures during the work", () => {
     const stray = path.join(rt.paths.renderTmpDir, "finished-job");
     fs.mkdirSync(stray, { recursive: true });
     let seenDuringCut = false;
-    const prepared = await prepareRenderMedia([pick("s", "clipA", [0, 1], [0, 1])], videoMap, "job1", {
+    const prepared = await allCut(prepareRenderMedia([pick("s", "clipA", [0, 1], [0, 1])], videoMap, "job1", {
       cutSegment: async (request) => {
         await clearDerivedRuntimeCaches();
         seenDuringCut = fs.existsSync(path.dirname(request.outputPath));
         fs.writeFileSync(request.outputPath, "cut");
       },
-    });
+    }));
     expect(seenDuringCut).toBe(true);
     expect(fs.existsSync(stray)).toBe(false);
     await clearDerivedRuntimeCaches();
@@ -368,7 +368,7 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
   it("cuts exactly the narration length as raw frames of the output frame at 30 fps: the source window, then its last frame held", async () => {
     const source = makeTestVideo(media, "src.mp4", { width: 320, height: 180, fps: 25, seconds: 8, withAudio: true });
     const videoMap = new Map([["clipA", clip("clipA", { path: source })]]);
-    const prepared = await prepareRenderMedia([pick("segA", "clipA", [10, 13], [4, 6])], videoMap, "job1");
+    const prepared = await allCut(prepareRenderMedia([pick("segA", "clipA", [10, 13], [4, 6])], videoMap, "job1"));
     const cutPath = prepared.media[0].filePath;
     expect(fs.statSync(cutPath).size).toBe(90 * RAW_FRAME_BYTES);
     const rawInput = ["-f", "rawvideo", "-pixel_format", "yuv420p", "-video_size", "1080x1920", "-framerate", "30"];
@@ -379,7 +379,7 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
     await prepared.cleanup();
   });
 
-  it("beside the render, each cut runs at a lower priority with the threads its source's size allows", async () => {
+  it("beside the render, each cut runs with the threads its source's size allows, those the render is about to need at the normal priority", async () => {
     const small = makeTestVideo(media, "small.mp4", { width: 320, height: 180, fps: 25, seconds: 2 });
     const large = makeTestVideo(media, "large.mp4", { width: 3840, height: 2160, fps: 25, seconds: 1 });
     const videoMap = new Map([
@@ -387,7 +387,7 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
       ["large", clip("large", { path: large })],
     ]);
     const { cut, calls } = recordingCut();
-    const started = await startRenderMedia([pick("s1", "small", [0, 1], [0, 1]), pick("s2", "large", [1, 2], [0, 1])], videoMap, "job1", { cutSegment: cut });
+    const started = await prepareRenderMedia([pick("s1", "small", [0, 1], [0, 1]), pick("s2", "large", [1, 2], [0, 1])], videoMap, "job1", { cutSegment: cut });
     for (const media of started.media) {
       await started.feed.ready(media.filePath);
       started.feed.release(media.filePath);
@@ -409,7 +409,7 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
       throw new Error("nothing may be cut");
     };
     const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
-    const run = startRenderMedia(timeline, videoMap, "job1", { maxCutBytes, cutSegment });
+    const run = allCut(prepareRenderMedia(timeline, videoMap, "job1", { maxCutBytes, cutSegment }));
     const mb = (bytes: number) => (bytes / 1024 ** 2).toFixed(0);
     await expect(run).rejects.toThrow(
       `Failed to prepare render segments: the picks need ${mb(frames * RAW_FRAME_BYTES)} MB of temporary space at once, more than the render's limit of ${mb(maxCutBytes)} MB; shorten the longest picks`,
@@ -419,7 +419,7 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
 
   it("fails with the diagnostics of ffmpeg when a cut cannot be made, and removes the folder", async () => {
     const videoMap = new Map([["clipA", clip("clipA", { path: localClip })]]);
-    const run = prepareRenderMedia([pick("segA", "clipA", [0, 1], [0, 1])], videoMap, "job1");
+    const run = allCut(prepareRenderMedia([pick("segA", "clipA", [0, 1], [0, 1])], videoMap, "job1"));
     await expect(run).rejects.toThrow(/^Failed to prepare render segment: [\s\S]*local\.mp4/);
     expect(fs.existsSync(path.join(rt.paths.renderTmpDir, "job1"))).toBe(false);
   });

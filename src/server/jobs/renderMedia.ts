@@ -12,16 +12,9 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { makeCut } from "@/server/ffmpeg/cuts";
 import { type FramedCutRecipe, scheduleBesideRender } from "@/server/ffmpeg/besideRender";
-import {
-  cutConcurrency,
-  cutsOverBudgetMessage,
-  type CutRun,
-  RENDER_CUTS_MAX_BYTES,
-  streamingCutConcurrency,
-  threadsPerCut,
-} from "@/server/ffmpeg/renderShares";
+import { cutsOverBudgetMessage, type CutRun, RENDER_CUTS_MAX_BYTES } from "@/server/ffmpeg/renderShares";
 import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
-import { type CutFeed, peakHeldBytes, scheduleCuts } from "@/server/ffmpeg/cutSchedule";
+import { type CutFeed, peakHeldBytes } from "@/server/ffmpeg/cutSchedule";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
 import { claimFolder, liveOwnerOf } from "@/server/runtime/folderOwner";
@@ -88,7 +81,7 @@ export interface PrepareRenderMediaOptions {
   /** Fetches a cloud-only clip into the videos folder as its own file; used unless `downloadObject` is given alone. */
   materialize?: MaterializeClip;
   cutSegment?: CutSegment;
-  /** Cuts at a time (default: from the machine's cores). */
+  /** Cuts at a time beside the render (default: from the machine's cores). */
   cutConcurrency?: number;
   /** Most bytes the job's cuts may hold on disk at once (default `RENDER_CUTS_MAX_BYTES`). */
   maxCutBytes?: number;
@@ -298,12 +291,11 @@ async function runAllOrStop<T>(
  * complete. The caller renders and then calls `cleanup`, whatever the outcome: it starts no further
  * cut, waits for the running ones and removes the folder.
  */
-export async function startRenderMedia(
+export async function prepareRenderMedia(
   timeline: readonly ResolvedPick[],
   videoMap: ReadonlyMap<string, ParsedVideo>,
   jobId: string,
   options: PrepareRenderMediaOptions = {},
-  readAhead?: number,
 ): Promise<StreamedRenderMedia> {
   // An empty id would make the job folder the render root itself, shared by every job.
   if (!jobId) throw new Error("Invalid job id");
@@ -313,8 +305,6 @@ export async function startRenderMedia(
   const downloadObject = options.downloadObject ?? downloadR2File;
   const materialize = options.materialize ?? materializeVideo;
   const cutSegment = options.cutSegment ?? defaultCutSegment;
-  // Cut ahead of a render a few at a time; all at once when nothing reads them yet.
-  const concurrency = options.cutConcurrency ?? (readAhead === undefined ? streamingCutConcurrency() : cutConcurrency());
   const maxBytes = options.maxCutBytes ?? RENDER_CUTS_MAX_BYTES;
 
   // Registered before the folder exists, so a cache wipe never removes it under a running render.
@@ -349,9 +339,8 @@ export async function startRenderMedia(
     throw err;
   }
 
-  // Before anything is fetched: the render reads the cuts in order, and made all at once they are all on disk.
-  const allAtOnce = readAhead === Number.POSITIVE_INFINITY;
-  const needed = allAtOnce ? plan.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0) : peakHeldBytes(plan.readOrder, cutBytesOf(plan));
+  // Before anything is fetched: the render reads the cuts in order.
+  const needed = peakHeldBytes(plan.readOrder, cutBytesOf(plan));
   if (needed > maxBytes) {
     await cleanup();
     throw new Error(cutsOverBudgetMessage(needed, maxBytes));
@@ -366,38 +355,8 @@ export async function startRenderMedia(
     await cleanup();
     throw err;
   }
-  // Beside the render each cut runs by its source's size; all at once they share the cores alike.
-  const recipes = plan.cuts.map(pickCutRecipe);
   const make = (recipe: FramedCutRecipe, run: CutRun, stop: AbortSignal) => cutSegment({ ...recipe, run, jobId, stop });
-  const schedule =
-    readAhead === undefined
-      ? await scheduleBesideRender(recipes, { make, maxBytes, concurrency })
-      : scheduleCuts(
-          recipes.map((recipe) => ({ outputPath: recipe.outputPath, bytes: cutBytes(recipe.frames), make: (stop: AbortSignal) => make(recipe, { threads: threadsPerCut() }, stop) })),
-          { concurrency, readAhead, maxBytes },
-        );
+  const schedule = await scheduleBesideRender(plan.cuts.map(pickCutRecipe), { make, maxBytes, concurrency: options.cutConcurrency });
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };
 }
-
-/**
- * Cuts each distinct pick of the timeline (in render order) into the job's temporary folder and
- * answers, once every cut is complete, the timeline and clip map that point at the cuts. The caller
- * renders them and then calls `cleanup`, whatever the outcome.
- */
-export async function prepareRenderMedia(
-  timeline: readonly ResolvedPick[],
-  videoMap: ReadonlyMap<string, ParsedVideo>,
-  jobId: string,
-  options: PrepareRenderMediaOptions = {},
-): Promise<PreparedRenderMedia> {
-  const started = await startRenderMedia(timeline, videoMap, jobId, options, Number.POSITIVE_INFINITY);
-  try {
-    await started.allCut();
-  } catch (err) {
-    await started.cleanup();
-    throw err;
-  }
-  return started;
-}
-

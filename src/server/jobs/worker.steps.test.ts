@@ -8,7 +8,7 @@ import { renderVideo } from "@/server/ffmpeg/renderer";
 import { markCancelled } from "./jobFailure";
 import { deleteJob, flushPendingPersists, getJob, upsertJobAwait } from "./jobStore";
 import { updatePlanBundle } from "./planBundle";
-import { startRenderMedia } from "./renderMedia";
+import { prepareRenderMedia } from "./renderMedia";
 import { enqueueJob, queuePosition, resetRenderWorkerForTests, whenRenderQueueIdle } from "./renderQueue";
 import { makeRenderMedia, timelinePick, useRenderRuntime, type RenderMedia, type RenderRuntime } from "./testing/renderSetup";
 
@@ -18,11 +18,11 @@ vi.mock("@/server/ffmpeg/renderer", async (importOriginal) => {
 });
 vi.mock("./renderMedia", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./renderMedia")>();
-  return { ...actual, startRenderMedia: vi.fn(actual.startRenderMedia) };
+  return { ...actual, prepareRenderMedia: vi.fn(actual.prepareRenderMedia) };
 });
 
 const render = vi.mocked(renderVideo);
-const prepare = vi.mocked(startRenderMedia);
+const prepare = vi.mocked(prepareRenderMedia);
 
 type Progress = (fraction: number) => void;
 
@@ -40,10 +40,10 @@ function fakeRender(during: (progress: Progress) => void | Promise<void> = () =>
 
 let media: RenderMedia;
 let rt: RenderRuntime;
-let realPrepare: typeof startRenderMedia;
+let realPrepare: typeof prepareRenderMedia;
 beforeAll(async () => {
   media = makeRenderMedia();
-  realPrepare = (await vi.importActual<typeof import("./renderMedia")>("./renderMedia")).startRenderMedia;
+  realPrepare = (await vi.importActual<typeof import("./renderMedia")>("./renderMedia")).prepareRenderMedia;
 });
 afterAll(() => media.remove());
 beforeEach(async () => {

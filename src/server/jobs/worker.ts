@@ -9,7 +9,7 @@ import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
 import { getJob, updateJob } from "./jobStore";
 import { playedPicks, readPlanBundle, updatePlanBundle } from "./planBundle";
-import { startRenderMedia, type StreamedRenderMedia } from "./renderMedia";
+import { prepareRenderMedia, type StreamedRenderMedia } from "./renderMedia";
 
 export const PROGRESS_WRITE_INTERVAL_MS = 1000;
 export const PROGRESS_JUMP = 0.05;
@@ -92,7 +92,7 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     const outputPath = renderOutputPath(jobId);
     const videoMap = buildVideoMap(parseCatalog(readCatalog()));
     // The render starts with the first cut and reads the others as they are made.
-    const prepared = await startRenderMedia(timeline, videoMap, jobId);
+    const prepared = await prepareRenderMedia(timeline, videoMap, jobId);
 
     const outcome = await renderPrepared(jobId, prepared, voicePath, outputPath);
     if (outcome === "superseded" || isSuperseded(jobId)) return;

@@ -10,6 +10,7 @@ import { timelinePick } from "@/testing/records";
 import { enterRouteEnv, plainRequest, routeParams, type RouteEnv } from "@/server/http/testing/routeKit";
 import { updatePlanBundle } from "@/server/jobs/planBundle";
 import { prepareRenderMedia, type CutSegmentRequest } from "@/server/jobs/renderMedia";
+import { allCut } from "@/server/jobs/testing/renderSetup";
 import { clipPosterKey, tenantKey, voiceoverKey } from "@/server/cloud";
 import { resetMirrorQueueForTests } from "@/server/cloud/mirrorQueue";
 import { cloudEnv, startCloud, type LocalGateway } from "@/server/cloud/testing/localCloud";
@@ -92,13 +93,13 @@ describe("render media preparation", () => {
     } as ParsedVideo;
     const cuts: CutSegmentRequest[] = [];
     const sources: Buffer[] = [];
-    const prepared = await prepareRenderMedia([timelinePick("cloudy-s0", "cloudy", [0, 2], [0, 2])], new Map([["cloudy", clip]]), "job1", {
+    const prepared = await allCut(prepareRenderMedia([timelinePick("cloudy-s0", "cloudy", [0, 2], [0, 2])], new Map([["cloudy", clip]]), "job1", {
       cutSegment: async (request) => {
         cuts.push(request);
         sources.push(fs.readFileSync(request.sourcePath));
         fs.writeFileSync(request.outputPath, "cut");
       },
-    });
+    }));
     try {
       expect(cuts).toHaveLength(1);
       expect(path.dirname(path.dirname(cuts[0].sourcePath))).toBe(prepared.tempDir);

@@ -11,6 +11,7 @@ import { makeMediaDir, makeSilence, makeTestVideo } from "@/server/ffmpeg/testin
 import { planBundlePath } from "@/server/runtime/jobFiles";
 import type { JobRecord } from "../jobRecord";
 import { resetJobsStore } from "../jobStore";
+import type { StreamedRenderMedia } from "../renderMedia";
 import { useTestRuntime, type TestRuntime } from "./tempRuntime";
 
 export interface RenderMedia {
@@ -194,4 +195,16 @@ export async function waitFor(check: () => boolean, timeoutMs = 30_000, what = "
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Render media prepared as the worker prepares them, once every cut is made; a failed cut removes the job folder. */
+export async function allCut(preparing: Promise<StreamedRenderMedia>): Promise<StreamedRenderMedia> {
+  const prepared = await preparing;
+  try {
+    await prepared.allCut();
+  } catch (err) {
+    await prepared.cleanup();
+    throw err;
+  }
+  return prepared;
 }

@@ -1,0 +1,40 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { cutCost, decodedFrames, probeCutSources } from "./cutCost";
+import { getFFmpegPath } from "./executables";
+import { makeMediaDir } from "./testing/sampleMedia";
+
+const dir = makeMediaDir("corvane-cutcost-");
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** 10 s at 25 fps with a keyframe every 2 s (50 frames). */
+function keyframedClip(): string {
+  const out = path.join(dir, "gop50.mp4");
+  execFileSync(getFFmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25", "-t", "10", "-c:v", "libx264", "-preset", "ultrafast", "-g", "50", "-keyint_min", "50", "-sc_threshold", "0", "-y", out]);
+  return out;
+}
+
+describe("what a cut costs", () => {
+  it("counts the frames decoded from the keyframe before the window, of the source's size", async () => {
+    const source = keyframedClip();
+    const cuts = [
+      { sourcePath: source, seekStart: 0, decodeDur: 2 },
+      { sourcePath: source, seekStart: 3.5, decodeDur: 1 },
+      { sourcePath: source, seekStart: 7.9, decodeDur: 2 },
+    ];
+    const probed = (await probeCutSources(cuts)).get(source)!;
+    expect([probed.pixels, probed.fps]).toEqual([640 * 360, 25]);
+    // Keyframes at 0, 2, 4, 6 and 8 s: the pre-roll is 0, 1.5 and 1.9 s.
+    expect(cuts.map((cut) => Math.round(decodedFrames(probed, cut) * 10) / 10)).toEqual([50, 62.5, 97.5]);
+    expect(cutCost(probed, cuts[1])).toBeCloseTo((62.5 * 640 * 360) / 1e6);
+  });
+
+  it("guesses a pre-roll, the output's frame and 30 fps for a source it cannot read", async () => {
+    const probed = (await probeCutSources([{ sourcePath: path.join(dir, "absent.mp4"), seekStart: 5, decodeDur: 2 }])).get(path.join(dir, "absent.mp4"))!;
+    expect([probed.pixels, probed.fps]).toEqual([1080 * 1920, 30]);
+    expect(decodedFrames(probed, { seekStart: 5, decodeDur: 2 })).toBe(90);
+    expect(decodedFrames(probed, { seekStart: 0.5, decodeDur: 2 })).toBe(75);
+  });
+});
