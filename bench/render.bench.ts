@@ -93,7 +93,7 @@ async function main(): Promise<void> {
     const idealTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const [ok, rendererSec] = await timed(() => renderVideo(timeline, videoMap, voice, rendererOut, { bgMusicPath: music }));
-      if (!ok) throw new Error("renderer failed");
+      if (!ok.ok) throw new Error(`renderer failed: ${ok.reason}`);
       const [, idealSec] = await timed(() => singlePassRender({ timeline, sourcePath: (id) => videoMap.get(id)!.path, voicePath: voice, musicPath: music, voiceSec, outputPath: idealOut }));
       rendererTimes.push(rendererSec);
       idealTimes.push(idealSec);

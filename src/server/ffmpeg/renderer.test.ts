@@ -64,7 +64,7 @@ describe("buildRendererArgs", () => {
     const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const videoMap: RenderVideoMap = new Map([["clipA", { path: "/media/a.mp4" }]]);
-      expect(await renderVideo([pick("s1", "clipX", [0, 2]), pick("s2", "clipA", [3, 3], [0, 1])], videoMap, vo5, path.join(dir, "never.mp4"))).toBe(false);
+      expect(await renderVideo([pick("s1", "clipX", [0, 2]), pick("s2", "clipA", [3, 3], [0, 1])], videoMap, vo5, path.join(dir, "never.mp4"))).toMatchObject({ ok: false });
       expect(fs.existsSync(path.join(dir, "never.mp4"))).toBe(false);
       expect(spy.mock.calls.map((c) => c[0])).toEqual([
         "Warning: Video clipX not found in map. Skipping.",
@@ -111,7 +111,7 @@ describe("renderVideo places every pick at its narration start", () => {
     ];
     const vo = makeSilence(dir, "vo-holes.wav", 10);
     const out = path.join(dir, "outputs", "forecast_holes.mp4");
-    expect(await renderVideo(timeline, videoMap, vo, out, { bgMusicPath: music })).toBe(true);
+    expect(await renderVideo(timeline, videoMap, vo, out, { bgMusicPath: music })).toEqual({ ok: true });
     const shown = [0, 74, 75, 92, 93, 149, 150, 185, 186, 241, 242, 299].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "red", "red", "lime", "lime", "blue", "blue", "blue", "blue", "yellow", "yellow"]);
   });
@@ -147,7 +147,7 @@ describe("renderVideo over cuts still being made", () => {
       pick("d", "blue", [3.5, 4.5], [0, 1]),
     ];
     const out = path.join(dir, "outputs", "forecast_streamed.mp4");
-    expect(await renderVideo(timeline, videoMap, vo5, out, { bgMusicPath: music, preparedCuts: true, cutFeed: feed })).toBe(true);
+    expect(await renderVideo(timeline, videoMap, vo5, out, { bgMusicPath: music, preparedCuts: true, cutFeed: feed })).toEqual({ ok: true });
     expect(released).toEqual(["s-lime.yuv", "s-red.yuv", "s-blue.yuv"]);
     const shown = [0, 29, 30, 74, 75, 104, 105, 134, 149].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "lime", "lime", "red", "red", "blue", "blue", "blue"]);
@@ -247,7 +247,7 @@ describe("renderVideo with real ffmpeg", () => {
     const out = path.join(dir, "outputs", "forecast_music.mp4");
     const progress: number[] = [];
     const ok = await renderVideo(timeline, videoMap, silentVo, out, { jobId: "render-music", bgMusicPath: music, onProgress: (p) => progress.push(p) });
-    expect(ok).toBe(true);
+    expect(ok).toEqual({ ok: true });
 
     const { durationSec, streams } = probeStreams(out);
     expect(Math.abs(durationSec - VO_SEC)).toBeLessThanOrEqual(0.1);
@@ -271,7 +271,7 @@ describe("renderVideo with real ffmpeg", () => {
     const out = path.join(dir, "outputs", "forecast_plain.mp4");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
-      expect(await renderVideo(timeline, videoMap, toneVo, out, { bgMusicPath: path.join(dir, "absent.mp3") })).toBe(true);
+      expect(await renderVideo(timeline, videoMap, toneVo, out, { bgMusicPath: path.join(dir, "absent.mp3") })).toEqual({ ok: true });
     } finally {
       warn.mockRestore();
     }
@@ -284,12 +284,12 @@ describe("renderVideo with real ffmpeg", () => {
   it("a failed render leaves the previous video as it was, with no temporary beside it", async () => {
     const outDir = path.join(dir, "outputs-keep");
     const out = path.join(outDir, "forecast_keep.mp4");
-    expect(await renderVideo(timeline.slice(0, 1), videoMap, silentVo, out, { bgMusicPath: music })).toBe(true);
+    expect(await renderVideo(timeline.slice(0, 1), videoMap, silentVo, out, { bgMusicPath: music })).toEqual({ ok: true });
     const before = fs.readFileSync(out);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       const gone = new Map([["h25", { path: path.join(dir, "deleted.mp4") }]]);
-      expect(await renderVideo(timeline.slice(0, 1), gone, silentVo, out, { bgMusicPath: music })).toBe(false);
+      expect(await renderVideo(timeline.slice(0, 1), gone, silentVo, out, { bgMusicPath: music })).toMatchObject({ ok: false });
     } finally {
       error.mockRestore();
     }
@@ -301,7 +301,6 @@ describe("renderVideo with real ffmpeg", () => {
     const longVo = makeSilence(dir, "vo-long.wav", 120);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      let detail: string | undefined;
       // The voice-over outlasts the pick: the render holds its last frame to the end, long enough to cancel it.
       const rendering = renderVideo([pick("a", "h25", [0, 6], [0, 6])], videoMap, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
         jobId: "render-cancel",
@@ -309,12 +308,12 @@ describe("renderVideo with real ffmpeg", () => {
         onProgress: (p) => {
           if (p > 0) killProcess("render-cancel", "the job was cancelled");
         },
-        onFailure: (line) => (detail = line),
       });
-      expect(await rendering).toBe(false);
+      const outcome = await rendering;
+      expect(outcome.ok).toBe(false);
       expect(registeredJobIds()).not.toContain("render-cancel");
       // Said by the render, or by its cut when the kill found that still running.
-      expect(detail).toMatch(/^(Failed to prepare render segment: )?ffmpeg was stopped by SIGKILL \(the job was cancelled\)$/);
+      expect(!outcome.ok && outcome.reason).toMatch(/^(Failed to prepare render segment: )?ffmpeg was stopped by SIGKILL \(the job was cancelled\)$/);
       const logged = error.mock.calls.map((args) => args.join(" "));
       expect(logged).toContainEqual(expect.stringMatching(/^ffmpeg error: .*ffmpeg was stopped by SIGKILL \(the job was cancelled\)/));
       expect(fs.existsSync(path.join(dir, "outputs", "forecast_cancel.mp4"))).toBe(false);

@@ -33,14 +33,15 @@ export interface RenderOptions {
   onProgress?: (fraction: number) => void;
   /** The picks already point at uniform cuts from second 0 (the job's prepared media): no cut step. */
   preparedCuts?: boolean;
-  /** Told ffmpeg's error line when a cut or the render itself fails. */
-  onFailure?: (detail: string) => void;
   /** With `preparedCuts`: where the cuts come from while they are still being made. */
   cutFeed?: CutFeed;
 }
 
 /** Cuts that are all complete before the render starts, kept until the caller's clean-up. */
 const COMPLETE_CUTS: CutFeed = { ready: async () => {}, release: () => {} };
+
+/** How a render ended: written, or why not (ffmpeg's error line, or what was wrong with the result). */
+export type RenderOutcome = { ok: true } | { ok: false; reason: string };
 
 export interface RendererArgResult {
   args: string[];
@@ -184,7 +185,7 @@ function isCompleteRender(probe: ProbeResult, expectedSec: number): boolean {
 }
 
 /**
- * Renders the timeline (already in render order) to `outputPath`; true when the video was written.
+ * Renders the timeline (already in render order) to `outputPath`; answers ok, or why not.
  * On any failure the file at `outputPath` is left as it was.
  */
 export async function renderVideo(
@@ -193,11 +194,11 @@ export async function renderVideo(
   audioPath: string,
   outputPath: string,
   options: RenderOptions = {},
-): Promise<boolean> {
+): Promise<RenderOutcome> {
   const clips = resolveClips(timeline, videoMap);
   if (clips.length === 0) {
     console.warn("No valid clips to assemble.");
-    return false;
+    return { ok: false, reason: "no pick has a clip and a decodable length" };
   }
   const tempPath = renderTempPath(outputPath);
   const partsDir = tempPath.replace(/\.mp4$/, ".parts");
@@ -224,25 +225,23 @@ export async function renderVideo(
     } catch (err) {
       // The caller's own feed fails the call; a cut of this render's own fails the render.
       if (options.preparedCuts) throw err;
-      console.error("ffmpeg error:", err instanceof Error ? err.message : err);
-      options.onFailure?.(err instanceof Error ? err.message : String(err));
-      return false;
+      const reason = err instanceof Error ? err.message : String(err);
+      console.error("ffmpeg error:", reason);
+      return { ok: false, reason };
     } finally {
       await own?.schedule.stop();
     }
     if (result.code !== 0) {
       const why = ffmpegFailure(result);
       console.error(`ffmpeg error: ${why}\n${result.stderrTail}`);
-      options.onFailure?.(why);
-      return false;
+      return { ok: false, reason: why };
     }
     const written = await probeVideo(tempPath);
     if (!isCompleteRender(written, built.outputDurationSec)) {
       const found = written.videoCodec ? `${written.durationSec} s of ${written.videoCodec} video` : "no readable video";
       const why = `the render came out incomplete: ${found} where ${built.outputDurationSec} s were due`;
       console.error(`ffmpeg error: ${why}`);
-      options.onFailure?.(why);
-      return false;
+      return { ok: false, reason: why };
     }
     fs.renameSync(tempPath, outputPath);
   } finally {
@@ -250,5 +249,5 @@ export async function renderVideo(
     fs.rmSync(partsDir, { recursive: true, force: true });
   }
   console.log("Rendering complete.");
-  return true;
+  return { ok: true };
 }

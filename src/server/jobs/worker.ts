@@ -46,8 +46,8 @@ function recordFailure(jobId: string, code: RenderFailureCode, message: string, 
   markRenderFailed(jobId, code, message, provider);
 }
 
-/** A failed render carries ffmpeg's error line when it gave one. */
-type RenderOutcome = "rendered" | "superseded" | { failed: string | undefined };
+/** A failed render carries why it failed. */
+type RenderOutcome = "rendered" | "superseded" | { failed: string };
 
 async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
   try {
@@ -56,15 +56,13 @@ async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voic
       if (getJob(jobId)?.status !== "processing") return;
       updateJob(jobId, { progress, eta_sec: etaSec }, { mirror: false });
     });
-    let detail: string | undefined;
     const rendered = await renderVideo(prepared.timeline, prepared.videoMap, voicePath, outputPath, {
       jobId,
       onProgress: report,
       preparedCuts: true,
       cutFeed: prepared.feed,
-      onFailure: (line) => (detail = line || undefined),
     });
-    return rendered ? "rendered" : { failed: detail };
+    return rendered.ok ? "rendered" : { failed: rendered.reason };
   } finally {
     await prepared.cleanup();
   }
@@ -97,8 +95,7 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
     const outcome = await renderPrepared(jobId, prepared, voicePath, outputPath);
     if (outcome === "superseded" || isSuperseded(jobId)) return;
     if (typeof outcome === "object") {
-      const message = outcome.failed ? `Renderer returned failure: ${outcome.failed}` : "Renderer returned failure";
-      recordFailure(jobId, "render_ffmpeg_failed", message, "ffmpeg");
+      recordFailure(jobId, "render_ffmpeg_failed", `Renderer returned failure: ${outcome.failed}`, "ffmpeg");
       return;
     }
     const outputName = path.basename(outputPath);
