@@ -22,12 +22,15 @@ export interface SourceSpec {
   grain: number;
   /** Mirrored: the mixed set's neighbours then differ in brightness, which is what the scene score reads. */
   mirrored?: true;
+  /** A keyframe exactly this often, as cameras write them (absent: the encoder's default, every 250 frames at most). */
+  keyframeSec?: number;
 }
 
 function makeCameraSource(file: string, spec: SourceSpec): void {
   if (fs.existsSync(file)) return;
   const pattern = `testsrc2=size=${spec.width}x${spec.height}:rate=${spec.fps}:duration=${SOURCE_SEC}${spec.mirrored ? ",hflip" : ""}${spec.grain > 0 ? `,noise=alls=${spec.grain}:allf=t` : ""}`;
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-y", file]);
+  const gop = spec.keyframeSec === undefined ? [] : ["-g", String(Math.round(spec.fps * spec.keyframeSec)), "-keyint_min", String(Math.round(spec.fps * spec.keyframeSec)), "-sc_threshold", "0"];
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", pattern, "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", ...gop, "-pix_fmt", "yuv420p", "-y", file]);
 }
 
 /** A workspace in `dir` whose catalog holds only the camera sources, one segment each; answers its folder. */

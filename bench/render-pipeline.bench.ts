@@ -5,7 +5,8 @@
 // processes held at once, how many cores the run kept busy (processor seconds over its time) and the
 // job folder's peak size; the SSIM of both outputs against the never-encoded source frames; for 24
 // picks of 2.5 s, the peak memory, and where the boundaries land (scene-change detection) against the
-// narration's on the mixed set.
+// narration's on the mixed set; the cores the whole machine left idle over each run (/proc/stat). One
+// set has camera-like keyframes (every 2 s) in 1080p and 4K sources, six picks from each.
 // Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2]   (sets by position; all by default)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -35,6 +36,8 @@ const SOURCES: SourceSpec[] = [
   { id: "cam1080p60", width: 1920, height: 1080, fps: 60, orientation: "H", grain: MODERATE_GRAIN },
   { id: "cam1920v30", width: 1080, height: 1920, fps: 30, orientation: "V", grain: MODERATE_GRAIN, mirrored: true },
   { id: "heavy1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: HEAVY_GRAIN },
+  { id: "key2s1080p25", width: 1920, height: 1080, fps: 25, orientation: "H", grain: MODERATE_GRAIN, keyframeSec: 2 },
+  { id: "key2s2160p30", width: 3840, height: 2160, fps: 30, orientation: "H", grain: MODERATE_GRAIN, mirrored: true, keyframeSec: 2 },
 ];
 
 /** The timelines measured: which sources their picks take in turn. */
@@ -45,6 +48,8 @@ const SETS = [
   // Where the picture changes is checked on this one.
   { label: "mixed, 24 picks", sources: ["cam1080p25", "cam2160p30", "cam1080p60", "cam1920v30"], picks: 24, boundaries: true },
   { label: "1080p, 24 picks", sources: ["cam1080p25", "cam1080p60", "cam1920v30"], picks: 24 },
+  // Camera-like keyframes, six picks from each source.
+  { label: "2 s keyframes, 1080p and 4K", sources: ["key2s1080p25", "key2s2160p30"], picks: 12 },
 ];
 
 /** `--sets=0,2` measures only those sets (by position), e.g. while trying one change. */
@@ -65,6 +70,15 @@ interface Measured {
   folderPeakMb: number;
   /** Processor seconds of every ffmpeg of the run and of this process (which pipes the frames). */
   cpuSec: number;
+  /** Cores the whole machine left idle over the run, on average (from /proc/stat). */
+  idleCores: number;
+}
+
+/** The machine's idle and total processor time so far, in clock ticks (/proc/stat, every core). */
+function machineTicks(): { idle: number; total: number } {
+  const fields = fs.readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal: idle and iowait are time no core worked.
+  return { idle: fields[3] + fields[4], total: fields.slice(0, 8).reduce((a, b) => a + b, 0) };
 }
 
 /** Resident memory of every ffmpeg process on the machine that this run started, in MB. */
@@ -148,16 +162,19 @@ async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: strin
     allAtOnceMb = Math.max(allAtOnceMb, ffmpegResidentMb(childPids()));
     if (jobFolder) folderPeak = Math.max(folderPeak, folderBytes(jobFolder));
   }, 50);
+  const ticksAtStart = machineTicks();
   const started = process.hrtime.bigint();
   try {
     await run();
   } finally {
     clearInterval(sampler);
   }
+  const ticks = machineTicks();
+  const idleCores = ((ticks.idle - ticksAtStart.idle) / Math.max(1, ticks.total - ticksAtStart.total)) * os.availableParallelism();
   const sec = Number(process.hrtime.bigint() - started) / 1e9;
   const own = process.cpuUsage(ownCpu);
   const { encodeSec, cpuSec } = takeFFmpegRuns(dir);
-  return { sec, allAtOnceMb, encodeSec, folderPeakMb: folderPeak / 1024 ** 2, cpuSec: cpuSec + (own.user + own.system) / 1e6 };
+  return { sec, allAtOnceMb, encodeSec, folderPeakMb: folderPeak / 1024 ** 2, cpuSec: cpuSec + (own.user + own.system) / 1e6, idleCores };
 }
 
 async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void> {
@@ -176,7 +193,7 @@ const best = (runs: Measured[]) => runs.reduce((a, b) => (b.sec < a.sec ? b : a)
 const row = (label: string, m: Measured, yardstick: Measured) =>
   `  ${label.padEnd(21)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
   `final encode ${m.encodeSec > 0 ? `${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %` : "  –  "}   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
-  `   cores busy ${(m.cpuSec / m.sec).toFixed(1).padStart(4)} of ${os.availableParallelism()}` +
+  `   cores busy ${(m.cpuSec / m.sec).toFixed(1).padStart(4)} of ${os.availableParallelism()}, idle on the machine ${m.idleCores.toFixed(1).padStart(4)}` +
   (m.folderPeakMb > 0 ? `   job folder peak ${m.folderPeakMb.toFixed(0).padStart(5)} MB` : "");
 
 function ffmpegStderr(args: string[]): string {
