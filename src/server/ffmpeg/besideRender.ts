@@ -5,13 +5,13 @@ import { cutCost, probeCutSources } from "./cutCost";
 import { type CutSchedule, scheduleCuts } from "./cutSchedule";
 import { cutBytes, type CutRecipe } from "./recipes";
 import {
-  BESIDE_RENDER_NICENESS,
   besideRenderRun,
   CUT_READ_AHEAD_SEC,
   cutMakeSec,
   cutsMemoryBudgetMb,
   type CutRun,
   encoderSec,
+  spareCutNiceness,
   streamingCutConcurrency,
 } from "./renderShares";
 
@@ -46,7 +46,7 @@ export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], 
   return scheduleCuts(cuts, {
     concurrency,
     readAheadSec: CUT_READ_AHEAD_SEC,
-    spareNiceness: BESIDE_RENDER_NICENESS,
+    spareNiceness: spareCutNiceness(),
     maxBytes: options.maxBytes,
     maxMemoryMb: cutsMemoryBudgetMb(),
   });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, streamingCutConcurrency, threadsPerCut } from "./renderShares";
+import fs from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, spareCutNiceness, streamingCutConcurrency, threadsPerCut } from "./renderShares";
 
 describe("cut concurrency", () => {
   it.each([
@@ -33,5 +34,25 @@ describe("cuts beside the render", () => {
     expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads));
     // How many such cuts fit the memory left beside the encoder (the one the render waits for always runs).
     expect(Math.max(1, Math.floor(cutsMemoryBudgetMb(cores) / run.memoryMb!))).toBe(atOnce);
+  });
+});
+
+describe("cuts with time to spare", () => {
+  const limits = (maxNice: number) => `Limit                     Soft Limit           Hard Limit           Units\nMax nice priority         ${maxNice}                    ${maxNice}                    \n`;
+  it.each([
+    ["a user allowed back to nice 0", 1000, 20, 10],
+    ["a user who could not raise them again", 1000, 0, undefined],
+    ["the administrator", 0, 0, 10],
+  ])("run at a lower priority only where they can be raised again: %s", (_label, uid, maxNice, niceness) => {
+    const getuid = vi.spyOn(process, "getuid").mockReturnValue(uid);
+    const read = fs.readFileSync;
+    const readLimits = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) =>
+      file === "/proc/self/limits" ? limits(maxNice) : read(file, options as BufferEncoding)) as typeof fs.readFileSync);
+    try {
+      expect(spareCutNiceness()).toBe(niceness);
+    } finally {
+      getuid.mockRestore();
+      readLimits.mockRestore();
+    }
   });
 });

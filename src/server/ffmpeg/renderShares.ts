@@ -1,5 +1,6 @@
 // How a render shares the machine: how many cuts run at once and with how many threads, at which
 // priority beside the render's encoder, and the memory and disk they may hold together.
+import fs from "node:fs";
 import os from "node:os";
 
 export const MAX_CUT_CONCURRENCY = 4;
@@ -40,6 +41,25 @@ export interface CutRun {
 
 /** The priority of cuts with time to spare beside the render: below it, so they take the cores its encoder leaves idle. */
 export const BESIDE_RENDER_NICENESS = 10;
+
+/** The soft limit on how far this process may raise a priority ("Max nice priority", 20 - nice), 0 when unknown. */
+function niceLimit(): number {
+  try {
+    const line = /^Max nice priority\s+(\d+)/m.exec(fs.readFileSync("/proc/self/limits", "utf8"));
+    return line ? Number(line[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The nice value of cuts with time to spare, only where a cut started there can be raised to this
+ * server's own priority once the render is about to need it; elsewhere every cut runs at that priority.
+ */
+export function spareCutNiceness(): number | undefined {
+  const mayRaise = process.getuid?.() === 0 || niceLimit() >= 20 - os.getPriority();
+  return mayRaise ? BESIDE_RENDER_NICENESS : undefined;
+}
 
 /**
  * What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. Two
