@@ -1,9 +1,11 @@
 // Cuts made beside the render that reads them: each by its source's size (threads, expected memory)
 // and cost (its decoded frames, pre-roll from its keyframe included), started by the time the encoder
-// will need it, a few at a time, within the job's disk and memory budgets.
+// will need it, a few at a time, within the job's disk and memory budgets. Cuts of one source that lie
+// close together share one decoder.
 import { cutCost, probeCutSources } from "./cutCost";
+import { joinCutPasses } from "./cutPasses";
 import { type CutSchedule, scheduleCuts } from "./cutSchedule";
-import { cutBytes, type CutRecipe } from "./recipes";
+import { cutBytes, type CutPass, type FramedCutRecipe } from "./recipes";
 import {
   besideRenderRun,
   CUT_READ_AHEAD_SEC,
@@ -15,32 +17,41 @@ import {
   streamingCutConcurrency,
 } from "./renderShares";
 
-/** A cut of a known number of frames. */
-export type FramedCutRecipe = CutRecipe & { frames: number };
-
 export interface BesideRenderOptions {
-  /** Makes one cut as `run` says; `stop` is aborted (with the reason) when the cut is no longer wanted. */
-  make: (recipe: FramedCutRecipe, run: CutRun, stop: AbortSignal) => Promise<void>;
+  /** Makes the cuts of one pass as `run` says; `stop` is aborted (with the reason) when they are no longer wanted. */
+  make: (pass: CutPass, run: CutRun, stop: AbortSignal) => Promise<void>;
   /** Most bytes of cuts on disk at once. */
   maxBytes: number;
   /** Cuts at a time (default: `streamingCutConcurrency`). */
   concurrency?: number;
 }
 
-/** Schedules `recipes` (in the order the render reads them) to be made as the render reads them. */
+/** A pass holds all its cuts on disk from its start: at most this share of the job's byte budget. */
+const PASS_SHARE_OF_BYTES = 1 / 4;
+
+/** Schedules `recipes` (distinct, in the order the render first reads them) to be made as the render reads them. */
 export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], options: BesideRenderOptions): Promise<CutSchedule> {
   const sources = await probeCutSources(recipes);
+  const passes = joinCutPasses(recipes, sources, options.maxBytes * PASS_SHARE_OF_BYTES);
+  // Frames the render reads before each cut, so a pass's play time runs to the next pass's first cut.
+  const framesBefore = new Map<string, number>();
+  let frames = 0;
+  for (const recipe of recipes) {
+    framesBefore.set(recipe.outputPath, frames);
+    frames += recipe.frames;
+  }
+  const firstRead = (pass: CutPass) => framesBefore.get(pass.cuts[0].outputPath)!;
   const concurrency = options.concurrency ?? streamingCutConcurrency();
-  const cuts = recipes.map((recipe) => {
-    const source = sources.get(recipe.sourcePath)!;
+  const cuts = passes.map((pass, i) => {
+    const source = sources.get(pass.sourcePath)!;
     const run = besideRenderRun(source.pixels);
+    const next = passes[i + 1];
     return {
-      outputPath: recipe.outputPath,
-      bytes: cutBytes(recipe.frames),
+      outputs: pass.cuts.map((cut) => ({ outputPath: cut.outputPath, bytes: cutBytes(cut.frames) })),
       memoryMb: run.memoryMb,
-      playSec: encoderSec(recipe.frames),
-      makeSec: cutMakeSec(cutCost(source, recipe), run.threads),
-      make: (stop: AbortSignal, priority: Pick<CutRun, "niceness" | "raised">) => options.make(recipe, { ...run, ...priority }, stop),
+      playSec: encoderSec((next ? firstRead(next) : frames) - firstRead(pass)),
+      makeSec: cutMakeSec(cutCost(source, pass), run.threads),
+      make: (stop: AbortSignal, priority: Pick<CutRun, "niceness" | "raised">) => options.make(pass, { ...run, ...priority }, stop),
     };
   });
   return scheduleCuts(cuts, {

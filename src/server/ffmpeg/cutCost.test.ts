@@ -1,19 +1,15 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { cutCost, decodedFrames, probeCutSources } from "./cutCost";
-import { getFFmpegPath } from "./executables";
-import { makeMediaDir } from "./testing/sampleMedia";
+import { makeMediaDir, makeTestVideo } from "./testing/sampleMedia";
 
 const dir = makeMediaDir("corvane-cutcost-");
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** 10 s at 25 fps with a keyframe every 2 s (50 frames). */
 function keyframedClip(): string {
-  const out = path.join(dir, "gop50.mp4");
-  execFileSync(getFFmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25", "-t", "10", "-c:v", "libx264", "-preset", "ultrafast", "-g", "50", "-keyint_min", "50", "-sc_threshold", "0", "-y", out]);
-  return out;
+  return makeTestVideo(dir, "gop50.mp4", { width: 640, height: 360, fps: 25, seconds: 10, keyframeEvery: 50 });
 }
 
 describe("what a cut costs", () => {

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { type CutPriority, peakHeldBytes, scheduleCuts, type ScheduledCut } from "./cutSchedule";
 
@@ -10,8 +13,7 @@ function controlledCuts(count: number, bytes: (i: number) => number = () => 1) {
   const finish: Array<(error?: Error) => void> = [];
   const stopReasons: Array<string | undefined> = [];
   const cuts: ScheduledCut[] = Array.from({ length: count }, (_, i) => ({
-    outputPath: `/t/cut-${i}.yuv`,
-    bytes: bytes(i),
+    outputs: [{ outputPath: `/t/cut-${i}.yuv`, bytes: bytes(i) }],
     // A second of the encoder's each: a read-ahead of n seconds is n cuts.
     playSec: 1,
     make: (stop) =>
@@ -71,7 +73,7 @@ describe("scheduleCuts", () => {
   it("the first failure stops the other cuts under way, saying why, starts nothing more and fails every wait not yet met with it", async () => {
     const { cuts, started, finish, stopReasons } = controlledCuts(5);
     const schedule = scheduleCuts(cuts, { concurrency: 2, readAheadSec: 10 });
-    const waits = cuts.map((cut) => schedule.feed.ready(cut.outputPath));
+    const waits = cuts.map((cut) => schedule.feed.ready(cut.outputs[0].outputPath));
     finish[0]();
     await waits[0];
     await tick();
@@ -181,6 +183,31 @@ describe("scheduleCuts", () => {
     expect(started).toEqual([0, 1, 2, 3]);
     for (const i of [1, 2, 3]) finish[i]();
     await schedule.allDone();
+  });
+
+  it("a run making several files: each is ready when the run ends, and one let go stays on disk until then", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-schedule-"));
+    try {
+      const { cuts, started, finish } = controlledCuts(2, () => 4);
+      const [first, second] = [path.join(dir, "first.yuv"), path.join(dir, "second.yuv")];
+      const shared: ScheduledCut = { ...cuts[0], outputs: [{ outputPath: first, bytes: 4 }, { outputPath: second, bytes: 4 }] };
+      // 8 of the shared run and 4 of the next would pass 10: the next waits for bytes.
+      const schedule = scheduleCuts([shared, cuts[1]], { concurrency: 2, readAheadSec: 4, maxBytes: 10 });
+      fs.writeFileSync(first, "frames");
+      fs.writeFileSync(second, "frames");
+      // The render has read the first file whole while the run still makes the second.
+      schedule.feed.release(first);
+      await removed();
+      expect([fs.existsSync(first), started]).toEqual([true, [0]]);
+      finish[0]();
+      await Promise.all([schedule.feed.ready(first), schedule.feed.ready(second)]);
+      await removed();
+      expect([fs.existsSync(first), fs.existsSync(second), started]).toEqual([false, true, [0, 1]]);
+      finish[1]();
+      await schedule.allDone();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses a cut it does not know", async () => {

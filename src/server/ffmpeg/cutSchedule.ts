@@ -17,13 +17,19 @@ export interface CutFeed {
   failure?: Promise<never>;
 }
 
-export interface ScheduledCut {
+/** One file a scheduled cut makes, and its size once made. */
+export interface CutOutput {
   outputPath: string;
-  /** Size of the finished cut. */
   bytes: number;
+}
+
+/** One run that makes one or more cut files (several where they share a decoder). */
+export interface ScheduledCut {
+  /** In the order the render reads them. */
+  outputs: CutOutput[];
   /** Memory the cut takes while it is made, in MB. */
   memoryMb?: number;
-  /** Seconds the encoder takes over the cut's frames. */
+  /** Encoder seconds from where the render first reads this cut to where it first reads the next one. */
   playSec?: number;
   /** Seconds the cut is expected to take to make. */
   makeSec?: number;
@@ -99,7 +105,9 @@ export function peakHeldBytes(readOrder: readonly string[], bytesOf: (filePath: 
 }
 
 export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutScheduleOptions): CutSchedule {
-  const indexOf = new Map(cuts.map((cut, i) => [cut.outputPath, i]));
+  const indexOf = new Map(cuts.flatMap((cut, i) => cut.outputs.map((output) => [output.outputPath, i] as const)));
+  const bytesOf = new Map(cuts.flatMap((cut) => cut.outputs.map((output) => [output.outputPath, output.bytes] as const)));
+  const cutBytes = cuts.map((cut) => cut.outputs.reduce((sum, output) => sum + output.bytes, 0));
   const done = cuts.map(() => deferred());
   const firstFailure = deferred();
   // Stops the cuts under way, once: at the first failure, or when the render no longer needs them.
@@ -113,7 +121,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   let runningMemoryMb = 0;
   let stopped = false;
   let failure: { error: unknown } | undefined;
-  const released = new Set<number>();
+  const released = new Set<string>();
   const idle: Array<() => void> = [];
 
   const settleIdle = () => {
@@ -134,7 +142,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   };
 
   const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
-  const fits = (i: number) => heldBytes + cuts[i].bytes <= maxBytes && runningMemoryMb + memoryOf(i) <= maxMemoryMb;
+  const fits = (i: number) => heldBytes + cutBytes[i] <= maxBytes && runningMemoryMb + memoryOf(i) <= maxMemoryMb;
   // Encoder seconds from the start of the cut the render waits for to the start of cut `i`.
   const slackSec = (i: number) => {
     let sec = 0;
@@ -167,7 +175,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     while (!stopped && !failure && running < options.concurrency && next < cuts.length && mayStart(next)) {
       const i = next++;
       running++;
-      heldBytes += cuts[i].bytes;
+      heldBytes += cutBytes[i];
       runningMemoryMb += memoryOf(i);
       cuts[i].make(stopRunning.signal, priorityOf(i)).then(
         () => done[i].resolve(),
@@ -201,14 +209,22 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       failure: firstFailure.promise as Promise<never>,
       release(filePath) {
         const i = indexOf.get(filePath);
-        const removed = fs.promises.rm(filePath, { force: true }).catch(() => {});
-        if (i === undefined || released.has(i)) return;
-        released.add(i);
-        // Off the event loop; its bytes count until they are gone from the disk.
-        void removed.then(() => {
-          heldBytes -= cuts[i].bytes;
-          pump();
-        });
+        if (i === undefined) {
+          void fs.promises.rm(filePath, { force: true }).catch(() => {});
+          return;
+        }
+        if (released.has(filePath)) return;
+        released.add(filePath);
+        // Once its maker has ended (a cut sharing its decoder may still be made, and the maker checks
+        // every file it wrote), off the event loop; its bytes count until they are gone from the disk.
+        const made = done[i].promise.catch(() => {});
+        void made
+          .then(() => fs.promises.rm(filePath, { force: true }))
+          .catch(() => {})
+          .then(() => {
+            heldBytes -= bytesOf.get(filePath) ?? 0;
+            pump();
+          });
       },
     },
     async allDone() {

@@ -30,7 +30,7 @@ function slowSink(): { sink: Writable; bytes: () => Buffer } {
 
 async function readAll(file: string, complete: Promise<void>): Promise<Buffer> {
   const { sink, bytes } = slowSink();
-  expect(await appendFollowedFile(file, complete, sink, readBuffers())).toBe(true);
+  expect(await appendFollowedFile(file, sink, readBuffers(), { complete })).toBe(true);
   return bytes();
 }
 
@@ -60,6 +60,18 @@ describe("followFile", () => {
     expect((await readAll(file, written)).toString()).toBe(parts.join(""));
   });
 
+  it("ends at a file's known size while its writer goes on writing other files", async () => {
+    const file = path.join(dir, "known-size.raw");
+    const parts = ["frame-1|", "frame-2|", "frame-3|"];
+    const size = parts.join("").length;
+    const writing = slowWriter(file, parts);
+    const { sink, bytes } = slowSink();
+    // The writer never reports done: the reading must end on the size alone.
+    expect(await appendFollowedFile(file, sink, readBuffers(), { complete: new Promise(() => {}), bytes: size })).toBe(true);
+    expect(bytes().toString()).toBe(parts.join(""));
+    await writing;
+  });
+
   it("reads complete files whole and in order through the same buffers", async () => {
     const buffers = readBuffers();
     const { sink, bytes } = slowSink();
@@ -69,7 +81,7 @@ describe("followFile", () => {
       fs.writeFileSync(file, Buffer.from(Array.from({ length: size }, (_, i) => (Math.floor(i / 4096) * 7 + n) % 251)));
       return file;
     });
-    for (const file of files) expect(await appendFollowedFile(file, Promise.resolve(), sink, buffers)).toBe(true);
+    for (const file of files) expect(await appendFollowedFile(file, sink, buffers, { complete: Promise.resolve() })).toBe(true);
     expect(bytes().equals(Buffer.concat(files.map((file) => fs.readFileSync(file))))).toBe(true);
   });
 
@@ -78,7 +90,7 @@ describe("followFile", () => {
     fs.writeFileSync(file, Buffer.alloc(3 * 1024 * 1024, 2));
     const sink = new Writable({ write: (_chunk, _encoding, callback) => setTimeout(callback, 50) });
     setTimeout(() => sink.destroy(), 10);
-    expect(await appendFollowedFile(file, new Promise(() => {}), sink, readBuffers())).toBe(false);
+    expect(await appendFollowedFile(file, sink, readBuffers(), { complete: new Promise(() => {}) })).toBe(false);
   });
 
   it("fails with the writer's failure, also before the file exists", async () => {

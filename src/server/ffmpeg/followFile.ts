@@ -1,5 +1,6 @@
-// Reads a file while another process still writes it: what is there, then what comes, until the
-// writer is known to be done, written straight into a writable (the render's standard input). The
+// Reads a file while another process still writes it: what is there, then what comes, until its
+// known size is read or the writer is known to be done, written straight into a writable (the
+// render's standard input). The
 // render reads a cut this way from its first frame instead of waiting for the whole cut. A writer
 // that fails fails the reading, and so does a failure of the work the file belongs to (another cut
 // of the same render).
@@ -67,19 +68,23 @@ function written(target: Writable, chunk: Buffer): Promise<boolean> {
   });
 }
 
+/** The writer of a followed file: when it is done, what it may fail with, and the file's size once written. */
+export interface FollowedWriter {
+  complete: Promise<void>;
+  /** A failure of the work the file belongs to. */
+  abandoned?: Promise<never>;
+  /** Known up front: the reading ends there, whether the writer is done or still writes other files. */
+  bytes?: number;
+}
+
 /**
  * Writes the bytes of `filePath` into `target` as they are written, without ending it; resolves true
- * once `complete` has settled and all are written, false as soon as `target` closes or fails;
- * rejects when `complete` rejects or `abandoned` does, whichever comes first.
+ * once `bytes` or, unknown, all of them are written after `complete` has settled; false as soon as
+ * `target` closes or fails; rejects when `complete` rejects or `abandoned` does, whichever comes first.
  */
-export async function appendFollowedFile(
-  filePath: string,
-  complete: Promise<void>,
-  target: Writable,
-  { buffers }: ReadBuffers,
-  abandoned?: Promise<never>,
-): Promise<boolean> {
-  const writer = watchWriter(complete, abandoned);
+export async function appendFollowedFile(filePath: string, target: Writable, { buffers }: ReadBuffers, followed: FollowedWriter): Promise<boolean> {
+  const writer = watchWriter(followed.complete, followed.abandoned);
+  const size = followed.bytes ?? Number.POSITIVE_INFINITY;
   const handle = await openWhenMade(filePath, writer);
   // The write under way from each buffer.
   const writes: [Promise<boolean>, Promise<boolean>] = [Promise.resolve(true), Promise.resolve(true)];
@@ -91,7 +96,8 @@ export async function appendFollowedFile(
       if (!(await writes[current])) return false;
       // Taken before the read: a read that finds nothing after the writer was done is the end.
       const wasDone = writer.done;
-      const { bytesRead } = await handle.read(buffers[current], 0, CHUNK_BYTES, position);
+      if (position >= size) return (await writes[0]) && (await writes[1]);
+      const { bytesRead } = await handle.read(buffers[current], 0, Math.min(CHUNK_BYTES, size - position), position);
       if (bytesRead > 0) {
         position += bytesRead;
         writes[current] = written(target, buffers[current].subarray(0, bytesRead));

@@ -149,13 +149,16 @@ export function cutBytes(frames: number): number {
   return frames * RAW_FRAME_BYTES;
 }
 
-/** The frames of a cut: the window at 30 fps, framed, its last frame held, exactly `frames` of them. */
-export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): string {
+/**
+ * The frames of a cut: the window at 30 fps, framed, its last frame held, exactly `frames` of them.
+ * `startSec` is where the window starts in the decoded input (0 where the input was seeked to it).
+ */
+export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">, startSec = 0): string {
   const frames = cutFrames(cut);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
   const hold = Math.max(cut.padDur, frames / RENDER_FRAME_RATE - cut.decodeDur) + 1 / RENDER_FRAME_RATE;
   return [
-    `trim=start=0:duration=${num(cut.decodeDur)}`,
+    `trim=start=${num(startSec)}:duration=${num(cut.decodeDur)}`,
     "setpts=PTS-STARTPTS",
     // Frames are dropped before framing: the same frames come out, and a 60 fps source is scaled half as often.
     `fps=${RENDER_FRAME_RATE}`,
@@ -166,26 +169,70 @@ export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames"
   ].join(",");
 }
 
+/** A cut of exactly `frames` frames: the pick's placed span. */
+export type FramedCutRecipe = CutRecipe & { frames: number };
+
+/**
+ * Cuts of one source made by one decoder: it seeks once, to `seekStart` (its first cut's), and decodes
+ * on through every cut's window, so the pre-roll from a keyframe is decoded once for all of them.
+ */
+export interface CutPass {
+  sourcePath: string;
+  seekStart: number;
+  /** Source seconds from `seekStart` to the end of the last window. */
+  decodeDur: number;
+  /** Each window starts at or after `seekStart`, in the order the render reads them. */
+  cuts: FramedCutRecipe[];
+}
+
+export function singleCutPass(cut: FramedCutRecipe): CutPass {
+  return { sourcePath: cut.sourcePath, seekStart: cut.seekStart, decodeDur: cut.decodeDur, cuts: [cut] };
+}
+
+/** Read past a pass's last window: its trim counts from its own first frame, which may lie a frame after its start. */
+const PASS_TAIL_SEC = 0.1;
+
+const rawOutput = (outputPath: string) => ["-an", ...RAW_FRAME_FORMAT, "-y", outputPath];
+
 /**
  * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
  * held for the freeze (and over a hole before the next pick), exactly `frames` raw frames; video only.
  */
 export function cutArgs(cut: CutRecipe, threads?: number): string[] {
-  const filter = cutFilter(cut);
+  return cutPassArgs({ sourcePath: cut.sourcePath, seekStart: cut.seekStart, decodeDur: cut.decodeDur, cuts: [{ ...cut, frames: cutFrames(cut) }] }, threads);
+}
+
+/**
+ * The cuts of a pass, each exactly as a cut of its own would make it (its window trimmed from the
+ * decoded stream where a seek of its own would start it), from one decoder.
+ */
+export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   // Cuts run beside the render: each gets its share of the cores, which also bounds its decoder's
   // frame buffers (a 4K decoder with a thread per core holds a frame per thread).
   const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];
+  const [only] = pass.cuts;
+  if (pass.cuts.length === 1 && only.seekStart === pass.seekStart) {
+    return [
+      ...threadArgs,
+      "-ss", num(pass.seekStart),
+      "-t", num(only.decodeDur),
+      "-i", pass.sourcePath,
+      "-vf", cutFilter(only),
+      ...threadArgs,
+      "-map", "0:v:0",
+      ...rawOutput(only.outputPath),
+    ];
+  }
+  const labels = pass.cuts.map((_, i) => `[w${i}]`);
+  const chains = pass.cuts.map((cut, i) => `${labels[i]}${cutFilter(cut, cut.seekStart - pass.seekStart)}[c${i}]`);
   return [
     ...threadArgs,
-    "-ss", num(cut.seekStart),
-    "-t", num(cut.decodeDur),
-    "-i", cut.sourcePath,
-    "-vf", filter,
+    "-ss", num(pass.seekStart),
+    "-t", num(pass.decodeDur + PASS_TAIL_SEC),
+    "-i", pass.sourcePath,
+    "-filter_complex", [`[0:v:0]split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
     ...threadArgs,
-    "-map", "0:v:0",
-    "-an",
-    ...RAW_FRAME_FORMAT,
-    "-y", cut.outputPath,
+    ...pass.cuts.flatMap((cut, i) => ["-map", `[c${i}]`, ...rawOutput(cut.outputPath)]),
   ];
 }
 

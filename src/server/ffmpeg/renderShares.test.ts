@@ -23,11 +23,11 @@ describe("cut concurrency", () => {
 describe("cuts beside the render", () => {
   const UHD = 3840 * 2160;
   it.each([
-    ["15 cores, 1080p: half the cores each, more fit than run at once", 15, 1920 * 1080, 7, 4],
-    ["15 cores, 4K: half the cores, two fit beside the encoder", 15, UHD, 7, 2],
-    ["8 cores, 4K: a share of 4", 8, UHD, 4, 3],
-    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 4, 5],
-    ["15 cores, 8K: fewer threads, and one at a time", 15, 4 * UHD, 4, 1],
+    ["15 cores, 1080p: half the cores each, two beside the encoder", 15, 1920 * 1080, 7, 2],
+    ["15 cores, 4K: half the cores, one at a time", 15, UHD, 7, 1],
+    ["8 cores, 4K: a share of 4, one at a time", 8, UHD, 4, 1],
+    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 4, 3],
+    ["15 cores, 8K: the fewest threads, and one at a time", 15, 4 * UHD, 2, 1],
   ])("%s", (_label, cores, pixels, threads, atOnce) => {
     const run = besideRenderRun(pixels, cores);
     expect(run.threads).toBe(threads);

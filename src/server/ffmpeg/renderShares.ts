@@ -63,10 +63,10 @@ export function spareCutNiceness(): number | undefined {
 
 /**
  * What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. Two
- * cuts of 4K sources fit beside the encoder (one alone cannot keep ahead of it); cuts of larger
- * sources get fewer threads or run one at a time.
+ * cuts of 1080p sources fit beside the encoder, one of a 4K source (the one the encoder is about to
+ * need runs at its priority, which keeps it ahead); cuts of larger sources get fewer threads.
  */
-export const RENDER_MEMORY_BUDGET_MB = 1700;
+export const RENDER_MEMORY_BUDGET_MB = 1250;
 
 // Resident memory measured with this ffmpeg: the encoder's frames in flight grow with its threads;
 // a cut's decoder holds frames of the source's size, more of them with more threads.

@@ -17,7 +17,7 @@ import { processIdentity } from "@/server/runtime/processIdentity";
 import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
 import { scheduleBesideRender } from "./besideRender";
 import type { CutFeed, CutSchedule } from "./cutSchedule";
-import { makeCut } from "./cuts";
+import { makeCutPass } from "./cuts";
 import { cutsOverBudgetMessage, RENDER_CUTS_MAX_BYTES, renderThreads } from "./renderShares";
 import { ffmpegFailure } from "./diagnostics";
 import { appendFollowedFile, readBuffers } from "./followFile";
@@ -126,7 +126,7 @@ async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?:
   const largest = Math.max(0, ...recipes.map((recipe) => cutBytes(recipe.frames)));
   if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
   const schedule = await scheduleBesideRender(recipes, {
-    make: (recipe, run, stop) => makeCut(recipe, jobId, run, stop),
+    make: (pass, run, stop) => makeCutPass(pass, jobId, run, stop),
     maxBytes: RENDER_CUTS_MAX_BYTES,
   });
   return { files, schedule };
@@ -144,9 +144,12 @@ async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Wri
   for (const [i, cut] of placed.entries()) {
     // Read from its first frame on, while the rest of it is still being made. A render that stopped
     // reading ends the writing; its exit status tells why.
-    if (!(await appendFollowedFile(cut.filePath, feed.ready(cut.filePath), input, buffers, feed.failure))) return;
+    const followed = { complete: feed.ready(cut.filePath), abandoned: feed.failure, bytes: cutBytes(cut.spanFrames) };
+    if (!(await appendFollowedFile(cut.filePath, input, buffers, followed))) return;
     if (lastUse.get(cut.filePath) === i) feed.release(cut.filePath);
   }
+  // Every frame is read by now; a maker that fails after writing them still fails the render.
+  await Promise.all(placed.map((cut) => feed.ready(cut.filePath)));
   input.end();
 }
 

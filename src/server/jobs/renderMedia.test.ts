@@ -37,8 +37,10 @@ function recordingCut(behaviour: { delayMs?: number; failOn?: number } = {}) {
     try {
       await new Promise((r) => setTimeout(r, behaviour.delayMs ?? 5));
       if (n === behaviour.failOn) throw new Error(`cut ${n} failed`);
-      fs.mkdirSync(path.dirname(request.outputPath), { recursive: true });
-      fs.writeFileSync(request.outputPath, "cut");
+      for (const { outputPath } of request.cuts) {
+        fs.mkdirSync(path.dirname(outputPath), { recursive: true });
+        fs.writeFileSync(outputPath, "cut");
+      }
     } finally {
       running--;
     }
@@ -74,12 +76,12 @@ describe("prepareRenderMedia: planning and assembly", () => {
     const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut }));
 
     expect(calls).toHaveLength(2);
-    expect(calls[0]).toMatchObject({ sourcePath: localClip, seekStart: 4, decodeDur: 2, padDur: 1, jobId: "job1" });
-    expect(calls[1]).toMatchObject({ seekStart: 4, decodeDur: 2, padDur: 1.5 });
+    expect(calls[0]).toMatchObject({ sourcePath: localClip, jobId: "job1", cuts: [{ seekStart: 4, decodeDur: 2, padDur: 1 }] });
+    expect(calls[1].cuts).toMatchObject([{ seekStart: 4, decodeDur: 2, padDur: 1.5 }]);
 
     const [first, second] = prepared.media;
     expect(prepared.media).toHaveLength(2);
-    expect(first).toEqual({ filePath: calls[0].outputPath, duration: 3, segmentId: "segA", videoId: "clipA" });
+    expect(first).toEqual({ filePath: calls[0].cuts[0].outputPath, duration: 3, segmentId: "segA", videoId: "clipA" });
     expect(second.duration).toBe(3.5);
     const firstId = mediaId("clipA", pickKey(timeline[0]));
     expect(first.filePath).toBe(path.join(rt.paths.renderTmpDir, "job1", "segments", `${firstId}.yuv`));
@@ -117,8 +119,9 @@ describe("prepareRenderMedia: planning and assembly", () => {
     ];
     const { cut, calls } = recordingCut();
     const prepared = await allCut(prepareRenderMedia(timeline, videoMap, "job1", { cutSegment: cut }));
-    expect(calls.map((c) => c.frames)).toEqual([60, 60, 45, 30]);
-    expect(new Set(calls.map((c) => c.outputPath)).size).toBe(4);
+    const made = calls.flatMap((c) => c.cuts);
+    expect(made.map((c) => c.frames)).toEqual([60, 60, 45, 30]);
+    expect(new Set(made.map((c) => c.outputPath)).size).toBe(4);
     await prepared.cleanup();
   });
 
@@ -308,7 +311,7 @@ describe("prepareRenderMedia: failures during the work", () => {
       if (calls.length === 0) {
         calls.push(request);
         await new Promise((r) => setTimeout(r, 200));
-        fs.writeFileSync(request.outputPath, "late");
+        fs.writeFileSync(request.cuts[0].outputPath, "late");
         return;
       }
       return cut(request);
@@ -348,8 +351,8 @@ describe("prepareRenderMedia: failures during the work", () => {
     const prepared = await allCut(prepareRenderMedia([pick("s", "clipA", [0, 1], [0, 1])], videoMap, "job1", {
       cutSegment: async (request) => {
         await clearDerivedRuntimeCaches();
-        seenDuringCut = fs.existsSync(path.dirname(request.outputPath));
-        fs.writeFileSync(request.outputPath, "cut");
+        seenDuringCut = fs.existsSync(path.dirname(request.cuts[0].outputPath));
+        fs.writeFileSync(request.cuts[0].outputPath, "cut");
       },
     }));
     expect(seenDuringCut).toBe(true);

@@ -10,10 +10,10 @@ import path from "node:path";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
-import { makeCut } from "@/server/ffmpeg/cuts";
-import { type FramedCutRecipe, scheduleBesideRender } from "@/server/ffmpeg/besideRender";
+import { makeCutPass } from "@/server/ffmpeg/cuts";
+import { scheduleBesideRender } from "@/server/ffmpeg/besideRender";
 import { cutsOverBudgetMessage, type CutRun, RENDER_CUTS_MAX_BYTES } from "@/server/ffmpeg/renderShares";
-import { CUT_EXTENSION, cutBytes, type CutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
+import { CUT_EXTENSION, cutBytes, type CutPass, type FramedCutRecipe, framesAt30, placedSpans } from "@/server/ffmpeg/recipes";
 import { type CutFeed, peakHeldBytes } from "@/server/ffmpeg/cutSchedule";
 import { mapWithConcurrency } from "@/server/runtime/concurrency";
 import { registerActiveWorkDir } from "@/server/runtime/derivedCaches";
@@ -59,10 +59,9 @@ export interface StreamedRenderMedia extends PreparedRenderMedia {
   allCut: () => Promise<void>;
 }
 
-export interface CutSegmentRequest extends CutRecipe {
-  /** Frames of the cut: its placed span. */
-  frames: number;
-  /** How the cut runs: beside the render or all at once. */
+/** One pass of cuts to make (one cut, or several of one source sharing its decoder). */
+export interface CutSegmentRequest extends CutPass {
+  /** How the cuts run beside the render. */
   run: CutRun;
   jobId: string;
   /** Aborted, its reason saying why, when the cut is no longer wanted. */
@@ -133,9 +132,10 @@ function fetchedSourceName(clip: ParsedVideo): string {
   return `${safeId(clip.id)}${safeExtension(clip.filename ?? "", DEFAULT_SOURCE_EXT)}`;
 }
 
-/** ffmpeg cut of one pick into a uniform file of the output frame. */
+/** ffmpeg cuts of a pass, each pick into a uniform file of the output frame. */
 export async function defaultCutSegment(request: CutSegmentRequest): Promise<void> {
-  await makeCut(request, request.jobId, request.run, request.stop);
+  const { run, jobId, stop, ...pass } = request;
+  await makeCutPass(pass, jobId, run, stop);
 }
 
 function notAvailableMessage(clip: ParsedVideo): string {
@@ -355,7 +355,7 @@ export async function prepareRenderMedia(
     await cleanup();
     throw err;
   }
-  const make = (recipe: FramedCutRecipe, run: CutRun, stop: AbortSignal) => cutSegment({ ...recipe, run, jobId, stop });
+  const make = (pass: CutPass, run: CutRun, stop: AbortSignal) => cutSegment({ ...pass, run, jobId, stop });
   const schedule = await scheduleBesideRender(plan.cuts.map(pickCutRecipe), { make, maxBytes, concurrency: options.cutConcurrency });
   stopCuts = schedule.stop;
   return { ...assemble(timeline, plan), tempDir, cleanup, feed: schedule.feed, allCut: schedule.allDone };

@@ -97,7 +97,7 @@ describe("render media preparation", () => {
       cutSegment: async (request) => {
         cuts.push(request);
         sources.push(fs.readFileSync(request.sourcePath));
-        fs.writeFileSync(request.outputPath, "cut");
+        fs.writeFileSync(request.cuts[0].outputPath, "cut");
       },
     }));
     try {

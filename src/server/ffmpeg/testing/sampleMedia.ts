@@ -19,6 +19,8 @@ export interface TestVideoSpec {
   fps: number;
   seconds: number;
   withAudio?: boolean;
+  /** A keyframe every so many frames, and nowhere else (as cameras write them). */
+  keyframeEvery?: number;
 }
 
 /** An H.264 test pattern (with a 440 Hz tone when asked), encoded fast: only the render's own settings matter. */
@@ -31,6 +33,7 @@ export function makeTestVideo(dir: string, name: string, spec: TestVideoSpec): s
     ...audio,
     "-t", String(spec.seconds),
     "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+    ...(spec.keyframeEvery ? ["-g", String(spec.keyframeEvery), "-keyint_min", String(spec.keyframeEvery), "-sc_threshold", "0"] : []),
     ...(spec.withAudio ? ["-c:a", "aac"] : []),
     out,
   ]);

@@ -1,0 +1,84 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { type CutSource, probeCutSources } from "./cutCost";
+import { makeCut, makeCutPass } from "./cuts";
+import { joinCutPasses } from "./cutPasses";
+import { cutBytes, type FramedCutRecipe } from "./recipes";
+import { makeMediaDir, makeTestVideo } from "./testing/sampleMedia";
+
+const dir = makeMediaDir("corvane-passes-");
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const cut = (sourcePath: string, seekStart: number, decodeDur: number, name = `${sourcePath}-${seekStart}`): FramedCutRecipe => ({
+  sourcePath,
+  outputPath: `/t/${name}.yuv`,
+  seekStart,
+  decodeDur,
+  padDur: 0,
+  frames: Math.round(decodeDur * 30),
+});
+
+/** A source with a keyframe every 2 s, known at every asked seek. */
+function everyTwoSeconds(seeks: number[]): CutSource {
+  return { pixels: 1920 * 1080, fps: 25, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
+}
+
+const names = (passes: ReturnType<typeof joinCutPasses>) => passes.map((pass) => pass.cuts.map((c) => path.basename(c.outputPath, ".yuv")));
+
+describe("which cuts share a decoder", () => {
+  const noLimit = Number.POSITIVE_INFINITY;
+  it.each([
+    // A decodes to 5 s, past B's keyframe at 4 s: B's pre-roll (1 s) would cost more than the 0.5 s between.
+    ["decodes on where the pass reaches past the next cut's keyframe", [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B")], [["A", "B"]]],
+    ["seeks where the gap is longer than the next cut's own pre-roll", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B")], [["A"], ["B"]]],
+    ["joins overlapping windows", [cut("a", 1, 3, "A"), cut("a", 2, 3, "B")], [["A", "B"]]],
+    ["keeps a pass open across another source's cut", [cut("a", 1, 4, "A"), cut("b", 0, 1, "X"), cut("a", 5.5, 1, "B")], [["A", "B"], ["X"]]],
+    // The pass makes its cuts in the source's order: the render would wait for one it reads first.
+    ["never where the render reads an earlier window later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+  ])("%s", (_label, cuts, expected) => {
+    const sources = new Map([["a", everyTwoSeconds(cuts.map((c) => c.seekStart))], ["b", everyTwoSeconds([0])]]);
+    expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
+  });
+
+  it("never joins on a guessed keyframe, nor past a pass's share of the bytes", () => {
+    const cuts = [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B")];
+    const unknown: CutSource = { pixels: 1, fps: 25, keyframeAt: new Map() };
+    expect(names(joinCutPasses(cuts, new Map([["a", unknown]]), noLimit))).toEqual([["A"], ["B"]]);
+    const sources = new Map([["a", everyTwoSeconds([1, 5.5])]]);
+    expect(names(joinCutPasses(cuts, sources, cutBytes(cuts[0].frames + cuts[1].frames) - 1))).toEqual([["A"], ["B"]]);
+  });
+
+  it("spans a joined pass from its first window's start to its last window's end", () => {
+    const [pass] = joinCutPasses([cut("a", 1, 4), cut("a", 2, 1), cut("a", 5.5, 1)], new Map([["a", everyTwoSeconds([1, 2, 5.5])]]), noLimit);
+    expect([pass.seekStart, pass.decodeDur]).toEqual([1, 5.5]);
+  });
+});
+
+function md5(file: string): string {
+  return createHash("md5").update(fs.readFileSync(file)).digest("hex");
+}
+
+describe("a joined pass makes every cut exactly as a cut of its own", () => {
+  // Short windows: every output frame is a full 1080x1920 raw frame.
+  it.each([
+    ["25 fps, windows on frame boundaries", 25, [[1.2, 0.9], [2.44, 0.52], [3.0, 0.4]]],
+    ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
+    ["60 fps, overlapping windows", 60, [[1.05, 0.7], [1.4, 0.5]]],
+  ] as const)("%s", async (label, fps, windows) => {
+    const name = label.replace(/\W+/g, "-");
+    const source = makeTestVideo(dir, `${name}.mp4`, { width: 480, height: 270, fps, seconds: 5, keyframeEvery: Math.round(fps * 2) });
+    const cuts = windows.map(([seekStart, decodeDur], i) => ({ ...cut(source, seekStart, decodeDur), outputPath: path.join(dir, `${name}-joined-${i}.yuv`) }));
+    const [pass, ...others] = joinCutPasses(cuts, await probeCutSources(cuts), Number.POSITIVE_INFINITY);
+    expect([pass.cuts.length, others]).toEqual([cuts.length, []]);
+    await makeCutPass(pass);
+    for (const [i, joined] of cuts.entries()) {
+      const alone = path.join(dir, `${name}-alone-${i}.yuv`);
+      await makeCut({ ...joined, outputPath: alone });
+      expect(md5(joined.outputPath), `cut ${i}`).toBe(md5(alone));
+      fs.rmSync(alone);
+      fs.rmSync(joined.outputPath);
+    }
+  });
+});
