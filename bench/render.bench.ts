@@ -1,13 +1,15 @@
-// Renderer (cutting its own picks) against the single-pass yardstick for the same 1080x1920 output.
+// Renderer (its cuts prepared as the job worker prepares them) against the single-pass yardstick for
+// the same 1080x1920 output.
 // Run: npx tsx bench/render.bench.ts
 // Uses the clips of the sample workspace (CORVANE_WORKSPACE_DIR, else ./sample-workspace) when it has
 // any, otherwise makes its own; a 60 s voice-over and looped music are always generated.
 import fs from "node:fs";
 import path from "node:path";
+import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { probeVideo } from "@/server/ffmpeg/probe";
-import { renderVideo, type RenderVideoMap } from "@/server/ffmpeg/renderer";
 import { makeMediaDir, makeTestVideo, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
+import { localClips, renderPrepared } from "@/server/jobs/testing/preparedRender";
 import { singlePassRender } from "./singlePassRender";
 
 const PICKS = 12;
@@ -50,8 +52,8 @@ function generatedSources(dir: string): Source[] {
   }));
 }
 
-function buildTimeline(sources: Source[]): { timeline: ResolvedPick[]; videoMap: RenderVideoMap } {
-  const videoMap = new Map(sources.map((s, i) => [`clip${i}`, { path: s.path }]));
+function buildTimeline(sources: Source[]): { timeline: ResolvedPick[]; videoMap: Map<string, ParsedVideo> } {
+  const videoMap = localClips(Object.fromEntries(sources.map((s, i) => [`clip${i}`, s.path])));
   const timeline = Array.from({ length: PICKS }, (_, i): ResolvedPick => {
     const source = sources[i % sources.length];
     const room = Math.max(0, source.durationSec - PICK_SEC);
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
     const rendererTimes: number[] = [];
     const idealTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const [ok, rendererSec] = await timed(() => renderVideo(timeline, videoMap, voice, rendererOut, { bgMusicPath: music }));
+      const [ok, rendererSec] = await timed(() => renderPrepared(timeline, videoMap, voice, rendererOut, { tempRoot: path.join(dir, "cuts"), bgMusicPath: music }));
       if (!ok.ok) throw new Error(`renderer failed: ${ok.reason}`);
       const [, idealSec] = await timed(() => singlePassRender({ timeline, sourcePath: (id) => videoMap.get(id)!.path, voicePath: voice, musicPath: music, voiceSec, outputPath: idealOut }));
       rendererTimes.push(rendererSec);

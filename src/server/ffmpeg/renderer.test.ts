@@ -8,23 +8,31 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "./executables";
 import { killProcess, registeredJobIds } from "./processRegistry";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
-import { makeCut } from "./cuts";
-import type { CutFeed } from "./cutSchedule";
-import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps, type RenderVideoMap } from "./renderer";
+import type { ParsedVideo } from "@/shared/catalog";
+import { localClips, PREPARED_RENDER_JOB, renderPrepared, type PreparedRenderOptions } from "@/server/jobs/testing/preparedRender";
+import { defaultCutSegment } from "@/server/jobs/renderMedia";
+import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps } from "./renderer";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testing/sampleMedia";
 import { timelinePick as pick } from "@/testing/records";
 
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-threads", String(os.availableParallelism())];
 
 let dir: string;
+let cutsRoot: string;
 let vo5: string;
 let music: string;
 beforeAll(() => {
   dir = makeMediaDir("corvane-render-");
+  cutsRoot = path.join(dir, "cuts");
   vo5 = makeSilence(dir, "vo5.wav", 5);
   music = makeTone(dir, "music.mp3", 3, 300);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Cuts prepared as the worker prepares them, in this file's folder, then the render. */
+function render(timeline: ResolvedPick[], clips: ReadonlyMap<string, ParsedVideo>, voice: string, out: string, options: Omit<PreparedRenderOptions, "tempRoot"> = {}) {
+  return renderPrepared(timeline, clips, voice, out, { tempRoot: cutsRoot, ...options });
+}
 
 describe("buildRendererArgs", () => {
   const placed = [
@@ -60,19 +68,23 @@ describe("buildRendererArgs", () => {
     }
   });
 
-  it("renders nothing when no pick is usable", async () => {
-    const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
+  it.each([
+    { label: "an empty timeline", timeline: [], reason: "the timeline has no pick to render" },
+    {
+      label: "a pick whose cut is not among the media",
+      timeline: [pick("s1", "cutA", [0, 2], [0, 2]), pick("s2", "cutX", [2, 4], [0, 2])],
+      reason: "pick s2 points at cutX, which is not among the prepared media",
+    },
+  ])("renders nothing for $label, and says why", async ({ timeline, reason }) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      const videoMap: RenderVideoMap = new Map([["clipA", { path: "/media/a.mp4" }]]);
-      expect(await renderVideo([pick("s1", "clipX", [0, 2]), pick("s2", "clipA", [3, 3], [0, 1])], videoMap, vo5, path.join(dir, "never.mp4"))).toMatchObject({ ok: false });
+      const feed = { ready: () => Promise.reject(new Error("no cut should be read")), release: () => {} };
+      const media = { timeline, videoMap: new Map([["cutA", { path: "/t/cut-a.yuv" }]]), feed };
+      expect(await renderVideo(media, vo5, path.join(dir, "never.mp4"))).toEqual({ ok: false, reason });
       expect(fs.existsSync(path.join(dir, "never.mp4"))).toBe(false);
-      expect(spy.mock.calls.map((c) => c[0])).toEqual([
-        "Warning: Video clipX not found in map. Skipping.",
-        "Warning: Timeline pick s2 has no decodable duration; skipping.",
-        "No valid clips to assemble.",
-      ]);
+      expect(error).toHaveBeenCalledWith("render not started:", reason);
     } finally {
-      spy.mockRestore();
+      error.mockRestore();
     }
   });
 });
@@ -97,12 +109,12 @@ const nearest = (rgb: number[]) => {
 
 describe("renderVideo places every pick at its narration start", () => {
   it("holes in the narration hold the pick before them and never move the picks after them", async () => {
-    const videoMap: RenderVideoMap = new Map([
-      ["red", { path: colourClip("red", "red", 25) }],
-      ["lime", { path: colourClip("lime", "lime", 60) }],
-      ["blue", { path: colourClip("blue", "blue", 30) }],
-      ["yellow", { path: colourClip("yellow", "yellow", 24) }],
-    ]);
+    const clips = localClips({
+      red: colourClip("red", "red", 25),
+      lime: colourClip("lime", "lime", 60),
+      blue: colourClip("blue", "blue", 30),
+      yellow: colourClip("yellow", "yellow", 24),
+    });
     const timeline = [
       pick("a", "red", [0, 2.5], [0, 2.5]),
       pick("b", "lime", [3.1, 5], [0, 1.9]), // after a 0.6 s hole
@@ -111,7 +123,7 @@ describe("renderVideo places every pick at its narration start", () => {
     ];
     const vo = makeSilence(dir, "vo-holes.wav", 10);
     const out = path.join(dir, "outputs", "forecast_holes.mp4");
-    expect(await renderVideo(timeline, videoMap, vo, out, { bgMusicPath: music })).toEqual({ ok: true });
+    expect(await render(timeline, clips, vo, out, { bgMusicPath: music })).toEqual({ ok: true });
     const shown = [0, 74, 75, 92, 93, 149, 150, 185, 186, 241, 242, 299].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "red", "red", "lime", "lime", "blue", "blue", "blue", "blue", "yellow", "yellow"]);
   });
@@ -119,51 +131,31 @@ describe("renderVideo places every pick at its narration start", () => {
 
 describe("renderVideo over cuts still being made", () => {
   it("waits for each cut in turn, reads a cut used twice twice, and lets each go after its last use", async () => {
-    const folder = path.join(dir, "streamed");
-    const cut = (name: string, colour: string, frames: number) => {
-      const outputPath = path.join(folder, `${name}.yuv`);
-      return { outputPath, make: () => makeCut({ sourcePath: colourClip(name, colour, 30), outputPath, seekStart: 0, decodeDur: 2, padDur: 0, frames }) };
-    };
-    const cuts = { red: cut("s-red", "red", 30), lime: cut("s-lime", "lime", 45), blue: cut("s-blue", "blue", 30) };
-    const made = new Map<string, Promise<void>>();
+    const clips = localClips({ red: colourClip("s-red", "red", 30), lime: colourClip("s-lime", "lime", 30), blue: colourClip("s-blue", "blue", 30) });
     const released: string[] = [];
-    const feed: CutFeed = {
-      // Each cut is made only once the render asks for it, so the render is already running.
-      ready: (file) => {
-        const entry = Object.values(cuts).find((c) => c.outputPath === file)!;
-        if (!made.has(file)) made.set(file, new Promise((r) => setTimeout(r, 200)).then(entry.make));
-        return made.get(file)!;
-      },
-      release: (file) => {
-        released.push(path.basename(file));
-        fs.rmSync(file);
-      },
-    };
-    const videoMap: RenderVideoMap = new Map(Object.entries(cuts).map(([id, c]) => [id, { path: c.outputPath }]));
     const timeline = [
       pick("a", "red", [0, 1], [0, 1]),
       pick("b", "lime", [1, 2.5], [0, 1.5]),
-      pick("c", "red", [2.5, 3.5], [0, 1]),
+      pick("a", "red", [2.5, 3.5], [0, 1]), // the same segment, window and length as the first: the same cut
       pick("d", "blue", [3.5, 4.5], [0, 1]),
     ];
     const out = path.join(dir, "outputs", "forecast_streamed.mp4");
-    expect(await renderVideo(timeline, videoMap, vo5, out, { bgMusicPath: music, preparedCuts: true, cutFeed: feed })).toEqual({ ok: true });
-    expect(released).toEqual(["s-lime.yuv", "s-red.yuv", "s-blue.yuv"]);
+    const outcome = await render(timeline, clips, vo5, out, {
+      bgMusicPath: music,
+      // Each cut starts late, so the render is already running and waits for it.
+      prepare: { cutSegment: async (request) => new Promise((r) => setTimeout(r, 200)).then(() => defaultCutSegment(request)) },
+      watchFeed: (feed) => ({
+        ...feed,
+        release: (file) => {
+          released.push(/^render-(\w+)-/.exec(path.basename(file))![1]);
+          feed.release(file);
+        },
+      }),
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(released).toEqual(["lime", "red", "blue"]);
     const shown = [0, 29, 30, 74, 75, 104, 105, 134, 149].map((n) => nearest(frameColour(out, n)));
     expect(shown).toEqual(["red", "red", "lime", "lime", "red", "red", "blue", "blue", "blue"]);
-  });
-
-  it("a cut that fails while the render runs fails the render with the cut's error and leaves no video", async () => {
-    const feed: CutFeed = { ready: () => Promise.reject(new Error("Failed to prepare render segment: No space left on device")), release: () => {} };
-    const out = path.join(dir, "outputs", "forecast_cutfails.mp4");
-    const run = renderVideo([pick("a", "red", [0, 1], [0, 1])], new Map([["red", { path: path.join(dir, "never.yuv") }]]), vo5, out, {
-      bgMusicPath: music,
-      preparedCuts: true,
-      cutFeed: feed,
-    });
-    await expect(run).rejects.toThrow("No space left on device");
-    expect(fs.existsSync(out)).toBe(false);
-    expect(fs.readdirSync(path.dirname(out)).filter((name) => name.startsWith("forecast_cutfails"))).toEqual([]);
   });
 });
 
@@ -220,19 +212,19 @@ function probeStreams(file: string): { durationSec: number; streams: ProbedStrea
 
 describe("renderVideo with real ffmpeg", () => {
   const VO_SEC = 20;
-  let videoMap: RenderVideoMap;
+  let clips: Map<string, ParsedVideo>;
   let timeline: ResolvedPick[];
   let silentVo: string;
   let toneVo: string;
 
   beforeAll(() => {
     // 25, 30 and 60 fps, both orientations, one clip without sound.
-    videoMap = new Map([
-      ["h25", { path: makeTestVideo(dir, "h25.mp4", { width: 640, height: 360, fps: 25, seconds: 6, withAudio: true }) }],
-      ["v30", { path: makeTestVideo(dir, "v30.mp4", { width: 360, height: 640, fps: 30, seconds: 6, withAudio: true }) }],
-      ["h60", { path: makeTestVideo(dir, "h60.mp4", { width: 640, height: 360, fps: 60, seconds: 6 }) }],
-      ["v25", { path: makeTestVideo(dir, "v25.mp4", { width: 360, height: 640, fps: 25, seconds: 6, withAudio: true }) }],
-    ]);
+    clips = localClips({
+      h25: makeTestVideo(dir, "h25.mp4", { width: 640, height: 360, fps: 25, seconds: 6, withAudio: true }),
+      v30: makeTestVideo(dir, "v30.mp4", { width: 360, height: 640, fps: 30, seconds: 6, withAudio: true }),
+      h60: makeTestVideo(dir, "h60.mp4", { width: 640, height: 360, fps: 60, seconds: 6 }),
+      v25: makeTestVideo(dir, "v25.mp4", { width: 360, height: 640, fps: 25, seconds: 6, withAudio: true }),
+    });
     timeline = [
       pick("a", "h25", [0, 5], [1, 6]),
       pick("b", "v30", [5, 10], [0, 3]), // short window: frozen for 2 s
@@ -246,7 +238,7 @@ describe("renderVideo with real ffmpeg", () => {
   it("writes H.264 1080x1920 with square pixels at 30 fps and AAC, as long as the voice-over, with the music 16 dB under", async () => {
     const out = path.join(dir, "outputs", "forecast_music.mp4");
     const progress: number[] = [];
-    const ok = await renderVideo(timeline, videoMap, silentVo, out, { jobId: "render-music", bgMusicPath: music, onProgress: (p) => progress.push(p) });
+    const ok = await render(timeline, clips, silentVo, out, { jobId: "render-music", bgMusicPath: music, onProgress: (p) => progress.push(p) });
     expect(ok).toEqual({ ok: true });
 
     const { durationSec, streams } = probeStreams(out);
@@ -271,7 +263,7 @@ describe("renderVideo with real ffmpeg", () => {
     const out = path.join(dir, "outputs", "forecast_plain.mp4");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
-      expect(await renderVideo(timeline, videoMap, toneVo, out, { bgMusicPath: path.join(dir, "absent.mp3") })).toEqual({ ok: true });
+      expect(await render(timeline, clips, toneVo, out, { bgMusicPath: path.join(dir, "absent.mp3") })).toEqual({ ok: true });
     } finally {
       warn.mockRestore();
     }
@@ -281,20 +273,32 @@ describe("renderVideo with real ffmpeg", () => {
     expect(meanVolumeDb(out)).toBeCloseTo(meanVolumeDb(toneVo), 0);
   });
 
-  it("a failed render leaves the previous video as it was, with no temporary beside it", async () => {
+  it("a cut that fails while the render reads the one before fails the render with ffmpeg's line of that cut, and leaves the previous video as it was", async () => {
     const outDir = path.join(dir, "outputs-keep");
     const out = path.join(outDir, "forecast_keep.mp4");
-    expect(await renderVideo(timeline.slice(0, 1), videoMap, silentVo, out, { bgMusicPath: music })).toEqual({ ok: true });
+    expect(await render(timeline.slice(0, 1), clips, silentVo, out, { bgMusicPath: music })).toEqual({ ok: true });
     const before = fs.readFileSync(out);
+    // A source whose file ends before its index: ffmpeg cannot open it.
+    const damaged = path.join(dir, "damaged.mp4");
+    fs.writeFileSync(damaged, fs.readFileSync(clips.get("h25")!.path).subarray(0, 4000));
+    let rendering!: () => void;
+    const started = new Promise<void>((resolve) => (rendering = resolve));
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      const gone = new Map([["h25", { path: path.join(dir, "deleted.mp4") }]]);
-      expect(await renderVideo(timeline.slice(0, 1), gone, silentVo, out, { bgMusicPath: music })).toMatchObject({ ok: false });
+      const outcome = await render([timeline[0], pick("bad", "bad", [5, 7], [0, 2])], new Map([...clips, ...localClips({ bad: damaged })]), silentVo, out, {
+        bgMusicPath: music,
+        onProgress: (p) => p > 0 && rendering(),
+        // The damaged cut starts only once the render is under way.
+        prepare: { cutSegment: async (request) => (request.sourcePath === damaged ? started : Promise.resolve()).then(() => defaultCutSegment(request)) },
+      });
+      expect(outcome).toEqual({ ok: false, reason: `Failed to prepare render segment: ${damaged}: Invalid data found when processing input` });
     } finally {
       error.mockRestore();
     }
     expect(fs.readFileSync(out).equals(before)).toBe(true);
     expect(fs.readdirSync(outDir)).toEqual(["forecast_keep.mp4"]);
+    expect(fs.existsSync(path.join(cutsRoot, PREPARED_RENDER_JOB))).toBe(false);
+    expect(registeredJobIds()).not.toContain(PREPARED_RENDER_JOB);
   });
 
   it("a cancel through the registry kills the render, which then answers false and says which signal stopped it and why", async () => {
@@ -302,7 +306,7 @@ describe("renderVideo with real ffmpeg", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       // The voice-over outlasts the pick: the render holds its last frame to the end, long enough to cancel it.
-      const rendering = renderVideo([pick("a", "h25", [0, 6], [0, 6])], videoMap, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
+      const rendering = render([pick("a", "h25", [0, 6], [0, 6])], clips, longVo, path.join(dir, "outputs", "forecast_cancel.mp4"), {
         jobId: "render-cancel",
         bgMusicPath: music,
         onProgress: (p) => {

@@ -1,8 +1,7 @@
-// The 9:16 render: every pick becomes a uniform cut of the output frame, exactly its placed span in
-// frames (the job's prepared media already are, or are being made), the cuts are written one after
-// another into the render's standard input as one stream, each from its first frame while it is still
-// being made, and the voice-over and music are laid under them, all into a temporary file beside the
-// output.
+// The 9:16 render over a job's prepared media: every pick points at a uniform cut of the output frame,
+// exactly its placed span in frames, the cuts are written one after another into the render's
+// standard input as one stream, each from its first frame while it is still being made, and the
+// voice-over and music are laid under them, all into a temporary file beside the output.
 import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
@@ -14,16 +13,13 @@ import { assertSafeJobId } from "@/server/runtime/ids";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { processIdentity } from "@/server/runtime/processIdentity";
-import { narrativeDecodeFromPick, type NarrativeVsSourceTrim } from "./clipTiming";
-import { scheduleBesideRender } from "./besideRender";
-import type { CutFeed, CutSchedule } from "./cutSchedule";
-import { makeCutPass } from "./cuts";
-import { cutsOverBudgetMessage, RENDER_CUTS_MAX_BYTES, renderThreads } from "./renderShares";
+import type { CutFeed } from "./cutSchedule";
+import { renderThreads } from "./renderShares";
 import { ffmpegFailure } from "./diagnostics";
 import { appendFollowedFile, readBuffers } from "./followFile";
 import { getFFmpegPath } from "./executables";
 import { probeVideo, type ProbeResult } from "./probe";
-import { CUT_EXTENSION, cutBytes, placeCuts, placedSpans, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
+import { cutBytes, placeCuts, RENDER_FRAME_RATE, renderGraphArgs, type PlacedCut, type RenderPick } from "./recipes";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 export interface RenderOptions {
@@ -31,14 +27,7 @@ export interface RenderOptions {
   bgMusicPath?: string;
   bgMusicVolume?: string;
   onProgress?: (fraction: number) => void;
-  /** The picks already point at uniform cuts from second 0 (the job's prepared media): no cut step. */
-  preparedCuts?: boolean;
-  /** With `preparedCuts`: where the cuts come from while they are still being made. */
-  cutFeed?: CutFeed;
 }
-
-/** Cuts that are all complete before the render starts, kept until the caller's clean-up. */
-const COMPLETE_CUTS: CutFeed = { ready: async () => {}, release: () => {} };
 
 /** How a render ended: written, or why not (ffmpeg's error line, or what was wrong with the result). */
 export type RenderOutcome = { ok: true } | { ok: false; reason: string };
@@ -49,7 +38,15 @@ export interface RendererArgResult {
   outputDurationSec: number;
 }
 
-export type RenderVideoMap = ReadonlyMap<string, Pick<ParsedVideo, "path">>;
+/**
+ * A job's media as prepared for the render: the timeline pointing at its cuts from second 0, the
+ * clip record of each cut, and the feed the cuts come from while they are still being made.
+ */
+export interface CutMedia {
+  timeline: readonly ResolvedPick[];
+  videoMap: ReadonlyMap<string, Pick<ParsedVideo, "path">>;
+  feed: CutFeed;
+}
 
 /** Output file of a job's render, in the outputs folder; refuses an unsafe job id. */
 export function renderOutputPath(jobId: string): string {
@@ -57,27 +54,16 @@ export function renderOutputPath(jobId: string): string {
   return path.join(getRuntimePaths().outputsDir, renderedVideoName(jobId));
 }
 
-interface ResolvedClip extends NarrativeVsSourceTrim {
-  filePath: string;
-  audioStart: number;
-}
-
-function resolveClips(timeline: readonly ResolvedPick[], videoMap: RenderVideoMap): ResolvedClip[] {
-  const clips: ResolvedClip[] = [];
+/** Each pick as the render places it, or why the media cannot be rendered. */
+function renderPicks({ timeline, videoMap }: CutMedia): RenderPick[] | { reason: string } {
+  if (timeline.length === 0) return { reason: "the timeline has no pick to render" };
+  const picks: RenderPick[] = [];
   for (const pick of timeline) {
-    const video = videoMap.get(pick.video_id);
-    if (!video) {
-      console.warn(`Warning: Video ${pick.video_id} not found in map. Skipping.`);
-      continue;
-    }
-    const timing = narrativeDecodeFromPick(pick);
-    if (timing.audioDur <= 0 || timing.decodeDur <= 0) {
-      console.warn(`Warning: Timeline pick ${pick.segment_id} has no decodable duration; skipping.`);
-      continue;
-    }
-    clips.push({ filePath: video.path, audioStart: pick.audio_start, ...timing });
+    const cut = videoMap.get(pick.video_id);
+    if (!cut) return { reason: `pick ${pick.segment_id} points at ${pick.video_id}, which is not among the prepared media` };
+    picks.push({ filePath: cut.path, audioStart: pick.audio_start, audioDur: pick.audio_end - pick.audio_start });
   }
-  return clips;
+  return picks;
 }
 
 /**
@@ -109,29 +95,6 @@ export async function buildRendererArgs(
   return { args, outputDurationSec: voiceOverSec > 0 ? voiceOverSec : videoFrames / RENDER_FRAME_RATE };
 }
 
-interface OwnCuts {
-  /** The cut of each clip, in clip order. */
-  files: string[];
-  schedule: CutSchedule;
-}
-
-/** Cuts the clips into `folder` as the render reads them, each its placed span; fails before any cut when one would not fit the budget. */
-async function cutAsRead(clips: readonly ResolvedClip[], folder: string, jobId?: string): Promise<OwnCuts> {
-  const spans = placedSpans(clips);
-  const files = clips.map((_, i) => path.join(folder, `cut-${i}.${CUT_EXTENSION}`));
-  // A clip left out of the render (no frames of its own) needs no cut.
-  const recipes = clips.flatMap((clip, i) =>
-    spans[i] === 0 ? [] : [{ sourcePath: clip.filePath, outputPath: files[i], seekStart: clip.seekStart, decodeDur: clip.decodeDur, padDur: clip.padDur, frames: spans[i] }],
-  );
-  const largest = Math.max(0, ...recipes.map((recipe) => cutBytes(recipe.frames)));
-  if (largest > RENDER_CUTS_MAX_BYTES) throw new Error(cutsOverBudgetMessage(largest, RENDER_CUTS_MAX_BYTES));
-  const schedule = await scheduleBesideRender(recipes, {
-    make: (pass, run, stop) => makeCutPass(pass, jobId, run, stop),
-    maxBytes: RENDER_CUTS_MAX_BYTES,
-  });
-  return { files, schedule };
-}
-
 /**
  * Writes the placed cuts into the render's input one after another, each as the feed makes it,
  * and lets each go after its last use. A cut that fails, the one being read or another, fails the
@@ -155,6 +118,7 @@ async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Wri
 
 /** The output may end this much before its planned length and still count as complete. */
 export const COMPLETE_LENGTH_TOLERANCE_SEC = 0.25;
+// `.parts` folders are the cut folders earlier versions made beside the output.
 const TEMP_NAME = /\.render-(\d+)-\d+\.(mp4|parts)$/;
 
 /**
@@ -188,51 +152,36 @@ function isCompleteRender(probe: ProbeResult, expectedSec: number): boolean {
 }
 
 /**
- * Renders the timeline (already in render order) to `outputPath`; answers ok, or why not.
- * On any failure the file at `outputPath` is left as it was.
+ * Renders the prepared media (timeline already in render order) to `outputPath`; answers ok, or why
+ * not, whatever failed: the render, the result, or a cut while the render reads it. On any failure
+ * the file at `outputPath` is left as it was.
  */
-export async function renderVideo(
-  timeline: readonly ResolvedPick[],
-  videoMap: RenderVideoMap,
-  audioPath: string,
-  outputPath: string,
-  options: RenderOptions = {},
-): Promise<RenderOutcome> {
-  const clips = resolveClips(timeline, videoMap);
-  if (clips.length === 0) {
-    console.warn("No valid clips to assemble.");
-    return { ok: false, reason: "no pick has a clip and a decodable length" };
+export async function renderVideo(media: CutMedia, audioPath: string, outputPath: string, options: RenderOptions = {}): Promise<RenderOutcome> {
+  const picks = renderPicks(media);
+  if (!Array.isArray(picks)) {
+    console.error("render not started:", picks.reason);
+    return { ok: false, reason: picks.reason };
   }
+  const placed = placeCuts(picks);
   const tempPath = renderTempPath(outputPath);
-  const partsDir = tempPath.replace(/\.mp4$/, ".parts");
-  fs.mkdirSync(partsDir, { recursive: true });
+  fs.mkdirSync(path.dirname(tempPath), { recursive: true });
   console.log(`Rendering to ${outputPath}...`);
   try {
-    let own: OwnCuts | undefined;
     let result: Awaited<ReturnType<typeof spawnFFmpeg>>;
     let built: RendererArgResult;
     try {
-      own = options.preparedCuts ? undefined : await cutAsRead(clips, partsDir, options.jobId);
-      const files = own?.files ?? clips.map((clip) => clip.filePath);
-      const picks: RenderPick[] = clips.map((clip, i) => ({ filePath: files[i], audioStart: clip.audioStart, audioDur: clip.audioDur }));
-      const placed = placeCuts(picks);
-      const feed = own?.schedule.feed ?? options.cutFeed ?? COMPLETE_CUTS;
       built = await buildRendererArgs(placed, audioPath, tempPath, options);
-      // A cut that fails while the render runs fails the render with the cut's own error.
+      // A cut that fails while the render runs stops the render and rejects with the cut's own error.
       result = await spawnFFmpeg(getFFmpegPath(), built.args, {
         jobId: options.jobId,
         onProgress: options.onProgress,
         durationSec: built.outputDurationSec,
-        writeInput: (input) => writeCuts(placed, feed, input),
+        writeInput: (input) => writeCuts(placed, media.feed, input),
       });
     } catch (err) {
-      // The caller's own feed fails the call; a cut of this render's own fails the render.
-      if (options.preparedCuts) throw err;
       const reason = err instanceof Error ? err.message : String(err);
       console.error("ffmpeg error:", reason);
       return { ok: false, reason };
-    } finally {
-      await own?.schedule.stop();
     }
     if (result.code !== 0) {
       const why = ffmpegFailure(result);
@@ -249,7 +198,6 @@ export async function renderVideo(
     fs.renameSync(tempPath, outputPath);
   } finally {
     fs.rmSync(tempPath, { force: true });
-    fs.rmSync(partsDir, { recursive: true, force: true });
   }
   console.log("Rendering complete.");
   return { ok: true };

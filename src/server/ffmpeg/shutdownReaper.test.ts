@@ -2,7 +2,7 @@ import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeMediaDir, makeSilence } from "./testing/sampleMedia";
+import { makeMediaDir, makeSilence, makeTestVideo } from "./testing/sampleMedia";
 
 const FIXTURE = path.join(import.meta.dirname, "fixtures", "renderUntilSignalled.ts");
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "../../..");
@@ -12,9 +12,7 @@ let clip: string;
 let voice: string;
 beforeAll(() => {
   dir = makeMediaDir("corvane-reaper-");
-  // A prepared cut: 2 s of the output frame as the render reads its cuts.
-  clip = path.join(dir, "clip.yuv");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30:duration=2", "-f", "rawvideo", "-pix_fmt", "yuv420p", "-y", clip]);
+  clip = makeTestVideo(dir, "clip.mp4", { width: 320, height: 180, fps: 30, seconds: 2 });
   voice = makeSilence(dir, "vo.wav", 300);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -28,7 +28,7 @@ type Progress = (fraction: number) => void;
 
 /** Stands in for ffmpeg: writes the output, reports some progress, then runs `during`. */
 function fakeRender(during: (progress: Progress) => void | Promise<void> = () => {}, ok = true) {
-  return async (...[, , , outputPath, options]: Parameters<typeof renderVideo>) => {
+  return async (...[, , outputPath, options]: Parameters<typeof renderVideo>) => {
     fs.mkdirSync(path.dirname(outputPath), { recursive: true });
     fs.writeFileSync(outputPath, "video");
     const progress: Progress = options?.onProgress ?? (() => {});
@@ -123,8 +123,8 @@ describe("worker: a render request for the job being rendered", () => {
     await settle();
 
     expect(render).toHaveBeenCalledTimes(2);
-    expect(render.mock.calls[0][0]).toHaveLength(1);
-    expect(render.mock.calls[1][0]).toHaveLength(2);
+    expect(render.mock.calls[0][0].timeline).toHaveLength(1);
+    expect(render.mock.calls[1][0].timeline).toHaveLength(2);
     expect(progressWhileRequeued).toBeNull();
     expect(getJob("job1")).toMatchObject({ status: "completed", error_code: null, failed_at: null, output_url: "forecast_job1.mp4" });
   });
@@ -148,7 +148,7 @@ describe("render queue", () => {
     await settle();
 
     expect(render).toHaveBeenCalledTimes(2);
-    expect(render.mock.calls.map((call) => call[4]?.jobId)).toEqual(["A", "B"]);
+    expect(render.mock.calls.map((call) => call[3]?.jobId)).toEqual(["A", "B"]);
     // The job being rendered has no position.
     expect(positionsDuringA).toEqual([undefined, 1]);
   });

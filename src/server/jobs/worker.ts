@@ -56,12 +56,7 @@ async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voic
       if (getJob(jobId)?.status !== "processing") return;
       updateJob(jobId, { progress, eta_sec: etaSec }, { mirror: false });
     });
-    const rendered = await renderVideo(prepared.timeline, prepared.videoMap, voicePath, outputPath, {
-      jobId,
-      onProgress: report,
-      preparedCuts: true,
-      cutFeed: prepared.feed,
-    });
+    const rendered = await renderVideo(prepared, voicePath, outputPath, { jobId, onProgress: report });
     return rendered.ok ? "rendered" : { failed: rendered.reason };
   } finally {
     await prepared.cleanup();
