@@ -1,13 +1,14 @@
 // The render pipeline side by side, in one run, on camera-like footage (grain on every frame, moderate
 // and heavy; 1080p at 25 and 60 fps, 4K, a vertical clip): queued → completed through the worker
 // against the frame-accurate single-pass yardstick (and, up to 12 picks, the same output as one ffmpeg
-// command), rounds interleaved; the final encode's share of the worker's time, the memory all ffmpeg
-// processes held at once, how many cores the run kept busy (processor seconds over its time) and the
-// job folder's peak size; the SSIM of both outputs against the never-encoded source frames; for 24
+// command) and against x264 alone on the yardstick's output frames read from memory (the floor: the
+// same encode with nothing to wait for), rounds interleaved; the final encode's share of the worker's
+// time, the memory all ffmpeg processes held at once and this process's own (it pipes the frames), how
+// many cores the run kept busy (processor seconds over its time) and the job folder's peak size; the SSIM of both outputs against the never-encoded source frames; for 24
 // picks of 2.5 s, the peak memory, and where the boundaries land (scene-change detection) against the
 // narration's on the mixed set; the cores the whole machine left idle over each run (/proc/stat). One
 // set has camera-like keyframes (every 2 s) in 1080p and 4K sources, six picks from each.
-// Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2]   (sets by position; all by default)
+// Run: npx tsx bench/render-pipeline.bench.ts [--sets=0,2] [--rounds=2]   (sets by position; all by default)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -22,10 +23,10 @@ import { makeMediaDir, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { cameraWorkspace, renderThroughWorker, type SourceSpec, timelineOf } from "./cameraWorkspace";
-import { singleCommandRender, singlePassRender, ssimAgainstSource } from "./singlePassRender";
+import { encodeFramesFile, type RenderRun, singleCommandRender, singlePassRender, ssimAgainstSource, writeFramesFile } from "./singlePassRender";
 
 const TIMELINE_SEC = 60;
-const ROUNDS = 2;
+const DEFAULT_ROUNDS = 2;
 const FRAME_SEC = 1 / 30;
 const MODERATE_GRAIN = 14;
 const HEAVY_GRAIN = 40;
@@ -52,18 +53,43 @@ const SETS = [
   { label: "2 s keyframes, 1080p and 4K", sources: ["key2s1080p25", "key2s2160p30"], picks: 12 },
 ];
 
-/** `--sets=0,2` measures only those sets (by position), e.g. while trying one change. */
-function chosenSets(): typeof SETS {
-  const arg = process.argv.find((a) => a.startsWith("--sets="));
-  if (!arg) return SETS;
-  const wanted = new Set(arg.slice("--sets=".length).split(",").map(Number));
-  return SETS.filter((_, i) => wanted.has(i));
+const USAGE = `usage: npx tsx bench/render-pipeline.bench.ts [--sets=0,2] [--rounds=${DEFAULT_ROUNDS}]
+  --sets=   the sets to measure, by position (all by default):
+${SETS.map((set, i) => `            ${i}  ${set.label}`).join("\n")}
+  --rounds= rounds of every run, interleaved (default ${DEFAULT_ROUNDS})`;
+
+interface Options {
+  /** Positions in SETS. */
+  sets: number[];
+  rounds: number;
+}
+
+/** `--sets=0,2` measures only those sets, e.g. while trying one change; `--rounds=1` runs each once. */
+function parseOptions(args: readonly string[]): Options | string {
+  const options: Options = { sets: SETS.map((_, i) => i), rounds: DEFAULT_ROUNDS };
+  for (const arg of args) {
+    const [flag, value = ""] = arg.split(/=(.*)/s);
+    if (flag === "--sets") {
+      const sets = value.split(",").map(Number);
+      if (value === "" || sets.some((i) => !Number.isInteger(i) || i < 0 || i >= SETS.length)) return `--sets takes positions 0 to ${SETS.length - 1}, not "${value}"`;
+      options.sets = [...new Set(sets)].sort((a, b) => a - b);
+    } else if (flag === "--rounds") {
+      const rounds = Number(value);
+      if (!Number.isInteger(rounds) || rounds < 1) return `--rounds takes a whole number from 1, not "${value}"`;
+      options.rounds = rounds;
+    } else {
+      return `unknown argument "${arg}"`;
+    }
+  }
+  return options;
 }
 
 interface Measured {
   sec: number;
   /** The most memory all ffmpeg processes held at once (sampled every 50 ms). */
   allAtOnceMb: number;
+  /** The most resident memory of this process (sampled every 50 ms). */
+  ownPeakMb: number;
   /** Seconds the final encode ran (the process that writes the video). */
   encodeSec: number;
   /** The most the job's render folder held at once (sampled every 50 ms). */
@@ -157,9 +183,11 @@ async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: strin
   takeFFmpegRuns(dir);
   const ownCpu = process.cpuUsage();
   let allAtOnceMb = 0;
+  let ownPeak = process.memoryUsage.rss();
   let folderPeak = 0;
   const sampler = setInterval(() => {
     allAtOnceMb = Math.max(allAtOnceMb, ffmpegResidentMb(childPids()));
+    ownPeak = Math.max(ownPeak, process.memoryUsage.rss());
     if (jobFolder) folderPeak = Math.max(folderPeak, folderBytes(jobFolder));
   }, 50);
   const ticksAtStart = machineTicks();
@@ -174,7 +202,35 @@ async function timed(run: () => Promise<unknown>, dir: string, jobFolder?: strin
   const sec = Number(process.hrtime.bigint() - started) / 1e9;
   const own = process.cpuUsage(ownCpu);
   const { encodeSec, cpuSec } = takeFFmpegRuns(dir);
-  return { sec, allAtOnceMb, encodeSec, folderPeakMb: folderPeak / 1024 ** 2, cpuSec: cpuSec + (own.user + own.system) / 1e6, idleCores };
+  return { sec, allAtOnceMb, ownPeakMb: ownPeak / 1024 ** 2, encodeSec, folderPeakMb: folderPeak / 1024 ** 2, cpuSec: cpuSec + (own.user + own.system) / 1e6, idleCores };
+}
+
+/** Where the floor's frames are kept: memory, so that reading them costs the encoder nothing. */
+const FRAMES_IN_MEMORY_DIR = "/dev/shm";
+
+/**
+ * The floor: x264 alone with the render's options over the yardstick's output frames, read from a file
+ * in memory made just before and removed right after (a minute of them is 5.6 GB). Only the encode is timed.
+ */
+async function floorRun(run: RenderRun, dir: string): Promise<Measured> {
+  const framesDir = fs.mkdtempSync(path.join(FRAMES_IN_MEMORY_DIR, "corvane-floor-"));
+  // Interrupted, the frames would hold their memory until the next reboot.
+  const removeFrames = () => fs.rmSync(framesDir, { recursive: true, force: true });
+  const onSignal = (signal: NodeJS.Signals) => {
+    removeFrames();
+    process.kill(process.pid, signal);
+  };
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
+  try {
+    const framesPath = path.join(framesDir, "frames.yuv");
+    await writeFramesFile(run.timeline, run.sourcePath, framesPath);
+    return await timed(() => encodeFramesFile(run, framesPath), dir);
+  } finally {
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
+    removeFrames();
+  }
 }
 
 async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void> {
@@ -189,10 +245,16 @@ async function workerRun(jobId: string, timeline: ResolvedPick[]): Promise<void>
   if (job?.status !== "completed") throw new Error(`worker run ended ${job?.status}: ${job?.error ?? ""}`);
 }
 
-const best = (runs: Measured[]) => runs.reduce((a, b) => (b.sec < a.sec ? b : a));
+/** The fastest round's times, with the memory peaks of every round. */
+function best(runs: Measured[]): Measured {
+  const fastest = runs.reduce((a, b) => (b.sec < a.sec ? b : a));
+  const peak = (of: (m: Measured) => number) => Math.max(...runs.map(of));
+  return { ...fastest, allAtOnceMb: peak((m) => m.allAtOnceMb), ownPeakMb: peak((m) => m.ownPeakMb), folderPeakMb: peak((m) => m.folderPeakMb) };
+}
 const row = (label: string, m: Measured, yardstick: Measured) =>
-  `  ${label.padEnd(21)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
+  `  ${label.padEnd(22)} ${m.sec.toFixed(2).padStart(7)} s   ${(m.sec / yardstick.sec).toFixed(3).padStart(6)}×   ` +
   `final encode ${m.encodeSec > 0 ? `${((m.encodeSec / m.sec) * 100).toFixed(0).padStart(3)} %` : "  –  "}   all ffmpeg at once ${m.allAtOnceMb.toFixed(0).padStart(5)} MB` +
+  `   this process ${m.ownPeakMb.toFixed(0).padStart(4)} MB` +
   `   cores busy ${(m.cpuSec / m.sec).toFixed(1).padStart(4)} of ${os.availableParallelism()}, idle on the machine ${m.idleCores.toFixed(1).padStart(4)}` +
   (m.folderPeakMb > 0 ? `   job folder peak ${m.folderPeakMb.toFixed(0).padStart(5)} MB` : "");
 
@@ -218,7 +280,7 @@ function boundaryErrors(file: string, timeline: readonly ResolvedPick[]): { wors
   return { worst, missed, offsets };
 }
 
-async function main(): Promise<void> {
+async function main(options: Options): Promise<void> {
   const dir = makeMediaDir("corvane-pipeline-bench-");
   try {
     console.log("making camera-like sources …");
@@ -235,31 +297,44 @@ async function main(): Promise<void> {
     const music = getAssetSource().getDefaultBgMusicPath();
     const clips = buildVideoMap(parseCatalog());
     const sourcePath = (id: string) => clips.get(id)!.path;
-    console.log(`voice-over ${voiceSec} s; ${ROUNDS} rounds of the worker and the single-pass yardstick, interleaved (best shown)`);
+    const sets = options.sets.map((i) => SETS[i]);
+    console.log(`sets: ${options.sets.map((i) => `${i} ${SETS[i].label}`).join("; ")}`);
+    console.log(
+      `voice-over ${voiceSec} s; ${options.rounds} round(s) of the worker, the single-pass yardstick and x264 alone on its frames, interleaved ` +
+        `(the fastest round shown, memory the peak of every round)`,
+    );
 
     const ssimRows: string[] = [];
     let mixed: { file: string; timeline: ResolvedPick[] } | undefined;
-    for (const set of chosenSets()) {
+    for (const set of sets) {
       const timeline = timelineOf(set.sources, set.picks, TIMELINE_SEC);
       const jobId = `bench${SETS.indexOf(set)}`;
       const yardstickOut = path.join(dir, `yardstick-${jobId}.mp4`);
       const commandOut = path.join(dir, `command-${jobId}.mp4`);
+      const floorOut = path.join(dir, `floor-${jobId}.mp4`);
       const run = { timeline, sourcePath, voicePath: voice, musicPath: music, voiceSec };
       const worker: Measured[] = [];
       const yardstick: Measured[] = [];
       const command: Measured[] = [];
+      const floor: Measured[] = [];
       // Every input of the one command is open at once: 24 picks of 4K would take most of the memory.
       const withCommand = set.picks <= 12;
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < options.rounds; round++) {
         worker.push(await timed(() => workerRun(jobId, timeline), dir, path.join(paths.renderTmpDir, jobId)));
         yardstick.push(await timed(() => singlePassRender({ ...run, outputPath: yardstickOut }), dir));
         if (withCommand) command.push(await timed(() => singleCommandRender({ ...run, outputPath: commandOut }), dir));
+        floor.push(await floorRun({ ...run, outputPath: floorOut }, dir));
       }
+      fs.rmSync(floorOut, { force: true });
       const stick = best(yardstick);
+      const [fastWorker, fastFloor] = [best(worker), best(floor)];
       console.log(`\n${set.label}: ${set.picks} picks over ${TIMELINE_SEC} s (queued → completed; ratio to the yardstick):`);
       console.log(row("single-pass yardstick", stick, stick));
       if (withCommand) console.log(row("one ffmpeg command", best(command), stick));
-      console.log(row("worker", best(worker), stick) + (withCommand ? `   ${(best(worker).sec / best(command).sec).toFixed(3)}× the one command` : ""));
+      console.log(row("x264 alone (the floor)", fastFloor, stick));
+      console.log(
+        row("worker", fastWorker, stick) + `   ${(fastWorker.sec / fastFloor.sec).toFixed(3)}× the floor` + (withCommand ? `   ${(fastWorker.sec / best(command).sec).toFixed(3)}× the one command` : ""),
+      );
       const workerOut = renderOutputPath(jobId);
       if ("boundaries" in set) {
         mixed = { file: path.join(dir, "mixed.mp4"), timeline };
@@ -284,7 +359,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+const args = process.argv.slice(2);
+if (args.includes("--help")) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const options = parseOptions(args);
+if (typeof options === "string") {
+  console.error(`${options}\n${USAGE}`);
+  process.exit(2);
+}
+main(options).catch((err) => {
   console.error(err);
   process.exit(1);
 });

@@ -2,26 +2,41 @@
 // window is decoded once, framed, brought to 30 fps and trimmed to exactly the frames the worker
 // gives it (its placed span, the freeze tail held as the worker holds it), and the raw frames of all
 // picks flow, one pick after another, into one encoder with the worker's own output settings. At most
-// two decoders run at once and each blocks on the pipe, so memory stays bounded whatever the picks.
-// The same raw frames also serve as the never-encoded reference that SSIM is measured against.
+// two decoders run at once, each blocks on the pipe and each holds a bounded number of source frames
+// (its threads, fewer for large sources), so memory stays bounded whatever the picks. The same raw
+// frames also serve as the never-encoded reference that SSIM is measured against.
 import { spawn } from "node:child_process";
+import os from "node:os";
 import type { Readable, Writable } from "node:stream";
 import type { ResolvedPick } from "@/shared/timeline";
 import { appendStream } from "@/server/ffmpeg/appendStream";
-import { renderThreads } from "@/server/ffmpeg/renderShares";
+import { cutMemoryMb, MAX_THREADS, renderThreads } from "@/server/ffmpeg/renderShares";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { probeVideo } from "@/server/ffmpeg/probe";
 import { cutFilter, placedSpans, RAW_FRAME_INPUT, renderGraphArgs } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { ffmpegNumber as num } from "@/server/ffmpeg/verticalFrame";
 
 const RAW_INPUT = [...RAW_FRAME_INPUT, "-i", "pipe:0"];
 
+/** The pick being written and the next one, started ahead so the encoder never waits for its pre-roll. */
+const DECODERS_AT_ONCE = 2;
+/** What one decoder may hold: a frame-threaded decoder keeps about a source frame in flight per thread. */
+const DECODER_MEMORY_MB = 450;
+
+/** A decoder's threads: its share of the cores beside the other one, fewer where its frames would pass the bound. */
+export function decoderThreads(sourcePixels: number, cores: number = os.availableParallelism()): number {
+  let threads = Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / DECODERS_AT_ONCE)));
+  while (threads > 1 && cutMemoryMb(sourcePixels, threads) > DECODER_MEMORY_MB) threads--;
+  return threads;
+}
+
 /** One pick's window as raw frames of the output frame on standard output, made as the worker's cut is. */
-function decoderArgs(pick: ResolvedPick, sourcePath: string, frames: number): string[] {
+function decoderArgs(pick: ResolvedPick, sourcePath: string, frames: number, threads: number): string[] {
   const { seekStart, decodeDur, padDur } = narrativeDecodeFromPick(pick);
   const filter = cutFilter({ decodeDur, padDur, frames });
-  return ["-v", "error", "-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath, "-vf", filter, "-an", "-f", "rawvideo", "-pix_fmt", "yuv420p", "pipe:1"];
+  return ["-v", "error", "-threads", String(threads), "-ss", num(seekStart), "-t", num(decodeDur), "-i", sourcePath, "-vf", filter, "-an", "-f", "rawvideo", "-pix_fmt", "yuv420p", "pipe:1"];
 }
 
 interface Decoder {
@@ -47,10 +62,23 @@ function placedPicks(timeline: readonly ResolvedPick[]): { pick: ResolvedPick; f
   return timeline.map((pick, i) => ({ pick, frames: spans[i] })).filter((placed) => placed.frames > 0);
 }
 
+/** Frames of the whole timeline as placed. */
+function placedFrames(timeline: readonly ResolvedPick[]): number {
+  return placedPicks(timeline).reduce((sum, p) => sum + p.frames, 0);
+}
+
+/** Pixels of a frame of each source the timeline takes, by clip id. */
+async function sourcePixels(timeline: readonly ResolvedPick[], sourcePath: (videoId: string) => string): Promise<Map<string, number>> {
+  const ids = [...new Set(timeline.map((pick) => pick.video_id))];
+  const probes = await Promise.all(ids.map((id) => probeVideo(sourcePath(id))));
+  return new Map(ids.map((id, i) => [id, probes[i].width * probes[i].height]));
+}
+
 /** Writes the timeline's never-encoded frames into `input`, the next pick's decoder started one ahead. */
 export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourcePath: (videoId: string) => string, input: Writable): Promise<number> {
   const placed = placedPicks(timeline);
-  const decoders = placed.map(({ pick, frames }) => () => startDecoder(decoderArgs(pick, sourcePath(pick.video_id), frames)));
+  const pixels = await sourcePixels(timeline, sourcePath);
+  const decoders = placed.map(({ pick, frames }) => () => startDecoder(decoderArgs(pick, sourcePath(pick.video_id), frames, decoderThreads(pixels.get(pick.video_id)!))));
   let next = decoders[0]?.();
   try {
     for (let i = 0; i < decoders.length; i++) {
@@ -64,7 +92,7 @@ export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourc
     next?.stdout.destroy();
   }
   input.end();
-  return placed.reduce((sum, p) => sum + p.frames, 0);
+  return placedFrames(timeline);
 }
 
 /** One render of a timeline: its picks, where their sources are, the sound and the output file. */
@@ -84,9 +112,8 @@ function workerGraph(run: RenderRun, videoFrames: number): string[] {
 
 /** Renders the timeline in one encoding pass into `outputPath`. */
 export async function singlePassRender(run: RenderRun): Promise<void> {
-  const videoFrames = placedPicks(run.timeline).reduce((sum, p) => sum + p.frames, 0);
   // The worker's graph reads raw frames: here they come straight from the decoders instead of its cuts.
-  const result = await spawnFFmpeg(getFFmpegPath(), workerGraph(run, videoFrames), {
+  const result = await spawnFFmpeg(getFFmpegPath(), workerGraph(run, placedFrames(run.timeline)), {
     writeInput: (input) => writeSourceFrames(run.timeline, run.sourcePath, input).then(() => {}),
   });
   if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
@@ -108,8 +135,7 @@ export function singleCommandArgs(run: RenderRun): string[] {
     const { decodeDur, padDur } = narrativeDecodeFromPick(pick);
     return `[${i}:v]${cutFilter({ decodeDur, padDur, frames })}[v${i}]`;
   });
-  const videoFrames = placed.reduce((sum, p) => sum + p.frames, 0);
-  const graph = workerGraph(run, videoFrames);
+  const graph = workerGraph(run, placedFrames(run.timeline));
   // The worker's own graph, its inputs moved past the picks' and its picture taken from the join.
   const filter = graph[graph.indexOf("-filter_complex") + 1].replaceAll("[1:a]", `[${n}:a]`).replaceAll("[2:a]", `[${n + 1}:a]`).replace("[0:v]", "[joined]");
   const join = `${placed.map((_, i) => `[v${i}]`).join("")}concat=n=${n}:v=1:a=0[joined]`;
