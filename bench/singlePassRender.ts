@@ -4,10 +4,13 @@
 // picks flow, one pick after another, into one encoder with the worker's own output settings. At most
 // two decoders run at once, each blocks on the pipe and each holds a bounded number of source frames
 // (its threads, fewer for large sources), so memory stays bounded whatever the picks. The same raw
-// frames also serve as the never-encoded reference that SSIM is measured against.
+// frames also serve as the never-encoded reference that SSIM is measured against, and, kept in a
+// file, as the input of x264 alone with the render's options.
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import type { Readable, Writable } from "node:stream";
+import { finished } from "node:stream/promises";
 import type { ResolvedPick } from "@/shared/timeline";
 import { appendStream } from "@/server/ffmpeg/appendStream";
 import { cutMemoryMb, MAX_THREADS, renderThreads } from "@/server/ffmpeg/renderShares";
@@ -95,6 +98,18 @@ export async function writeSourceFrames(timeline: readonly ResolvedPick[], sourc
   return placedFrames(timeline);
 }
 
+/** Writes the timeline's never-encoded frames into the file `framesPath`. */
+export async function writeFramesFile(timeline: readonly ResolvedPick[], sourcePath: (videoId: string) => string, framesPath: string): Promise<void> {
+  const file = fs.createWriteStream(framesPath);
+  try {
+    await writeSourceFrames(timeline, sourcePath, file);
+  } catch (err) {
+    file.destroy();
+    throw err;
+  }
+  await finished(file);
+}
+
 /** One render of a timeline: its picks, where their sources are, the sound and the output file. */
 export interface RenderRun {
   timeline: readonly ResolvedPick[];
@@ -117,6 +132,13 @@ export async function singlePassRender(run: RenderRun): Promise<void> {
     writeInput: (input) => writeSourceFrames(run.timeline, run.sourcePath, input).then(() => {}),
   });
   if (result.code !== 0) throw new Error(`yardstick render failed:\n${result.stderrTail}`);
+}
+
+/** The worker's encode alone: its graph and encoder settings over the raw frames of `framesPath` (see `writeFramesFile`). */
+export async function encodeFramesFile(run: RenderRun, framesPath: string): Promise<void> {
+  const args = workerGraph(run, placedFrames(run.timeline)).map((arg) => (arg === "pipe:0" ? framesPath : arg));
+  const result = await spawnFFmpeg(getFFmpegPath(), args);
+  if (result.code !== 0) throw new Error(`encode of the frames file failed:\n${result.stderrTail}`);
 }
 
 /**
