@@ -151,14 +151,14 @@ function useMeasuredFFmpeg(dir: string): void {
   resetFFmpegExecutablesForTests();
 }
 
-/** The ffmpeg runs since the last call: the final encode's seconds (the one that reads its picture on
- * standard input and mixes the sound) and the processor seconds of them all. */
+/** The ffmpeg runs since the last call: the final encode's seconds (the x264 one that reads raw frames,
+ * piped or from the floor's file, and mixes the sound) and the processor seconds of them all. */
 function takeFFmpegRuns(dir: string): { encodeSec: number; cpuSec: number } {
   const lines = fs.existsSync(ffmpegLog(dir)) ? fs.readFileSync(ffmpegLog(dir), "utf8").split("\n") : [];
   fs.writeFileSync(ffmpegLog(dir), "");
   const runs = lines.filter((line) => /^[\d.]+ [\d.]+ [\d.]+ /.test(line));
   const field = (line: string, i: number) => Number(line.split(" ")[i]);
-  const encodeSec = runs.filter((line) => line.includes("pipe:0") && line.includes("-filter_complex")).reduce((sum, line) => sum + field(line, 0), 0);
+  const encodeSec = runs.filter((line) => line.includes("-f rawvideo") && line.includes("-vcodec libx264")).reduce((sum, line) => sum + field(line, 0), 0);
   return { encodeSec, cpuSec: runs.reduce((sum, line) => sum + field(line, 1) + field(line, 2), 0) };
 }
 
