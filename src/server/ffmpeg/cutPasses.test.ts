@@ -37,6 +37,9 @@ describe("which cuts share a decoder", () => {
     ["keeps a pass open across another source's cut", [cut("a", 1, 4, "A"), cut("b", 0, 1, "X"), cut("a", 5.5, 1, "B")], [["A", "B"], ["X"]]],
     // The pass makes its cuts in the source's order: the render would wait for one it reads first.
     ["never where the render reads an earlier window later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+    ["never for a cut that holds its last frame on", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
+    ["never onto a pass whose cut holds its last frame on", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
+    ["joins a cut cut short by the next pick", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
   ])("%s", (_label, cuts, expected) => {
     const sources = new Map([["a", everyTwoSeconds(cuts.map((c) => c.seekStart))], ["b", everyTwoSeconds([0])]]);
     expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
@@ -65,11 +68,14 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
   it.each([
     ["25 fps, windows on frame boundaries", 25, [[1.2, 0.9], [2.44, 0.52], [3.0, 0.4]]],
     ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
-    ["60 fps, overlapping windows", 60, [[1.05, 0.7], [1.4, 0.5]]],
+    ["60 fps, overlapping windows, the first cut short by the next pick", 60, [[1.05, 0.7, 12], [1.4, 0.5]]],
   ] as const)("%s", async (label, fps, windows) => {
     const name = label.replace(/\W+/g, "-");
     const source = makeTestVideo(dir, `${name}.mp4`, { width: 480, height: 270, fps, seconds: 5, keyframeEvery: Math.round(fps * 2) });
-    const cuts = windows.map(([seekStart, decodeDur], i) => ({ ...cut(source, seekStart, decodeDur), outputPath: path.join(dir, `${name}-joined-${i}.yuv`) }));
+    const cuts = windows.map(([seekStart, decodeDur, frames]: readonly number[], i) => {
+      const own = cut(source, seekStart, decodeDur);
+      return { ...own, frames: frames ?? own.frames, outputPath: path.join(dir, `${name}-joined-${i}.yuv`) };
+    });
     const [pass, ...others] = joinCutPasses(cuts, await probeCutSources(cuts), Number.POSITIVE_INFINITY);
     expect([pass.cuts.length, others]).toEqual([cuts.length, []]);
     await makeCutPass(pass);

@@ -146,6 +146,32 @@ describe("scheduleCuts", () => {
     await schedule.allDone();
   });
 
+  it("starts the cut the render waits for only once the memory fits, or alone", async () => {
+    const { cuts, started, finish } = controlledCuts(3);
+    const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400 }));
+    const schedule = scheduleCuts(heavy, { concurrency: 2, readAheadSec: 0, maxMemoryMb: 450 });
+    // The render has read cut 0 whole while its maker is still closing, and waits for cut 1.
+    const waited = schedule.feed.ready("/t/cut-1.yuv");
+    await tick();
+    expect(started).toEqual([0]);
+    finish[0]();
+    await tick();
+    expect(started).toEqual([0, 1]);
+    finish[1]();
+    await waited;
+    const done = schedule.allDone();
+    await tick();
+    finish[2]();
+    await done;
+
+    // Too large for any budget: it still starts once nothing else runs.
+    const alone = controlledCuts(1);
+    const huge = scheduleCuts([{ ...alone.cuts[0], memoryMb: 900 }], { concurrency: 1, readAheadSec: 0, maxMemoryMb: 450 });
+    expect(alone.started).toEqual([0]);
+    alone.finish[0]();
+    await huge.allDone();
+  });
+
   it("runs the cuts the render is about to need at the normal priority and raises a cut with time to spare once it is", async () => {
     const { cuts, finish } = controlledCuts(4);
     const priorities: CutPriority[] = [];

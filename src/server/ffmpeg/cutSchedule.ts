@@ -54,7 +54,7 @@ export interface CutScheduleOptions {
   spareNiceness?: number;
   /** Most bytes of cuts on disk or under way at once; the cut the render waits for always starts. */
   maxBytes?: number;
-  /** Most memory of the cuts under way at once, in MB; the cut the render waits for always starts. */
+  /** Most memory of the cuts under way at once, in MB; the cut the render waits for starts alone where it would not fit. */
   maxMemoryMb?: number;
 }
 
@@ -142,7 +142,8 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   };
 
   const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
-  const fits = (i: number) => heldBytes + cutBytes[i] <= maxBytes && runningMemoryMb + memoryOf(i) <= maxMemoryMb;
+  const fitsMemory = (i: number) => runningMemoryMb + memoryOf(i) <= maxMemoryMb;
+  const fits = (i: number) => heldBytes + cutBytes[i] <= maxBytes && fitsMemory(i);
   // Encoder seconds from the start of the cut the render waits for to the start of cut `i`.
   const slackSec = (i: number) => {
     let sec = 0;
@@ -150,8 +151,13 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     return sec;
   };
   const makeSec = (i: number) => cuts[i].makeSec ?? 0;
-  // The cut after the one waited for may always start; those past it by the time left to make them.
-  const mayStart = (i: number) => i <= wanted || ((i === wanted + 1 || slackSec(i) <= makeSec(i) + options.readAheadSec) && fits(i));
+  // The cut waited for starts whatever the bytes (the render needs it to go on), once the memory fits
+  // or the cuts before it have ended; the one after it may start as soon as it fits, those past it by
+  // the time left to make them.
+  const mayStart = (i: number) => {
+    if (i <= wanted) return running === 0 || fitsMemory(i);
+    return (i === wanted + 1 || slackSec(i) <= makeSec(i) + options.readAheadSec) && fits(i);
+  };
   // The cut waited for, the next one, and any that would not be made in time at a lower priority.
   const isPressing = (i: number) => i <= wanted + 1 || slackSec(i) <= makeSec(i) * PRESSING_MARGIN;
   // Settles the lower-priority wait of each cut under way at a lower priority.
