@@ -80,7 +80,7 @@ describe("buildRendererArgs", () => {
     try {
       const feed = { ready: () => Promise.reject(new Error("no cut should be read")), release: () => {} };
       const media = { timeline, videoMap: new Map([["cutA", { path: "/t/cut-a.yuv" }]]), feed };
-      expect(await renderVideo(media, vo5, path.join(dir, "never.mp4"))).toEqual({ ok: false, reason });
+      expect(await renderVideo(media, vo5, path.join(dir, "never.mp4"))).toEqual({ ok: false, failed: "render", reason });
       expect(fs.existsSync(path.join(dir, "never.mp4"))).toBe(false);
       expect(error).toHaveBeenCalledWith("render not started:", reason);
     } finally {
@@ -291,7 +291,7 @@ describe("renderVideo with real ffmpeg", () => {
         // The damaged cut starts only once the render is under way.
         prepare: { cutSegment: async (request) => (request.sourcePath === damaged ? started : Promise.resolve()).then(() => defaultCutSegment(request)) },
       });
-      expect(outcome).toEqual({ ok: false, reason: `Failed to prepare render segment: ${damaged}: Invalid data found when processing input` });
+      expect(outcome).toEqual({ ok: false, failed: "error", reason: `Failed to prepare render segment: ${damaged}: Invalid data found when processing input` });
     } finally {
       error.mockRestore();
     }

@@ -29,8 +29,12 @@ export interface RenderOptions {
   onProgress?: (fraction: number) => void;
 }
 
-/** How a render ended: written, or why not (ffmpeg's error line, or what was wrong with the result). */
-export type RenderOutcome = { ok: true } | { ok: false; reason: string };
+/**
+ * How a render ended: written, or why not. `failed` says where: "render" for the render's own ffmpeg
+ * (its error line, an incomplete result, or nothing to render), "error" for an error raised on the
+ * way (a cut that failed while the render read it, a voice-over that could not be probed).
+ */
+export type RenderOutcome = { ok: true } | { ok: false; failed: "render" | "error"; reason: string };
 
 export interface RendererArgResult {
   args: string[];
@@ -160,7 +164,7 @@ export async function renderVideo(media: CutMedia, audioPath: string, outputPath
   const picks = renderPicks(media);
   if (!Array.isArray(picks)) {
     console.error("render not started:", picks.reason);
-    return { ok: false, reason: picks.reason };
+    return { ok: false, failed: "render", reason: picks.reason };
   }
   const placed = placeCuts(picks);
   const tempPath = renderTempPath(outputPath);
@@ -181,19 +185,19 @@ export async function renderVideo(media: CutMedia, audioPath: string, outputPath
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       console.error("ffmpeg error:", reason);
-      return { ok: false, reason };
+      return { ok: false, failed: "error", reason };
     }
     if (result.code !== 0) {
       const why = ffmpegFailure(result);
       console.error(`ffmpeg error: ${why}\n${result.stderrTail}`);
-      return { ok: false, reason: why };
+      return { ok: false, failed: "render", reason: why };
     }
     const written = await probeVideo(tempPath);
     if (!isCompleteRender(written, built.outputDurationSec)) {
       const found = written.videoCodec ? `${written.durationSec} s of ${written.videoCodec} video` : "no readable video";
       const why = `the render came out incomplete: ${found} where ${built.outputDurationSec} s were due`;
       console.error(`ffmpeg error: ${why}`);
-      return { ok: false, reason: why };
+      return { ok: false, failed: "render", reason: why };
     }
     fs.renameSync(tempPath, outputPath);
   } finally {

@@ -63,9 +63,8 @@ describe("worker: a failed cut or render records ffmpeg's own line", () => {
 
     expect(getJob("job1")).toMatchObject({
       status: "failed",
-      error_code: "render_ffmpeg_failed",
-      error_provider: "ffmpeg",
-      error: `Renderer returned failure: Failed to prepare render segment: ${path.join(media.videosDir, "damaged.mp4")}: Invalid data found when processing input`,
+      error_code: "worker_unknown",
+      error: `Failed to prepare render segment: ${path.join(media.videosDir, "damaged.mp4")}: Invalid data found when processing input`,
     });
     expect(errorLog()).toContainEqual(expect.stringMatching(/^\[render\] cut of render-clipBad-\w+\.yuv failed: .*damaged\.mp4: Invalid data found when processing input\n/));
     expect(errorLog()).toContainEqual(expect.stringMatching(/^\[render\] cut of render-clipBig-\w+\.yuv failed: ffmpeg was stopped by SIGKILL \(another cut of the render failed\)\n/));
@@ -73,15 +72,15 @@ describe("worker: a failed cut or render records ffmpeg's own line", () => {
   });
 
   it.each([
-    { label: "a cut", fullDisk: "yuv", error: /^Renderer returned failure: Failed to prepare render segment: .*full\.yuv: No space left on device$/ },
-    { label: "the render", fullDisk: "mp4", error: /^Renderer returned failure: .*No space left on device$/ },
-  ])("a full disk under $label records its line", async ({ fullDisk, error }) => {
+    { label: "a cut", fullDisk: "yuv", code: "worker_unknown", error: /^Failed to prepare render segment: .*full\.yuv: No space left on device$/ },
+    { label: "the render", fullDisk: "mp4", code: "render_ffmpeg_failed", error: /^Renderer returned failure: .*No space left on device$/ },
+  ])("a full disk under $label records its line", async ({ fullDisk, code, error }) => {
     process.env.CORVANE_TEST_FULL_DISK = fullDisk;
     seed([timelinePick("clipA-s0", "clipA", [0, 2], [0, 2]), timelinePick("clipB-s0", "clipB", [2, 4], [0, 2])], 4);
 
     await renderQueued("job1");
 
-    expect(getJob("job1")).toMatchObject({ status: "failed", error_code: "render_ffmpeg_failed", error: expect.stringMatching(error) });
+    expect(getJob("job1")).toMatchObject({ status: "failed", error_code: code, error: expect.stringMatching(error) });
   });
 
   it("a cut killed from outside records the signal and that this server did not send it", async () => {
@@ -95,8 +94,8 @@ describe("worker: a failed cut or render records ffmpeg's own line", () => {
 
     expect(getJob("job1")).toMatchObject({
       status: "failed",
-      error_code: "render_ffmpeg_failed",
-      error: expect.stringMatching(/^Renderer returned failure: Failed to prepare render segment: ffmpeg was stopped by SIGKILL \(not sent by this server/),
+      error_code: "worker_unknown",
+      error: expect.stringMatching(/^Failed to prepare render segment: ffmpeg was stopped by SIGKILL \(not sent by this server/),
     });
   });
 });

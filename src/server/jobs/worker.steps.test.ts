@@ -34,7 +34,7 @@ function fakeRender(during: (progress: Progress) => void | Promise<void> = () =>
     const progress: Progress = options?.onProgress ?? (() => {});
     progress(0.5);
     await during(progress);
-    return ok ? { ok: true as const } : { ok: false as const, reason: "the stand-in failed" };
+    return ok ? { ok: true as const } : { ok: false as const, failed: "render" as const, reason: "the stand-in failed" };
   };
 }
 

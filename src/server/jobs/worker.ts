@@ -3,7 +3,7 @@
 import path from "node:path";
 import { buildVideoMap, parseCatalog, readCatalog } from "@/server/catalog";
 import { probeVideo } from "@/server/ffmpeg/probe";
-import { renderOutputPath, renderVideo } from "@/server/ffmpeg/renderer";
+import { renderOutputPath, type RenderOutcome, renderVideo } from "@/server/ffmpeg/renderer";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { hydrateVoiceoverFromR2 } from "@/server/cloud";
 import { markJobCompleted, markRenderFailed, type RenderFailureCode } from "./jobFailure";
@@ -46,18 +46,14 @@ function recordFailure(jobId: string, code: RenderFailureCode, message: string, 
   markRenderFailed(jobId, code, message, provider);
 }
 
-/** A failed render carries why it failed. */
-type RenderOutcome = "rendered" | "superseded" | { failed: string };
-
-async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome> {
+async function renderPrepared(jobId: string, prepared: StreamedRenderMedia, voicePath: string, outputPath: string): Promise<RenderOutcome | "superseded"> {
   try {
     if (isSuperseded(jobId)) return "superseded";
     const report = createProgressReporter(Date.now(), (progress, etaSec) => {
       if (getJob(jobId)?.status !== "processing") return;
       updateJob(jobId, { progress, eta_sec: etaSec }, { mirror: false });
     });
-    const rendered = await renderVideo(prepared, voicePath, outputPath, { jobId, onProgress: report });
-    return rendered.ok ? "rendered" : { failed: rendered.reason };
+    return await renderVideo(prepared, voicePath, outputPath, { jobId, onProgress: report });
   } finally {
     await prepared.cleanup();
   }
@@ -89,8 +85,10 @@ export async function runJob(jobId: string, audioFilename: string): Promise<void
 
     const outcome = await renderPrepared(jobId, prepared, voicePath, outputPath);
     if (outcome === "superseded" || isSuperseded(jobId)) return;
-    if (typeof outcome === "object") {
-      recordFailure(jobId, "render_ffmpeg_failed", `Renderer returned failure: ${outcome.failed}`, "ffmpeg");
+    if (!outcome.ok) {
+      // A cut that failed under the render fails the job as any other error raised while it ran.
+      if (outcome.failed === "error") throw new Error(outcome.reason);
+      recordFailure(jobId, "render_ffmpeg_failed", `Renderer returned failure: ${outcome.reason}`, "ffmpeg");
       return;
     }
     const outputName = path.basename(outputPath);
