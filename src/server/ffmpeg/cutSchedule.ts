@@ -1,10 +1,12 @@
 // The render's cuts made in the order the render reads them, a few at a time: the one after the cut
 // the render waits for, and each further one once the encoder will need it within the cut's own
 // making time and a read-ahead (both in seconds), never more bytes on disk or memory at once than set
-// budgets, so the render starts with the first cut and the job folder and memory stay bounded. A cut with time to spare runs at a lower priority than the
-// encoder, on the cores it leaves idle; the one the encoder is about to need never does. The
-// first failure stops everything: nothing more is started, the other cuts under way are stopped and
-// every wait for a cut not yet complete fails with it, so the render's reader stops with that failure.
+// budgets, so the render starts with the first cut and the job folder and memory stay bounded. One
+// scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare runs at a
+// lower priority than the encoder, on the cores it leaves idle; the one the encoder is about to need
+// never does. The first failure stops everything: nothing more is started, the other cuts under way
+// are stopped and every wait for a cut not yet complete fails with it, so the render's reader stops
+// with that failure.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */
