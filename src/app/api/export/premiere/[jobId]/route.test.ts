@@ -387,6 +387,7 @@ describe("the export shows what the render shows", () => {
     return { frames: Number(stream.nb_read_frames), rate: stream.r_frame_rate, avgRate: stream.avg_frame_rate };
   }
 
+  // A render, an export and eight frame-by-frame reads: minutes on a loaded machine.
   it("places and trims a late start, an overlap, a short source and a hole as the render plays them, frame for frame", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     // Every source frame shows its own number: 0-399 for the 25 fps clip, 400-759 for the 60 fps one.
@@ -446,7 +447,7 @@ describe("the export shows what the render shows", () => {
     expect(Math.max(...shortSource.slice(shortItem.inFrame, shortItem.outFrame))).toBeLessThan(520);
     expect(new Set(shortSource.slice(shortItem.outFrame - 30))).toEqual(new Set([shortSource[shortItem.outFrame - 1]]));
     await expectNoExportFolderLeft();
-  });
+  }, 240_000);
 });
 
 describe("POST /api/export/premiere/[jobId], then the browser's GET of the ready bundle", () => {
