@@ -199,7 +199,7 @@ const rawOutput = (outputPath: string) => ["-an", ...RAW_FRAME_FORMAT, "-y", out
  * held for the freeze (and over a hole before the next pick), exactly `frames` raw frames; video only.
  */
 export function cutArgs(cut: CutRecipe, threads?: number): string[] {
-  return cutPassArgs({ sourcePath: cut.sourcePath, seekStart: cut.seekStart, decodeDur: cut.decodeDur, cuts: [{ ...cut, frames: cutFrames(cut) }] }, threads);
+  return cutPassArgs(singleCutPass({ ...cut, frames: cutFrames(cut) }), threads);
 }
 
 /**
