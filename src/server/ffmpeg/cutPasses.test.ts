@@ -2,10 +2,10 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { type CutSource, probeCutSources } from "./cutCost";
+import { type CutSource, decodedFrames, probeCutSources } from "./cutCost";
 import { makeCut, makeCutPass } from "./cuts";
 import { joinCutPasses } from "./cutPasses";
-import { cutBytes, type FramedCutRecipe } from "./recipes";
+import { cutBytes, type CutPass, type FramedCutRecipe } from "./recipes";
 import { makeMediaDir, makeTestVideo } from "./testing/sampleMedia";
 
 const dir = makeMediaDir("corvane-passes-");
@@ -25,10 +25,12 @@ function everyTwoSeconds(seeks: number[]): CutSource {
   return { pixels: 1920 * 1080, fps: 25, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
 }
 
+/** Every pass made at one rate: its time is the frames it decodes. */
+const noLimit = { maxBytes: Number.POSITIVE_INFINITY, makeSec: decodedFrames };
+
 const names = (passes: ReturnType<typeof joinCutPasses>) => passes.map((pass) => pass.cuts.map((c) => path.basename(c.outputPath, ".yuv")));
 
 describe("which cuts share a decoder", () => {
-  const noLimit = Number.POSITIVE_INFINITY;
   it.each([
     // A decodes to 5 s, past B's keyframe at 4 s: B's pre-roll (1 s) would cost more than the 0.5 s between.
     ["decodes on where the pass reaches past the next cut's keyframe", [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B")], [["A", "B"]]],
@@ -45,12 +47,19 @@ describe("which cuts share a decoder", () => {
     expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
   });
 
-  it("never joins on a guessed keyframe, nor past a pass's share of the bytes", () => {
+  it("never joins on a guessed keyframe, past a pass's share of the bytes, or where the pass would take longer", () => {
     const cuts = [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B")];
     const unknown: CutSource = { pixels: 1, fps: 25, keyframeAt: new Map() };
     expect(names(joinCutPasses(cuts, new Map([["a", unknown]]), noLimit))).toEqual([["A"], ["B"]]);
     const sources = new Map([["a", everyTwoSeconds([1, 5.5])]]);
-    expect(names(joinCutPasses(cuts, sources, cutBytes(cuts[0].frames + cuts[1].frames) - 1))).toEqual([["A"], ["B"]]);
+    expect(names(joinCutPasses(cuts, sources, { ...noLimit, maxBytes: cutBytes(cuts[0].frames + cuts[1].frames) - 1 }))).toEqual([["A"], ["B"]]);
+    // A third file would not fit the memory; a decoder with half the threads takes twice as long.
+    const three = [...cuts, cut("a", 6.5, 1, "C")];
+    const sourcesOfThree = new Map([["a", everyTwoSeconds([1, 5.5, 6.5])]]);
+    const twoAtMost = (source: CutSource, pass: CutPass) => (pass.cuts.length > 2 ? Number.POSITIVE_INFINITY : decodedFrames(source, pass));
+    expect(names(joinCutPasses(three, sourcesOfThree, { ...noLimit, makeSec: twoAtMost }))).toEqual([["A", "B"], ["C"]]);
+    const halfTheThreads = (source: CutSource, pass: CutPass) => decodedFrames(source, pass) * pass.cuts.length;
+    expect(names(joinCutPasses(three, sourcesOfThree, { ...noLimit, makeSec: halfTheThreads }))).toEqual([["A"], ["B"], ["C"]]);
   });
 
   it("spans a joined pass from its first window's start to its last window's end", () => {
@@ -76,7 +85,7 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
       const own = cut(source, seekStart, decodeDur);
       return { ...own, frames: frames ?? own.frames, outputPath: path.join(dir, `${name}-joined-${i}.yuv`) };
     });
-    const [pass, ...others] = joinCutPasses(cuts, await probeCutSources(cuts), Number.POSITIVE_INFINITY);
+    const [pass, ...others] = joinCutPasses(cuts, await probeCutSources(cuts), noLimit);
     expect([pass.cuts.length, others]).toEqual([cuts.length, []]);
     await makeCutPass(pass);
     for (const [i, joined] of cuts.entries()) {

@@ -4,10 +4,19 @@
 // reads the windows in the order the source holds them (a pass makes them in that order), only for
 // cuts that hold no frame past their window (where a window ends while the decoder reads on, the
 // frame rate conversion may take one more frame of it than a cut of its own, which ends with its
-// input: a held last frame would show that), and only within a byte share, since a pass holds every
-// cut of it on disk from its start.
+// input: a held last frame would show that), only within a byte share, since a pass holds every cut
+// of it on disk from its start, and only where the pass is made sooner than the cuts on their own
+// (a pass that makes more files holds more memory, so its decoder may get fewer threads).
 import type { CutSource } from "./cutCost";
 import { cutBytes, type CutPass, type FramedCutRecipe, framesAt30, singleCutPass } from "./recipes";
+
+/** What one pass may hold. */
+export interface PassLimits {
+  /** Bytes of all its cuts. */
+  maxBytes: number;
+  /** Seconds `pass` takes to make (infinite where it may not run). */
+  makeSec: (source: CutSource, pass: CutPass) => number;
+}
 
 const windowEnd = (cut: FramedCutRecipe) => cut.seekStart + cut.decodeDur;
 
@@ -17,29 +26,35 @@ function passBytes(pass: CutPass): number {
   return pass.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0);
 }
 
-/** Whether decoding on from `pass` to `cut` costs less than the cut's own seek and pre-roll. */
-function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | undefined, maxPassBytes: number): boolean {
+/** Whether decoding on from `pass` to `cut` makes both sooner than the cut made on its own, with its own seek and pre-roll. */
+function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | undefined, limits: PassLimits): boolean {
   const keyframe = source?.keyframeAt.get(cut.seekStart);
-  if (keyframe === undefined) return false;
+  if (!source || keyframe === undefined) return false;
   const last = pass.cuts.at(-1)!;
   if (cut.seekStart < last.seekStart) return false;
   if (!holdsOnlyItsWindow(cut) || !pass.cuts.every(holdsOnlyItsWindow)) return false;
-  if (passBytes(pass) + cutBytes(cut.frames) > maxPassBytes) return false;
-  return keyframe < pass.seekStart + pass.decodeDur;
+  if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
+  if (keyframe >= pass.seekStart + pass.decodeDur) return false;
+  return limits.makeSec(source, joinedPass(pass, cut)) <= limits.makeSec(source, pass) + limits.makeSec(source, singleCutPass(cut));
+}
+
+function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
+  return { ...pass, cuts: [...pass.cuts, cut], decodeDur: Math.max(pass.decodeDur, windowEnd(cut) - pass.seekStart) };
 }
 
 /**
  * The passes that make `cuts` (distinct, in the order the render first reads them), in the order of
  * their first cut; every cut is in exactly one.
  */
-export function joinCutPasses(cuts: readonly FramedCutRecipe[], sources: ReadonlyMap<string, CutSource>, maxPassBytes: number): CutPass[] {
+export function joinCutPasses(cuts: readonly FramedCutRecipe[], sources: ReadonlyMap<string, CutSource>, limits: PassLimits): CutPass[] {
   const passes: CutPass[] = [];
   const latest = new Map<string, CutPass>();
   for (const cut of cuts) {
     const open = latest.get(cut.sourcePath);
-    if (open && decodesOnTo(open, cut, sources.get(cut.sourcePath), maxPassBytes)) {
-      open.cuts.push(cut);
-      open.decodeDur = Math.max(open.decodeDur, windowEnd(cut) - open.seekStart);
+    if (open && decodesOnTo(open, cut, sources.get(cut.sourcePath), limits)) {
+      const joined = joinedPass(open, cut);
+      passes[passes.indexOf(open)] = joined;
+      latest.set(cut.sourcePath, joined);
       continue;
     }
     const pass = singleCutPass(cut);

@@ -154,19 +154,21 @@ export function cutBytes(frames: number): number {
  * `startSec` is where the window starts in the decoded input (0 where the input was seeked to it).
  */
 export function cutFilter(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">, startSec = 0): string {
+  // Frames are dropped before framing: the same frames come out, and a 60 fps source is scaled half as often.
+  return [...windowFilters(cut, startSec), VERTICAL_SCALE_CROP_FILTER, ...holdFilters(cut)].join(",");
+}
+
+/** The window from `startSec` of the decoded input, at 30 fps. */
+function windowFilters(cut: Pick<CutRecipe, "decodeDur">, startSec: number): string[] {
+  return [`trim=start=${num(startSec)}:duration=${num(cut.decodeDur)}`, "setpts=PTS-STARTPTS", `fps=${RENDER_FRAME_RATE}`];
+}
+
+/** The window's last frame held, then exactly the cut's frames. */
+function holdFilters(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): string[] {
   const frames = cutFrames(cut);
   // A frame more of freeze than needed, so rounding never leaves the cut a frame short.
   const hold = Math.max(cut.padDur, frames / RENDER_FRAME_RATE - cut.decodeDur) + 1 / RENDER_FRAME_RATE;
-  return [
-    `trim=start=${num(startSec)}:duration=${num(cut.decodeDur)}`,
-    "setpts=PTS-STARTPTS",
-    // Frames are dropped before framing: the same frames come out, and a 60 fps source is scaled half as often.
-    `fps=${RENDER_FRAME_RATE}`,
-    VERTICAL_SCALE_CROP_FILTER,
-    `tpad=stop_mode=clone:stop_duration=${num(hold)}`,
-    `trim=end_frame=${frames}`,
-    "format=yuv420p",
-  ].join(",");
+  return [`tpad=stop_mode=clone:stop_duration=${num(hold)}`, `trim=end_frame=${frames}`, "format=yuv420p"];
 }
 
 /** A cut of exactly `frames` frames: the pick's placed span. */
@@ -223,14 +225,17 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
       ...rawOutput(only.outputPath),
     ];
   }
+  // Framed once, before the split: framing works frame by frame, so every file's frames are the same,
+  // and the framed frames' buffers are shared rather than held again by every file's chain (a 60 fps
+  // source's every frame is framed, a small cost beside its decoding).
   const labels = pass.cuts.map((_, i) => `[w${i}]`);
-  const chains = pass.cuts.map((cut, i) => `${labels[i]}${cutFilter(cut, cut.seekStart - pass.seekStart)}[c${i}]`);
+  const chains = pass.cuts.map((cut, i) => `${labels[i]}${[...windowFilters(cut, cut.seekStart - pass.seekStart), ...holdFilters(cut)].join(",")}[c${i}]`);
   return [
     ...threadArgs,
     "-ss", num(pass.seekStart),
     "-t", num(pass.decodeDur + PASS_TAIL_SEC),
     "-i", pass.sourcePath,
-    "-filter_complex", [`[0:v:0]split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
+    "-filter_complex", [`[0:v:0]${VERTICAL_SCALE_CROP_FILTER},split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
     ...threadArgs,
     ...pass.cuts.flatMap((cut, i) => ["-map", `[c${i}]`, ...rawOutput(cut.outputPath)]),
   ];

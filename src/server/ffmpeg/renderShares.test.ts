@@ -23,15 +23,17 @@ describe("cut concurrency", () => {
 describe("cuts beside the render", () => {
   const UHD = 3840 * 2160;
   it.each([
-    ["15 cores, 1080p: half the cores each, two beside the encoder", 15, 1920 * 1080, 7, 2],
-    ["15 cores, 4K: half the cores, one at a time", 15, UHD, 7, 1],
-    ["8 cores, 4K: a share of 4, one at a time", 8, UHD, 4, 1],
-    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 4, 3],
-    ["15 cores, 8K: the fewest threads, and one at a time", 15, 4 * UHD, 2, 1],
-  ])("%s", (_label, cores, pixels, threads, atOnce) => {
-    const run = besideRenderRun(pixels, cores);
+    ["15 cores, 1080p: half the cores each, two beside the encoder", 15, 1920 * 1080, 1, 7, 2],
+    ["15 cores, 1080p, a pass of three: still half the cores, alone", 15, 1920 * 1080, 3, 7, 1],
+    ["15 cores, 4K: half the cores, one at a time", 15, UHD, 1, 7, 1],
+    ["15 cores, 4K, a pass of two: fewer threads, to fit", 15, UHD, 2, 5, 1],
+    ["8 cores, 4K: a share of 4, one at a time", 8, UHD, 1, 4, 1],
+    ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 1, 4, 3],
+    ["15 cores, 8K: the fewest threads, and one at a time", 15, 4 * UHD, 1, 2, 1],
+  ])("%s", (_label, cores, pixels, files, threads, atOnce) => {
+    const run = besideRenderRun(pixels, cores, files);
     expect(run.threads).toBe(threads);
-    expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads));
+    expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads, files));
     // How many such cuts fit the memory left beside the encoder (the one the render waits for always runs).
     expect(Math.max(1, Math.floor(cutsMemoryBudgetMb(cores) / run.memoryMb!))).toBe(atOnce);
   });

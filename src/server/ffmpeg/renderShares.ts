@@ -64,25 +64,35 @@ export function spareCutNiceness(): number | undefined {
 /**
  * What the ffmpeg processes of one render may hold at once: its encoder and the cuts beside it. Two
  * cuts of 1080p sources fit beside the encoder, one of a 4K source (the one the encoder is about to
- * need runs at its priority, which keeps it ahead); cuts of larger sources get fewer threads.
+ * need runs at its priority, which keeps it ahead); cuts of larger sources, and passes that make
+ * several files, get fewer threads.
  */
 export const RENDER_MEMORY_BUDGET_MB = 1250;
 
-// Resident memory measured with this ffmpeg: the encoder's frames in flight grow with its threads;
-// a cut's decoder holds frames of the source's size, more of them with more threads.
-const ENCODER_BASE_MB = 440;
+// Resident memory measured with this ffmpeg, the most seen in renders of camera-like 1080p and 4K
+// sources: the encoder's frames in flight grow with its threads; a cut's decoder holds frames of the
+// source's size, more of them with more threads, and each thread frames of the output's size too.
+const ENCODER_BASE_MB = 475;
 const ENCODER_MB_PER_THREAD = 24;
-const CUT_BASE_MB = 134;
-const CUT_MB_PER_MEGAPIXEL = 7.4;
-const CUT_MB_PER_MEGAPIXEL_THREAD = 3.9;
+const CUT_BASE_MB = 98;
+const CUT_MB_PER_MEGAPIXEL = 8.3;
+const CUT_MB_PER_THREAD = 6.3;
+const CUT_MB_PER_MEGAPIXEL_THREAD = 3.26;
+/** Each file of a pass past its first: that file's own chain and output hold frames of the output's size. */
+const PASS_FILE_MB = 75;
 
 export function encoderMemoryMb(threads: number): number {
   return ENCODER_BASE_MB + ENCODER_MB_PER_THREAD * threads;
 }
 
-export function cutMemoryMb(sourcePixels: number, threads: number): number {
+/** A cut's decoder, or a pass's that makes `files` cuts. */
+export function cutMemoryMb(sourcePixels: number, threads: number, files = 1): number {
   const megapixels = sourcePixels / 1e6;
-  return CUT_BASE_MB + megapixels * (CUT_MB_PER_MEGAPIXEL + CUT_MB_PER_MEGAPIXEL_THREAD * threads);
+  return CUT_BASE_MB + CUT_MB_PER_MEGAPIXEL * megapixels + cutMbPerThread(megapixels) * threads + PASS_FILE_MB * (files - 1);
+}
+
+function cutMbPerThread(megapixels: number): number {
+  return CUT_MB_PER_THREAD + CUT_MB_PER_MEGAPIXEL_THREAD * megapixels;
 }
 
 /** Memory the cuts beside the render may take together. */
@@ -91,16 +101,17 @@ export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): n
 }
 
 /**
- * A cut beside the render, of a source of `sourcePixels` pixels a frame: the cores shared out between
- * the cuts as if they ran alone (a cut that falls behind stalls the render), fewer where a cut with
- * that many would not fit the memory left for cuts. Its priority is the schedule's to set.
+ * A cut beside the render, or a pass making `files` cuts, of a source of `sourcePixels` pixels a frame:
+ * the cores shared out between the cuts as if they ran alone (a cut that falls behind stalls the
+ * render), fewer where a decoder with that many would not fit the memory left for cuts. Its priority
+ * is the schedule's to set.
  */
-export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism()): CutRun {
+export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism(), files = 1): CutRun {
   const share = Math.max(2, Math.min(MAX_THREADS, Math.floor(cores / streamingCutConcurrency(cores))));
   const megapixels = Math.max(sourcePixels, 1) / 1e6;
-  const fitting = Math.floor((cutsMemoryBudgetMb(cores) - CUT_BASE_MB - CUT_MB_PER_MEGAPIXEL * megapixels) / (CUT_MB_PER_MEGAPIXEL_THREAD * megapixels));
-  const threads = Math.max(2, Math.min(share, fitting));
-  return { threads, memoryMb: cutMemoryMb(sourcePixels, threads) };
+  const left = cutsMemoryBudgetMb(cores) - cutMemoryMb(sourcePixels, 0, files);
+  const threads = Math.max(2, Math.min(share, Math.floor(left / cutMbPerThread(megapixels))));
+  return { threads, memoryMb: cutMemoryMb(sourcePixels, threads, files) };
 }
 
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
