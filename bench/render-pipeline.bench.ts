@@ -1,8 +1,10 @@
 // The render pipeline side by side, in one run, on camera-like footage (grain on every frame, moderate
 // and heavy; 1080p at 25 and 60 fps, 4K, a vertical clip): queued → completed through the worker
 // against the frame-accurate single-pass yardstick (and, up to 12 picks, the same output as one ffmpeg
-// command) and against x264 alone on the yardstick's output frames read from memory (the floor: the
-// same encode with nothing to wait for), rounds interleaved; the final encode's share of the worker's
+// command) and against the floor, rounds interleaved: x264 alone on the yardstick's output frames read
+// from memory (the same encode with nothing to wait for), or, where decoding the picks costs more than
+// the cores x264 leaves idle, the processor floor (x264's processor seconds and those of decoding
+// each pick's window, spread over every core); the final encode's share of the worker's
 // time, the memory all ffmpeg processes held at once and this process's own (it pipes the frames), how
 // many cores the run kept busy (processor seconds over its time) and the job folder's peak size; the SSIM of both outputs against the never-encoded source frames; for 24
 // picks of 2.5 s, the peak memory, and where the boundaries land (scene-change detection) against the
@@ -23,6 +25,7 @@ import { makeMediaDir, makeTone } from "@/server/ffmpeg/testing/sampleMedia";
 import { resetRuntimeConfigForTests } from "@/server/runtime/config";
 import { getRuntimePaths } from "@/server/runtime/paths";
 import { cameraWorkspace, renderThroughWorker, type SourceSpec, timelineOf } from "./cameraWorkspace";
+import { decodePick, pickDecodes } from "./neededDecode";
 import { encodeFramesFile, type RenderRun, singleCommandRender, singlePassRender, ssimAgainstSource, writeFramesFile } from "./singlePassRender";
 
 const TIMELINE_SEC = 60;
@@ -313,6 +316,8 @@ async function main(options: Options): Promise<void> {
       const commandOut = path.join(dir, `command-${jobId}.mp4`);
       const floorOut = path.join(dir, `floor-${jobId}.mp4`);
       const run = { timeline, sourcePath, voicePath: voice, musicPath: music, voiceSec };
+      let decodingCpuSec = 0;
+      for (const decode of await pickDecodes(timeline, sourcePath)) decodingCpuSec += (await timed(() => decodePick(decode), dir)).cpuSec * decode.windowShare;
       const worker: Measured[] = [];
       const yardstick: Measured[] = [];
       const command: Measured[] = [];
@@ -331,9 +336,19 @@ async function main(options: Options): Promise<void> {
       console.log(`\n${set.label}: ${set.picks} picks over ${TIMELINE_SEC} s (queued → completed; ratio to the yardstick):`);
       console.log(row("single-pass yardstick", stick, stick));
       if (withCommand) console.log(row("one ffmpeg command", best(command), stick));
-      console.log(row("x264 alone (the floor)", fastFloor, stick));
+      console.log(row("x264 alone", fastFloor, stick));
+      const cores = os.availableParallelism();
+      const processorFloorSec = (fastFloor.cpuSec + decodingCpuSec) / cores;
+      const floorSec = Math.max(fastFloor.sec, processorFloorSec);
       console.log(
-        row("worker", fastWorker, stick) + `   ${(fastWorker.sec / fastFloor.sec).toFixed(3)}× the floor` + (withCommand ? `   ${(fastWorker.sec / best(command).sec).toFixed(3)}× the one command` : ""),
+        `  ${"processor floor".padEnd(22)} ${processorFloorSec.toFixed(2).padStart(7)} s   ${(processorFloorSec / stick.sec).toFixed(3).padStart(6)}×   ` +
+          `x264's ${fastFloor.cpuSec.toFixed(0)} processor seconds and the picks' decoding's ${decodingCpuSec.toFixed(0)}, over ${cores} cores`,
+      );
+      console.log(
+        row("worker", fastWorker, stick) +
+          `   ${(fastWorker.sec / floorSec).toFixed(3)}× the floor (${fastFloor.sec >= processorFloorSec ? "x264 alone" : "the processor floor"})` +
+          `   ${(fastWorker.sec / fastFloor.sec).toFixed(3)}× x264 alone` +
+          (withCommand ? `   ${(fastWorker.sec / best(command).sec).toFixed(3)}× the one command` : ""),
       );
       const workerOut = renderOutputPath(jobId);
       if ("boundaries" in set) {
