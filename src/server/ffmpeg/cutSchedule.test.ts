@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type CutPriority, peakHeldBytes, scheduleCuts, type ScheduledCut } from "./cutSchedule";
 
 /**
@@ -35,8 +35,10 @@ function controlledCuts(count: number, bytes: (i: number) => number = () => 1) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-/** Long enough for a released cut's file to be removed. */
+/** Time in which a cut started or a file removed too early would show; what must happen is waited for itself. */
 const removed = () => new Promise((r) => setTimeout(r, 30));
+/** Waits for a released cut's removal and what follows from it, however busy the machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 
 describe("scheduleCuts", () => {
   it("starts cuts in reading order, a few at a time and never past the read-ahead of the cut waited for", async () => {
@@ -115,8 +117,7 @@ describe("scheduleCuts", () => {
     await tick();
     expect(started).toEqual([0, 1]);
     schedule.feed.release("/t/cut-0.yuv");
-    await removed();
-    expect(started).toEqual([0, 1, 2]);
+    await eventually(() => expect(started).toEqual([0, 1, 2]));
     schedule.feed.release("/t/cut-1.yuv");
     await removed();
     // 4 held and 6 more would pass 9 ...
@@ -227,8 +228,7 @@ describe("scheduleCuts", () => {
       expect([fs.existsSync(first), started]).toEqual([true, [0]]);
       finish[0]();
       await Promise.all([schedule.feed.ready(first), schedule.feed.ready(second)]);
-      await removed();
-      expect([fs.existsSync(first), fs.existsSync(second), started]).toEqual([false, true, [0, 1]]);
+      await eventually(() => expect([fs.existsSync(first), fs.existsSync(second), started]).toEqual([false, true, [0, 1]]));
       finish[1]();
       await schedule.allDone();
     } finally {
