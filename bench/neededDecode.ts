@@ -7,6 +7,7 @@ import type { ResolvedPick } from "@/shared/timeline";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { probeCutSources } from "@/server/ffmpeg/cutCost";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
+import { RENDER_FRAME_RATE } from "@/server/ffmpeg/recipes";
 import { spawnFFmpeg } from "@/server/ffmpeg/spawnFFmpeg";
 import { ffmpegNumber as num, VERTICAL_SCALE_CROP_FILTER } from "@/server/ffmpeg/verticalFrame";
 
@@ -31,6 +32,6 @@ export async function pickDecodes(timeline: readonly ResolvedPick[], sourcePath:
 /** Decodes and frames one pick's stretch into nothing. */
 export async function decodePick(decode: PickDecode): Promise<void> {
   const input = ["-v", "error", "-ss", num(decode.start), "-t", num(decode.end - decode.start), "-i", decode.sourcePath];
-  const result = await spawnFFmpeg(getFFmpegPath(), [...input, "-vf", `fps=30,${VERTICAL_SCALE_CROP_FILTER}`, "-an", "-f", "null", "-"]);
+  const result = await spawnFFmpeg(getFFmpegPath(), [...input, "-vf", `fps=${RENDER_FRAME_RATE},${VERTICAL_SCALE_CROP_FILTER}`, "-an", "-f", "null", "-"]);
   if (result.code !== 0) throw new Error(`decoding ${decode.sourcePath} failed: ${result.stderrTail}`);
 }

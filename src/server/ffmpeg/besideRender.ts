@@ -57,7 +57,8 @@ export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], 
       outputs: pass.cuts.map((cut) => ({ outputPath: cut.outputPath, bytes: cutBytes(cut.frames) })),
       memoryMb: run.memoryMb,
       playSec: encoderSec((next ? firstRead(next) : frames) - firstRead(pass)),
-      makeSec: cutMakeSec(cutCost(source, pass), run.threads),
+      // Every pass joined fits the memory, so this is the time its joining counted.
+      makeSec: passMakeSec(source, pass),
       make: (stop: AbortSignal, priority: Pick<CutRun, "niceness" | "raised">) => options.make(pass, { ...run, ...priority }, stop),
     };
   });

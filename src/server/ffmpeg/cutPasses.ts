@@ -52,9 +52,7 @@ export function joinCutPasses(cuts: readonly FramedCutRecipe[], sources: Readonl
   for (const cut of cuts) {
     const open = latest.get(cut.sourcePath);
     if (open && decodesOnTo(open, cut, sources.get(cut.sourcePath), limits)) {
-      const joined = joinedPass(open, cut);
-      passes[passes.indexOf(open)] = joined;
-      latest.set(cut.sourcePath, joined);
+      Object.assign(open, joinedPass(open, cut));
       continue;
     }
     const pass = singleCutPass(cut);
