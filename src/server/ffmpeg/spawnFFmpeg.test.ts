@@ -150,11 +150,15 @@ describe("spawnFFmpeg", () => {
     expect(Number(result.stderrTail)).toBe(expected);
   });
 
-  it("runs a child started at a lower priority at its parent's again once it is needed at once", async () => {
+  // A configured ffmpeg may be a wrapper script that runs the real one as its own child.
+  const priorityScript = "setTimeout(() => { process.stderr.write(String(require('node:os').getPriority())); }, 400)";
+  it.each([
+    ["itself", process.execPath, ["-e", priorityScript]],
+    ["a program its wrapper runs", "/bin/sh", ["-c", `"${process.execPath}" -e "$0"; exit $?`, priorityScript]],
+  ])("runs %s, started at a lower priority, at its parent's again once it is needed at once", async (_label, program, args) => {
     let raise!: () => void;
     const raisePriority = new Promise<void>((resolve) => (raise = resolve));
-    const script = "setTimeout(() => { process.stderr.write(String(require('node:os').getPriority())); }, 400)";
-    const run = spawnFFmpeg(process.execPath, ["-e", script], { niceness: 10, raisePriority });
+    const run = spawnFFmpeg(program, args, { niceness: 10, raisePriority });
     setTimeout(raise, 100);
     expect(Number((await run).stderrTail)).toBe(os.getPriority());
   });

@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import type { Writable } from "node:stream";
-import { outOfMemoryKills } from "@/server/runtime/processIdentity";
+import { descendantsOf, outOfMemoryKills } from "@/server/runtime/processIdentity";
 import { dropIntent, forgetChild, recordChild, recordIntent } from "./childRecords";
 import { registerProcess, stopChild, stopReasonOf, unregisterProcess } from "./processRegistry";
 
@@ -71,16 +71,24 @@ function setNiceness(pid: number, niceness: number): void {
   }
 }
 
-/** Every thread of `pid` back at this server's own priority (the encoder's): a nice value is kept per thread. */
+/** Threads of process `pid`, itself alone where they cannot be read. */
+function threadsOf(pid: number): number[] {
+  try {
+    return fs.readdirSync(`/proc/${pid}/task`).map(Number);
+  } catch {
+    return [pid];
+  }
+}
+
+/**
+ * Every thread of `pid`, and of what it started (a configured ffmpeg may be a wrapper that runs the
+ * real one as its child), back at this server's own priority (the encoder's): a nice value is kept per thread.
+ */
 function normalPriority(pid: number): void {
   const normal = os.getPriority();
-  let threads: string[];
-  try {
-    threads = fs.readdirSync(`/proc/${pid}/task`);
-  } catch {
-    threads = [String(pid)];
+  for (const member of [pid, ...descendantsOf(pid)]) {
+    for (const thread of threadsOf(member)) setNiceness(thread, normal);
   }
-  for (const thread of threads) setNiceness(Number(thread), normal);
 }
 
 const TIME = String.raw`(\d+):(\d+):(\d+(?:\.\d+)?)`;

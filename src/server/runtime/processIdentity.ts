@@ -10,20 +10,49 @@ export interface ProcessIdentity {
   commandLine: string[];
 }
 
+/** The fields of a pid's /proc stat after its program name (state first), or undefined when it is gone. */
+function statFieldsOf(pid: number | string): string[] | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The program name in brackets may hold spaces; the fields after it are plain.
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The start time of a running pid, or undefined when it is gone or a zombie. It is set when the pid
  * is forked, so it can be read even while the program is still being loaded.
  */
 export function startTicksOf(pid: number): string | undefined {
+  const fields = statFieldsOf(pid);
+  if (!fields || fields[0] === "Z") return undefined;
+  return fields[19] || undefined;
+}
+
+/** The processes `pid` started, and theirs, as running now; none where /proc cannot be read. */
+export function descendantsOf(pid: number): number[] {
+  let names: string[];
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    // The program name in brackets may hold spaces; the fields after it are plain.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (fields[0] === "Z") return undefined;
-    return fields[19] || undefined;
+    names = fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name));
   } catch {
-    return undefined;
+    return [];
   }
+  const children = new Map<number, number[]>();
+  for (const name of names) {
+    const parent = Number(statFieldsOf(name)?.[1]);
+    if (Number.isInteger(parent)) children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  const found: number[] = [];
+  const pending = [pid];
+  while (pending.length > 0) {
+    for (const child of children.get(pending.pop()!) ?? []) {
+      found.push(child);
+      pending.push(child);
+    }
+  }
+  return found;
 }
 
 /** The identity of a running pid, or undefined when it is gone, a zombie, or cannot be read. */
