@@ -4,9 +4,9 @@
 // budgets, so the render starts with the first cut and the job folder and memory stay bounded. One
 // scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare, at the
 // pace the encoder has really kept so far, runs at a lower priority than the encoder, on the cores it
-// leaves idle; one the encoder is about to need never does. The first failure stops everything: nothing more is started, the other cuts under way
-// are stopped and every wait for a cut not yet complete fails with it, so the render's reader stops
-// with that failure.
+// leaves idle; one the encoder is about to need never does. The first failure stops everything:
+// nothing more is started, the other cuts under way are stopped and every wait for a cut not yet
+// complete fails with it, so the render's reader stops with that failure.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */
