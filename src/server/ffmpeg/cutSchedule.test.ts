@@ -173,52 +173,28 @@ describe("scheduleCuts", () => {
     await huge.allDone();
   });
 
-  it("runs the cut the render waits for and those it will need within their making time at the normal priority; raises the others as the encoder's real pace brings it near", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const { cuts, finish } = controlledCuts(5);
-      const priorities: CutPriority[] = [];
-      const raisedAt: Array<[cut: number, ms: number]> = [];
-      let clock = 0;
-      // Cut 3 costs as much as the three before it play: it is pressing from its start.
-      const makeSec = [0.1, 0.1, 0.1, 3, 1];
-      const costed = cuts.map((cut, i) => ({
-        ...cut,
-        makeSec: makeSec[i],
-        make: (stop: AbortSignal, priority: CutPriority) => {
-          priorities[i] = priority;
-          void priority.raised?.then(() => raisedAt.push([i, clock]));
-          return cut.make(stop, priority);
-        },
-      }));
-      const schedule = scheduleCuts(costed, { concurrency: 5, readAheadSec: 10, spareNiceness: 10, now: () => clock });
-      const at = async (ms: number) => {
-        clock = ms;
-        await vi.advanceTimersByTimeAsync(100);
-      };
-      expect(priorities.map((p) => p.niceness)).toEqual([undefined, 10, 10, undefined, 10]);
-
-      // Reached: raised at once, whatever its cost.
-      clock = 2000;
-      void schedule.feed.ready("/t/cut-1.yuv");
-      await at(2000);
-      expect(raisedAt).toEqual([[1, 2000]]);
-
-      // The encoder takes 2 s for a second of its estimate: cut 4, a second to make and two of the
-      // estimate away, is needed 4 s on, so it is raised only once that is 1.5 s.
-      clock = 4000;
-      void schedule.feed.ready("/t/cut-2.yuv");
-      await at(4000);
-      await at(5000);
-      expect(raisedAt).toEqual([[1, 2000], [2, 4000]]);
-      await at(6600);
-      expect(raisedAt).toEqual([[1, 2000], [2, 4000], [4, 6600]]);
-
-      for (const i of [0, 1, 2, 3, 4]) finish[i]();
-      await schedule.allDone();
-    } finally {
-      vi.useRealTimers();
-    }
+  it("runs the cuts the render is about to need at the normal priority and raises a cut with time to spare once it is", async () => {
+    const { cuts, finish } = controlledCuts(4);
+    const priorities: CutPriority[] = [];
+    const raisedAt: number[] = [];
+    // Cut 3 costs as much as the three before it play: it is pressing from its start.
+    const costed = cuts.map((cut, i) => ({
+      ...cut,
+      makeSec: i === 3 ? 3 : 0.1,
+      make: (stop: AbortSignal, priority: CutPriority) => {
+        priorities[i] = priority;
+        void priority.raised?.then(() => raisedAt.push(i));
+        return cut.make(stop, priority);
+      },
+    }));
+    const schedule = scheduleCuts(costed, { concurrency: 4, readAheadSec: 3, spareNiceness: 10 });
+    expect(priorities.map((p) => p.niceness)).toEqual([undefined, undefined, 10, undefined]);
+    finish[0]();
+    void schedule.feed.ready("/t/cut-1.yuv");
+    await tick();
+    expect(raisedAt).toEqual([2]);
+    for (const i of [1, 2, 3]) finish[i]();
+    await schedule.allDone();
   });
 
   it("starts a costly cut earlier than a cheap one: by the encoder time before it and its own making time", async () => {

@@ -2,11 +2,11 @@
 // the render waits for, and each further one once the encoder will need it within the cut's own
 // making time and a read-ahead (both in seconds), never more bytes on disk or memory at once than set
 // budgets, so the render starts with the first cut and the job folder and memory stay bounded. One
-// scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare, at the
-// pace the encoder has really kept so far, runs at a lower priority than the encoder, on the cores it
-// leaves idle; one the encoder is about to need never does. The first failure stops everything:
-// nothing more is started, the other cuts under way are stopped and every wait for a cut not yet
-// complete fails with it, so the render's reader stops with that failure.
+// scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare runs at a
+// lower priority than the encoder, on the cores it leaves idle; the one the encoder is about to need
+// never does. The first failure stops everything: nothing more is started, the other cuts under way
+// are stopped and every wait for a cut not yet complete fails with it, so the render's reader stops
+// with that failure.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */
@@ -58,8 +58,6 @@ export interface CutScheduleOptions {
   maxBytes?: number;
   /** Most memory of the cuts under way at once, in MB; the cut the render waits for starts alone where it would not fit. */
   maxMemoryMb?: number;
-  /** Milliseconds on a steady clock (default: `performance.now`). */
-  now?: () => number;
 }
 
 export interface CutSchedule {
@@ -72,8 +70,6 @@ export interface CutSchedule {
 
 /** A cut counts as pressing when the encoder needs it within this many times its making time. */
 const PRESSING_MARGIN = 1.5;
-/** How often cuts with time to spare are looked at again, as the encoder draws nearer. */
-const PRESSING_CHECK_MS = 100;
 
 interface Deferred {
   promise: Promise<void>;
@@ -129,10 +125,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   let failure: { error: unknown } | undefined;
   const released = new Set<string>();
   const idle: Array<() => void> = [];
-  const now = options.now ?? (() => performance.now());
-  // When the render began reading the cut it waits for, and the first cut it reached after its first.
-  let wantedSince = now();
-  let paceFrom: { cut: number; at: number } | undefined;
 
   const settleIdle = () => {
     if (running > 0) return;
@@ -161,17 +153,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     return sec;
   };
   const makeSec = (i: number) => cuts[i].makeSec ?? 0;
-  // Real seconds per second of `playSec`, measured from the second cut the render reached on; the
-  // estimates as they stand until then.
-  const pace = () => {
-    if (!paceFrom || wanted <= paceFrom.cut) return 1;
-    let played = 0;
-    for (let j = paceFrom.cut; j < wanted; j++) played += cuts[j].playSec ?? 0;
-    return played > 0 ? (wantedSince - paceFrom.at) / 1000 / played : 1;
-  };
-  // Real seconds until the render needs cut `i`: its slack at the encoder's pace, less the time the
-  // render has been reading the cut it waits for.
-  const needSec = (i: number) => slackSec(i) * pace() - (now() - wantedSince) / 1000;
   // The cut waited for starts whatever the bytes (the render needs it to go on), once the memory fits
   // or the cuts before it have ended; the one after it may start as soon as it fits, those past it by
   // the time left to make them.
@@ -179,8 +160,8 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     if (i <= wanted) return running === 0 || fitsMemory(i);
     return (i === wanted + 1 || slackSec(i) <= makeSec(i) + options.readAheadSec) && fits(i);
   };
-  // The cut waited for, and any that would not be made in time at a lower priority.
-  const isPressing = (i: number) => i <= wanted || needSec(i) <= makeSec(i) * PRESSING_MARGIN;
+  // The cut waited for, the next one, and any that would not be made in time at a lower priority.
+  const isPressing = (i: number) => i <= wanted + 1 || slackSec(i) <= makeSec(i) * PRESSING_MARGIN;
   // Settles the lower-priority wait of each cut under way at a lower priority.
   const raise = new Map<number, () => void>();
   const raisePressing = () => {
@@ -189,17 +170,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       raise.delete(i);
       raiseCut();
     }
-  };
-  // Raises them as the encoder draws nearer, between the events that move the schedule on.
-  let pressingCheck: ReturnType<typeof setTimeout> | undefined;
-  const checkPressingSoon = () => {
-    if (raise.size === 0 || pressingCheck) return;
-    pressingCheck = setTimeout(() => {
-      pressingCheck = undefined;
-      raisePressing();
-      checkPressingSoon();
-    }, PRESSING_CHECK_MS);
-    pressingCheck.unref?.();
   };
 
   const priorityOf = (i: number): CutPriority => {
@@ -230,7 +200,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         settleIdle();
       });
     }
-    checkPressingSoon();
   };
   pump();
 
@@ -240,8 +209,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         const i = indexOf.get(filePath);
         if (i === undefined) return Promise.reject(new Error(`No cut is planned at ${filePath}`));
         if (i > wanted) {
-          wantedSince = now();
-          paceFrom ??= { cut: i, at: wantedSince };
           wanted = i;
           pump();
         }
