@@ -5,7 +5,7 @@ import path from "node:path";
 import { ffmpegFailure } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { cutBytes, cutFrames, cutPassArgs, type CutPass, type CutRecipe, RAW_FRAME_BYTES, singleCutPass } from "./recipes";
-import { type CutRun, threadsPerCut } from "./renderShares";
+import { CUT_ALLOCATOR_ENV, type CutRun, threadsPerCut } from "./renderShares";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 function cutFailed(outputPaths: readonly string[], why: string, stderrTail?: string): Error {
@@ -36,7 +36,7 @@ async function checkFrames(outputPath: string, frames: number, allPaths: readonl
 export async function makeCutPass(pass: CutPass, jobId?: string, run: CutRun = { threads: threadsPerCut() }, stop?: AbortSignal): Promise<void> {
   const outputPaths = pass.cuts.map((cut) => cut.outputPath);
   await Promise.all(outputPaths.map((p) => fs.promises.mkdir(path.dirname(p), { recursive: true })));
-  const result = await spawnFFmpeg(getFFmpegPath(), cutPassArgs(pass, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutPassArgs(pass, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop, env: CUT_ALLOCATOR_ENV });
   if (result.code !== 0) throw cutFailed(outputPaths, ffmpegFailure(result), result.stderrTail);
   for (const cut of pass.cuts) await checkFrames(cut.outputPath, cut.frames, outputPaths);
 }

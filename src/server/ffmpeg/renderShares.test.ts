@@ -26,8 +26,9 @@ describe("cuts beside the render", () => {
     ["15 cores, 1080p: half the cores each, two beside the encoder", 15, 1920 * 1080, 1, 7, 2],
     ["15 cores, 1080p, a pass of three: still half the cores, alone", 15, 1920 * 1080, 3, 7, 1],
     ["15 cores, 4K: half the cores, one at a time", 15, UHD, 1, 7, 1],
-    ["15 cores, 4K, a pass of two: fewer threads, to fit", 15, UHD, 2, 5, 1],
-    ["8 cores, 4K: a share of 4, one at a time", 8, UHD, 1, 4, 1],
+    ["15 cores, 4K, a pass of two: half the cores too", 15, UHD, 2, 7, 1],
+    ["15 cores, 4K, a pass of four: fewer threads, to fit", 15, UHD, 4, 5, 1],
+    ["8 cores, 4K: a share of 4, two fit", 8, UHD, 1, 4, 2],
     ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 1, 4, 3],
     ["15 cores, 8K: the fewest threads, and one at a time", 15, 4 * UHD, 1, 2, 1],
   ])("%s", (_label, cores, pixels, files, threads, atOnce) => {

@@ -72,14 +72,23 @@ export const RENDER_MEMORY_BUDGET_MB = 1250;
 // Resident memory measured with this ffmpeg, the most seen in renders of camera-like 1080p and 4K
 // sources: the encoder's frames in flight grow with its threads; a cut's decoder holds frames of the
 // source's size, more of them with more threads, and each thread frames of the output's size too.
+// Cuts run with `CUT_ALLOCATOR_ENV`.
 const ENCODER_BASE_MB = 475;
 const ENCODER_MB_PER_THREAD = 24;
 const CUT_BASE_MB = 98;
 const CUT_MB_PER_MEGAPIXEL = 8.3;
-const CUT_MB_PER_THREAD = 6.3;
-const CUT_MB_PER_MEGAPIXEL_THREAD = 3.26;
+const CUT_MB_PER_THREAD = 3;
+const CUT_MB_PER_MEGAPIXEL_THREAD = 3.3;
 /** Each file of a pass past its first: that file's own chain and output hold frames of the output's size. */
-const PASS_FILE_MB = 75;
+const PASS_FILE_MB = 30;
+
+/**
+ * Where the C library is glibc, it raises its threshold for giving large blocks straight back to the
+ * system once a few of them are freed; from then on a cut's freed frames stay resident, about 40 MB
+ * more for every file of a pass. Fixed at its starting value, they are returned as they are freed.
+ * Elsewhere the setting means nothing.
+ */
+export const CUT_ALLOCATOR_ENV: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: "131072" };
 
 export function encoderMemoryMb(threads: number): number {
   return ENCODER_BASE_MB + ENCODER_MB_PER_THREAD * threads;

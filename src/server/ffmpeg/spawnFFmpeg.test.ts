@@ -127,6 +127,12 @@ describe("spawnFFmpeg", () => {
     expect(result).toEqual({ code: 3, stderrTail: [...lines.slice(-29), ""].join("\n") });
   });
 
+  it("sets what it is given in the child's environment, over the server's own", async () => {
+    const script = `process.stderr.write([process.env.CORVANE_TEST_SET, process.env.PATH === ${JSON.stringify(process.env.PATH)}].join(" "))`;
+    const result = await spawnFFmpeg(process.execPath, ["-e", script], { env: { CORVANE_TEST_SET: "set" } });
+    expect(result).toEqual({ code: 0, stderrTail: "set true" });
+  });
+
   it("reports whole lines in the stderr tail when a line arrives in several writes", async () => {
     const [exe, args] = fakeFFmpeg(["[mov @ 0x1] ", "moov atom not", " found\n  second", " line\r\n"], 1);
     const result = await spawnFFmpeg(exe, args);

@@ -50,6 +50,8 @@ export interface SpawnFFmpegOptions {
   raisePriority?: Promise<void>;
   /** Kills the child when aborted; the abort's reason (an error's message, or a text) says why. */
   stop?: AbortSignal;
+  /** Set in the child's environment over this server's own. */
+  env?: Readonly<Record<string, string>>;
 }
 
 function reasonText(reason: unknown): string {
@@ -159,7 +161,8 @@ export function spawnFFmpeg(executable: string, args: readonly string[], options
     const oomKillsAtStart = outOfMemoryKills();
     // Written before the spawn: a server killed right after it still leaves a trace of the child.
     const intent = recordIntent(args);
-    const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"] });
+    const env = options.env ? { ...process.env, ...options.env } : undefined;
+    const child = spawn(executable, [...args], { stdio: ["pipe", "pipe", "pipe"], env });
     if (jobId !== undefined) registerProcess(jobId, child);
     const pid = child.pid;
     if (pid !== undefined) recordChild(pid, args);
