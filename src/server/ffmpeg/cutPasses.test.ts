@@ -37,8 +37,9 @@ describe("which cuts share a decoder", () => {
     ["seeks where the gap is longer than the next cut's own pre-roll", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B")], [["A"], ["B"]]],
     ["joins overlapping windows", [cut("a", 1, 3, "A"), cut("a", 2, 3, "B")], [["A", "B"]]],
     ["keeps a pass open across another source's cut", [cut("a", 1, 4, "A"), cut("b", 0, 1, "X"), cut("a", 5.5, 1, "B")], [["A", "B"], ["X"]]],
-    // The pass makes its cuts in the source's order: the render would wait for one it reads first.
-    ["never where the render reads an earlier window later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+    // A window before the pass's seek would make the render wait for a longer pre-roll of the cut it reads first.
+    ["never where the render reads a window before the pass's seek later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+    ["joins a window read later that lies inside the pass", [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B"), cut("a", 2, 1, "C")], [["A", "B", "C"]]],
     ["never for a cut that holds its last frame on", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
     ["never onto a pass whose cut holds its last frame on", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
     ["joins a cut cut short by the next pick", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
@@ -75,7 +76,7 @@ function md5(file: string): string {
 describe("a joined pass makes every cut exactly as a cut of its own", () => {
   // Short windows: every output frame is a full 1080x1920 raw frame.
   it.each([
-    ["25 fps, windows on frame boundaries", 25, [[1.2, 0.9], [2.44, 0.52], [3.0, 0.4]]],
+    ["25 fps, windows on frame boundaries, one read after a later one", 25, [[1.2, 0.9], [3.0, 0.4], [2.44, 0.52]]],
     ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
     ["60 fps, overlapping windows, the first cut short by the next pick", 60, [[1.05, 0.7, 12], [1.4, 0.5]]],
   ] as const)("%s", async (label, fps, windows) => {

@@ -1,7 +1,8 @@
 // Which cuts share one decoder: a cut of a source whose previous pass already decodes past the
 // keyframe the cut's own seek would start at is made by decoding on from that pass, not by decoding
-// its pre-roll again. Only where the keyframe is known (a guess never joins), only where the render
-// reads the windows in the order the source holds them (a pass makes them in that order), only for
+// its pre-roll again. Only where the keyframe is known (a guess never joins), only for a window that
+// starts at or after the pass's own seek (a window the render reads later may lie between two it reads
+// before: the pass decodes it anyway, and makes all its cuts by the time it ends), only for
 // cuts that hold no frame past their window (where a window ends while the decoder reads on, the
 // frame rate conversion may take one more frame of it than a cut of its own, which ends with its
 // input: a held last frame would show that), only within a byte share, since a pass holds every cut
@@ -30,8 +31,7 @@ function passBytes(pass: CutPass): number {
 function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | undefined, limits: PassLimits): boolean {
   const keyframe = source?.keyframeAt.get(cut.seekStart);
   if (!source || keyframe === undefined) return false;
-  const last = pass.cuts.at(-1)!;
-  if (cut.seekStart < last.seekStart) return false;
+  if (cut.seekStart < pass.seekStart) return false;
   if (!holdsOnlyItsWindow(cut) || !pass.cuts.every(holdsOnlyItsWindow)) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
   if (keyframe >= pass.seekStart + pass.decodeDur) return false;
