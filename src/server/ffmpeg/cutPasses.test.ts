@@ -40,6 +40,10 @@ describe("which cuts share a decoder", () => {
     // A window before the pass's seek would make the render wait for a longer pre-roll of the cut it reads first.
     ["never where the render reads a window before the pass's seek later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
     ["joins a window read later that lies inside the pass", [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B"), cut("a", 2, 1, "C")], [["A", "B", "C"]]],
+    // C lies before B's seek but inside A's stretch.
+    ["joins an earlier pass whose stretch holds the window", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B"), cut("a", 2, 1.5, "C")], [["A", "C"], ["B"]]],
+    // X (its own pass, before A's seek) could take C too, but would decode 3.2 s more for it; A none.
+    ["joins the pass that decodes least on to reach the window", [cut("a", 1, 4, "A"), cut("a", 0.5, 0.5, "X"), cut("a", 1.2, 3, "C")], [["A", "C"], ["X"]]],
     ["never for a cut that holds its last frame on", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
     ["never onto a pass whose cut holds its last frame on", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
     ["joins a cut cut short by the next pick", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],

@@ -1,4 +1,4 @@
-// Which cuts share one decoder: a cut of a source whose previous pass already decodes past the
+// Which cuts share one decoder: a cut of a source one of whose passes already decodes past the
 // keyframe the cut's own seek would start at is made by decoding on from that pass, not by decoding
 // its pre-roll again. Only where the keyframe is known (a guess never joins), only for a window that
 // starts at or after the pass's own seek (a window the render reads later may lie between two it reads
@@ -42,22 +42,31 @@ function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
   return { ...pass, cuts: [...pass.cuts, cut], decodeDur: Math.max(pass.decodeDur, windowEnd(cut) - pass.seekStart) };
 }
 
+/** Source seconds `pass` would decode on past its end to reach the end of `cut`'s window. */
+const decodedOnto = (pass: CutPass, cut: FramedCutRecipe) => Math.max(0, windowEnd(cut) - (pass.seekStart + pass.decodeDur));
+
 /**
  * The passes that make `cuts` (distinct, in the order the render first reads them), in the order of
- * their first cut; every cut is in exactly one.
+ * their first cut; every cut is in exactly one. A cut joins the pass of its source that decodes least
+ * on to make it, not only the latest: a window the render reads late often lies in the stretch an
+ * early pass decodes anyway.
  */
 export function joinCutPasses(cuts: readonly FramedCutRecipe[], sources: ReadonlyMap<string, CutSource>, limits: PassLimits): CutPass[] {
   const passes: CutPass[] = [];
-  const latest = new Map<string, CutPass>();
+  const ofSource = new Map<string, CutPass[]>();
   for (const cut of cuts) {
-    const open = latest.get(cut.sourcePath);
-    if (open && decodesOnTo(open, cut, sources.get(cut.sourcePath), limits)) {
-      Object.assign(open, joinedPass(open, cut));
+    const source = sources.get(cut.sourcePath);
+    const own = ofSource.get(cut.sourcePath) ?? [];
+    const joinable = own.filter((pass) => decodesOnTo(pass, cut, source, limits));
+    // The least decoded on, and of those the latest pass, which the render reads nearest to this cut.
+    const best = joinable.reduce<CutPass | undefined>((chosen, pass) => (chosen && decodedOnto(chosen, cut) < decodedOnto(pass, cut) ? chosen : pass), undefined);
+    if (best) {
+      Object.assign(best, joinedPass(best, cut));
       continue;
     }
     const pass = singleCutPass(cut);
     passes.push(pass);
-    latest.set(cut.sourcePath, pass);
+    ofSource.set(cut.sourcePath, [...own, pass]);
   }
   return passes;
 }
