@@ -109,17 +109,25 @@ export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): n
   return RENDER_MEMORY_BUDGET_MB - encoderMemoryMb(renderThreads(cores));
 }
 
+/** Fewest threads a cut's decoder runs with. */
+const MIN_CUT_THREADS = 2;
+
 /**
  * A cut beside the render, or a pass making `files` cuts, of a source of `sourcePixels` pixels a frame:
  * the cores shared out between the cuts as if they ran alone (a cut that falls behind stalls the
- * render), fewer where a decoder with that many would not fit the memory left for cuts. Its priority
- * is the schedule's to set.
+ * render), fewer where a decoder with that many would not fit the memory left for cuts. A cut that
+ * leaves no room beside it for even the smallest cut of its source (a 4K one beside a large encoder)
+ * runs alone, so the cores of both are its own, as far as the memory goes. Its priority is the
+ * schedule's to set.
  */
 export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism(), files = 1): CutRun {
-  const share = Math.max(2, Math.min(MAX_THREADS, Math.floor(cores / streamingCutConcurrency(cores))));
+  const budget = cutsMemoryBudgetMb(cores);
   const megapixels = Math.max(sourcePixels, 1) / 1e6;
-  const left = cutsMemoryBudgetMb(cores) - cutMemoryMb(sourcePixels, 0, files);
-  const threads = Math.max(2, Math.min(share, Math.floor(left / cutMbPerThread(megapixels))));
+  const byMemory = Math.floor((budget - cutMemoryMb(sourcePixels, 0, files)) / cutMbPerThread(megapixels));
+  const shared = Math.floor(cores / streamingCutConcurrency(cores));
+  const threadsWithin = (share: number) => Math.max(MIN_CUT_THREADS, Math.min(MAX_THREADS, share, byMemory));
+  const runsAlone = cutMemoryMb(sourcePixels, threadsWithin(shared), files) + cutMemoryMb(sourcePixels, MIN_CUT_THREADS) > budget;
+  const threads = threadsWithin(runsAlone ? cores : shared);
   return { threads, memoryMb: cutMemoryMb(sourcePixels, threads, files) };
 }
 
