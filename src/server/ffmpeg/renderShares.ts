@@ -133,7 +133,7 @@ export function besideRenderRun(sourcePixels: number, cores: number = os.availab
 
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
 export function threadsPerCut(cores: number = os.availableParallelism()): number {
-  return Math.max(2, Math.floor(cores / cutConcurrency(cores)));
+  return Math.max(MIN_CUT_THREADS, Math.floor(cores / cutConcurrency(cores)));
 }
 
 // Rates measured with this ffmpeg, taken on the fast side for the encoder and the slow side for a
