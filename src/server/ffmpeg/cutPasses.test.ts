@@ -21,8 +21,8 @@ const cut = (sourcePath: string, seekStart: number, decodeDur: number, name = `$
 });
 
 /** A source with a keyframe every 2 s, known at every asked seek. */
-function everyTwoSeconds(seeks: number[]): CutSource {
-  return { pixels: 1920 * 1080, fps: 25, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
+function everyTwoSeconds(seeks: number[], fps = 25): CutSource {
+  return { pixels: 1920 * 1080, fps, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
 }
 
 /** Every pass made at one rate: its time is the frames it decodes. */
@@ -44,11 +44,15 @@ describe("which cuts share a decoder", () => {
     ["joins an earlier pass whose stretch holds the window", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B"), cut("a", 2, 1.5, "C")], [["A", "C"], ["B"]]],
     // X (its own pass, before A's seek) could take C too, but would decode 3.2 s more for it; A none.
     ["joins the pass that decodes least on to reach the window", [cut("a", 1, 4, "A"), cut("a", 0.5, 0.5, "X"), cut("a", 1.2, 3, "C")], [["A", "C"], ["X"]]],
-    ["never for a cut that holds its last frame on", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
-    ["never onto a pass whose cut holds its last frame on", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
-    ["joins a cut cut short by the next pick", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
+    ["joins a cut that holds its last frame on, of a 25 fps source", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A", "B"]]],
+    ["joins onto a pass whose cut holds its last frame on, of a 25 fps source", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A", "B"]]],
+    // From 60 fps a window read on past its end may show a frame its own cut drops.
+    ["never for a cut that holds its last frame on, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
+    ["never onto a pass whose cut holds its last frame on, of a 60 fps source", [{ ...cut("f", 1, 4, "A"), frames: 125 }, cut("f", 5.5, 1, "B")], [["A"], ["B"]]],
+    ["joins a cut cut short by the next pick, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
   ])("%s", (_label, cuts, expected) => {
-    const sources = new Map([["a", everyTwoSeconds(cuts.map((c) => c.seekStart))], ["b", everyTwoSeconds([0])]]);
+    const seeks = cuts.map((c) => c.seekStart);
+    const sources = new Map([["a", everyTwoSeconds(seeks)], ["b", everyTwoSeconds([0])], ["f", everyTwoSeconds(seeks, 60)]]);
     expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
   });
 
@@ -79,10 +83,15 @@ function md5(file: string): string {
 
 describe("a joined pass makes every cut exactly as a cut of its own", () => {
   // Short windows: every output frame is a full 1080x1920 raw frame.
+  // [seek, window, frames (absent: the window's)]: more frames than the window's hold its last one on.
   it.each([
     ["25 fps, windows on frame boundaries, one read after a later one", 25, [[1.2, 0.9], [3.0, 0.4], [2.44, 0.52]]],
     ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
     ["60 fps, overlapping windows, the first cut short by the next pick", 60, [[1.05, 0.7, 12], [1.4, 0.5]]],
+    // Each held window ends well before the pass does, where its frame rate conversion reads on.
+    ["25 fps, held cuts read on past", 25, [[0.62, 0.337, 12], [1.5, 0.895, 30], [3.1, 0.4]]],
+    ["29.97 fps, held cuts read on past", 30000 / 1001, [[1.044, 0.239, 9], [1.498, 0.825, 27], [2.9, 0.6]]],
+    ["24 fps, a held cut read on past", 24, [[2.417, 0.367, 14], [3.2, 0.5]]],
   ] as const)("%s", async (label, fps, windows) => {
     const name = label.replace(/\W+/g, "-");
     const source = makeTestVideo(dir, `${name}.mp4`, { width: 480, height: 270, fps, seconds: 5, keyframeEvery: Math.round(fps * 2) });

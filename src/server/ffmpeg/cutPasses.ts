@@ -2,14 +2,13 @@
 // keyframe the cut's own seek would start at is made by decoding on from that pass, not by decoding
 // its pre-roll again. Only where the keyframe is known (a guess never joins), only for a window that
 // starts at or after the pass's own seek (a window the render reads later may lie between two it reads
-// before: the pass decodes it anyway, and makes all its cuts by the time it ends), only for
-// cuts that hold no frame past their window (where a window ends while the decoder reads on, the
-// frame rate conversion may take one more frame of it than a cut of its own, which ends with its
-// input: a held last frame would show that), only within a byte share, since a pass holds every cut
-// of it on disk from its start, and only where the pass is made sooner than the cuts on their own
-// (a pass that makes more files holds more memory, so its decoder may get fewer threads).
+// before: the pass decodes it anyway, and makes all its cuts by the time it ends), for a cut that
+// holds its last frame on only where that frame is the one it holds alone (`holdsTheSameFrame`),
+// only within a byte share, since a pass holds every cut of it on disk from its start, and only where
+// the pass is made sooner than the cuts on their own (a pass that makes more files holds more memory,
+// so its decoder may get fewer threads).
 import type { CutSource } from "./cutCost";
-import { cutBytes, type CutPass, type FramedCutRecipe, framesAt30, singleCutPass } from "./recipes";
+import { cutBytes, type CutPass, type FramedCutRecipe, framesAt30, RENDER_FRAME_RATE, singleCutPass } from "./recipes";
 
 /** What one pass may hold. */
 export interface PassLimits {
@@ -23,6 +22,15 @@ const windowEnd = (cut: FramedCutRecipe) => cut.seekStart + cut.decodeDur;
 
 const holdsOnlyItsWindow = (cut: FramedCutRecipe) => cut.frames <= framesAt30(cut.decodeDur);
 
+/**
+ * Whether a cut made in a pass holds the frame it holds when made on its own. Where a window ends while
+ * the decoder reads on, the frame rate conversion fills the render's frames up to where the pass ends
+ * with the window's last source frame; a cut of its own fills them to that frame's end only, and from
+ * a source faster than the render that may drop the frame, holding the one before it. From a source at
+ * most at the render's rate every frame fills at least one of the render's, so both hold the same one.
+ */
+const holdsTheSameFrame = (cut: FramedCutRecipe, source: CutSource) => holdsOnlyItsWindow(cut) || source.fps <= RENDER_FRAME_RATE;
+
 function passBytes(pass: CutPass): number {
   return pass.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0);
 }
@@ -32,7 +40,7 @@ function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | un
   const keyframe = source?.keyframeAt.get(cut.seekStart);
   if (!source || keyframe === undefined) return false;
   if (cut.seekStart < pass.seekStart) return false;
-  if (!holdsOnlyItsWindow(cut) || !pass.cuts.every(holdsOnlyItsWindow)) return false;
+  if (![cut, ...pass.cuts].every((own) => holdsTheSameFrame(own, source))) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
   if (keyframe >= pass.seekStart + pass.decodeDur) return false;
   return limits.makeSec(source, joinedPass(pass, cut)) <= limits.makeSec(source, pass) + limits.makeSec(source, singleCutPass(cut));
