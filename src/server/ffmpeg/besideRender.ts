@@ -2,6 +2,7 @@
 // and cost (its decoded frames, pre-roll from its keyframe included), started by the time the encoder
 // will need it, a few at a time, within the job's disk and memory budgets. Cuts of one source that lie
 // close together share one decoder where that makes them sooner.
+import os from "node:os";
 import { cutCost, type CutSource, probeCutSources } from "./cutCost";
 import { joinCutPasses } from "./cutPasses";
 import { type CutSchedule, scheduleCuts } from "./cutSchedule";
@@ -13,6 +14,7 @@ import {
   cutsMemoryBudgetMb,
   type CutRun,
   encoderSec,
+  soleCutRun,
   spareCutNiceness,
   streamingCutConcurrency,
 } from "./renderShares";
@@ -36,6 +38,18 @@ function passMakeSec(source: CutSource, pass: CutPass): number {
   return cutMakeSec(cutCost(source, pass), run.threads);
 }
 
+/**
+ * Each pass's run beside the render. The schedule starts passes in their order, so a pass that neither
+ * the one before it nor the one after fits beside runs alone: the cores are its own, as far as the
+ * memory goes.
+ */
+export function passRuns(passes: readonly CutPass[], sources: ReadonlyMap<string, Pick<CutSource, "pixels">>, cores = os.availableParallelism()): CutRun[] {
+  const pixelsOf = (pass: CutPass) => sources.get(pass.sourcePath)!.pixels;
+  const shared = passes.map((pass) => besideRenderRun(pixelsOf(pass), cores, pass.cuts.length));
+  const fitBeside = (i: number, j: number) => j >= 0 && j < passes.length && shared[i].memoryMb! + shared[j].memoryMb! <= cutsMemoryBudgetMb(cores);
+  return passes.map((pass, i) => (fitBeside(i, i - 1) || fitBeside(i, i + 1) ? shared[i] : soleCutRun(pixelsOf(pass), cores, pass.cuts.length)));
+}
+
 /** Schedules `recipes` (distinct, in the order the render first reads them) to be made as the render reads them. */
 export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], options: BesideRenderOptions): Promise<CutSchedule> {
   const sources = await probeCutSources(recipes);
@@ -49,16 +63,15 @@ export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], 
   }
   const firstRead = (pass: CutPass) => framesBefore.get(pass.cuts[0].outputPath)!;
   const concurrency = options.concurrency ?? streamingCutConcurrency();
+  const runs = passRuns(passes, sources);
   const cuts = passes.map((pass, i) => {
-    const source = sources.get(pass.sourcePath)!;
-    const run = besideRenderRun(source.pixels, undefined, pass.cuts.length);
+    const run = runs[i];
     const next = passes[i + 1];
     return {
       outputs: pass.cuts.map((cut) => ({ outputPath: cut.outputPath, bytes: cutBytes(cut.frames) })),
       memoryMb: run.memoryMb,
       playSec: encoderSec((next ? firstRead(next) : frames) - firstRead(pass)),
-      // Every pass joined fits the memory, so this is the time its joining counted.
-      makeSec: passMakeSec(source, pass),
+      makeSec: cutMakeSec(cutCost(sources.get(pass.sourcePath)!, pass), run.threads),
       make: (stop: AbortSignal, priority: Pick<CutRun, "niceness" | "raised">) => options.make(pass, { ...run, ...priority }, stop),
     };
   });

@@ -121,13 +121,21 @@ const MIN_CUT_THREADS = 2;
  * schedule's to set.
  */
 export function besideRenderRun(sourcePixels: number, cores: number = os.availableParallelism(), files = 1): CutRun {
-  const budget = cutsMemoryBudgetMb(cores);
+  const shared = cutRunWithin(Math.floor(cores / streamingCutConcurrency(cores)), sourcePixels, cores, files);
+  const runsAlone = shared.memoryMb + cutMemoryMb(sourcePixels, MIN_CUT_THREADS) > cutsMemoryBudgetMb(cores);
+  return runsAlone ? soleCutRun(sourcePixels, cores, files) : shared;
+}
+
+/** A cut or pass beside the render with no other cut beside it: the cores are its own, as far as the memory for cuts goes. */
+export function soleCutRun(sourcePixels: number, cores: number = os.availableParallelism(), files = 1): CutRun {
+  return cutRunWithin(cores, sourcePixels, cores, files);
+}
+
+/** A cut's run with at most `share` threads, fewer where a decoder with that many would not fit the memory for cuts. */
+function cutRunWithin(share: number, sourcePixels: number, cores: number, files: number): Required<Pick<CutRun, "threads" | "memoryMb">> {
   const megapixels = Math.max(sourcePixels, 1) / 1e6;
-  const byMemory = Math.floor((budget - cutMemoryMb(sourcePixels, 0, files)) / cutMbPerThread(megapixels));
-  const shared = Math.floor(cores / streamingCutConcurrency(cores));
-  const threadsWithin = (share: number) => Math.max(MIN_CUT_THREADS, Math.min(MAX_THREADS, share, byMemory));
-  const runsAlone = cutMemoryMb(sourcePixels, threadsWithin(shared), files) + cutMemoryMb(sourcePixels, MIN_CUT_THREADS) > budget;
-  const threads = threadsWithin(runsAlone ? cores : shared);
+  const byMemory = Math.floor((cutsMemoryBudgetMb(cores) - cutMemoryMb(sourcePixels, 0, files)) / cutMbPerThread(megapixels));
+  const threads = Math.max(MIN_CUT_THREADS, Math.min(MAX_THREADS, share, byMemory));
   return { threads, memoryMb: cutMemoryMb(sourcePixels, threads, files) };
 }
 

@@ -1,8 +1,9 @@
 import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ParsedVideo } from "@/shared/catalog";
 import type { ResolvedPick } from "@/shared/timeline";
 import { getFFprobePath } from "@/server/ffmpeg/executables";
@@ -10,7 +11,7 @@ import { makeMediaDir, makeTestVideo } from "@/server/ffmpeg/testing/sampleMedia
 import { clip as catalogClip, timelinePick } from "@/testing/records";
 import { clearDerivedRuntimeCaches } from "@/server/runtime/derivedCaches";
 import { startTicksOf } from "@/server/runtime/processIdentity";
-import { besideRenderRun } from "@/server/ffmpeg/renderShares";
+import { besideRenderRun, soleCutRun } from "@/server/ffmpeg/renderShares";
 import { RAW_FRAME_BYTES } from "@/server/ffmpeg/recipes";
 import { mediaId, pickKey, prepareRenderMedia, type CutSegmentRequest } from "./renderMedia";
 import { allCut, waitFor } from "./testing/renderSetup";
@@ -390,13 +391,20 @@ describe("prepareRenderMedia: the ffmpeg cut", () => {
       ["large", clip("large", { path: large })],
     ]);
     const { cut, calls } = recordingCut();
-    const started = await prepareRenderMedia([pick("s1", "small", [0, 1], [0, 1]), pick("s2", "large", [1, 2], [0, 1])], videoMap, "job1", { cutSegment: cut });
-    for (const media of started.media) {
-      await started.feed.ready(media.filePath);
-      started.feed.release(media.filePath);
+    const cores = vi.spyOn(os, "availableParallelism").mockReturnValue(15);
+    try {
+      const started = await prepareRenderMedia([pick("s1", "small", [0, 1], [0, 1]), pick("s2", "large", [1, 2], [0, 1])], videoMap, "job1", { cutSegment: cut });
+      for (const media of started.media) {
+        await started.feed.ready(media.filePath);
+        started.feed.release(media.filePath);
+      }
+      // No cut fits beside a 4K one on 15 cores, so the small cut before it has every core.
+      expect(calls.map((call) => call.run)).toEqual([soleCutRun(320 * 180, 15), besideRenderRun(3840 * 2160, 15)]);
+      expect(calls.map((call) => call.run.threads)).toEqual([15, 8]);
+      await started.cleanup();
+    } finally {
+      cores.mockRestore();
     }
-    expect(calls.map((call) => call.run)).toEqual([besideRenderRun(320 * 180), besideRenderRun(3840 * 2160)]);
-    await started.cleanup();
   });
 
   it.each([
