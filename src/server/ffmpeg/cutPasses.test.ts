@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -45,14 +46,18 @@ describe("which cuts share a decoder", () => {
     // X (its own pass, before A's seek) could take C too, but would decode 3.2 s more for it; A none.
     ["joins the pass that decodes least on to reach the window", [cut("a", 1, 4, "A"), cut("a", 0.5, 0.5, "X"), cut("a", 1.2, 3, "C")], [["A", "C"], ["X"]]],
     ["joins a cut that holds its last frame on, of a 25 fps source", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A", "B"]]],
-    ["joins onto a pass whose cut holds its last frame on, of a 25 fps source", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A", "B"]]],
+    ["joins inside a pass whose last window holds its last frame on, of a 25 fps source", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 2, 1, "C")], [["A", "C"]]],
+    // The hold comes only when the pass ends: a join may make it later by no more than it saves.
+    ["never past a held window where that makes it later than the join saves", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
+    ["past a held window where the join saves more, from a source with one keyframe", [{ ...cut("k", 1, 2, "A"), frames: 61 }, cut("k", 3.5, 1, "B")], [["A", "B"]]],
     // From 60 fps a window read on past its end may show a frame its own cut drops.
     ["never for a cut that holds its last frame on, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
     ["never onto a pass whose cut holds its last frame on, of a 60 fps source", [{ ...cut("f", 1, 4, "A"), frames: 125 }, cut("f", 5.5, 1, "B")], [["A"], ["B"]]],
     ["joins a cut cut short by the next pick, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
   ])("%s", (_label, cuts, expected) => {
     const seeks = cuts.map((c) => c.seekStart);
-    const sources = new Map([["a", everyTwoSeconds(seeks)], ["b", everyTwoSeconds([0])], ["f", everyTwoSeconds(seeks, 60)]]);
+    const oneKeyframe: CutSource = { pixels: 1920 * 1080, fps: 25, keyframeAt: new Map(seeks.map((s) => [s, 0])) };
+    const sources = new Map([["a", everyTwoSeconds(seeks)], ["b", everyTwoSeconds([0])], ["f", everyTwoSeconds(seeks, 60)], ["k", oneKeyframe]]);
     expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
   });
 
@@ -88,10 +93,10 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
     ["25 fps, windows on frame boundaries, one read after a later one", 25, [[1.2, 0.9], [3.0, 0.4], [2.44, 0.52]]],
     ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
     ["60 fps, overlapping windows, the first cut short by the next pick", 60, [[1.05, 0.7, 12], [1.4, 0.5]]],
-    // Each held window ends well before the pass does, where its frame rate conversion reads on.
-    ["25 fps, held cuts read on past", 25, [[0.62, 0.337, 12], [1.5, 0.895, 30], [3.1, 0.4]]],
-    ["29.97 fps, held cuts read on past", 30000 / 1001, [[1.044, 0.239, 9], [1.498, 0.825, 27], [2.9, 0.6]]],
-    ["24 fps, a held cut read on past", 24, [[2.417, 0.367, 14], [3.2, 0.5]]],
+    // Each held window ends the pass, whose decoder reads on a little past it.
+    ["25 fps, a held cut read first, ending the pass", 25, [[1.2, 2.0, 64], [1.5, 0.5], [2.1, 0.6]]],
+    ["29.97 fps, a held cut ending the pass", 30000 / 1001, [[1.044, 0.239], [1.498, 0.825, 27]]],
+    ["24 fps, a held cut read first, ending the pass", 24, [[2.417, 0.9, 30], [2.6, 0.5]]],
   ] as const)("%s", async (label, fps, windows) => {
     const name = label.replace(/\W+/g, "-");
     const source = makeTestVideo(dir, `${name}.mp4`, { width: 480, height: 270, fps, seconds: 5, keyframeEvery: Math.round(fps * 2) });
@@ -110,4 +115,40 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
       fs.rmSync(joined.outputPath);
     }
   });
+});
+
+describe("a pass writes each cut as its decoder passes it", () => {
+  const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+
+  it("holds a cut's every frame once the decoder has read a little past its window", async () => {
+    // The source comes through a pipe, a little at a time: the share written when the first cut is
+    // complete tells how far the decoder had to read for it. Its window ends at a fifth of the
+    // source; the second lies in the last fifth, where a file complete only when the pass ends would be.
+    const source = fs.readFileSync(makeTestVideo(dir, "streamed.mp4", { width: 480, height: 270, fps: 25, seconds: 5, fastStart: true }));
+    const pipe = path.join(dir, "streamed-pipe.mp4");
+    execFileSync("mkfifo", [pipe]);
+    const first = { ...cut(pipe, 0.4, 0.6), outputPath: path.join(dir, "streamed-0.yuv") };
+    const later = { ...cut(pipe, 4, 0.5), outputPath: path.join(dir, "streamed-1.yuv") };
+    const made = makeCutPass({ sourcePath: pipe, seekStart: 0.4, decodeDur: 4.1, cuts: [first, later] });
+    const writer = await fs.promises.open(pipe, "w");
+    const chunk = Math.ceil(source.length / 50);
+    let writtenWhenComplete: number | undefined;
+    try {
+      for (let at = 0; at < source.length; at += chunk) {
+        // The pass stops reading at its end, before the source's.
+        const read = await writer.write(source.subarray(at, at + chunk)).then(
+          () => true,
+          (error: NodeJS.ErrnoException) => (error.code === "EPIPE" ? false : Promise.reject(error)),
+        );
+        if (!read) break;
+        if (writtenWhenComplete === undefined && sizeOf(first.outputPath) >= cutBytes(first.frames)) writtenWhenComplete = at / source.length;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await writer.close();
+    }
+    await made;
+    expect(writtenWhenComplete).toBeLessThan(0.75);
+    expect([sizeOf(first.outputPath), sizeOf(later.outputPath)]).toEqual([cutBytes(first.frames), cutBytes(later.frames)]);
+  }, 60_000);
 });

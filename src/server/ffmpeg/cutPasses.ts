@@ -3,12 +3,14 @@
 // its pre-roll again. Only where the keyframe is known (a guess never joins), only for a window that
 // starts at or after the pass's own seek (a window the render reads later may lie between two it reads
 // before: the pass decodes it anyway, and makes all its cuts by the time it ends), for a cut that
-// holds its last frame on only where that frame is the one it holds alone (`holdsTheSameFrame`),
+// holds its last frame on only where that frame is the one it holds alone (`holdsTheSameFrame`) and,
+// unless its window ends the pass, is made later by the join by no more than the join saves (its hold
+// comes only when the pass ends, and the render may read it first),
 // only within a byte share, since a pass holds every cut of it on disk from its start, and only where
 // the pass is made sooner than the cuts on their own (a pass that makes more files holds more memory,
 // so its decoder may get fewer threads).
 import type { CutSource } from "./cutCost";
-import { cutBytes, type CutPass, type FramedCutRecipe, framesAt30, RENDER_FRAME_RATE, singleCutPass } from "./recipes";
+import { cutBytes, type CutPass, type FramedCutRecipe, holdsOnlyItsWindow, RENDER_FRAME_RATE, singleCutPass } from "./recipes";
 
 /** What one pass may hold. */
 export interface PassLimits {
@@ -19,8 +21,6 @@ export interface PassLimits {
 }
 
 const windowEnd = (cut: FramedCutRecipe) => cut.seekStart + cut.decodeDur;
-
-const holdsOnlyItsWindow = (cut: FramedCutRecipe) => cut.frames <= framesAt30(cut.decodeDur);
 
 /**
  * Whether a cut made in a pass holds the frame it holds when made on its own. Where a window ends while
@@ -40,11 +40,25 @@ function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | un
   const keyframe = source?.keyframeAt.get(cut.seekStart);
   if (!source || keyframe === undefined) return false;
   if (cut.seekStart < pass.seekStart) return false;
-  if (![cut, ...pass.cuts].every((own) => holdsTheSameFrame(own, source))) return false;
+  const joined = joinedPass(pass, cut);
+  if (!joined.cuts.every((own) => holdsTheSameFrame(own, source))) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
   if (keyframe >= pass.seekStart + pass.decodeDur) return false;
-  return limits.makeSec(source, joinedPass(pass, cut)) <= limits.makeSec(source, pass) + limits.makeSec(source, singleCutPass(cut));
+  const [passSec, aloneSec, joinedSec] = [limits.makeSec(source, pass), limits.makeSec(source, singleCutPass(cut)), limits.makeSec(source, joined)];
+  const savedSec = passSec + aloneSec - joinedSec;
+  // Where each cut would be complete without the join: this one alone, the others with their pass.
+  const delaySec = (own: FramedCutRecipe) => joinedSec - (own === cut ? aloneSec : passSec);
+  return savedSec >= 0 && joined.cuts.every((own) => !holdsPastItsTurn(joined, own) || delaySec(own) <= savedSec);
 }
+
+/**
+ * Whether a cut of `pass` is complete only when the pass ends, rather than once the decoder has passed
+ * its window: its hold comes from the pass's end. A join may make such a cut later by no more than the
+ * decoding it saves.
+ */
+const holdsPastItsTurn = (pass: CutPass, cut: FramedCutRecipe) =>
+  // A hair of rounding: the pass's end is computed from its seek and length.
+  !holdsOnlyItsWindow(cut) && windowEnd(cut) < pass.seekStart + pass.decodeDur - 1e-9;
 
 function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
   return { ...pass, cuts: [...pass.cuts, cut], decodeDur: Math.max(pass.decodeDur, windowEnd(cut) - pass.seekStart) };

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ffmpegFailure } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
-import { cutBytes, cutFrames, cutPassArgs, type CutPass, type CutRecipe, RAW_FRAME_BYTES, singleCutPass } from "./recipes";
+import { cutBytes, cutFrames, cutPassArgs, type CutPass, type CutRecipe, type FramedCutRecipe, passFileFrames, RAW_FRAME_BYTES, singleCutPass } from "./recipes";
 import { CUT_ALLOCATOR_ENV, type CutRun, threadsPerCut } from "./renderShares";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
@@ -14,17 +14,21 @@ function cutFailed(outputPaths: readonly string[], why: string, stderrTail?: str
   return new Error(`Failed to prepare render segment: ${why}`);
 }
 
-/** Fails unless the cut at `outputPath` holds exactly `frames` frames (the render would misplace every pick after it). */
-async function checkFrames(outputPath: string, frames: number, allPaths: readonly string[]): Promise<void> {
-  let written: number;
-  try {
-    written = (await fs.promises.stat(outputPath)).size;
-  } catch (err) {
+/**
+ * Fails unless the pass wrote exactly its frames into `cut`'s file (the render would misplace every
+ * pick after it), then cuts the file to the cut's own frames.
+ */
+async function checkFrames(pass: CutPass, cut: FramedCutRecipe, allPaths: readonly string[]): Promise<void> {
+  const frames = passFileFrames(pass, cut);
+  const fileFailed = (err: unknown) => {
     throw cutFailed(allPaths, err instanceof Error ? err.message : String(err));
-  }
+  };
+  const written = await fs.promises.stat(cut.outputPath).then((stats) => stats.size, fileFailed);
   if (written !== cutBytes(frames)) {
-    throw cutFailed(allPaths, `${path.basename(outputPath)} holds ${(written / RAW_FRAME_BYTES).toFixed(1)} frames, not ${frames}`);
+    throw cutFailed(allPaths, `${path.basename(cut.outputPath)} holds ${(written / RAW_FRAME_BYTES).toFixed(1)} frames, not ${frames}`);
   }
+  // The render reads no further than the cut's own frames, whether it reads the file now or later.
+  if (frames > cut.frames) await fs.promises.truncate(cut.outputPath, cutBytes(cut.frames)).catch(fileFailed);
 }
 
 /**
@@ -38,7 +42,7 @@ export async function makeCutPass(pass: CutPass, jobId?: string, run: CutRun = {
   await Promise.all(outputPaths.map((p) => fs.promises.mkdir(path.dirname(p), { recursive: true })));
   const result = await spawnFFmpeg(getFFmpegPath(), cutPassArgs(pass, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop, env: CUT_ALLOCATOR_ENV });
   if (result.code !== 0) throw cutFailed(outputPaths, ffmpegFailure(result), result.stderrTail);
-  for (const cut of pass.cuts) await checkFrames(cut.outputPath, cut.frames, outputPaths);
+  for (const cut of pass.cuts) await checkFrames(pass, cut, outputPaths);
 }
 
 /** Makes one cut, as a pass of its own. */

@@ -69,7 +69,7 @@ describe("cutArgs", () => {
       "-ss", "1.5", "-t", "2", "-i", "/v/a.mp4",
       "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,fps=30,${FRAME},tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
       "-map", "0:v:0", "-an",
-      "-f", "rawvideo", "-pix_fmt", "yuv420p",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-flush_packets", "1",
       "-y", "/t/c.yuv",
     ]);
     const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);

@@ -174,6 +174,9 @@ function holdFilters(cut: Pick<CutRecipe, "decodeDur" | "padDur" | "frames">): s
 /** A cut of exactly `frames` frames: the pick's placed span. */
 export type FramedCutRecipe = CutRecipe & { frames: number };
 
+/** Whether every frame of the cut comes from its window: none of them holds the window's last frame on. */
+export const holdsOnlyItsWindow = (cut: FramedCutRecipe) => cut.frames <= framesAt30(cut.decodeDur);
+
 /**
  * Cuts of one source made by one decoder: it seeks once, to `seekStart` (its first cut's), and decodes
  * on through every cut's window, so the pre-roll from a keyframe is decoded once for all of them.
@@ -194,7 +197,35 @@ export function singleCutPass(cut: FramedCutRecipe): CutPass {
 /** Read past a pass's last window: its trim counts from its own first frame, which may lie a frame after its start. */
 const PASS_TAIL_SEC = 0.1;
 
-const rawOutput = (outputPath: string) => ["-an", ...RAW_FRAME_FORMAT, "-y", outputPath];
+/**
+ * ffmpeg keeps the last frames of a file (two, at most, as measured) until it ends, so a pass writes a
+ * cut whose frames all come from its window with more frames, and the cut's own frames are there as
+ * soon as the decoder has passed its window; the maker then cuts the file to them.
+ */
+const PASS_EXTRA_FRAMES = 4;
+
+/**
+ * Source seconds such a cut's window is read on past its end: enough for the frame rate conversion
+ * to make the extra frames (and see the one after them) while the decoder passes them. The window's
+ * own frames stay the same: a frame past the window falls on a later frame of the render's.
+ */
+const PASS_READ_ON_SEC = 0.25;
+
+/** Frames a pass writes into `cut`'s file. A cut that holds its last frame on gets its hold when the pass ends: it is written exactly. */
+export function passFileFrames(pass: CutPass, cut: FramedCutRecipe): number {
+  return pass.cuts.length > 1 && holdsOnlyItsWindow(cut) ? cut.frames + PASS_EXTRA_FRAMES : cut.frames;
+}
+
+/** The chain of one cut of a pass, from the pass's framed frames to its file's. */
+function passCutFilters(pass: CutPass, cut: FramedCutRecipe): string[] {
+  const startSec = cut.seekStart - pass.seekStart;
+  const frames = passFileFrames(pass, cut);
+  if (frames === cut.frames) return [...windowFilters(cut, startSec), ...holdFilters(cut)];
+  return [...windowFilters({ decodeDur: cut.decodeDur + PASS_READ_ON_SEC }, startSec), ...holdFilters({ ...cut, frames })];
+}
+
+// Every packet is written out at once, so the render reads each frame as soon as it is made.
+const rawOutput = (outputPath: string) => ["-an", ...RAW_FRAME_FORMAT, "-flush_packets", "1", "-y", outputPath];
 
 /**
  * A cut in the output frame: the source window framed like the render, at 30 fps, its last frame
@@ -229,7 +260,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   // and the framed frames' buffers are shared rather than held again by every file's chain (a 60 fps
   // source's every frame is framed, a small cost beside its decoding).
   const labels = pass.cuts.map((_, i) => `[w${i}]`);
-  const chains = pass.cuts.map((cut, i) => `${labels[i]}${[...windowFilters(cut, cut.seekStart - pass.seekStart), ...holdFilters(cut)].join(",")}[c${i}]`);
+  const chains = pass.cuts.map((cut, i) => `${labels[i]}${passCutFilters(pass, cut).join(",")}[c${i}]`);
   return [
     ...threadArgs,
     "-ss", num(pass.seekStart),

@@ -21,6 +21,8 @@ export interface TestVideoSpec {
   withAudio?: boolean;
   /** A keyframe every so many frames, and nowhere else (as cameras write them). */
   keyframeEvery?: number;
+  /** Its index at the front, so that it can be read from a pipe. */
+  fastStart?: true;
 }
 
 /** An H.264 test pattern (with a 440 Hz tone when asked), encoded fast: only the render's own settings matter. */
@@ -35,6 +37,7 @@ export function makeTestVideo(dir: string, name: string, spec: TestVideoSpec): s
     "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
     ...(spec.keyframeEvery ? ["-g", String(spec.keyframeEvery), "-keyint_min", String(spec.keyframeEvery), "-sc_threshold", "0"] : []),
     ...(spec.withAudio ? ["-c:a", "aac"] : []),
+    ...(spec.fastStart ? ["-movflags", "+faststart"] : []),
     out,
   ]);
   return out;
