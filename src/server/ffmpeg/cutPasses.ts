@@ -22,6 +22,8 @@ export interface PassLimits {
 
 const windowEnd = (cut: FramedCutRecipe) => cut.seekStart + cut.decodeDur;
 
+const passEnd = (pass: CutPass) => pass.seekStart + pass.decodeDur;
+
 /**
  * Whether a cut made in a pass holds the frame it holds when made on its own. Where a window ends while
  * the decoder reads on, the frame rate conversion fills the render's frames up to where the pass ends
@@ -43,7 +45,7 @@ function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | un
   const joined = joinedPass(pass, cut);
   if (!joined.cuts.every((own) => holdsTheSameFrame(own, source))) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
-  if (keyframe >= pass.seekStart + pass.decodeDur) return false;
+  if (keyframe >= passEnd(pass)) return false;
   const [passSec, aloneSec, joinedSec] = [limits.makeSec(source, pass), limits.makeSec(source, singleCutPass(cut)), limits.makeSec(source, joined)];
   const savedSec = passSec + aloneSec - joinedSec;
   // Where each cut would be complete without the join: this one alone, the others with their pass.
@@ -58,14 +60,14 @@ function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | un
  */
 const holdsPastItsTurn = (pass: CutPass, cut: FramedCutRecipe) =>
   // A hair of rounding: the pass's end is computed from its seek and length.
-  !holdsOnlyItsWindow(cut) && windowEnd(cut) < pass.seekStart + pass.decodeDur - 1e-9;
+  !holdsOnlyItsWindow(cut) && windowEnd(cut) < passEnd(pass) - 1e-9;
 
 function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
   return { ...pass, cuts: [...pass.cuts, cut], decodeDur: Math.max(pass.decodeDur, windowEnd(cut) - pass.seekStart) };
 }
 
 /** Source seconds `pass` would decode on past its end to reach the end of `cut`'s window. */
-const decodedOnto = (pass: CutPass, cut: FramedCutRecipe) => Math.max(0, windowEnd(cut) - (pass.seekStart + pass.decodeDur));
+const decodedOnto = (pass: CutPass, cut: FramedCutRecipe) => Math.max(0, windowEnd(cut) - passEnd(pass));
 
 /**
  * The passes that make `cuts` (distinct, in the order the render first reads them), in the order of
