@@ -38,13 +38,15 @@ describe("which cuts share a decoder", () => {
     ["seeks where the gap is longer than the next cut's own pre-roll", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B")], [["A"], ["B"]]],
     ["joins overlapping windows", [cut("a", 1, 3, "A"), cut("a", 2, 3, "B")], [["A", "B"]]],
     ["keeps a pass open across another source's cut", [cut("a", 1, 4, "A"), cut("b", 0, 1, "X"), cut("a", 5.5, 1, "B")], [["A", "B"], ["X"]]],
-    // A window before the pass's seek would make the render wait for a longer pre-roll of the cut it reads first.
-    ["never where the render reads a window before the pass's seek later", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+    // A window before the pass's seek from an earlier keyframe would make the render wait for a longer pre-roll of the cut it reads first.
+    ["never where the render reads a window before the pass's seek later, from an earlier keyframe", [cut("a", 5.5, 1, "B"), cut("a", 1, 4, "A")], [["B"], ["A"]]],
+    // The pass decodes from B's keyframe (4 s) anyway: it seeks to A instead.
+    ["joins a window read later before the pass's seek, from the keyframe the pass decodes from", [cut("a", 5.5, 1, "B"), cut("a", 4.2, 1, "A")], [["B", "A"]]],
     ["joins a window read later that lies inside the pass", [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B"), cut("a", 2, 1, "C")], [["A", "B", "C"]]],
     // C lies before B's seek but inside A's stretch.
     ["joins an earlier pass whose stretch holds the window", [cut("a", 1, 2, "A"), cut("a", 7, 1, "B"), cut("a", 2, 1.5, "C")], [["A", "C"], ["B"]]],
-    // X (its own pass, before A's seek) could take C too, but would decode 3.2 s more for it; A none.
-    ["joins the pass that decodes least on to reach the window", [cut("a", 1, 4, "A"), cut("a", 0.5, 0.5, "X"), cut("a", 1.2, 3, "C")], [["A", "C"], ["X"]]],
+    // X (its own pass, before A's seek from an earlier keyframe) could take C too, but would decode 0.8 s more for it; A none.
+    ["joins the pass that decodes least on to reach the window", [cut("a", 2.2, 4, "A"), cut("a", 0.5, 2, "X"), cut("a", 2.3, 1, "C")], [["A", "C"], ["X"]]],
     ["joins a cut that holds its last frame on, of a 25 fps source", [cut("a", 1, 4, "A"), { ...cut("a", 5.5, 1, "B"), frames: 31 }], [["A", "B"]]],
     ["joins inside a pass whose last window holds its last frame on, of a 25 fps source", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 2, 1, "C")], [["A", "C"]]],
     // The hold comes only when the pass ends: a join may make it later by no more than it saves.
@@ -79,6 +81,8 @@ describe("which cuts share a decoder", () => {
   it("spans a joined pass from its first window's start to its last window's end", () => {
     const [pass] = joinCutPasses([cut("a", 1, 4), cut("a", 2, 1), cut("a", 5.5, 1)], new Map([["a", everyTwoSeconds([1, 2, 5.5])]]), noLimit);
     expect([pass.seekStart, pass.decodeDur]).toEqual([1, 5.5]);
+    const [before] = joinCutPasses([cut("a", 1.5, 1), cut("a", 0.5, 0.5)], new Map([["a", everyTwoSeconds([1.5, 0.5])]]), noLimit);
+    expect([before.seekStart, before.decodeDur]).toEqual([0.5, 2]);
   });
 });
 
@@ -91,6 +95,7 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
   // [seek, window, frames (absent: the window's)]: more frames than the window's hold its last one on.
   it.each([
     ["25 fps, windows on frame boundaries, one read after a later one", 25, [[1.2, 0.9], [3.0, 0.4], [2.44, 0.52]]],
+    ["25 fps, a window read last before the others' seek, from their keyframe", 25, [[1.2, 0.5], [1.6, 0.3], [0.4, 0.52]]],
     ["29.97 fps, windows between frames", 30000 / 1001, [[0.731, 0.5], [1.377, 0.613]]],
     ["60 fps, overlapping windows, the first cut short by the next pick", 60, [[1.05, 0.7, 12], [1.4, 0.5]]],
     // Each held window ends the pass, whose decoder reads on a little past it.

@@ -2,7 +2,8 @@
 // keyframe the cut's own seek would start at is made by decoding on from that pass, not by decoding
 // its pre-roll again. Only where the keyframe is known (a guess never joins), only for a window that
 // starts at or after the pass's own seek (a window the render reads later may lie between two it reads
-// before: the pass decodes it anyway, and makes all its cuts by the time it ends), for a cut that
+// before: the pass decodes it anyway, and makes all its cuts by the time it ends) or before it from the
+// keyframe the pass decodes from anyway (the pass then seeks to that window), for a cut that
 // holds its last frame on only where that frame is the one it holds alone (`holdsTheSameFrame`) and,
 // unless its window ends the pass, is made later by the join by no more than the join saves (its hold
 // comes only when the pass ends, and the render may read it first),
@@ -41,7 +42,9 @@ function passBytes(pass: CutPass): number {
 function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | undefined, limits: PassLimits): boolean {
   const keyframe = source?.keyframeAt.get(cut.seekStart);
   if (!source || keyframe === undefined) return false;
-  if (cut.seekStart < pass.seekStart) return false;
+  // Before the pass's seek, only from the keyframe the pass decodes from anyway: from an earlier one,
+  // the render would wait for a longer pre-roll of the cut it reads first.
+  if (cut.seekStart < pass.seekStart && keyframe !== source.keyframeAt.get(pass.seekStart)) return false;
   const joined = joinedPass(pass, cut);
   if (!joined.cuts.every((own) => holdsTheSameFrame(own, source))) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
@@ -63,7 +66,8 @@ const holdsPastItsTurn = (pass: CutPass, cut: FramedCutRecipe) =>
   !holdsOnlyItsWindow(cut) && windowEnd(cut) < passEnd(pass) - 1e-9;
 
 function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
-  return { ...pass, cuts: [...pass.cuts, cut], decodeDur: Math.max(pass.decodeDur, windowEnd(cut) - pass.seekStart) };
+  const seekStart = Math.min(pass.seekStart, cut.seekStart);
+  return { ...pass, cuts: [...pass.cuts, cut], seekStart, decodeDur: Math.max(passEnd(pass), windowEnd(cut)) - seekStart };
 }
 
 /** Source seconds `pass` would decode on past its end to reach the end of `cut`'s window. */

@@ -178,8 +178,8 @@ export type FramedCutRecipe = CutRecipe & { frames: number };
 export const holdsOnlyItsWindow = (cut: FramedCutRecipe) => cut.frames <= framesAt30(cut.decodeDur);
 
 /**
- * Cuts of one source made by one decoder: it seeks once, to `seekStart` (its first cut's), and decodes
- * on through every cut's window, so the pre-roll from a keyframe is decoded once for all of them.
+ * Cuts of one source made by one decoder: it seeks once, to `seekStart` (its earliest window's), and
+ * decodes on through every cut's window, so the pre-roll from a keyframe is decoded once for all of them.
  */
 export interface CutPass {
   sourcePath: string;
