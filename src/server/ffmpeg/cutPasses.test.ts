@@ -78,7 +78,7 @@ describe("which cuts share a decoder", () => {
     expect(names(joinCutPasses(three, sourcesOfThree, { ...noLimit, makeSec: halfTheThreads }))).toEqual([["A"], ["B"], ["C"]]);
   });
 
-  it("spans a joined pass from its first window's start to its last window's end", () => {
+  it("spans a joined pass from its earliest window's start to its last window's end", () => {
     const [pass] = joinCutPasses([cut("a", 1, 4), cut("a", 2, 1), cut("a", 5.5, 1)], new Map([["a", everyTwoSeconds([1, 2, 5.5])]]), noLimit);
     expect([pass.seekStart, pass.decodeDur]).toEqual([1, 5.5]);
     const [before] = joinCutPasses([cut("a", 1.5, 1), cut("a", 0.5, 0.5)], new Map([["a", everyTwoSeconds([1.5, 0.5])]]), noLimit);
