@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -27,9 +28,19 @@ describe("what a cut costs", () => {
     expect(cutCost(probed, cuts[1])).toBeCloseTo((62.5 * 640 * 360) / 1e6);
   });
 
+  it("tells a source of constant frame rate from one whose frames vary in length", async () => {
+    const constant = keyframedClip();
+    // Every other frame of a stretch dropped, the rest keeping their times.
+    const varying = path.join(dir, "varying.mp4");
+    execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=60", "-t", "2", "-vf", "select='not(between(n,20,60)*mod(n,2))'", "-fps_mode", "vfr", "-c:v", "libx264", "-preset", "ultrafast", "-y", varying]);
+    const probed = await probeCutSources([constant, varying].map((sourcePath) => ({ sourcePath, seekStart: 0.5, decodeDur: 1 })));
+    // Read, not guessed: its average rate is 50 fps.
+    expect([probed.get(constant)!.constantRate, probed.get(varying)!.constantRate, probed.get(varying)!.fps]).toEqual([true, false, 50]);
+  });
+
   it("guesses a pre-roll, the output's frame and 30 fps for a source it cannot read", async () => {
     const probed = (await probeCutSources([{ sourcePath: path.join(dir, "absent.mp4"), seekStart: 5, decodeDur: 2 }])).get(path.join(dir, "absent.mp4"))!;
-    expect([probed.pixels, probed.fps]).toEqual([1080 * 1920, 30]);
+    expect([probed.pixels, probed.fps, probed.constantRate]).toEqual([1080 * 1920, 30, false]);
     expect(decodedFrames(probed, { seekStart: 5, decodeDur: 2 })).toBe(90);
     expect(decodedFrames(probed, { seekStart: 0.5, decodeDur: 2 })).toBe(75);
   });

@@ -18,6 +18,8 @@ const FALLBACK_PREROLL_SEC = 1;
 export interface CutSource {
   pixels: number;
   fps: number;
+  /** Every frame lasts 1/`fps`: the container gives its average rate as its base rate. */
+  constantRate: boolean;
   /** The keyframe a seek to each asked second starts decoding at, by that second. */
   keyframeAt: Map<number, number>;
 }
@@ -39,24 +41,28 @@ export function cutCost(source: CutSource, cut: CutWindow): number {
   return (decodedFrames(source, cut) * source.pixels) / 1e6;
 }
 
-function frameRate(text: unknown): number {
+/** A rate as ffprobe writes it ("30000/1001"); undefined where it is not one. */
+function parsedRate(text: unknown): number | undefined {
   const [n, d] = String(text ?? "").split("/").map(Number);
   const fps = d ? n / d : n;
-  return Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
+  return Number.isFinite(fps) && fps > 0 ? fps : undefined;
 }
 
 /** Probes one source for its frame, rate and the keyframe before each of `seeks`; guesses what it cannot read. */
 async function probeCutSource(sourcePath: string, seeks: readonly number[]): Promise<CutSource> {
-  const fallback: CutSource = { pixels: VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT, fps: FALLBACK_FPS, keyframeAt: new Map() };
+  const fallback: CutSource = { pixels: VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT, fps: FALLBACK_FPS, constantRate: false, keyframeAt: new Map() };
   // Each interval seeks as a cut's seek does (to the keyframe at or before it) and reads one packet.
   const intervals = seeks.map((seek) => `${num(seek)}%+#1`).join(",");
   try {
     const { stdout } = await run(
       getFFprobePath(),
-      ["-v", "error", "-select_streams", "v:0", "-show_entries", "stream=width,height,avg_frame_rate:packet=pts_time,flags", "-read_intervals", intervals, "-of", "json", sourcePath],
+      ["-v", "error", "-select_streams", "v:0", "-show_entries", "stream=width,height,avg_frame_rate,r_frame_rate:packet=pts_time,flags", "-read_intervals", intervals, "-of", "json", sourcePath],
       { timeout: PROBE_TIMEOUT_MS, maxBuffer: 1024 * 1024 },
     );
-    const parsed = JSON.parse(stdout) as { streams?: { width?: number; height?: number; avg_frame_rate?: string }[]; packets?: { pts_time?: string; flags?: string }[] };
+    const parsed = JSON.parse(stdout) as {
+      streams?: { width?: number; height?: number; avg_frame_rate?: string; r_frame_rate?: string }[];
+      packets?: { pts_time?: string; flags?: string }[];
+    };
     const stream = parsed.streams?.[0];
     const pixels = stream?.width && stream.height ? stream.width * stream.height : fallback.pixels;
     const packets = parsed.packets ?? [];
@@ -68,7 +74,8 @@ async function probeCutSource(sourcePath: string, seeks: readonly number[]): Pro
         if (packets[i].flags?.startsWith("K") && Number.isFinite(at) && at <= seek) keyframeAt.set(seek, at);
       });
     }
-    return { pixels, fps: frameRate(stream?.avg_frame_rate), keyframeAt };
+    const fps = parsedRate(stream?.avg_frame_rate);
+    return { pixels, fps: fps ?? FALLBACK_FPS, constantRate: fps !== undefined && fps === parsedRate(stream?.r_frame_rate), keyframeAt };
   } catch {
     return fallback;
   }

@@ -22,8 +22,8 @@ const cut = (sourcePath: string, seekStart: number, decodeDur: number, name = `$
 });
 
 /** A source with a keyframe every 2 s, known at every asked seek. */
-function everyTwoSeconds(seeks: number[], fps = 25): CutSource {
-  return { pixels: 1920 * 1080, fps, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
+function everyTwoSeconds(seeks: number[], fps = 25, constantRate = true): CutSource {
+  return { pixels: 1920 * 1080, fps, constantRate, keyframeAt: new Map(seeks.map((s) => [s, Math.floor(s / 2) * 2])) };
 }
 
 /** Every pass made at one rate: its time is the frames it decodes. */
@@ -52,20 +52,28 @@ describe("which cuts share a decoder", () => {
     // The hold comes only when the pass ends: a join may make it later by no more than it saves.
     ["never past a held window where that makes it later than the join saves", [{ ...cut("a", 1, 4, "A"), frames: 125 }, cut("a", 5.5, 1, "B")], [["A"], ["B"]]],
     ["past a held window where the join saves more, from a source with one keyframe", [{ ...cut("k", 1, 2, "A"), frames: 61 }, cut("k", 3.5, 1, "B")], [["A", "B"]]],
-    // From 60 fps a window read on past its end may show a frame its own cut drops.
-    ["never for a cut that holds its last frame on, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
-    ["never onto a pass whose cut holds its last frame on, of a 60 fps source", [{ ...cut("f", 1, 4, "A"), frames: 125 }, cut("f", 5.5, 1, "B")], [["A"], ["B"]]],
+    // From 60 fps a window read on past its end may show a frame its own cut drops: the pass ends it
+    // where its own cut does, which takes a constant rate.
+    ["joins a cut that holds its last frame on, of a 60 fps source of constant rate", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 31 }], [["A", "B"]]],
+    ["never for a cut that holds its last frame on, of a 60 fps source of varying rate", [cut("v", 1, 4, "A"), { ...cut("v", 5.5, 1, "B"), frames: 31 }], [["A"], ["B"]]],
+    ["never onto a pass whose cut holds its last frame on, of a 60 fps source of varying rate", [{ ...cut("v", 1, 4, "A"), frames: 125 }, cut("v", 2, 1, "C")], [["A"], ["C"]]],
     ["joins a cut cut short by the next pick, of a 60 fps source", [cut("f", 1, 4, "A"), { ...cut("f", 5.5, 1, "B"), frames: 20 }], [["A", "B"]]],
   ])("%s", (_label, cuts, expected) => {
     const seeks = cuts.map((c) => c.seekStart);
-    const oneKeyframe: CutSource = { pixels: 1920 * 1080, fps: 25, keyframeAt: new Map(seeks.map((s) => [s, 0])) };
-    const sources = new Map([["a", everyTwoSeconds(seeks)], ["b", everyTwoSeconds([0])], ["f", everyTwoSeconds(seeks, 60)], ["k", oneKeyframe]]);
+    const oneKeyframe: CutSource = { pixels: 1920 * 1080, fps: 25, constantRate: true, keyframeAt: new Map(seeks.map((s) => [s, 0])) };
+    const sources = new Map([
+      ["a", everyTwoSeconds(seeks)],
+      ["b", everyTwoSeconds([0])],
+      ["f", everyTwoSeconds(seeks, 60)],
+      ["v", everyTwoSeconds(seeks, 60, false)],
+      ["k", oneKeyframe],
+    ]);
     expect(names(joinCutPasses(cuts, sources, noLimit))).toEqual(expected);
   });
 
   it("never joins on a guessed keyframe, past a pass's share of the bytes, or where the pass would take longer", () => {
     const cuts = [cut("a", 1, 4, "A"), cut("a", 5.5, 1, "B")];
-    const unknown: CutSource = { pixels: 1, fps: 25, keyframeAt: new Map() };
+    const unknown: CutSource = { pixels: 1, fps: 25, constantRate: false, keyframeAt: new Map() };
     expect(names(joinCutPasses(cuts, new Map([["a", unknown]]), noLimit))).toEqual([["A"], ["B"]]);
     const sources = new Map([["a", everyTwoSeconds([1, 5.5])]]);
     expect(names(joinCutPasses(cuts, sources, { ...noLimit, maxBytes: cutBytes(cuts[0].frames + cuts[1].frames) - 1 }))).toEqual([["A"], ["B"]]);
@@ -102,6 +110,10 @@ describe("a joined pass makes every cut exactly as a cut of its own", () => {
     ["25 fps, a held cut read first, ending the pass", 25, [[1.2, 2.0, 64], [1.5, 0.5], [2.1, 0.6]]],
     ["29.97 fps, a held cut ending the pass", 30000 / 1001, [[1.044, 0.239], [1.498, 0.825, 27]]],
     ["24 fps, a held cut read first, ending the pass", 24, [[2.417, 0.9, 30], [2.6, 0.5]]],
+    // Windows of an even number of source frames, whose last one a cut of its own leaves out.
+    ["60 fps, a held cut read first, inside the pass", 60, [[1.05, 0.7, 30], [1.4, 0.9]]],
+    ["59.94 fps, held cuts, one ending the pass", 60000 / 1001, [[1.044, 0.4, 20], [1.498, 0.825, 31], [1.2, 0.3]]],
+    ["50 fps, held cuts read after an unheld one", 50, [[1.3, 0.5], [1.1, 0.57, 24], [1.6, 0.47, 22]]],
   ] as const)("%s", async (label, fps, windows) => {
     const name = label.replace(/\W+/g, "-");
     const source = makeTestVideo(dir, `${name}.mp4`, { width: 480, height: 270, fps, seconds: 5, keyframeEvery: Math.round(fps * 2) });

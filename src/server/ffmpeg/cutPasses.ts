@@ -4,7 +4,7 @@
 // starts at or after the pass's own seek (a window the render reads later may lie between two it reads
 // before: the pass decodes it anyway, and makes all its cuts by the time it ends) or before it from the
 // keyframe the pass decodes from anyway (the pass then seeks to that window), for a cut that
-// holds its last frame on only where that frame is the one it holds alone (`holdsTheSameFrame`) and,
+// holds its last frame on only where the pass holds the frame it holds alone (`holdsTheSameFrame`) and,
 // unless its window ends the pass, is made later by the join by no more than the join saves (its hold
 // comes only when the pass ends, and the render may read it first),
 // only within a byte share, since a pass holds every cut of it on disk from its start, and only where
@@ -30,9 +30,11 @@ const passEnd = (pass: CutPass) => pass.seekStart + pass.decodeDur;
  * the decoder reads on, the frame rate conversion fills the render's frames up to where the pass ends
  * with the window's last source frame; a cut of its own fills them to that frame's end only, and from
  * a source faster than the render that may drop the frame, holding the one before it. From a source at
- * most at the render's rate every frame fills at least one of the render's, so both hold the same one.
+ * most at the render's rate every frame fills at least one of the render's, so both hold the same one;
+ * from a faster one of constant rate the pass ends the window where the cut of its own does.
  */
-const holdsTheSameFrame = (cut: FramedCutRecipe, source: CutSource) => holdsOnlyItsWindow(cut) || source.fps <= RENDER_FRAME_RATE;
+const holdsTheSameFrame = (cut: FramedCutRecipe, source: CutSource) =>
+  holdsOnlyItsWindow(cut) || source.fps <= RENDER_FRAME_RATE || source.constantRate;
 
 function passBytes(pass: CutPass): number {
   return pass.cuts.reduce((sum, cut) => sum + cutBytes(cut.frames), 0);
@@ -45,7 +47,7 @@ function decodesOnTo(pass: CutPass, cut: FramedCutRecipe, source: CutSource | un
   // Before the pass's seek, only from the keyframe the pass decodes from anyway: from an earlier one,
   // the render would wait for a longer pre-roll of the cut it reads first.
   if (cut.seekStart < pass.seekStart && keyframe !== source.keyframeAt.get(pass.seekStart)) return false;
-  const joined = joinedPass(pass, cut);
+  const joined = joinedPass(pass, cut, source);
   if (!joined.cuts.every((own) => holdsTheSameFrame(own, source))) return false;
   if (passBytes(pass) + cutBytes(cut.frames) > limits.maxBytes) return false;
   if (keyframe >= passEnd(pass)) return false;
@@ -65,9 +67,11 @@ const holdsPastItsTurn = (pass: CutPass, cut: FramedCutRecipe) =>
   // A hair of rounding: the pass's end is computed from its seek and length.
   !holdsOnlyItsWindow(cut) && windowEnd(cut) < passEnd(pass) - 1e-9;
 
-function joinedPass(pass: CutPass, cut: FramedCutRecipe): CutPass {
+function joinedPass(pass: CutPass, cut: FramedCutRecipe, source: CutSource): CutPass {
   const seekStart = Math.min(pass.seekStart, cut.seekStart);
-  return { ...pass, cuts: [...pass.cuts, cut], seekStart, decodeDur: Math.max(passEnd(pass), windowEnd(cut)) - seekStart };
+  const decodeDur = Math.max(passEnd(pass), windowEnd(cut)) - seekStart;
+  const sourceFps = source.fps > RENDER_FRAME_RATE && source.constantRate ? { sourceFps: source.fps } : {};
+  return { ...pass, cuts: [...pass.cuts, cut], seekStart, decodeDur, ...sourceFps };
 }
 
 /** Source seconds `pass` would decode on past its end to reach the end of `cut`'s window. */
@@ -89,7 +93,7 @@ export function joinCutPasses(cuts: readonly FramedCutRecipe[], sources: Readonl
     // The least decoded on, and of those the latest pass, which the render reads nearest to this cut.
     const best = joinable.reduce<CutPass | undefined>((chosen, pass) => (chosen && decodedOnto(chosen, cut) < decodedOnto(pass, cut) ? chosen : pass), undefined);
     if (best) {
-      Object.assign(best, joinedPass(best, cut));
+      Object.assign(best, joinedPass(best, cut, source!));
       continue;
     }
     const pass = singleCutPass(cut);

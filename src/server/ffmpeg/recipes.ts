@@ -188,6 +188,11 @@ export interface CutPass {
   decodeDur: number;
   /** Each window starts at or after `seekStart`, in the order the render reads them. */
   cuts: FramedCutRecipe[];
+  /**
+   * The source's constant frame rate, where it is faster than the render's: a cut that holds its last
+   * frame on then ends its window where a cut of its own would (`ownWindowFrames`).
+   */
+  sourceFps?: number;
 }
 
 export function singleCutPass(cut: FramedCutRecipe): CutPass {
@@ -216,11 +221,45 @@ export function passFileFrames(pass: CutPass, cut: FramedCutRecipe): number {
   return pass.cuts.length > 1 && holdsOnlyItsWindow(cut) ? cut.frames + PASS_EXTRA_FRAMES : cut.frames;
 }
 
+/**
+ * Frames of the render a cut of its own shows of its window, from a source of constant rate `fps`
+ * faster than the render's: its decoder gives the source frames within `decodeDur` of the window's
+ * first, and the frame rate conversion shows them up to where the last of them ends, rounded to the
+ * render's frames, which may leave that last one out. In a pass the decoder reads on past the window,
+ * so the conversion would show it.
+ */
+export function ownWindowFrames(decodeDur: number, fps: number): number {
+  // A hair under a whole number of frames is that number.
+  const sourceFrames = Math.ceil(decodeDur * fps - 1e-9);
+  return Math.round((sourceFrames * RENDER_FRAME_RATE) / fps);
+}
+
+/**
+ * The chain in a pass of a cut that holds its last frame on, of a source faster than the render: the
+ * window ended where a cut of its own ends it, then held. The hold comes only when the pass ends, well
+ * after the window, so its frames are numbered on from the window's (the output would fill the gap
+ * with repeats); a couple of frames more of it, as the window may show a frame fewer than its length.
+ */
+function endedWindowFilters(cut: FramedCutRecipe, startSec: number, fps: number): string[] {
+  const hold = Math.max(cut.padDur, cut.frames / RENDER_FRAME_RATE - cut.decodeDur) + 3 / RENDER_FRAME_RATE;
+  return [
+    ...windowFilters(cut, startSec),
+    `select=lt(n\\,${ownWindowFrames(cut.decodeDur, fps)})`,
+    `tpad=stop_mode=clone:stop_duration=${num(hold)}`,
+    `trim=end_frame=${cut.frames}`,
+    `setpts=N/${RENDER_FRAME_RATE}/TB`,
+    "format=yuv420p",
+  ];
+}
+
 /** The chain of one cut of a pass, from the pass's framed frames to its file's. */
 function passCutFilters(pass: CutPass, cut: FramedCutRecipe): string[] {
   const startSec = cut.seekStart - pass.seekStart;
   const frames = passFileFrames(pass, cut);
-  if (frames === cut.frames) return [...windowFilters(cut, startSec), ...holdFilters(cut)];
+  if (frames === cut.frames) {
+    const fasterSource = pass.cuts.length > 1 && pass.sourceFps !== undefined && pass.sourceFps > RENDER_FRAME_RATE;
+    return fasterSource ? endedWindowFilters(cut, startSec, pass.sourceFps!) : [...windowFilters(cut, startSec), ...holdFilters(cut)];
+  }
   return [...windowFilters({ decodeDur: cut.decodeDur + PASS_READ_ON_SEC }, startSec), ...holdFilters({ ...cut, frames })];
 }
 
