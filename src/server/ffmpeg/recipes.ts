@@ -257,8 +257,8 @@ function passCutFilters(pass: CutPass, cut: FramedCutRecipe): string[] {
   const startSec = cut.seekStart - pass.seekStart;
   const frames = passFileFrames(pass, cut);
   if (frames === cut.frames) {
-    const fasterSource = pass.cuts.length > 1 && pass.sourceFps !== undefined && pass.sourceFps > RENDER_FRAME_RATE;
-    return fasterSource ? endedWindowFilters(cut, startSec, pass.sourceFps!) : [...windowFilters(cut, startSec), ...holdFilters(cut)];
+    const fasterFps = pass.cuts.length > 1 && pass.sourceFps !== undefined && pass.sourceFps > RENDER_FRAME_RATE ? pass.sourceFps : undefined;
+    return fasterFps ? endedWindowFilters(cut, startSec, fasterFps) : [...windowFilters(cut, startSec), ...holdFilters(cut)];
   }
   return [...windowFilters({ decodeDur: cut.decodeDur + PASS_READ_ON_SEC }, startSec), ...holdFilters({ ...cut, frames })];
 }
