@@ -1,6 +1,6 @@
 // Golden argument lists of every recipe; nothing here runs ffmpeg.
 import { describe, expect, it } from "vitest";
-import { cutArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs } from "./recipes";
+import { cutArgs, cutPassArgs, exportTrimArgs, placeCuts, posterArgs, previewArgs, renderGraphArgs } from "./recipes";
 
 const FRAME = "scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1";
 const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac"];
@@ -68,12 +68,26 @@ describe("cutArgs", () => {
     expect(cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 1.5, decodeDur: 2, padDur: 0.5 })).toEqual([
       "-ss", "1.5", "-t", "2", "-i", "/v/a.mp4",
       "-vf", `trim=start=0:duration=2,setpts=PTS-STARTPTS,fps=30,${FRAME},tpad=stop_mode=clone:stop_duration=${0.5 + 1 / 30},trim=end_frame=75,format=yuv420p`,
+      "-threads", "4",
       "-map", "0:v:0", "-an",
       "-f", "rawvideo", "-pix_fmt", "yuv420p", "-flush_packets", "1",
       "-y", "/t/c.yuv",
     ]);
-    const shared = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 0, decodeDur: 1, padDur: 0 }, 3);
-    expect([shared.slice(0, 2), shared.slice(shared.indexOf("-vf") + 2, shared.indexOf("-vf") + 4)]).toEqual([["-threads", "3"], ["-threads", "3"]]);
+  });
+
+  // The decoder gets the cut's threads; its framing a few at most, beside the decoder's and the encoder's.
+  it.each([
+    [3, "3", "3"],
+    [15, "15", "4"],
+  ])("a cut on %i threads decodes on %s and frames on %s", (threads, decoding, framing) => {
+    const args = cutArgs({ sourcePath: "/v/a.mp4", outputPath: "/t/c.yuv", seekStart: 0, decodeDur: 1, padDur: 0 }, threads);
+    expect([args.slice(0, 2), args.slice(args.indexOf("-vf") + 2, args.indexOf("-vf") + 4)]).toEqual([["-threads", decoding], ["-threads", framing]]);
+  });
+
+  it("a pass of several cuts frames on a few threads of its own", () => {
+    const cut = (i: number) => ({ sourcePath: "/v/a.mp4", outputPath: `/t/c${i}.yuv`, seekStart: i, decodeDur: 1, padDur: 0, frames: 30 });
+    const args = cutPassArgs({ sourcePath: "/v/a.mp4", seekStart: 0, decodeDur: 2, cuts: [cut(0), cut(1)] }, 15);
+    expect(args.slice(0, 4)).toEqual(["-filter_complex_threads", "4", "-threads", "15"]);
   });
 
   it.each([

@@ -178,6 +178,17 @@ export type FramedCutRecipe = CutRecipe & { frames: number };
 export const holdsOnlyItsWindow = (cut: FramedCutRecipe) => cut.frames <= framesAt30(cut.decodeDur);
 
 /**
+ * Threads of a cut's framing (its scaling, in slices). Left to ffmpeg it takes one a core, and beside
+ * the decoder's threads and the encoder's that is more threads than cores: each frame then waits for
+ * its slowest slice. A few keep up with the decoder.
+ */
+const MAX_FRAMING_THREADS = 4;
+
+function framingThreads(threads: number | undefined): number {
+  return Math.min(MAX_FRAMING_THREADS, threads ?? MAX_FRAMING_THREADS);
+}
+
+/**
  * Cuts of one source made by one decoder: it seeks once, to `seekStart` (its earliest window's), and
  * decodes on through every cut's window, so the pre-roll from a keyframe is decoded once for all of them.
  */
@@ -282,6 +293,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   // Cuts run beside the render: each gets its share of the cores, which also bounds its decoder's
   // frame buffers (a 4K decoder with a thread per core holds a frame per thread).
   const threadArgs = threads !== undefined ? ["-threads", String(threads)] : [];
+  const framing = String(framingThreads(threads));
   const [only] = pass.cuts;
   if (pass.cuts.length === 1 && only.seekStart === pass.seekStart) {
     return [
@@ -290,7 +302,8 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
       "-t", num(only.decodeDur),
       "-i", pass.sourcePath,
       "-vf", cutFilter(only),
-      ...threadArgs,
+      // The output's threads are its filter chain's.
+      "-threads", framing,
       "-map", "0:v:0",
       ...rawOutput(only.outputPath),
     ];
@@ -301,6 +314,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   const labels = pass.cuts.map((_, i) => `[w${i}]`);
   const chains = pass.cuts.map((cut, i) => `${labels[i]}${passCutFilters(pass, cut).join(",")}[c${i}]`);
   return [
+    "-filter_complex_threads", framing,
     ...threadArgs,
     "-ss", num(pass.seekStart),
     "-t", num(pass.decodeDur + PASS_TAIL_SEC),
