@@ -28,7 +28,7 @@ describe("renderGraphArgs", () => {
       outputPath: "/out/forecast_j.mp4",
     });
     expect(args).toEqual([
-      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-thread_queue_size", "2", "-i", "pipe:0",
       "-i", "/up/vo.wav",
       "-stream_loop", "-1", "-i", "/assets/music.mp3",
       "-filter_complex",
@@ -46,7 +46,7 @@ describe("renderGraphArgs", () => {
 
   it("without music maps the voice-over itself; an unknown voice-over length sets no limit", () => {
     expect(renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
-      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0", "-i", "/vo.wav",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-thread_queue_size", "2", "-i", "pipe:0", "-i", "/vo.wav",
       "-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a",
       ...ENCODE, "-y", "/o.mp4",
     ]);
@@ -84,10 +84,11 @@ describe("cutArgs", () => {
     expect([args.slice(0, 2), args.slice(args.indexOf("-vf") + 2, args.indexOf("-vf") + 4)]).toEqual([["-threads", decoding], ["-threads", framing]]);
   });
 
-  it("a pass of several cuts frames on a few threads of its own", () => {
+  it("a pass of several cuts frames once, on a few threads of its own, and shares copies of the output's size", () => {
     const cut = (i: number) => ({ sourcePath: "/v/a.mp4", outputPath: `/t/c${i}.yuv`, seekStart: i, decodeDur: 1, padDur: 0, frames: 30 });
     const args = cutPassArgs({ sourcePath: "/v/a.mp4", seekStart: 0, decodeDur: 2, cuts: [cut(0), cut(1)] }, 15);
     expect(args.slice(0, 4)).toEqual(["-filter_complex_threads", "4", "-threads", "15"]);
+    expect(args[args.indexOf("-filter_complex") + 1]).toMatch(new RegExp(`^\\[0:v:0\\]${FRAME},copy,split=2\\[w0\\]\\[w1\\];`));
   });
 
   it.each([

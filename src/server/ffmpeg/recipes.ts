@@ -102,13 +102,19 @@ export const RAW_FRAME_BYTES = (VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT * 3
 export const RAW_FRAME_INPUT = [...RAW_FRAME_FORMAT, "-s", `${VERTICAL_FRAME_WIDTH}x${VERTICAL_FRAME_HEIGHT}`, "-framerate", String(RENDER_FRAME_RATE)];
 
 /**
+ * Frames the render's input reads ahead of its encoder. ffmpeg reads each of several inputs on a thread
+ * of its own, eight packets ahead by default: eight raw frames held beside the encoder's own look-ahead.
+ */
+const RENDER_INPUT_QUEUE = 2;
+
+/**
  * The render: the placed cuts arrive on standard input one after another as one stream of raw frames
  * (one input whatever the number of picks), each exactly its span in frames, so frame n of the stream
  * is frame n of the video; frozen to the voice-over's end, with the music mixed under the voice-over.
  */
 export function renderGraphArgs(input: RenderGraphInput): string[] {
   const { audioPath, musicPath, voiceOverSec, outputPath } = input;
-  const args = [...RAW_FRAME_INPUT, "-i", "pipe:0", "-i", audioPath];
+  const args = [...RAW_FRAME_INPUT, "-thread_queue_size", String(RENDER_INPUT_QUEUE), "-i", "pipe:0", "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
   const holdSec = finalFreezeSec(voiceOverSec, input.videoFrames);
@@ -310,7 +316,9 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   }
   // Framed once, before the split: framing works frame by frame, so every file's frames are the same,
   // and the framed frames' buffers are shared rather than held again by every file's chain (a 60 fps
-  // source's every frame is framed, a small cost beside its decoding).
+  // source's every frame is framed, a small cost beside its decoding). The crop only points into the
+  // scaled picture, three times the output's size from a landscape source: copied out, the frames a
+  // finished file's chain keeps until the pass ends hold no more than the output's size.
   const labels = pass.cuts.map((_, i) => `[w${i}]`);
   const chains = pass.cuts.map((cut, i) => `${labels[i]}${passCutFilters(pass, cut).join(",")}[c${i}]`);
   return [
@@ -319,7 +327,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
     "-ss", num(pass.seekStart),
     "-t", num(pass.decodeDur + PASS_TAIL_SEC),
     "-i", pass.sourcePath,
-    "-filter_complex", [`[0:v:0]${VERTICAL_SCALE_CROP_FILTER},split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
+    "-filter_complex", [`[0:v:0]${VERTICAL_SCALE_CROP_FILTER},copy,split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
     ...threadArgs,
     ...pass.cuts.flatMap((cut, i) => ["-map", `[c${i}]`, ...rawOutput(cut.outputPath)]),
   ];
