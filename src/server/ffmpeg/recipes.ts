@@ -310,9 +310,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
   }
   // Framed once, before the split: framing works frame by frame, so every file's frames are the same,
   // and the framed frames' buffers are shared rather than held again by every file's chain (a 60 fps
-  // source's every frame is framed, a small cost beside its decoding). The crop only points into the
-  // scaled picture, three times the output's size from a landscape source: copied out, the frames a
-  // finished file's chain keeps until the pass ends hold no more than the output's size.
+  // source's every frame is framed, a small cost beside its decoding).
   const labels = pass.cuts.map((_, i) => `[w${i}]`);
   const chains = pass.cuts.map((cut, i) => `${labels[i]}${passCutFilters(pass, cut).join(",")}[c${i}]`);
   return [
@@ -321,7 +319,7 @@ export function cutPassArgs(pass: CutPass, threads?: number): string[] {
     "-ss", num(pass.seekStart),
     "-t", num(pass.decodeDur + PASS_TAIL_SEC),
     "-i", pass.sourcePath,
-    "-filter_complex", [`[0:v:0]${VERTICAL_SCALE_CROP_FILTER},copy,split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
+    "-filter_complex", [`[0:v:0]${VERTICAL_SCALE_CROP_FILTER},split=${pass.cuts.length}${labels.join("")}`, ...chains].join(";"),
     ...threadArgs,
     ...pass.cuts.flatMap((cut, i) => ["-map", `[c${i}]`, ...rawOutput(cut.outputPath)]),
   ];

@@ -79,11 +79,7 @@ const CUT_BASE_MB = 98;
 const CUT_MB_PER_MEGAPIXEL = 8.3;
 const CUT_MB_PER_THREAD = 3;
 const CUT_MB_PER_MEGAPIXEL_THREAD = 3.3;
-/**
- * Each file of a pass past its first: that file's own chain and output hold frames of the output's
- * size, about 17 MB. Counted at 30: with less, passes join more files and run longer, and the renders
- * measured were no faster.
- */
+/** Each file of a pass past its first: that file's own chain and output hold frames of the output's size. */
 const PASS_FILE_MB = 30;
 
 /**
