@@ -12,6 +12,7 @@ import {
   CUT_READ_AHEAD_SEC,
   cutMakeSec,
   cutsMemoryBudgetMb,
+  cutsStartMemoryBudgetMb,
   type CutRun,
   encoderSec,
   soleCutRun,
@@ -81,5 +82,6 @@ export async function scheduleBesideRender(recipes: readonly FramedCutRecipe[], 
     spareNiceness: spareCutNiceness(),
     maxBytes: options.maxBytes,
     maxMemoryMb: cutsMemoryBudgetMb(),
+    startMemoryMb: cutsStartMemoryBudgetMb(),
   });
 }

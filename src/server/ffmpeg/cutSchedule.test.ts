@@ -147,6 +147,61 @@ describe("scheduleCuts", () => {
     await schedule.allDone();
   });
 
+  it("lets the first cuts take the encoder's memory too where the second is slow to make, and the render read once the cuts under way fit beside it", async () => {
+    const settled = (promise: Promise<void> | undefined) => {
+      const state = { settled: false };
+      void promise?.then(() => (state.settled = true));
+      return state;
+    };
+    const budgets = { concurrency: 2, readAheadSec: 2, maxMemoryMb: 450, startMemoryMb: 900 };
+    const { cuts, started, finish } = controlledCuts(4);
+    // Each plays a second; the second takes two to make.
+    const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400, makeSec: 2 }));
+    const schedule = scheduleCuts(heavy, budgets);
+    const reading = settled(schedule.feed.started);
+    expect(started).toEqual([0, 1]);
+    await tick();
+    expect(reading.settled).toBe(false);
+    // The later one ending first is enough; what follows starts only beside the encoder.
+    finish[1]();
+    await tick();
+    expect(reading.settled).toBe(true);
+    expect(started).toEqual([0, 1]);
+    finish[0]();
+    await tick();
+    expect(started).toEqual([0, 1, 2]);
+    finish[2]();
+    const done = schedule.allDone();
+    await tick();
+    finish[3]();
+    await done;
+
+    // First cuts that fit beside the encoder, or a second one quick to make: the render reads at once.
+    for (const [memoryMb, makeSec, startedAtOnce] of [[200, 2, [0, 1]], [400, 1, [0]]] as const) {
+      const other = controlledCuts(2);
+      const atOnce = scheduleCuts(other.cuts.map((cut) => ({ ...cut, memoryMb, makeSec })), budgets);
+      const readingAtOnce = settled(atOnce.feed.started);
+      await tick();
+      expect(readingAtOnce.settled).toBe(true);
+      expect(other.started).toEqual(startedAtOnce);
+      other.finish[0]();
+      const done = atOnce.allDone();
+      await tick();
+      other.finish[1]();
+      await done;
+    }
+
+    // A failure lets the render go on to find it.
+    const failing = controlledCuts(2);
+    const failed = scheduleCuts(failing.cuts.map((cut) => ({ ...cut, memoryMb: 400, makeSec: 2 })), budgets);
+    const readingFailed = settled(failed.feed.started);
+    failing.finish[0](new Error("no space left"));
+    await tick();
+    expect(readingFailed.settled).toBe(true);
+    await expect(failed.feed.ready("/t/cut-0.yuv")).rejects.toThrow("no space left");
+    await expect(failed.allDone()).rejects.toThrow("no space left");
+  });
+
   it("starts the cut the render waits for only once the memory fits, or alone", async () => {
     const { cuts, started, finish } = controlledCuts(3);
     const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400 }));
@@ -167,8 +222,10 @@ describe("scheduleCuts", () => {
 
     // Too large for any budget: it still starts once nothing else runs.
     const alone = controlledCuts(1);
-    const huge = scheduleCuts([{ ...alone.cuts[0], memoryMb: 900 }], { concurrency: 1, readAheadSec: 0, maxMemoryMb: 450 });
+    const huge = scheduleCuts([{ ...alone.cuts[0], memoryMb: 900 }], { concurrency: 1, readAheadSec: 0, maxMemoryMb: 450, startMemoryMb: 900 });
     expect(alone.started).toEqual([0]);
+    // The render reads it while it is made.
+    await expect(huge.feed.started).resolves.toBeUndefined();
     alone.finish[0]();
     await huge.allDone();
   });

@@ -1,7 +1,10 @@
 // The render's cuts made in the order the render reads them, a few at a time: the one after the cut
 // the render waits for, and each further one once the encoder will need it within the cut's own
 // making time and a read-ahead (both in seconds), never more bytes on disk or memory at once than set
-// budgets, so the render starts with the first cut and the job folder and memory stay bounded. One
+// budgets, so the render starts with the first cut and the job folder and memory stay bounded. The
+// first cuts may take the memory the encoder will take, as it holds next to nothing before its first
+// frame, where the render would wait long for the second cut beside it: the render then starts
+// reading once the cuts under way fit beside its encoder. One
 // scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare runs at a
 // lower priority than the encoder, on the cores it leaves idle; the one the encoder is about to need
 // never does. The first failure stops everything: nothing more is started, the other cuts under way
@@ -17,6 +20,8 @@ export interface CutFeed {
   release(filePath: string): void;
   /** Rejects with the first failure of any cut and never settles otherwise, so that a reader can stop at once. */
   failure?: Promise<never>;
+  /** Settles when the render may start reading: the cuts under way fit beside its encoder. */
+  started?: Promise<void>;
 }
 
 /** One file a scheduled cut makes, and its size once made. */
@@ -58,6 +63,8 @@ export interface CutScheduleOptions {
   maxBytes?: number;
   /** Most memory of the cuts under way at once, in MB; the cut the render waits for starts alone where it would not fit. */
   maxMemoryMb?: number;
+  /** Most memory of the cuts started at once before the render reads (default: `maxMemoryMb`). */
+  startMemoryMb?: number;
 }
 
 export interface CutSchedule {
@@ -70,6 +77,11 @@ export interface CutSchedule {
 
 /** A cut counts as pressing when the encoder needs it within this many times its making time. */
 const PRESSING_MARGIN = 1.5;
+/**
+ * The first cuts take the encoder's memory too only where the second takes this many times the first's
+ * play time to make: started together, both end later, so the render starts later.
+ */
+const START_TOGETHER_MARGIN = 1.5;
 
 interface Deferred {
   promise: Promise<void>;
@@ -124,6 +136,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   let stopped = false;
   let failure: { error: unknown } | undefined;
   const released = new Set<string>();
+  const started = deferred();
   const idle: Array<() => void> = [];
 
   const settleIdle = () => {
@@ -140,11 +153,12 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     failure = { error };
     for (let i = next; i < cuts.length; i++) done[i].reject(error);
     firstFailure.reject(error);
+    started.resolve();
     stopRunning.abort(new Error("another cut of the render failed"));
   };
 
   const memoryOf = (i: number) => cuts[i].memoryMb ?? 0;
-  const fitsMemory = (i: number) => runningMemoryMb + memoryOf(i) <= maxMemoryMb;
+  const fitsMemory = (i: number) => runningMemoryMb + memoryOf(i) <= memoryBudgetMb;
   const fits = (i: number) => heldBytes + cutBytes[i] <= maxBytes && fitsMemory(i);
   // Encoder seconds from the start of the cut the render waits for to the start of cut `i`.
   const slackSec = (i: number) => {
@@ -153,6 +167,10 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     return sec;
   };
   const makeSec = (i: number) => cuts[i].makeSec ?? 0;
+  // Only for the cuts started at once, before the render reads its first frame, and only where the
+  // render would wait long for the second cut beside its encoder.
+  const startTogether = cuts.length > 1 && makeSec(1) > START_TOGETHER_MARGIN * (cuts[0].playSec ?? 0);
+  let memoryBudgetMb = startTogether ? (options.startMemoryMb ?? maxMemoryMb) : maxMemoryMb;
   // The cut waited for starts whatever the bytes (the render needs it to go on), once the memory fits
   // or the cuts before it have ended; the one after it may start as soon as it fits, those past it by
   // the time left to make them.
@@ -200,8 +218,11 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         settleIdle();
       });
     }
+    // A cut too large for any budget runs alone beside the encoder anyway.
+    if (runningMemoryMb <= maxMemoryMb || running <= 1) started.resolve();
   };
   pump();
+  memoryBudgetMb = maxMemoryMb;
 
   return {
     feed: {
@@ -215,6 +236,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         return done[i].promise;
       },
       failure: firstFailure.promise as Promise<never>,
+      started: started.promise,
       release(filePath) {
         const i = indexOf.get(filePath);
         if (i === undefined) {
@@ -248,6 +270,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     },
     async stop() {
       stopped = true;
+      started.resolve();
       for (let i = next; i < cuts.length; i++) done[i].reject(new Error("The render stopped before this cut was made"));
       if (running > 0) stopRunning.abort(new Error("the render no longer needs it"));
       await whenIdle();

@@ -109,6 +109,14 @@ export function cutsMemoryBudgetMb(cores: number = os.availableParallelism()): n
   return RENDER_MEMORY_BUDGET_MB - encoderMemoryMb(renderThreads(cores));
 }
 
+/** The encoder's memory before it is given its first frame (its frames in flight come with the frames). */
+const ENCODER_START_MB = 50;
+
+/** Memory the cuts started at once before the render reads its first frame may take together. */
+export function cutsStartMemoryBudgetMb(): number {
+  return RENDER_MEMORY_BUDGET_MB - ENCODER_START_MB;
+}
+
 /** Fewest threads a cut's decoder runs with. */
 const MIN_CUT_THREADS = 2;
 

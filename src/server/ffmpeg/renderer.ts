@@ -108,6 +108,8 @@ export async function buildRendererArgs(
 async function writeCuts(placed: readonly PlacedCut[], feed: CutFeed, input: Writable): Promise<void> {
   const lastUse = new Map(placed.map((cut, i) => [cut.filePath, i]));
   const buffers = readBuffers();
+  // Its encoder's memory is the first cuts' until then.
+  await feed.started;
   for (const [i, cut] of placed.entries()) {
     // Read from its first frame on, while the rest of it is still being made. A render that stopped
     // reading ends the writing; its exit status tells why.
