@@ -155,8 +155,8 @@ describe("scheduleCuts", () => {
     };
     const budgets = { concurrency: 2, readAheadSec: 2, maxMemoryMb: 450, startMemoryMb: 900 };
     const { cuts, started, finish } = controlledCuts(4);
-    // Each plays a second; the second takes two to make.
-    const heavy = cuts.map((cut) => ({ ...cut, memoryMb: 400, makeSec: 2 }));
+    // Each plays a second; the second takes longer to make than the first takes and plays.
+    const heavy = cuts.map((cut, i) => ({ ...cut, memoryMb: 400, makeSec: i === 1 ? 2 : 0.5 }));
     const schedule = scheduleCuts(heavy, budgets);
     const reading = settled(schedule.feed.started);
     expect(started).toEqual([0, 1]);
@@ -177,9 +177,9 @@ describe("scheduleCuts", () => {
     await done;
 
     // First cuts that fit beside the encoder, or a second one quick to make: the render reads at once.
-    for (const [memoryMb, makeSec, startedAtOnce] of [[200, 2, [0, 1]], [400, 1, [0]]] as const) {
+    for (const [memoryMb, secondMakeSec, startedAtOnce] of [[200, 2, [0, 1]], [400, 1.5, [0]]] as const) {
       const other = controlledCuts(2);
-      const atOnce = scheduleCuts(other.cuts.map((cut) => ({ ...cut, memoryMb, makeSec })), budgets);
+      const atOnce = scheduleCuts(other.cuts.map((cut, i) => ({ ...cut, memoryMb, makeSec: i === 1 ? secondMakeSec : 0.5 })), budgets);
       const readingAtOnce = settled(atOnce.feed.started);
       await tick();
       expect(readingAtOnce.settled).toBe(true);
@@ -193,7 +193,7 @@ describe("scheduleCuts", () => {
 
     // A failure lets the render go on to find it.
     const failing = controlledCuts(2);
-    const failed = scheduleCuts(failing.cuts.map((cut) => ({ ...cut, memoryMb: 400, makeSec: 2 })), budgets);
+    const failed = scheduleCuts(failing.cuts.map((cut, i) => ({ ...cut, memoryMb: 400, makeSec: i === 1 ? 2 : 0.5 })), budgets);
     const readingFailed = settled(failed.feed.started);
     failing.finish[0](new Error("no space left"));
     await tick();

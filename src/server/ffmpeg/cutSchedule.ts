@@ -77,11 +77,6 @@ export interface CutSchedule {
 
 /** A cut counts as pressing when the encoder needs it within this many times its making time. */
 const PRESSING_MARGIN = 1.5;
-/**
- * The first cuts take the encoder's memory too only where the second takes this many times the first's
- * play time to make: started together, both end later, so the render starts later.
- */
-const START_TOGETHER_MARGIN = 1.5;
 
 interface Deferred {
   promise: Promise<void>;
@@ -168,8 +163,9 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   };
   const makeSec = (i: number) => cuts[i].makeSec ?? 0;
   // Only for the cuts started at once, before the render reads its first frame, and only where the
-  // render would wait long for the second cut beside its encoder.
-  const startTogether = cuts.length > 1 && makeSec(1) > START_TOGETHER_MARGIN * (cuts[0].playSec ?? 0);
+  // render would wait for the second one, made after the first, longer than the first takes to make:
+  // started together, both end later, so the render starts later.
+  const startTogether = cuts.length > 1 && makeSec(1) > makeSec(0) + (cuts[0].playSec ?? 0);
   let memoryBudgetMb = startTogether ? (options.startMemoryMb ?? maxMemoryMb) : maxMemoryMb;
   // The cut waited for starts whatever the bytes (the render needs it to go on), once the memory fits
   // or the cuts before it have ended; the one after it may start as soon as it fits, those past it by
