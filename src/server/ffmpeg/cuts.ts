@@ -5,7 +5,7 @@ import path from "node:path";
 import { ffmpegFailure } from "./diagnostics";
 import { getFFmpegPath } from "./executables";
 import { cutBytes, cutFrames, cutPassArgs, type CutPass, type CutRecipe, type FramedCutRecipe, passFileFrames, RAW_FRAME_BYTES, singleCutPass } from "./recipes";
-import { CUT_ALLOCATOR_ENV, type CutRun, threadsPerCut } from "./renderShares";
+import { type CutRun, FIXED_THRESHOLD_ENV, threadsPerCut } from "./renderShares";
 import { spawnFFmpeg } from "./spawnFFmpeg";
 
 function cutFailed(outputPaths: readonly string[], why: string, stderrTail?: string): Error {
@@ -40,7 +40,7 @@ async function checkFrames(pass: CutPass, cut: FramedCutRecipe, allPaths: readon
 export async function makeCutPass(pass: CutPass, jobId?: string, run: CutRun = { threads: threadsPerCut() }, stop?: AbortSignal): Promise<void> {
   const outputPaths = pass.cuts.map((cut) => cut.outputPath);
   await Promise.all(outputPaths.map((p) => fs.promises.mkdir(path.dirname(p), { recursive: true })));
-  const result = await spawnFFmpeg(getFFmpegPath(), cutPassArgs(pass, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop, env: CUT_ALLOCATOR_ENV });
+  const result = await spawnFFmpeg(getFFmpegPath(), cutPassArgs(pass, run.threads), { jobId, niceness: run.niceness, raisePriority: run.raised, stop, env: run.allocatorEnv ?? FIXED_THRESHOLD_ENV });
   if (result.code !== 0) throw cutFailed(outputPaths, ffmpegFailure(result), result.stderrTail);
   for (const cut of pass.cuts) await checkFrames(pass, cut, outputPaths);
 }

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { besideRenderRun, cutConcurrency, cutMemoryMb, cutsMemoryBudgetMb, renderThreads, spareCutNiceness, streamingCutConcurrency, threadsPerCut } from "./renderShares";
+import { besideRenderRun, cutConcurrency, cutMemoryMb, FIXED_THRESHOLD_ENV, cutsMemoryBudgetMb, renderThreads, spareCutNiceness, streamingCutConcurrency, threadsPerCut } from "./renderShares";
 
 describe("cut concurrency", () => {
   it.each([
@@ -37,6 +37,14 @@ describe("cuts beside the render", () => {
     expect(run.memoryMb).toBe(cutMemoryMb(pixels, threads, files));
     // How many such cuts fit the memory left beside the encoder (the one the render waits for always runs).
     expect(Math.max(1, Math.floor(cutsMemoryBudgetMb(cores) / run.memoryMb!))).toBe(atOnce);
+  });
+
+  it.each([
+    ["1080p: one arena, which writes frames faster", 1920 * 1080, { MALLOC_ARENA_MAX: "1" }],
+    ["a vertical 1080p clip: the same", 1080 * 1920, { MALLOC_ARENA_MAX: "1" }],
+    ["4K: the fixed threshold, which holds the least beside the encoder", UHD, FIXED_THRESHOLD_ENV],
+  ])("the C library's memory settings by the source: %s", (_label, pixels, env) => {
+    expect(besideRenderRun(pixels, 15).allocatorEnv).toEqual(env);
   });
 });
 

@@ -37,6 +37,8 @@ export interface CutRun {
   raised?: Promise<void>;
   /** The memory it is expected to take, in MB (see `cutMemoryMb`). */
   memoryMb?: number;
+  /** How the C library hands it memory (see `cutAllocatorEnv`). */
+  allocatorEnv?: Readonly<Record<string, string>>;
 }
 
 /** The priority of cuts with time to spare beside the render: below it, so they take the cores its encoder leaves idle. */
@@ -72,7 +74,7 @@ export const RENDER_MEMORY_BUDGET_MB = 1250;
 // Resident memory measured with this ffmpeg, the most seen in renders of camera-like 1080p and 4K
 // sources: the encoder's frames in flight grow with its threads; a cut's decoder holds frames of the
 // source's size, more of them with more threads, and each thread frames of the output's size too.
-// Cuts run with `CUT_ALLOCATOR_ENV`.
+// Cuts run with `cutAllocatorEnv`.
 const ENCODER_BASE_MB = 475;
 const ENCODER_MB_PER_THREAD = 24;
 const CUT_BASE_MB = 98;
@@ -83,12 +85,23 @@ const CUT_MB_PER_MEGAPIXEL_THREAD = 3.3;
 const PASS_FILE_MB = 30;
 
 /**
- * Where the C library is glibc, it raises its threshold for giving large blocks straight back to the
- * system once a few of them are freed; from then on a cut's freed frames stay resident, about 40 MB
- * more for every file of a pass. Fixed at its starting value, they are returned as they are freed.
- * Elsewhere the setting means nothing.
+ * How the C library (glibc) hands a cut's ffmpeg its memory. Left to itself it gives each thread an
+ * arena and, once a few large blocks are freed, stops giving such blocks straight back to the system:
+ * a cut's freed frames then stay resident in every arena, about 40 MB more for every file of a pass.
+ * One arena reuses them instead, and makes the frames faster than a threshold fixed at its starting
+ * value, where every frame written is mapped and zeroed anew (a pass of eight 1080p files took 1.56 s
+ * against 1.85 s, and 444 MB against 423). From sources larger than `ONE_ARENA_MAX_PIXELS` it gains no
+ * time, as decoding bounds them, and holds more beside the encoder, where a 4K cut leaves the least
+ * room: those keep the fixed threshold. Elsewhere the settings mean nothing.
  */
-export const CUT_ALLOCATOR_ENV: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: "131072" };
+export function cutAllocatorEnv(sourcePixels: number): Readonly<Record<string, string>> {
+  return sourcePixels <= ONE_ARENA_MAX_PIXELS ? ONE_ARENA_ENV : FIXED_THRESHOLD_ENV;
+}
+
+const ONE_ARENA_MAX_PIXELS = 4_000_000;
+const ONE_ARENA_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: "1" };
+/** Also for a cut whose source is not known: the least memory. */
+export const FIXED_THRESHOLD_ENV: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: "131072" };
 
 export function encoderMemoryMb(threads: number): number {
   return ENCODER_BASE_MB + ENCODER_MB_PER_THREAD * threads;
@@ -140,11 +153,11 @@ export function soleCutRun(sourcePixels: number, cores: number = os.availablePar
 }
 
 /** A cut's run with at most `share` threads, fewer where a decoder with that many would not fit the memory for cuts. */
-function cutRunWithin(share: number, sourcePixels: number, cores: number, files: number): Required<Pick<CutRun, "threads" | "memoryMb">> {
+function cutRunWithin(share: number, sourcePixels: number, cores: number, files: number): Required<Pick<CutRun, "threads" | "memoryMb" | "allocatorEnv">> {
   const megapixels = Math.max(sourcePixels, 1) / 1e6;
   const byMemory = Math.floor((cutsMemoryBudgetMb(cores) - cutMemoryMb(sourcePixels, 0, files)) / cutMbPerThread(megapixels));
   const threads = Math.max(MIN_CUT_THREADS, Math.min(MAX_THREADS, share, byMemory));
-  return { threads, memoryMb: cutMemoryMb(sourcePixels, threads, files) };
+  return { threads, memoryMb: cutMemoryMb(sourcePixels, threads, files), allocatorEnv: cutAllocatorEnv(sourcePixels) };
 }
 
 /** Threads of one cut when `cutConcurrency` cuts run at once: the cores shared out, at least 2. */
