@@ -84,10 +84,11 @@ describe("cutArgs", () => {
     expect([args.slice(0, 2), args.slice(args.indexOf("-vf") + 2, args.indexOf("-vf") + 4)]).toEqual([["-threads", decoding], ["-threads", framing]]);
   });
 
-  it("a pass of several cuts frames on a few threads of its own", () => {
+  it("a pass of several cuts frames once on a few threads of its own, and its files share frames of the output's size", () => {
     const cut = (i: number) => ({ sourcePath: "/v/a.mp4", outputPath: `/t/c${i}.yuv`, seekStart: i, decodeDur: 1, padDur: 0, frames: 30 });
     const args = cutPassArgs({ sourcePath: "/v/a.mp4", seekStart: 0, decodeDur: 2, cuts: [cut(0), cut(1)] }, 15);
     expect(args.slice(0, 4)).toEqual(["-filter_complex_threads", "4", "-threads", "15"]);
+    expect(args[args.indexOf("-filter_complex") + 1]).toMatch(new RegExp(`^\\[0:v:0\\]${FRAME},copy,split=2\\[w0\\]\\[w1\\];`));
   });
 
   it.each([

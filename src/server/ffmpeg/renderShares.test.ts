@@ -27,7 +27,7 @@ describe("cuts beside the render", () => {
     ["15 cores, 1080p, a pass of three: still half the cores, alone", 15, 1920 * 1080, 3, 7, 1],
     ["15 cores, 4K: alone, so as many threads as the memory leaves", 15, UHD, 1, 8, 1],
     ["15 cores, 4K, a pass of two: alone too, as many as fit", 15, UHD, 2, 7, 1],
-    ["15 cores, 4K, a pass of four: fewer threads, to fit", 15, UHD, 4, 5, 1],
+    ["15 cores, 4K, a pass of four: fewer threads, to fit", 15, UHD, 4, 6, 1],
     ["8 cores, 4K: a share of 4, two fit", 8, UHD, 1, 4, 2],
     ["8 cores, 1080p: a share of 4, more fit than run at once", 8, 1920 * 1080, 1, 4, 3],
     ["15 cores, 8K: the fewest threads, and one at a time", 15, 4 * UHD, 1, 2, 1],

@@ -82,7 +82,7 @@ const CUT_MB_PER_MEGAPIXEL = 8.3;
 const CUT_MB_PER_THREAD = 3;
 const CUT_MB_PER_MEGAPIXEL_THREAD = 3.3;
 /** Each file of a pass past its first: that file's own chain and output hold frames of the output's size. */
-const PASS_FILE_MB = 30;
+const PASS_FILE_MB = 16;
 
 /**
  * How the C library (glibc) hands a cut's ffmpeg its memory. Left to itself it gives each thread an
