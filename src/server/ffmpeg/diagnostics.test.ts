@@ -60,6 +60,7 @@ describe("ffmpeg's failure line", () => {
     ["the closing statistics after the progress", "frame=  145 fps=2.1 q=28.0 size=512kB time=00:00:04.76\nvideo:0kB audio:0kB subtitle:0kB other streams:0kB global headers:0kB muxing overhead: unknown\n[libx264 @ 0x55d1] frame I:1     Avg QP:11.00  size: 47656", ""],
     ["ffmpeg ending on a signal it was sent", "frame=   40 fps=9.9 q=-0.0 size=  121kB time=00:00:01.33\nExiting normally, received signal 15.", "Exiting normally, received signal 15."],
     ["nothing at all", "", ""],
+    ["only the render's reader waiting for its encoder", "[rawvideo @ 0x5607] Thread message queue blocking; consider raising the thread_queue_size option (current value: 2)\nframe=  600 fps= 65 q=-1.0 size=89826kB", ""],
   ])("for %s", (_name, tail, line) => {
     expect(ffmpegFailureLine(tail)).toBe(line);
   });

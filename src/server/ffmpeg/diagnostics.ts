@@ -20,6 +20,8 @@ const SAYS_NOTHING = [
   /^\s+Stream #\d+:\d+/,
   /^Press \[q\] to stop/,
   /^\s+Last message repeated /,
+  // The render's reader waiting for its encoder: it queues few frames on purpose.
+  /Thread message queue blocking; consider raising the thread_queue_size/,
   // A metadata entry ("    encoder         : Lavf59.27.100").
   /^\s{4,}[\w.-]+\s*: /,
   // An encoder's closing statistics ("[libx264 @ 0x55d1] frame I:1 Avg QP:11.00 size: 47656").

@@ -28,7 +28,7 @@ describe("renderGraphArgs", () => {
       outputPath: "/out/forecast_j.mp4",
     });
     expect(args).toEqual([
-      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-thread_queue_size", "2", "-i", "pipe:0",
       "-i", "/up/vo.wav",
       "-stream_loop", "-1", "-i", "/assets/music.mp3",
       "-filter_complex",
@@ -46,7 +46,7 @@ describe("renderGraphArgs", () => {
 
   it("without music maps the voice-over itself; an unknown voice-over length sets no limit", () => {
     expect(renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 0, outputPath: "/o.mp4" })).toEqual([
-      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0", "-i", "/vo.wav",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-thread_queue_size", "2", "-i", "pipe:0", "-i", "/vo.wav",
       "-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a",
       ...ENCODE, "-y", "/o.mp4",
     ]);

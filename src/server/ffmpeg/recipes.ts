@@ -102,13 +102,20 @@ export const RAW_FRAME_BYTES = (VERTICAL_FRAME_WIDTH * VERTICAL_FRAME_HEIGHT * 3
 export const RAW_FRAME_INPUT = [...RAW_FRAME_FORMAT, "-s", `${VERTICAL_FRAME_WIDTH}x${VERTICAL_FRAME_HEIGHT}`, "-framerate", String(RENDER_FRAME_RATE)];
 
 /**
+ * Raw frames the render's reader may queue ahead of its encoder, 3 MB each (ffmpeg's default is 8):
+ * the encoder keeps frames in flight of its own, and with two it encodes as fast and peaks about 25 MB
+ * lower. A full queue makes ffmpeg warn once; the reader then waits, nothing is dropped.
+ */
+const RAW_FRAME_QUEUE = ["-thread_queue_size", "2"];
+
+/**
  * The render: the placed cuts arrive on standard input one after another as one stream of raw frames
  * (one input whatever the number of picks), each exactly its span in frames, so frame n of the stream
  * is frame n of the video; frozen to the voice-over's end, with the music mixed under the voice-over.
  */
 export function renderGraphArgs(input: RenderGraphInput): string[] {
   const { audioPath, musicPath, voiceOverSec, outputPath } = input;
-  const args = [...RAW_FRAME_INPUT, "-i", "pipe:0", "-i", audioPath];
+  const args = [...RAW_FRAME_INPUT, ...RAW_FRAME_QUEUE, "-i", "pipe:0", "-i", audioPath];
   if (musicPath !== undefined) args.push("-stream_loop", "-1", "-i", musicPath);
 
   const holdSec = finalFreezeSec(voiceOverSec, input.videoFrames);

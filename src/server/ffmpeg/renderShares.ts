@@ -74,7 +74,9 @@ export const RENDER_MEMORY_BUDGET_MB = 1250;
 // Resident memory measured with this ffmpeg, the most seen in renders of camera-like 1080p and 4K
 // sources: the encoder's frames in flight grow with its threads; a cut's decoder holds frames of the
 // source's size, more of them with more threads, and each thread frames of the output's size too.
-// Cuts run with `cutAllocatorEnv`.
+// Cuts run with `cutAllocatorEnv`. The encoder's figure is from before its reader queued two frames
+// (`renderGraphArgs`), about 25 MB above it now: that margin stays under the render's peak (given to
+// the cuts, it joins a 4K cut the render reads first to a long pass, and the render starts later).
 const ENCODER_BASE_MB = 475;
 const ENCODER_MB_PER_THREAD = 24;
 const CUT_BASE_MB = 98;

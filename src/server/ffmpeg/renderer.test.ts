@@ -43,7 +43,7 @@ describe("buildRendererArgs", () => {
   it("probes the voice-over for the final freeze and the length, and mixes the music at -16 dB", async () => {
     const built = await buildRendererArgs(placed, vo5, "/out/forecast_j.mp4", { bgMusicPath: music });
     expect(built.args).toEqual([
-      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-i", "pipe:0",
+      "-f", "rawvideo", "-pix_fmt", "yuv420p", "-s", "1080x1920", "-framerate", "30", "-thread_queue_size", "2", "-i", "pipe:0",
       "-i", vo5,
       "-stream_loop", "-1", "-i", music,
       "-filter_complex", "[0:v]setpts=N/30/TB,setsar=1,tpad=stop_mode=clone:stop_duration=0.5[vout];[2:a]volume=-16dB[bgm];[1:a][bgm]amix=inputs=2:duration=shortest:normalize=0[aout]",
@@ -60,7 +60,7 @@ describe("buildRendererArgs", () => {
     try {
       const missingMusic = path.join(dir, "no-music.mp3");
       const built = await buildRendererArgs(placed, path.join(dir, "missing.wav"), "/out/z.mp4", { bgMusicPath: missingMusic });
-      expect(built.args.slice(12)).toEqual(["-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
+      expect(built.args.slice(14)).toEqual(["-filter_complex", "[0:v]setpts=N/30/TB,setsar=1[vout]", "-map", "[vout]", "-map", "1:a", ...ENCODE, "-y", "/out/z.mp4"]);
       expect(built.outputDurationSec).toBe(4.5);
       expect(warn).toHaveBeenCalledWith(`bg music not found at ${missingMusic}; rendering without music.`);
     } finally {
