@@ -230,28 +230,41 @@ describe("scheduleCuts", () => {
     await huge.allDone();
   });
 
-  it("runs the cuts the render is about to need at the normal priority and raises a cut with time to spare once it is", async () => {
-    const { cuts, finish } = controlledCuts(4);
-    const priorities: CutPriority[] = [];
-    const raisedAt: number[] = [];
-    // Cut 3 costs as much as the three before it play: it is pressing from its start.
-    const costed = cuts.map((cut, i) => ({
-      ...cut,
-      makeSec: i === 3 ? 3 : 0.1,
-      make: (stop: AbortSignal, priority: CutPriority) => {
-        priorities[i] = priority;
-        void priority.raised?.then(() => raisedAt.push(i));
-        return cut.make(stop, priority);
-      },
-    }));
-    const schedule = scheduleCuts(costed, { concurrency: 4, readAheadSec: 3, spareNiceness: 10 });
-    expect(priorities.map((p) => p.niceness)).toEqual([undefined, undefined, 10, undefined]);
-    finish[0]();
-    void schedule.feed.ready("/t/cut-1.yuv");
-    await tick();
-    expect(raisedAt).toEqual([2]);
-    for (const i of [1, 2, 3]) finish[i]();
-    await schedule.allDone();
+  it("runs a cut with time to spare at a lower priority and raises it once the render asks for it or its lead runs out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const { cuts, finish } = controlledCuts(4);
+      const priorities: CutPriority[] = [];
+      const raisedAt: number[] = [];
+      // A second of the encoder each; cut 3 costs as much as the three before it play: it is pressing
+      // from its start. The others are pressing once the encoder's time before them is down to 1.5
+      // times their making time (0.15 s).
+      const costed = cuts.map((cut, i) => ({
+        ...cut,
+        makeSec: i === 3 ? 3 : 0.1,
+        make: (stop: AbortSignal, priority: CutPriority) => {
+          priorities[i] = priority;
+          void priority.raised?.then(() => raisedAt.push(i));
+          return cut.make(stop, priority);
+        },
+      }));
+      const schedule = scheduleCuts(costed, { concurrency: 4, readAheadSec: 3, spareNiceness: 10 });
+      expect(priorities.map((p) => p.niceness)).toEqual([undefined, 10, 10, undefined]);
+      await vi.advanceTimersByTimeAsync(100);
+      finish[0]();
+      void schedule.feed.ready("/t/cut-1.yuv");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(raisedAt).toEqual([1]);
+      // Cut 2 is read a second after cut 1 was asked for: pressing 0.85 s after that.
+      await vi.advanceTimersByTimeAsync(800);
+      expect(raisedAt).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(raisedAt).toEqual([1, 2]);
+      for (const i of [1, 2, 3]) finish[i]();
+      await schedule.allDone();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("starts a costly cut earlier than a cheap one: by the encoder time before it and its own making time", async () => {

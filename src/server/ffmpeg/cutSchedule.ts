@@ -6,10 +6,10 @@
 // frame, where the render would wait long for the second cut beside it: the render then starts
 // reading once the cuts under way fit beside its encoder. One
 // scheduled cut may make several files (cuts sharing a decoder). A cut with time to spare runs at a
-// lower priority than the encoder, on the cores it leaves idle; the one the encoder is about to need
-// never does. The first failure stops everything: nothing more is started, the other cuts under way
-// are stopped and every wait for a cut not yet complete fails with it, so the render's reader stops
-// with that failure.
+// lower priority than the encoder, on the cores it leaves idle, until the encoder's time before it
+// runs short; the one the encoder waits for never does. The first failure stops everything: nothing
+// more is started, the other cuts under way are stopped and every wait for a cut not yet complete
+// fails with it, so the render's reader stops with that failure.
 import fs from "node:fs";
 
 /** Where the render takes its cuts from, each once it is complete. */
@@ -125,6 +125,10 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
   const maxMemoryMb = options.maxMemoryMb ?? Number.POSITIVE_INFINITY;
   let next = 0;
   let wanted = 0;
+  // When the render asked for the cut it now waits for (or reads): the encoder's time before each
+  // later cut runs down from then.
+  let wantedSinceMs = Date.now();
+  let raiseTimer: NodeJS.Timeout | undefined;
   let running = 0;
   let heldBytes = 0;
   let runningMemoryMb = 0;
@@ -149,6 +153,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     for (let i = next; i < cuts.length; i++) done[i].reject(error);
     firstFailure.reject(error);
     started.resolve();
+    clearTimeout(raiseTimer);
     stopRunning.abort(new Error("another cut of the render failed"));
   };
 
@@ -174,8 +179,11 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     if (i <= wanted) return running === 0 || fitsMemory(i);
     return (i === wanted + 1 || slackSec(i) <= makeSec(i) + options.readAheadSec) && fits(i);
   };
-  // The cut waited for, the next one, and any that would not be made in time at a lower priority.
-  const isPressing = (i: number) => i <= wanted + 1 || slackSec(i) <= makeSec(i) * PRESSING_MARGIN;
+  // Encoder seconds left before cut `i` is read: a cut's play time counts from when the render asked for it.
+  const leadSec = (i: number) => slackSec(i) - (Date.now() - wantedSinceMs) / 1000;
+  const secUntilPressing = (i: number) => leadSec(i) - makeSec(i) * PRESSING_MARGIN;
+  // The cut waited for, and any that would not be made in time at a lower priority.
+  const isPressing = (i: number) => i <= wanted || secUntilPressing(i) <= 0;
   // Settles the lower-priority wait of each cut under way at a lower priority.
   const raise = new Map<number, () => void>();
   const raisePressing = () => {
@@ -184,6 +192,17 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       raise.delete(i);
       raiseCut();
     }
+    armRaise();
+  };
+  // Raises the next cut under way at a lower priority when its lead runs out, should the render not
+  // ask for another cut before then.
+  const armRaise = () => {
+    clearTimeout(raiseTimer);
+    raiseTimer = undefined;
+    if (raise.size === 0 || stopped || failure) return;
+    const soonestSec = Math.min(...[...raise.keys()].map(secUntilPressing));
+    raiseTimer = setTimeout(raisePressing, Math.max(0, soonestSec * 1000));
+    raiseTimer.unref();
   };
 
   const priorityOf = (i: number): CutPriority => {
@@ -214,6 +233,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         settleIdle();
       });
     }
+    armRaise();
     // A cut too large for any budget runs alone beside the encoder anyway.
     if (runningMemoryMb <= maxMemoryMb || running <= 1) started.resolve();
   };
@@ -227,6 +247,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
         if (i === undefined) return Promise.reject(new Error(`No cut is planned at ${filePath}`));
         if (i > wanted) {
           wanted = i;
+          wantedSinceMs = Date.now();
           pump();
         }
         return done[i].promise;
@@ -266,6 +287,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     },
     async stop() {
       stopped = true;
+      clearTimeout(raiseTimer);
       started.resolve();
       for (let i = next; i < cuts.length; i++) done[i].reject(new Error("The render stopped before this cut was made"));
       if (running > 0) stopRunning.abort(new Error("the render no longer needs it"));
