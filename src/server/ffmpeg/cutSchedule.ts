@@ -192,7 +192,6 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
       raise.delete(i);
       raiseCut();
     }
-    armRaise();
   };
   // Raises the next cut under way at a lower priority when its lead runs out, should the render not
   // ask for another cut before then.
@@ -201,7 +200,7 @@ export function scheduleCuts(cuts: readonly ScheduledCut[], options: CutSchedule
     raiseTimer = undefined;
     if (raise.size === 0 || stopped || failure) return;
     const soonestSec = Math.min(...[...raise.keys()].map(secUntilPressing));
-    raiseTimer = setTimeout(raisePressing, Math.max(0, soonestSec * 1000));
+    raiseTimer = setTimeout(pump, Math.max(0, soonestSec * 1000));
     raiseTimer.unref();
   };
 
