@@ -13,7 +13,7 @@ import type { Readable, Writable } from "node:stream";
 import { finished } from "node:stream/promises";
 import type { ResolvedPick } from "@/shared/timeline";
 import { appendStream } from "@/server/ffmpeg/appendStream";
-import { cutMemoryMb, MAX_THREADS, renderThreads } from "@/server/ffmpeg/renderShares";
+import { cutMemoryMb, MAX_THREADS, renderEncoderThreads } from "@/server/ffmpeg/renderShares";
 import { narrativeDecodeFromPick } from "@/server/ffmpeg/clipTiming";
 import { getFFmpegPath } from "@/server/ffmpeg/executables";
 import { probeVideo } from "@/server/ffmpeg/probe";
@@ -122,7 +122,7 @@ export interface RenderRun {
 
 /** The worker's own render graph and encoder settings over `videoFrames` frames on standard input. */
 function workerGraph(run: RenderRun, videoFrames: number): string[] {
-  return renderGraphArgs({ videoFrames, audioPath: run.voicePath, musicPath: run.musicPath, voiceOverSec: run.voiceSec, outputPath: run.outputPath, threads: renderThreads() });
+  return renderGraphArgs({ videoFrames, audioPath: run.voicePath, musicPath: run.musicPath, voiceOverSec: run.voiceSec, outputPath: run.outputPath, ...renderEncoderThreads() });
 }
 
 /** Renders the timeline in one encoding pass into `outputPath`. */

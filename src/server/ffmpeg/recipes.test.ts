@@ -52,6 +52,11 @@ describe("renderGraphArgs", () => {
     ]);
   });
 
+  it("gives the encoder its threads, and its lookahead its share of them", () => {
+    const args = renderGraphArgs({ videoFrames: 60, audioPath: "/vo.wav", voiceOverSec: 2, outputPath: "/o.mp4", threads: 15, lookaheadThreads: 3 });
+    expect(args.slice(args.indexOf("-acodec") + 2)).toEqual(["-threads", "15", "-x264-params", "lookahead-threads=3", "-t", "2", "-y", "/o.mp4"]);
+  });
+
   it.each([
     [2.02, "[0:v]setpts=N/30/TB,setsar=1[vout]"],
     [2.25, "[0:v]setpts=N/30/TB,setsar=1,tpad=stop_mode=clone:stop_duration=0.25[vout]"],

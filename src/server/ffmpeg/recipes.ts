@@ -88,6 +88,8 @@ export interface RenderGraphInput {
   outputPath: string;
   /** Encoder threads; absent, the encoder's own choice. */
   threads?: number;
+  /** Of those, the lookahead's; absent, the encoder's own share. */
+  lookaheadThreads?: number;
 }
 
 /**
@@ -130,6 +132,7 @@ export function renderGraphArgs(input: RenderGraphInput): string[] {
   args.push("-filter_complex", chains.join(";"), "-map", "[vout]", "-map", musicPath !== undefined ? "[aout]" : "1:a");
   args.push("-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac");
   if (input.threads !== undefined) args.push("-threads", String(input.threads));
+  if (input.lookaheadThreads !== undefined) args.push("-x264-params", `lookahead-threads=${input.lookaheadThreads}`);
   if (voiceOverSec > 0) args.push("-t", num(voiceOverSec));
   args.push("-y", outputPath);
   return args;

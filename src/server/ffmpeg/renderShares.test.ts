@@ -1,21 +1,21 @@
 import fs from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { besideRenderRun, cutConcurrency, cutMemoryMb, FIXED_THRESHOLD_ENV, cutsMemoryBudgetMb, renderThreads, spareCutNiceness, streamingCutConcurrency, threadsPerCut } from "./renderShares";
+import { besideRenderRun, cutConcurrency, cutMemoryMb, FIXED_THRESHOLD_ENV, cutsMemoryBudgetMb, renderEncoderThreads, spareCutNiceness, streamingCutConcurrency, threadsPerCut } from "./renderShares";
 
 describe("cut concurrency", () => {
   it.each([
-    [1, 1, 1, 2, 2, 1],
-    [4, 2, 2, 2, 2, 4],
-    [8, 4, 2, 2, 4, 8],
-    [15, 4, 2, 3, 7, 15],
-    [64, 4, 2, 16, 16, 16],
-  ])("%i cores: %i cuts at a time (%i beside the render), %i threads each (%i beside the render), %i for the render's encoder", (cores, cuts, beside, threads, besideThreads, render) => {
-    expect([cutConcurrency(cores), streamingCutConcurrency(cores), threadsPerCut(cores), besideRenderRun(1920 * 1080, cores).threads, renderThreads(cores)]).toEqual([
+    [1, 1, 1, 2, 2, 1, 1],
+    [4, 2, 2, 2, 2, 4, 1],
+    [8, 4, 2, 2, 4, 8, 2],
+    [15, 4, 2, 3, 7, 15, 3],
+    [64, 4, 2, 16, 16, 16, 4],
+  ])("%i cores: %i cuts at a time (%i beside the render), %i threads each (%i beside the render), %i for the render's encoder (%i of them its lookahead's)", (cores, cuts, beside, threads, besideThreads, render, lookahead) => {
+    expect([cutConcurrency(cores), streamingCutConcurrency(cores), threadsPerCut(cores), besideRenderRun(1920 * 1080, cores).threads, renderEncoderThreads(cores)]).toEqual([
       cuts,
       beside,
       threads,
       besideThreads,
-      render,
+      { threads: render, lookaheadThreads: lookahead },
     ]);
   });
 });

@@ -22,11 +22,23 @@ export function streamingCutConcurrency(cores: number = os.availableParallelism(
 export const MAX_THREADS = 16;
 
 /**
- * The render's encoder threads: one a core. Its default of one and a half a core encodes faster on an
- * idle machine, but the cuts beside it keep every core busy: there it only holds more frames in memory.
+ * The render's encoder threads: one a core. Its default of one and a half a core holds 25 MB more a
+ * thread, and beside the cuts, which keep every core busy, encodes no faster once its lookahead has
+ * its share of them (`renderEncoderThreads`).
  */
-export function renderThreads(cores: number = os.availableParallelism()): number {
+function renderThreads(cores: number = os.availableParallelism()): number {
   return Math.max(1, Math.min(MAX_THREADS, cores));
+}
+
+/**
+ * The encoder's threads and its lookahead's. x264 gives its lookahead a sixth of its threads: a quarter
+ * of a core at its default count, fewer at one a core, and the lookahead then bounds the encoder (x264
+ * alone over 1,200 output frames on 15 cores: 17.5 s with 2 lookahead threads, 15.6 s with 3, both at
+ * 796 MB; 18 threads, which give it 3, 15.8 s at 871 MB). The lookahead keeps its default share.
+ */
+export function renderEncoderThreads(cores: number = os.availableParallelism()): { threads: number; lookaheadThreads: number } {
+  const threads = renderThreads(cores);
+  return { threads, lookaheadThreads: Math.max(1, Math.floor(threads / 4)) };
 }
 
 /** How a cut runs: its decoder's threads, and a lower priority while it has time to spare beside the render. */

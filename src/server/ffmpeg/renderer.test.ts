@@ -1,7 +1,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ResolvedPick } from "@/shared/timeline";
@@ -12,10 +11,12 @@ import type { ParsedVideo } from "@/shared/catalog";
 import { localClips, PREPARED_RENDER_JOB, renderPrepared, type PreparedRenderOptions } from "@/server/jobs/testing/preparedRender";
 import { defaultCutSegment } from "@/server/jobs/renderMedia";
 import { buildRendererArgs, renderOutputPath, renderTempPath, renderVideo, sweepRenderTemps } from "./renderer";
+import { renderEncoderThreads } from "./renderShares";
 import { makeMediaDir, makeSilence, makeTestVideo, makeTone, meanVolumeDb } from "./testing/sampleMedia";
 import { timelinePick as pick } from "@/testing/records";
 
-const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-threads", String(os.availableParallelism())];
+const encoderThreads = renderEncoderThreads();
+const ENCODE = ["-vcodec", "libx264", "-pix_fmt", "yuv420p", "-acodec", "aac", "-threads", String(encoderThreads.threads), "-x264-params", `lookahead-threads=${encoderThreads.lookaheadThreads}`];
 
 let dir: string;
 let cutsRoot: string;

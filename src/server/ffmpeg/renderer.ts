@@ -14,7 +14,7 @@ import { getRuntimePaths } from "@/server/runtime/paths";
 import { processSingleton } from "@/server/runtime/processSingleton";
 import { processIdentity } from "@/server/runtime/processIdentity";
 import type { CutFeed } from "./cutSchedule";
-import { renderThreads } from "./renderShares";
+import { renderEncoderThreads } from "./renderShares";
 import { ffmpegFailure } from "./diagnostics";
 import { appendFollowedFile, readBuffers } from "./followFile";
 import { getFFmpegPath } from "./executables";
@@ -88,7 +88,7 @@ export async function buildRendererArgs(
   const last = placed.at(-1);
   const videoFrames = last ? last.startFrame + last.spanFrames : 0;
   const args = renderGraphArgs({
-    threads: renderThreads(),
+    ...renderEncoderThreads(),
     videoFrames,
     audioPath,
     musicPath: withMusic ? musicPath : undefined,
